@@ -1,0 +1,69 @@
+// Playwright fixtures shared by every browser journey: one real server per worker (fresh SQLite file, the built
+// client from dist/), the identity stand-in it trusts, the mail outbox, and a per-test client address.
+import { test as base, expect } from "@playwright/test";
+import { newOwner, newPerson, uniqueClientAddress } from "./support/actors";
+import { startIdentityStandIn, type IdentityStandIn } from "./support/identityStandIn";
+import { linkPath, type OutboxMail, readOutbox, waitForMail } from "./support/outbox";
+import { type RunningServer, startServer } from "./support/server";
+
+export interface Outbox {
+  all(): OutboxMail[];
+  /** The newest mail to the address whose link contains the text (for example "/reset-password"). */
+  waitFor(to: string, linkContains: string): Promise<OutboxMail>;
+  /** The mailed link as a path, to open on the test's own origin. */
+  linkPathOf(mail: OutboxMail): string;
+}
+
+interface WorkerFixtures {
+  identity: IdentityStandIn;
+  server: RunningServer;
+}
+
+interface TestFixtures {
+  outbox: Outbox;
+  owner: ReturnType<typeof newOwner>;
+  member: ReturnType<typeof newPerson>;
+  visitor: ReturnType<typeof newPerson>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  identity: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
+    async ({}, use) => {
+      const identity = await startIdentityStandIn();
+      await use(identity);
+      await identity.close();
+    },
+    { scope: "worker" },
+  ],
+  server: [
+    async ({ identity }, use) => {
+      const server = await startServer(identity);
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.origin);
+  },
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) => {
+    await use({ ...extraHTTPHeaders, "X-Forwarded-For": uniqueClientAddress() });
+  },
+  outbox: async ({ server }, use) => {
+    await use({
+      all: () => readOutbox(server.databasePath),
+      waitFor: (to, linkContains) => waitForMail(server.databasePath, to, linkContains),
+      linkPathOf: linkPath,
+    });
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
+  owner: async ({}, use) => use(newOwner()),
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
+  member: async ({}, use) => use(newPerson()),
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
+  visitor: async ({}, use) => use(newPerson({ name: "Vera Visitor" })),
+});
+
+export { expect };
+export * from "./support/actors";

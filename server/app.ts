@@ -1,0 +1,86 @@
+// The backend as a Hono app, shared by the production server and the tests.
+import { Hono, type MiddlewareHandler } from "hono";
+import type { JWTVerifyGetKey } from "jose";
+import type { AppEnv, AppServices } from "./context";
+import type { Database } from "./db/database";
+import { errorReply, HttpError, requestOrigin } from "./http";
+import { accountRoutes } from "./routes/account";
+import { appStateRoutes } from "./routes/appState";
+import { authRoutes } from "./routes/auth";
+import { familyRoutes } from "./routes/family";
+import { sessionRoutes } from "./routes/session";
+import { siteHeaders, siteRoutes } from "./routes/site";
+import { createGoogleVerifier } from "./services/google";
+import { createSmtpMailer, type Mailer } from "./services/mail";
+import { createPasswordHasher, type PasswordHasher } from "./services/passwords";
+import { defaultRateLimitRules, RateLimiter, type RateLimitRules } from "./services/rateLimits";
+import type { Settings } from "./settings";
+
+export { requireOwner, requireSession } from "./services/sessions";
+export type { AppEnv, AppServices } from "./context";
+
+export interface AppDependencies {
+  db: Database;
+  settings: Settings;
+  /** Defaults to SMTP when the settings name a host, else none (mail then stays in the outbox). */
+  mailer?: Mailer | null;
+  clock?: () => Date;
+  rateLimitRules?: RateLimitRules;
+  passwordHasher?: PasswordHasher;
+  /** Google's signing keys; defaults to the key set at the configured JWKS address. */
+  googleKeys?: JWTVerifyGetKey;
+}
+
+const safeMethods = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/** State-changing requests must come from the site itself: their Origin is this request's origin or the public one. */
+const requireSameOrigin: MiddlewareHandler<AppEnv> = async (c, next) => {
+  if (!safeMethods.has(c.req.method)) {
+    const origin = c.req.header("origin");
+    const { settings } = c.get("services");
+    if (!origin || (origin !== requestOrigin(c) && origin !== settings.publicOrigin)) {
+      return errorReply(c, 403, "This request did not come from the Suppertide site.");
+    }
+  }
+  await next();
+};
+
+export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
+  const { db, settings } = dependencies;
+  const services: AppServices = {
+    db,
+    settings,
+    mailer: dependencies.mailer !== undefined ? dependencies.mailer : settings.smtp ? createSmtpMailer(settings.smtp) : null,
+    now: dependencies.clock ?? (() => new Date()),
+    rateLimiter: new RateLimiter(dependencies.rateLimitRules ?? defaultRateLimitRules, () =>
+      (dependencies.clock ?? (() => new Date()))().getTime(),
+    ),
+    passwords: dependencies.passwordHasher ?? createPasswordHasher(),
+    google: createGoogleVerifier(settings.google, dependencies.googleKeys ?? null),
+  };
+
+  const app = new Hono<AppEnv>();
+  app.use("*", async (c, next) => {
+    c.set("services", services);
+    await next();
+  });
+  app.use("*", siteHeaders);
+  app.use("*", requireSameOrigin);
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return errorReply(c, error.status, error.message);
+    console.error(`${c.req.method} ${c.req.path} failed:`, error instanceof Error ? error.message : "unknown error");
+    return errorReply(c, 500, "Something went wrong on our side. Please try again.");
+  });
+
+  // Route modules, one per resource. Feature routes (estimates, support, admin …) mount here too.
+  app.route("/api", sessionRoutes());
+  app.route("/api", authRoutes());
+  app.route("/api", accountRoutes());
+  app.route("/api", appStateRoutes());
+  app.route("/api", familyRoutes());
+
+  // Last: the client and static files (and the JSON 404 for unknown /api/ paths).
+  app.route("/", siteRoutes(settings.staticDir));
+  return app;
+}

@@ -1,0 +1,31 @@
+// What every route module shares: the services built once per app, and the per-request variables.
+import type { Database } from "./db/database";
+import type { AccountsTable } from "./db/schema";
+import type { GoogleTokenVerifier } from "./services/google";
+import type { Mailer } from "./services/mail";
+import type { PasswordHasher } from "./services/passwords";
+import type { RateLimiter } from "./services/rateLimits";
+import type { Settings } from "./settings";
+
+export interface AppServices {
+  db: Database;
+  settings: Settings;
+  mailer: Mailer | null;
+  now: () => Date;
+  rateLimiter: RateLimiter;
+  passwords: PasswordHasher;
+  google: GoogleTokenVerifier | null;
+}
+
+export interface SessionInfo {
+  tokenHash: string;
+  account: AccountsTable;
+  familyName: string;
+}
+
+export interface AppEnv {
+  Variables: {
+    services: AppServices;
+    session: SessionInfo;
+  };
+}

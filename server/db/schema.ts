@@ -1,0 +1,95 @@
+// Table types for Kysely. Timestamps are ISO 8601 UTC text so the schema stays portable.
+import type { Generated } from "kysely";
+
+export interface HouseholdsTable {
+  id: string;
+  family_name: string;
+  /** The household's whole record as JSON text. */
+  record: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccountsTable {
+  id: string;
+  household_id: string;
+  profile_id: string;
+  role: string;
+  name: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  password_hash: string | null;
+  google_subject: string | null;
+  email_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  account_id: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+export type OneTimeTokenKind = "reset" | "verify";
+
+export interface OneTimeTokensTable {
+  token_hash: string;
+  kind: OneTimeTokenKind;
+  account_id: string;
+  email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface InvitesTable {
+  code_hash: string;
+  household_id: string;
+  profile_id: string;
+  email: string;
+  created_by: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by: string | null;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: string;
+  to_address: string;
+  subject: string;
+  body_text: string;
+  link: string;
+  account_id: string | null;
+  household_id: string | null;
+  created_at: string;
+  sent_at: string | null;
+  delivery_error: string | null;
+}
+
+export interface SyncEventsTable {
+  id: Generated<number>;
+  household_id: string;
+  account_id: string;
+  event_type: string;
+  status: string;
+  message: string;
+  state_bytes: number;
+  retry_count: number;
+  profile_id: string;
+  created_at: string;
+}
+
+export interface DatabaseSchema {
+  households: HouseholdsTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  one_time_tokens: OneTimeTokensTable;
+  invites: InvitesTable;
+  mail_outbox: MailOutboxTable;
+  sync_events: SyncEventsTable;
+}

@@ -1,0 +1,102 @@
+// Request reading and the one error shape shared by every route.
+import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+import type { z } from "zod";
+import type { AppEnv } from "./context";
+
+/** Thrown by handlers and helpers; the app turns it into `{ error }` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorReply(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.json({ error: message }, status);
+}
+
+export const oneMegabyte = 1024 * 1024;
+
+export function limitBody(maxSize: number) {
+  return bodyLimit({
+    maxSize,
+    onError: (c) => errorReply(c, 413, "The request is too large."),
+  });
+}
+
+/** Reads a JSON body and validates it; any failure is a 400 with a short text the client can show. */
+export async function readJsonBody<Schema extends z.ZodType>(
+  c: Context<AppEnv>,
+  schema: Schema,
+): Promise<z.output<Schema>> {
+  const contentType = c.req.header("content-type") ?? "";
+  if (!contentType.toLowerCase().includes("application/json")) {
+    throw new HttpError(400, "Send the request body as JSON.");
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await c.req.text());
+  } catch {
+    throw new HttpError(400, "The request body is not valid JSON.");
+  }
+  const result = schema.safeParse(parsed);
+  if (!result.success) throw new HttpError(400, firstIssueMessage(result.error));
+  return result.data;
+}
+
+export function readQuery<Schema extends z.ZodType>(c: Context<AppEnv>, schema: Schema): z.output<Schema> {
+  const result = schema.safeParse(c.req.query());
+  if (!result.success) throw new HttpError(400, firstIssueMessage(result.error));
+  return result.data;
+}
+
+function firstIssueMessage(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return "The request is not valid.";
+  // Messages written in the schemas end with a full stop; zod's own ones get the field name in front.
+  if (/[.!?]$/.test(issue.message)) return issue.message;
+  const field = issue.path.join(".");
+  return field ? `Check ${field}: ${issue.message}.` : `${issue.message}.`;
+}
+
+/** The origin the request was addressed to (behind a trusted proxy, as the proxy saw it). */
+export function requestOrigin(c: Context<AppEnv>): string {
+  const url = new URL(c.req.url);
+  const { settings } = c.get("services");
+  if (settings.trustProxy) {
+    const protocol = c.req.header("x-forwarded-proto")?.split(",")[0]?.trim();
+    const host = c.req.header("x-forwarded-host")?.split(",")[0]?.trim();
+    return `${protocol || url.protocol.replace(":", "")}://${host || url.host}`;
+  }
+  return url.origin;
+}
+
+export function isSecureRequest(c: Context<AppEnv>): boolean {
+  return requestOrigin(c).startsWith("https:");
+}
+
+/**
+ * The origin put into links sent by e-mail. The Host header is the sender's to choose, so it is used only
+ * for loopback addresses (a local run on any port); everything else gets the configured public origin.
+ */
+export function linkOrigin(c: Context<AppEnv>): string {
+  const { settings } = c.get("services");
+  if (settings.hasPublicOrigin) return settings.publicOrigin;
+  const origin = requestOrigin(c);
+  const { hostname } = new URL(origin);
+  return ["127.0.0.1", "localhost", "[::1]"].includes(hostname) ? origin : settings.publicOrigin;
+}
+
+/** The client's address for rate limits: the socket's peer, or the first forwarded address behind a trusted proxy. */
+export function clientAddress(c: Context<AppEnv>): string {
+  if (c.get("services").settings.trustProxy) {
+    const forwarded = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+    if (forwarded) return forwarded;
+  }
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? "local";
+}

@@ -1,0 +1,164 @@
+import { createTestBackend, sampleHousehold, signUpOwner, type TestBackend, type TestClient, tokenFromLink } from "../testing";
+
+const household = () => ({
+  ...sampleHousehold(),
+  members: [
+    { id: "owner", name: "Ana" },
+    { id: "member-leo", name: "Leo", privacy: "meals" },
+    { id: "member-sam", name: "Sam", privacy: "private" },
+  ],
+  logs: {
+    "2026-03-01": { owner: [{ id: "a" }], "member-leo": [{ id: "b" }], "member-sam": [{ id: "s" }] },
+    "2026-03-02": { "member-leo": [{ id: "c" }] },
+  },
+  exerciseLogs: { "2026-03-01": { "member-leo": [{ id: "e" }], owner: [{ id: "f" }] } },
+  bodyTracking: { "member-leo": [{ id: "w" }] },
+});
+
+async function householdWithMember(backend: TestBackend): Promise<{ owner: TestClient; member: TestClient }> {
+  const owner = await signUpOwner(backend);
+  await owner.request("PUT", "app-state", { state: household() });
+  const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+  const member = backend.client();
+  const joined = await member.request("POST", "auth/join", {
+    code: invite.code,
+    name: "Leo",
+    email: "leo@example.com",
+    password: "leo password",
+    acceptedTerms: true,
+    acceptedPrivacy: true,
+  });
+  expect(joined.status).toBe(200);
+  return { owner, member };
+}
+
+describe("account details and password", () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await createTestBackend();
+  });
+
+  it("renames the login and its profile", async () => {
+    const { member } = await householdWithMember(backend);
+    const reply = await member.request("PUT", "account", { name: "  Leonard " });
+    expect(reply.status).toBe(200);
+    const body = await reply.json();
+    expect(body.message).toBe("Account details saved.");
+    expect(body.account.name).toBe("Leonard");
+    expect(body.state.members.find((profile: { id: string }) => profile.id === "member-leo").name).toBe("Leonard");
+    expect(body.state.members.find((profile: { id: string }) => profile.id === "owner").name).toBe("Ana");
+  });
+
+  it.each([
+    [{ name: "   " }, "Enter your name."],
+    [{ name: "x".repeat(33) }, "Use at most 32 characters for your name."],
+  ])("refuses the name %j", async (body, message) => {
+    const owner = await signUpOwner(backend);
+    const reply = await owner.request("PUT", "account", body);
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).error).toBe(message);
+  });
+
+  it("changes the password only with the current one, and ends the other sessions", async () => {
+    const owner = await signUpOwner(backend);
+    const otherDevice = backend.client();
+    await otherDevice.request("POST", "auth/login", { email: "ana@example.com", password: "correct horse" });
+
+    const wrong = await owner.request("PUT", "account/password", { currentPassword: "nope nope", newPassword: "new password" });
+    expect(wrong.status).toBe(400);
+    expect((await wrong.json()).error).toBe("Your current password is not correct.");
+    const short = await owner.request("PUT", "account/password", { currentPassword: "correct horse", newPassword: "short" });
+    expect(short.status).toBe(400);
+
+    const right = await owner.request("PUT", "account/password", { currentPassword: "correct horse", newPassword: "new password" });
+    expect(await right.json()).toEqual({ message: "Password updated." });
+    expect((await (await owner.request("GET", "session")).json()).account).toBeDefined();
+    expect(await (await otherDevice.request("GET", "session")).json()).toEqual({});
+  });
+
+  it("mails a verification link on request, and says so once verified", async () => {
+    const owner = await signUpOwner(backend);
+    const reply = await owner.request("POST", "account/email-verification/request");
+    expect(await reply.json()).toEqual({ message: "Verification email sent to ana@example.com." });
+    await vi.waitFor(async () => expect(await backend.outbox("verify")).toHaveLength(2));
+    const [, latest] = await backend.outbox("verify");
+    await backend.client().request("POST", "auth/email-verification/confirm", { token: tokenFromLink(latest.link) });
+    const after = await owner.request("POST", "account/email-verification/request");
+    expect(await after.json()).toEqual({ message: "Your email is already verified." });
+  });
+
+  it("needs a session", async () => {
+    for (const [method, path] of [["PUT", "account"], ["PUT", "account/password"], ["GET", "account/export"], ["DELETE", "account"]]) {
+      expect((await backend.client().request(method, path, method === "GET" ? undefined : {})).status).toBe(401);
+    }
+  });
+});
+
+describe("data export", () => {
+  it("gives the owner the household without other adults' private logs", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    await owner.request("PUT", "app-state", { state: household() });
+    const reply = await owner.request("GET", "account/export");
+    const body = await reply.json();
+    expect(body.account.familyName).toBe("The Reyes");
+    expect(Date.parse(body.generatedAt)).not.toBeNaN();
+    expect(body.scope).toBe("household");
+    expect(body.household.members).toHaveLength(3);
+    expect(body.logs).toEqual({
+      "2026-03-01": { owner: [{ id: "a" }], "member-leo": [{ id: "b" }] },
+      "2026-03-02": { "member-leo": [{ id: "c" }] },
+    });
+  });
+
+  it("gives a member only their own profile and logs", async () => {
+    const backend = await createTestBackend();
+    const { member } = await householdWithMember(backend);
+    const body = await (await member.request("GET", "account/export")).json();
+    expect(body.scope).toBe("member");
+    expect(body.household.profile.id).toBe("member-leo");
+    expect(body.household.members).toBeUndefined();
+    expect(body.logs).toEqual({ "2026-03-01": { "member-leo": [{ id: "b" }] }, "2026-03-02": { "member-leo": [{ id: "c" }] } });
+    expect(body.exerciseLogs).toEqual({ "2026-03-01": { "member-leo": [{ id: "e" }] } });
+    expect(body.bodyTracking).toEqual({ "member-leo": [{ id: "w" }] });
+  });
+});
+
+describe("deleting an account", () => {
+  it("needs the exact confirmation text", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    for (const confirm of ["delete", " DELETE", undefined]) {
+      const reply = await owner.request("DELETE", "account", { confirm });
+      expect(reply.status).toBe(400);
+      expect((await reply.json()).error).toBe("Type DELETE to confirm.");
+    }
+    expect((await (await owner.request("GET", "session")).json()).account).toBeDefined();
+  });
+
+  it("for a member removes the login and clears only their own logs", async () => {
+    const backend = await createTestBackend();
+    const { owner, member } = await householdWithMember(backend);
+    expect((await member.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
+    expect(await (await member.request("GET", "session")).json()).toEqual({});
+    const { state } = await (await owner.request("GET", "session")).json();
+    expect(state.logs).toEqual({ "2026-03-01": { owner: [{ id: "a" }], "member-sam": [{ id: "s" }] } });
+    expect(state.members).toHaveLength(3);
+    const login = await backend.client().request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });
+    expect(login.status).toBe(401);
+  });
+
+  it("for the owner removes the household with every login and session", async () => {
+    const backend = await createTestBackend();
+    const { owner, member } = await householdWithMember(backend);
+    await signUpOwner(backend, "someone@example.com");
+    expect((await owner.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
+    expect(await (await member.request("GET", "session")).json()).toEqual({});
+    const remaining = await backend.db.selectFrom("accounts").select("email").execute();
+    expect(remaining).toEqual([{ email: "someone@example.com" }]);
+    expect(await backend.db.selectFrom("households").select("id").execute()).toHaveLength(1);
+    expect(await backend.db.selectFrom("invites").select("code_hash").execute()).toHaveLength(0);
+    // The address is free again.
+    expect((await backend.client().request("POST", "auth/login", { email: "ana@example.com", password: "correct horse" })).status).toBe(401);
+  });
+});

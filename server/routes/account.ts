@@ -1,0 +1,162 @@
+// The signed-in person's own login: name, password, e-mail verification, data export and deletion.
+import { Hono } from "hono";
+import { z } from "zod";
+import type { HouseholdState, Member } from "../../src/core/types";
+import type { AppEnv } from "../context";
+import { errorReply, limitBody, oneMegabyte, readJsonBody } from "../http";
+import { accountReply, deleteLoginsIn } from "../services/accounts";
+import { changeHouseholdRecord, changeHouseholdRecordIn, readHouseholdRecord, withoutProfileEntries } from "../services/householdStore";
+import { clearSessionCookie, requireSession } from "../services/sessions";
+import { sendVerificationMail } from "../services/signIn";
+
+const accountUpdateSchema = z.object({
+  name: z.string({ error: "Enter your name." }).trim().min(1, { error: "Enter your name." }).max(32, { error: "Use at most 32 characters for your name." }),
+});
+const passwordChangeSchema = z.object({
+  currentPassword: z.string({ error: "Enter your current password." }).min(1, { error: "Enter your current password." }).max(200),
+  newPassword: z
+    .string({ error: "Use at least 8 characters for the new password." })
+    .min(8, { error: "Use at least 8 characters for the new password." })
+    .max(200, { error: "Use at most 200 characters for the new password." }),
+});
+const deleteSchema = z.object({
+  confirm: z.literal("DELETE", { error: "Type DELETE to confirm." }),
+});
+
+/** Nutrition logs the owner may see: everyone's except other adults who keep theirs private. */
+function ownerVisibleLogs(record: HouseholdState, ownerProfileId: string): HouseholdState["logs"] {
+  const hidden = new Set(
+    (record.members ?? []).filter((member) => member.id !== ownerProfileId && member.privacy === "private").map((member) => member.id),
+  );
+  let logs: HouseholdState["logs"] = record.logs ?? {};
+  for (const profileId of hidden) logs = withoutProfileEntries(logs, profileId);
+  return logs;
+}
+
+function entriesOfProfile<T>(byDate: Record<string, Record<string, T[]>> | undefined, profileId: string) {
+  const result: Record<string, Record<string, T[]>> = {};
+  for (const [dateKey, byProfile] of Object.entries(byDate ?? {})) {
+    const entries = byProfile && typeof byProfile === "object" ? byProfile[profileId] : undefined;
+    if (Array.isArray(entries)) result[dateKey] = { [profileId]: entries };
+  }
+  return result;
+}
+
+export function accountRoutes(): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  routes.use("/account", requireSession);
+  routes.use("/account/*", requireSession);
+
+  routes.put("/account", limitBody(oneMegabyte), async (c) => {
+    const { name } = await readJsonBody(c, accountUpdateSchema);
+    const { db, now } = c.get("services");
+    const { account, familyName } = c.get("session");
+    const time = now();
+    await db.updateTable("accounts").set({ name, updated_at: time.toISOString() }).where("id", "=", account.id).execute();
+    const state = await changeHouseholdRecord(db, account.household_id, time, (record) => ({
+      ...record,
+      members: (record.members ?? []).map((member: Member) => (member.id === account.profile_id ? { ...member, name } : member)),
+    }));
+    return c.json({
+      account: accountReply({ ...account, name }, familyName),
+      state,
+      message: "Account details saved.",
+    });
+  });
+
+  routes.put("/account/password", limitBody(oneMegabyte), async (c) => {
+    const body = await readJsonBody(c, passwordChangeSchema);
+    const { db, now, passwords } = c.get("services");
+    const { account, tokenHash } = c.get("session");
+    if (!account.password_hash) {
+      return errorReply(c, 400, "This login has no password yet. Use “Forgot password?” on the log-in screen to set one.");
+    }
+    if (!(await passwords.verify(body.currentPassword, account.password_hash))) {
+      return errorReply(c, 400, "Your current password is not correct.");
+    }
+    const passwordHash = await passwords.hash(body.newPassword);
+    await db.transaction().execute(async (transaction) => {
+      await transaction
+        .updateTable("accounts")
+        .set({ password_hash: passwordHash, updated_at: now().toISOString() })
+        .where("id", "=", account.id)
+        .execute();
+      await transaction.deleteFrom("sessions").where("account_id", "=", account.id).where("token_hash", "!=", tokenHash).execute();
+    });
+    return c.json({ message: "Password updated." });
+  });
+
+  routes.post("/account/email-verification/request", async (c) => {
+    const { account } = c.get("session");
+    if (account.email_verified_at) return c.json({ message: "Your email is already verified." });
+    await sendVerificationMail(c, account);
+    return c.json({ message: `Verification email sent to ${account.email}.` });
+  });
+
+  routes.get("/account/export", async (c) => {
+    const { db, now } = c.get("services");
+    const { account, familyName } = c.get("session");
+    const record = await readHouseholdRecord(db, account.household_id);
+    if (!record) return errorReply(c, 404, "Your household no longer exists.");
+    c.header("Cache-Control", "no-store");
+    const generatedAt = now().toISOString();
+    const profileId = account.profile_id;
+    if (account.role === "owner") {
+      const { logs: _logs, exerciseLogs, bodyTracking, ...setup } = record;
+      return c.json({
+        generatedAt,
+        account: accountReply(account, familyName),
+        scope: "household",
+        household: setup,
+        logs: ownerVisibleLogs(record, profileId),
+        exerciseLogs: exerciseLogs ?? {},
+        bodyTracking: bodyTracking ?? {},
+      });
+    }
+    const profile = (record.members ?? []).find((member) => member.id === profileId) ?? null;
+    return c.json({
+      generatedAt,
+      account: accountReply(account, familyName),
+      scope: "member",
+      household: { familyName: record.familyName, profile },
+      logs: entriesOfProfile(record.logs, profileId),
+      exerciseLogs: entriesOfProfile(record.exerciseLogs, profileId),
+      bodyTracking: { [profileId]: record.bodyTracking?.[profileId] ?? [] },
+    });
+  });
+
+  routes.delete("/account", limitBody(oneMegabyte), async (c) => {
+    await readJsonBody(c, deleteSchema);
+    const { db, now } = c.get("services");
+    const { account } = c.get("session");
+    if (account.role === "owner") {
+      const householdId = account.household_id;
+      await db.transaction().execute(async (transaction) => {
+        const logins = await transaction.selectFrom("accounts").select("id").where("household_id", "=", householdId).execute();
+        await deleteLoginsIn(
+          transaction,
+          logins.map((login) => login.id),
+        );
+        await transaction.deleteFrom("invites").where("household_id", "=", householdId).execute();
+        await transaction.deleteFrom("sync_events").where("household_id", "=", householdId).execute();
+        await transaction.deleteFrom("mail_outbox").where("household_id", "=", householdId).execute();
+        await transaction.deleteFrom("households").where("id", "=", householdId).execute();
+      });
+    } else {
+      await db.transaction().execute(async (transaction) => {
+        await deleteLoginsIn(transaction, [account.id]);
+        await changeHouseholdRecordIn(transaction, account.household_id, now(), (record) => ({
+        ...record,
+        logs: withoutProfileEntries(record.logs, account.profile_id),
+        members: (record.members ?? []).map((member: Member) =>
+            member.id === account.profile_id ? { ...member, inviteStatus: "", inviteCode: "", inviteUrl: "" } : member,
+          ),
+        }));
+      });
+    }
+    clearSessionCookie(c);
+    return c.json({ ok: true });
+  });
+
+  return routes;
+}

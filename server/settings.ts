@@ -1,0 +1,96 @@
+// Deployment settings, read from the environment once at start-up. No secret has a default.
+import { z } from "zod";
+
+const optionalText = z
+  .string()
+  .trim()
+  .optional()
+  .transform((value) => (value ? value : undefined));
+
+const settingsSchema = z
+  .object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().trim().min(1).default("127.0.0.1"),
+    DATABASE_URL: z
+      .string()
+      .trim()
+      .default("sqlite:data/suppertide.db")
+      .refine((value) => value.startsWith("sqlite:") && value.length > "sqlite:".length, {
+        message: "must have the form sqlite:PATH (or sqlite::memory:)",
+      }),
+    PUBLIC_ORIGIN: optionalText.pipe(z.url().optional()),
+    STATIC_DIR: z.string().trim().min(1).default("dist"),
+    GOOGLE_CLIENT_ID: optionalText,
+    GOOGLE_JWKS_URL: optionalText.pipe(z.url().optional()),
+    GOOGLE_ISSUER: optionalText,
+    GOOGLE_SCRIPT_URL: optionalText.pipe(z.url().optional()),
+    SMTP_HOST: optionalText,
+    SMTP_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+    SMTP_USER: optionalText,
+    SMTP_PASSWORD: optionalText,
+    MAIL_FROM: optionalText,
+    TRUST_PROXY: z
+      .enum(["true", "false", "1", "0", ""])
+      .optional()
+      .transform((value) => value === "true" || value === "1"),
+  })
+  .transform((raw) => ({
+    port: raw.PORT,
+    host: raw.HOST,
+    databaseUrl: raw.DATABASE_URL,
+    databasePath: raw.DATABASE_URL.slice("sqlite:".length),
+    publicOrigin: (raw.PUBLIC_ORIGIN ?? `http://${raw.HOST.includes(":") ? `[${raw.HOST}]` : raw.HOST}:${raw.PORT}`).replace(
+      /\/+$/,
+      "",
+    ),
+    hasPublicOrigin: Boolean(raw.PUBLIC_ORIGIN),
+    staticDir: raw.STATIC_DIR,
+    google: {
+      clientId: raw.GOOGLE_CLIENT_ID,
+      jwksUrl: raw.GOOGLE_JWKS_URL,
+      issuers: (raw.GOOGLE_ISSUER ?? "")
+        .split(",")
+        .map((issuer) => issuer.trim())
+        .filter(Boolean),
+      scriptUrl: raw.GOOGLE_SCRIPT_URL,
+    },
+    smtp: raw.SMTP_HOST
+      ? {
+          host: raw.SMTP_HOST,
+          port: raw.SMTP_PORT ?? 587,
+          user: raw.SMTP_USER,
+          password: raw.SMTP_PASSWORD,
+          from: raw.MAIL_FROM ?? "",
+        }
+      : undefined,
+    mailFrom: raw.MAIL_FROM ?? "",
+    trustProxy: raw.TRUST_PROXY,
+  }));
+
+export type Settings = z.output<typeof settingsSchema>;
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };
+
+export function parseSettings(environment: Record<string, string | undefined>): SettingsResult {
+  const result = settingsSchema.safeParse(environment);
+  if (result.success) {
+    const settings = result.data;
+    if (settings.smtp && !settings.smtp.from) {
+      return { ok: false, message: "Invalid settings:\n  MAIL_FROM: required when SMTP_HOST is set" };
+    }
+    return { ok: true, settings };
+  }
+  const lines = result.error.issues.map((issue) => `  ${issue.path.join(".") || "settings"}: ${issue.message}`);
+  return { ok: false, message: `Invalid settings:\n${lines.join("\n")}` };
+}
+
+/** Settings for tests and scripts: the defaults with the given overrides. */
+export function settingsFrom(environment: Record<string, string | undefined> = {}): Settings {
+  const result = parseSettings(environment);
+  if (!result.ok) throw new Error(result.message);
+  return result.settings;
+}
+
+export function isGoogleConfigured(settings: Settings): boolean {
+  return Boolean(settings.google.clientId && settings.google.jwksUrl && settings.google.issuers.length > 0);
+}

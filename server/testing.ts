@@ -1,0 +1,104 @@
+// A test harness: an app over a fresh in-memory database, and a client that keeps cookies
+// and sends the site's Origin like a browser.
+import type { Hono } from "hono";
+import type { AppDependencies } from "./app";
+import { createApp } from "./app";
+import type { AppEnv } from "./context";
+import { type Database, migrateToLatest, openSqliteDatabase } from "./db/database";
+import { createPasswordHasher } from "./services/passwords";
+import { settingsFrom } from "./settings";
+
+export const testOrigin = "http://localhost";
+
+export interface TestBackend {
+  app: Hono<AppEnv>;
+  db: Database;
+  outbox(kind?: string): Promise<Array<{ to_address: string; link: string; subject: string; body_text: string }>>;
+  client(): TestClient;
+}
+
+export interface TestClient {
+  request(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Response>;
+  cookie(): string;
+}
+
+export async function createTestBackend(overrides: Partial<AppDependencies> = {}): Promise<TestBackend> {
+  const db = openSqliteDatabase(":memory:");
+  await migrateToLatest(db);
+  const app = createApp({
+    db,
+    settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),
+    mailer: null,
+    // A low scrypt cost keeps the tests quick; production uses the default cost.
+    passwordHasher: createPasswordHasher({ logN: 10, r: 8, p: 1 }),
+    ...overrides,
+  });
+  return {
+    app,
+    db,
+    async outbox(kind) {
+      let query = db.selectFrom("mail_outbox").select(["to_address", "link", "subject", "body_text"]).orderBy("id");
+      if (kind) query = query.where("kind", "=", kind);
+      return query.execute();
+    },
+    client() {
+      let cookie = "";
+      return {
+        cookie: () => cookie,
+        async request(method, path, body, headers = {}) {
+          const response = await app.request(`${testOrigin}/api/${path}`, {
+            method,
+            headers: {
+              ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+              ...(method === "GET" ? {} : { Origin: testOrigin }),
+              ...(cookie ? { Cookie: cookie } : {}),
+              ...headers,
+            },
+            body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+          });
+          const setCookie = response.headers.get("set-cookie");
+          if (setCookie) {
+            const pair = setCookie.split(";")[0];
+            cookie = pair.endsWith("=") ? "" : pair;
+          }
+          return response;
+        },
+      };
+    },
+  };
+}
+
+export function sampleHousehold(familyName = "The Reyes", ownerName = "Ana") {
+  return {
+    familyName,
+    currentUserId: "owner",
+    members: [{ id: "owner", name: ownerName, appAccess: true, privacy: "totals" }],
+    logs: {},
+    favorites: [],
+  };
+}
+
+export function signupBody(email = "ana@example.com", over: Record<string, unknown> = {}) {
+  return {
+    name: "Ana",
+    email,
+    password: "correct horse",
+    familyName: "The Reyes",
+    acceptedTerms: true,
+    acceptedPrivacy: true,
+    initialState: sampleHousehold(),
+    ...over,
+  };
+}
+
+/** Signs up an owner and returns its signed-in client. */
+export async function signUpOwner(backend: TestBackend, email = "ana@example.com"): Promise<TestClient> {
+  const owner = backend.client();
+  const response = await owner.request("POST", "auth/signup", signupBody(email));
+  if (response.status !== 200) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  return owner;
+}
+
+export function tokenFromLink(link: string): string {
+  return new URL(link).searchParams.get("token") ?? new URL(link).searchParams.get("invite") ?? "";
+}

@@ -1,0 +1,179 @@
+// The one way the client talks to the backend under /api/. Every failure becomes one short readable message;
+// nothing here retries, times out or cancels (only remote sync retries).
+
+export interface ApiRequestOptions {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Where requests go and which host the page runs on. Read from the globals at call time unless handed in. */
+export interface ApiEnvironment {
+  fetch?: typeof fetch;
+  hostname?: string;
+}
+
+export interface ApiReply {
+  isJson: boolean;
+  data: unknown;
+  text: string;
+}
+
+/** Answers an admin path from local demo data, or returns undefined to let the request go to the backend. */
+export type LocalAdminResponder = (path: string, options: ApiRequestOptions) => unknown;
+
+export const API_PREFIX = "/api/";
+export const NOT_JSON_MESSAGE = "API response was not JSON.";
+
+const LOCAL_HOST_NAMES = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
+const ERROR_DETAIL_LENGTH = 180;
+const HTML_SNIFF_LENGTH = 500;
+const HTML_MARKERS = [/<!doctype html/i, /<html[\s>]/i, /<\/html>/i, /<head[\s>]/i, /<body[\s>]/i];
+
+let localAdminResponder: LocalAdminResponder | undefined;
+
+/** Installs (or, with undefined, removes) the local demo administration. */
+export function setLocalAdminResponder(responder: LocalAdminResponder | undefined): void {
+  localAdminResponder = responder;
+}
+
+function resolveFetch(environment?: ApiEnvironment): typeof fetch {
+  const fetchFunction = environment?.fetch ?? globalThis.fetch;
+  if (typeof fetchFunction !== "function") throw new Error("Network requests are not available here.");
+  return fetchFunction;
+}
+
+function resolveHostname(environment?: ApiEnvironment): string {
+  if (environment?.hostname !== undefined) return environment.hostname;
+  const location = (globalThis as { location?: { hostname?: string } }).location;
+  return location?.hostname ?? "";
+}
+
+export function isLocalHost(environment?: ApiEnvironment): boolean {
+  return LOCAL_HOST_NAMES.has(resolveHostname(environment));
+}
+
+export function looksLikeHtml(text: unknown): boolean {
+  if (typeof text !== "string" || text === "") return false;
+  const head = text.slice(0, HTML_SNIFF_LENGTH);
+  return HTML_MARKERS.some((marker) => marker.test(head));
+}
+
+function collapseWhiteSpace(text: string): string {
+  return text.replace(/\s+/g, " ").trim();
+}
+
+function containsAny(text: string, words: string[]): boolean {
+  const lower = text.toLowerCase();
+  return words.some((word) => lower.includes(word));
+}
+
+export function apiErrorMessage(status: number, replyText?: string, serverError?: unknown): string {
+  const errorText = typeof serverError === "string" ? serverError : "";
+  const detail = collapseWhiteSpace(errorText.trim() !== "" ? errorText : (replyText ?? ""));
+  if (looksLikeHtml(detail)) {
+    if (status === 404 || status >= 500)
+      return "Email delivery is unavailable right now. Please try again shortly.";
+    return `Request failed (${status})`;
+  }
+  if (status === 503) {
+    if (containsAny(detail, ["food image storage"])) {
+      return "Stored food photos are unavailable right now. Meal nutrition can still be viewed and logged.";
+    }
+    // "transcrib" alone misses "transcription", so both stems are matched.
+    if (containsAny(detail, ["voice", "transcrib", "transcript"])) {
+      return "Voice logging is unavailable right now. You can still type the meal description.";
+    }
+    if (containsAny(detail, ["recipe", "photo food", "food estimate", "nutrition estimator"])) {
+      return "Nutrition estimates are unavailable right now. You can still log the meal manually.";
+    }
+    if (containsAny(detail, ["email", "resend"])) {
+      return "Email delivery is unavailable right now. Use the on-screen code or try again shortly.";
+    }
+    return "This service is unavailable right now. Please try again shortly.";
+  }
+  if (status === 413) return "That photo is too large. Please use a smaller image.";
+  if (status === 504 || status === 524) {
+    return "The nutrition estimate took too long. Please try again with the same photo.";
+  }
+  if (detail !== "") return detail.slice(0, ERROR_DETAIL_LENGTH);
+  return `Request failed (${status})`;
+}
+
+export async function readApiReply(response: Response): Promise<ApiReply> {
+  const contentType = response.headers.get("content-type") ?? "";
+  if (contentType.toLowerCase().includes("application/json")) {
+    let text = "";
+    try {
+      text = await response.text();
+    } catch {
+      return { isJson: true, data: {}, text: "" };
+    }
+    try {
+      return { isJson: true, data: JSON.parse(text), text };
+    } catch {
+      return { isJson: true, data: {}, text };
+    }
+  }
+  let text = "";
+  try {
+    text = await response.text();
+  } catch {
+    text = "";
+  }
+  return { isJson: false, data: undefined, text };
+}
+
+function errorFieldOf(data: unknown): unknown {
+  if (data && typeof data === "object" && "error" in data) return (data as { error?: unknown }).error;
+  return undefined;
+}
+
+async function finishReply<T>(response: Response): Promise<T> {
+  const reply = await readApiReply(response);
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(apiErrorMessage(response.status, reply.text, errorFieldOf(reply.data)));
+  }
+  if (!reply.isJson) throw new Error(NOT_JSON_MESSAGE);
+  return reply.data as T;
+}
+
+function isLocalAdminPath(path: string): boolean {
+  return path.split("?")[0].replace(/^\/+/, "").startsWith("admin/");
+}
+
+function apiAddress(path: string): string {
+  return API_PREFIX + path.replace(/^\/+/, "");
+}
+
+export async function apiRequest<T = unknown>(
+  path: string,
+  options: ApiRequestOptions = {},
+  environment?: ApiEnvironment,
+): Promise<T> {
+  if (localAdminResponder && isLocalHost(environment) && isLocalAdminPath(path)) {
+    const canned = localAdminResponder(path, options);
+    if (canned !== undefined) return canned as T;
+  }
+  const init: RequestInit = {
+    method: options.method ?? "GET",
+    credentials: "include",
+    headers: { "Content-Type": "application/json", ...(options.headers ?? {}) },
+  };
+  if (options.body !== undefined) init.body = JSON.stringify(options.body);
+  const response = await resolveFetch(environment)(apiAddress(path), init);
+  return finishReply<T>(response);
+}
+
+export async function apiUpload<T = unknown>(
+  path: string,
+  form: FormData,
+  environment?: ApiEnvironment,
+): Promise<T> {
+  const response = await resolveFetch(environment)(apiAddress(path), {
+    method: "POST",
+    credentials: "include",
+    body: form,
+  });
+  return finishReply<T>(response);
+}

@@ -1,0 +1,272 @@
+import { describe, expect, it, vi } from "vitest";
+import { initialHouseholdState, STORAGE_KEY } from "./household";
+import { createHouseholdStore, type IndexedDbAdapter, SAVED_AT_KEY, serializeHousehold } from "./store";
+import type { HouseholdState, MealEntry } from "./types";
+
+/** A Storage that refuses any value longer than `limit` characters, as a full quota does. */
+function fakeStorage(limit = Number.POSITIVE_INFINITY, initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: vi.fn((key: string, value: string) => {
+      if (value.length > limit) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      values.set(key, value);
+    }),
+    removeItem: (key: string) => {
+      values.delete(key);
+    },
+  };
+}
+
+function fakeIndexedDb(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const adapter: IndexedDbAdapter & { values: Map<string, string> } = {
+    values,
+    get: async (key) => values.get(key),
+    set: vi.fn(async (key: string, text: string) => {
+      values.set(key, text);
+    }),
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
+  return adapter;
+}
+
+const entry = (id: string, over: Partial<MealEntry> = {}): MealEntry => ({ id, name: id, ...over });
+const named = (familyName: string): HouseholdState => ({ ...initialHouseholdState(), familyName });
+
+describe("serializeHousehold", () => {
+  it("matches JSON.stringify exactly, including skipped and odd values", () => {
+    const state = {
+      ...initialHouseholdState(),
+      logs: {
+        "2026-01-02": {
+          a: [entry("x", { nutrition: { energy: 1.5 } }), entry("y", { note: 'quote " and \u2028' })],
+        },
+        "10": { b: [] },
+        gone: undefined,
+        odd: "text",
+      },
+      exerciseLogs: { "2026-01-01": { a: [{ id: "w", loggedAt: new Date(0) as never }] } },
+      bodyTracking: { a: [{ id: "b" }] },
+      fasting: [] as never,
+      extra: undefined,
+    } as unknown as HouseholdState;
+    expect(serializeHousehold(state)).toBe(JSON.stringify(state));
+  });
+
+  it("reuses the text of days whose object is unchanged", () => {
+    const stableDay = { a: [entry("x")] };
+    const first = { ...initialHouseholdState(), logs: { "2026-01-01": stableDay, "2026-01-02": { a: [] } } };
+    serializeHousehold(first);
+    const stringify = vi.spyOn(JSON, "stringify");
+    const changedDay = { a: [entry("y")] };
+    const second = { ...first, logs: { ...first.logs, "2026-01-02": changedDay } };
+    const text = serializeHousehold(second);
+    expect(stringify.mock.calls.some(([value]) => value === stableDay)).toBe(false);
+    expect(stringify.mock.calls.some(([value]) => value === changedDay)).toBe(true);
+    stringify.mockRestore();
+    expect(text).toBe(JSON.stringify(second));
+  });
+});
+
+describe("loading", () => {
+  it("starts from the initial household when nothing is stored", async () => {
+    const store = createHouseholdStore({ localStorage: fakeStorage(), indexedDb: fakeIndexedDb() });
+    const state = await store.load();
+    expect(state.members.map((member) => member.name)).toEqual(["You"]);
+    expect(store.getState()).toBe(state);
+  });
+
+  it.each([
+    ["unparseable text", "{not json"],
+    ["a list", "[1,2]"],
+    ["a number", "42"],
+    ["null", "null"],
+  ])("treats %s as no record and leaves it stored", async (_label, text) => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, { [STORAGE_KEY]: text });
+    const state = await createHouseholdStore({ localStorage: storage }).load();
+    expect(state).toEqual(initialHouseholdState());
+    expect(storage.values.get(STORAGE_KEY)).toBe(text);
+  });
+
+  it("reads a plain record written without a save time and applies the load steps", async () => {
+    const stored = {
+      ...named("Plain"),
+      logs: { "2026-01-01": { owner: [entry("log-5"), entry("real")] } },
+    };
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, { [STORAGE_KEY]: JSON.stringify(stored) });
+    const state = await createHouseholdStore({ localStorage: storage }).load();
+    expect(state.familyName).toBe("Plain");
+    expect(state.logs).toEqual({ "2026-01-01": { owner: [entry("real")] } });
+  });
+
+  it.each([
+    ["localStorage", 200, 100, "Local"],
+    ["IndexedDB", 100, 200, "Indexed"],
+  ])("takes the newer copy (%s)", async (_label, localSavedAt, indexedSavedAt, expected) => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, {
+      [STORAGE_KEY]: JSON.stringify(named("Local")),
+      [SAVED_AT_KEY]: String(localSavedAt),
+    });
+    const indexedDb = fakeIndexedDb({
+      [STORAGE_KEY]: JSON.stringify(named("Indexed")),
+      [SAVED_AT_KEY]: String(indexedSavedAt),
+    });
+    const state = await createHouseholdStore({ localStorage: storage, indexedDb }).load();
+    expect(state.familyName).toBe(expected);
+  });
+
+  it("falls back to the older copy when the newer one is unreadable", async () => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, {
+      [STORAGE_KEY]: "{broken",
+      [SAVED_AT_KEY]: "300",
+    });
+    const indexedDb = fakeIndexedDb({ [STORAGE_KEY]: JSON.stringify(named("Older")), [SAVED_AT_KEY]: "100" });
+    expect((await createHouseholdStore({ localStorage: storage, indexedDb }).load()).familyName).toBe(
+      "Older",
+    );
+  });
+
+  it("survives storage that throws on every read", async () => {
+    const throwing = {
+      getItem: () => {
+        throw new Error("disabled");
+      },
+      setItem: () => {
+        throw new Error("disabled");
+      },
+      removeItem: () => {
+        throw new Error("disabled");
+      },
+    };
+    const brokenDb: IndexedDbAdapter = {
+      get: () => Promise.reject(new Error("no db")),
+      set: () => Promise.reject(new Error("no db")),
+      delete: () => Promise.reject(new Error("no db")),
+    };
+    const store = createHouseholdStore({ localStorage: throwing, indexedDb: brokenDb });
+    expect((await store.load()).familyName).toBe("Your Family");
+    expect(() => store.setState(named("Still works"))).not.toThrow();
+    await store.flush();
+    expect(store.getState().familyName).toBe("Still works");
+  });
+
+  it("keeps a change made while the stored copies were being read", async () => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, { [STORAGE_KEY]: JSON.stringify(named("Stored")) });
+    const store = createHouseholdStore({ localStorage: storage, indexedDb: fakeIndexedDb() });
+    const loading = store.load();
+    store.setState(named("Typed meanwhile"));
+    expect((await loading).familyName).toBe("Typed meanwhile");
+  });
+});
+
+describe("writing", () => {
+  it("normalises, writes the plain JSON text with a save time and notifies listeners", async () => {
+    const storage = fakeStorage();
+    const store = createHouseholdStore({
+      localStorage: storage,
+      now: () => new Date("2026-04-01T12:00:00.000Z"),
+    });
+    await store.load();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    const next = store.setState((latest) => ({
+      ...latest,
+      favorites: [{ id: "f", name: "Greek yoghurt bowl", nutrition: { energy: 200 } }],
+      logs: {
+        "2026-03-30": {
+          owner: [entry("p", { photoPreview: "data:x", photoExpiresAt: "2026-03-31T00:00:00.000Z" })],
+        },
+      },
+    }));
+    expect(next.favorites[0].thumbnailUrl).toBe("/favorite-thumbnails/greek-yoghurt-bowl.jpg");
+    expect(next.logs["2026-03-30"].owner[0]).not.toHaveProperty("photoPreview");
+    expect(storage.values.get(STORAGE_KEY)).toBe(JSON.stringify(next));
+    expect(storage.values.get(SAVED_AT_KEY)).toBe(String(Date.parse("2026-04-01T12:00:00.000Z")));
+    expect(listener).toHaveBeenCalledWith(next);
+    expect(store.getState()).toBe(next);
+  });
+
+  it("hands each update the result of the previous one, so two changes in one turn both survive", async () => {
+    const store = createHouseholdStore({ localStorage: fakeStorage() });
+    await store.load();
+    store.setState((latest) => ({ ...latest, householdFocus: ["energy"] }));
+    store.setState((latest) => ({ ...latest, familyName: "Both" }));
+    expect(store.getState()).toMatchObject({ householdFocus: ["energy"], familyName: "Both" });
+  });
+
+  it("skips the write and the notification when the update returns the same record", async () => {
+    const storage = fakeStorage();
+    const store = createHouseholdStore({ localStorage: storage });
+    await store.load();
+    const listener = vi.fn();
+    const unsubscribe = store.subscribe(listener);
+    store.setState((latest) => latest);
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+    unsubscribe();
+    store.setState(named("Quiet"));
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("moves the record to IndexedDB when localStorage refuses it, and back when it fits again", async () => {
+    const small = named("Small");
+    const limit = JSON.stringify(small).length + 50;
+    const storage = fakeStorage(limit);
+    const indexedDb = fakeIndexedDb();
+    let clock = 1000;
+    const store = createHouseholdStore({ localStorage: storage, indexedDb, now: () => new Date(clock) });
+    await store.load();
+    store.setState(small);
+    expect(storage.values.get(STORAGE_KEY)).toBe(JSON.stringify(small));
+
+    clock = 2000;
+    const big = { ...named("Big"), recipes: [{ text: "x".repeat(500) }] };
+    expect(() => store.setState(big)).not.toThrow();
+    expect(store.getState().familyName).toBe("Big");
+    expect(storage.values.has(STORAGE_KEY)).toBe(false);
+    await store.flush();
+    expect(indexedDb.values.get(STORAGE_KEY)).toBe(JSON.stringify(big));
+    expect(indexedDb.values.get(SAVED_AT_KEY)).toBe("2000");
+
+    const reopened = createHouseholdStore({ localStorage: storage, indexedDb });
+    expect((await reopened.load()).familyName).toBe("Big");
+
+    clock = 3000;
+    store.setState(named("Small again"));
+    await store.flush();
+    expect(indexedDb.values.has(STORAGE_KEY)).toBe(false);
+    expect((await createHouseholdStore({ localStorage: storage, indexedDb }).load()).familyName).toBe(
+      "Small again",
+    );
+  });
+
+  it("writes only the latest of several refused changes once the previous write finished", async () => {
+    const indexedDb = fakeIndexedDb();
+    const store = createHouseholdStore({ localStorage: fakeStorage(0), indexedDb });
+    await store.load();
+    store.setState(named("One"));
+    store.setState(named("Two"));
+    store.setState(named("Three"));
+    await store.flush();
+    const written = vi.mocked(indexedDb.set).mock.calls.filter(([key]) => key === STORAGE_KEY);
+    expect(written.map(([, text]) => JSON.parse(text).familyName)).toEqual(["One", "Three"]);
+  });
+});
+
+describe("clear", () => {
+  it("removes both stored copies and holds the initial record again", async () => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, { [STORAGE_KEY]: JSON.stringify(named("Old")) });
+    const indexedDb = fakeIndexedDb({ [STORAGE_KEY]: JSON.stringify(named("Older")), [SAVED_AT_KEY]: "1" });
+    const store = createHouseholdStore({ localStorage: storage, indexedDb });
+    await store.load();
+    const cleared = store.clear();
+    await store.flush();
+    expect(cleared).toEqual(initialHouseholdState());
+    expect(storage.values.get(STORAGE_KEY)).toBe(JSON.stringify(cleared));
+    expect(indexedDb.values.has(STORAGE_KEY)).toBe(false);
+  });
+});

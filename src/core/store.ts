@@ -1,0 +1,364 @@
+// The local store of the household record. The in-memory record is the truth while the app runs; every change
+// is normalised, serialised once and mirrored to localStorage under "suppertide-mvp-v2" as the plain JSON text
+// of the record. When localStorage refuses a write (full, disabled, private mode) the record goes to IndexedDB
+// instead and the stale localStorage copy is removed. Each copy carries a save time so load takes the newer.
+
+import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
+import type { HouseholdState } from "./types";
+
+export const SAVED_AT_KEY = `${STORAGE_KEY}:savedAt`;
+
+/** The part of the Web Storage interface the store uses. */
+export type KeyValueStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+export interface IndexedDbAdapter {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, text: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type HouseholdUpdate = HouseholdState | ((latest: HouseholdState) => HouseholdState);
+export type HouseholdListener = (state: HouseholdState) => void;
+
+export interface HouseholdStore {
+  load(): Promise<HouseholdState>;
+  getState(): HouseholdState;
+  setState(next: HouseholdUpdate): HouseholdState;
+  subscribe(listener: HouseholdListener): () => void;
+  clear(): HouseholdState;
+  /** Resolves once pending IndexedDB writes have finished. */
+  flush(): Promise<void>;
+}
+
+export interface HouseholdStoreOptions {
+  localStorage?: KeyValueStorage | null;
+  indexedDb?: IndexedDbAdapter | null;
+  now?: () => Date;
+}
+
+// Day containers are serialised one day at a time: a day whose object is unchanged reuses its text, because
+// record changes replace the days they touch and keep the others by identity.
+const dayFragmentCache = new WeakMap<object, string>();
+const recordTextCache = new WeakMap<object, string>();
+const dayKeyedFields = new Set(["logs", "exerciseLogs", "fasting", "bodyTracking"]);
+
+function serializeValue(value: unknown): string | undefined {
+  if (value !== null && typeof value === "object") {
+    const cached = dayFragmentCache.get(value);
+    if (cached !== undefined) return cached;
+    const text = JSON.stringify(value);
+    dayFragmentCache.set(value, text);
+    return text;
+  }
+  return JSON.stringify(value);
+}
+
+function serializeDayContainer(container: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(container)) {
+    const text = serializeValue(container[key]);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+function isPlainContainer(value: unknown): value is Record<string, unknown> {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== "function"
+  );
+}
+
+/**
+ * The JSON text of the record as a list of pieces whose concatenation equals serializeHousehold(state). Each
+ * day's text is its own piece and is the same string object while the day keeps its identity, so two records
+ * can be compared piece by piece without building either text.
+ */
+export function serializeHouseholdParts(state: HouseholdState): string[] {
+  if (!isPlainContainer(state)) return [JSON.stringify(state) ?? ""];
+  const parts: string[] = ["{"];
+  let separator = "";
+  for (const key of Object.keys(state)) {
+    const value = state[key];
+    if (dayKeyedFields.has(key) && isPlainContainer(value)) {
+      parts.push(`${separator}${JSON.stringify(key)}:{`);
+      let daySeparator = "";
+      for (const dayKey of Object.keys(value)) {
+        const text = serializeValue(value[dayKey]);
+        if (text === undefined) continue;
+        parts.push(`${daySeparator}${JSON.stringify(dayKey)}:`, text);
+        daySeparator = ",";
+      }
+      parts.push("}");
+    } else {
+      const text = JSON.stringify(value);
+      if (text === undefined) continue;
+      parts.push(`${separator}${JSON.stringify(key)}:`, text);
+    }
+    separator = ",";
+  }
+  parts.push("}");
+  return parts;
+}
+
+/** The JSON text of the record, byte-identical to JSON.stringify(state), reusing the text of unchanged days. */
+export function serializeHousehold(state: HouseholdState): string {
+  if (!isPlainContainer(state)) return JSON.stringify(state);
+  const cached = recordTextCache.get(state);
+  if (cached !== undefined) return cached;
+  const parts: string[] = [];
+  for (const key of Object.keys(state)) {
+    const value = state[key];
+    const text =
+      dayKeyedFields.has(key) && isPlainContainer(value)
+        ? serializeDayContainer(value)
+        : JSON.stringify(value);
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  const text = `{${parts.join(",")}}`;
+  recordTextCache.set(state, text);
+  return text;
+}
+
+interface StoredCopy {
+  text: string;
+  savedAt: number;
+}
+
+function readSavedAt(text: string | null | undefined): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function parseRecord(text: string): HouseholdState | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return undefined;
+    return parsed as HouseholdState;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createHouseholdStore(options: HouseholdStoreOptions = {}): HouseholdStore {
+  const storage = options.localStorage ?? null;
+  const indexedDb = options.indexedDb ?? null;
+  const now = options.now ?? (() => new Date());
+  const listeners = new Set<HouseholdListener>();
+  let current: HouseholdState = initialHouseholdState();
+  let loading: Promise<HouseholdState> | undefined;
+  let changeCount = 0;
+  let hasIndexedDbCopy = false;
+  let pendingIndexedDbCopy: StoredCopy | "delete" | undefined;
+  let indexedDbQueue: Promise<void> = Promise.resolve();
+  let isIndexedDbQueueRunning = false;
+
+  function readLocalCopy(): StoredCopy | undefined {
+    if (!storage) return undefined;
+    try {
+      const text = storage.getItem(STORAGE_KEY);
+      if (text === null || text === undefined) return undefined;
+      return { text, savedAt: readSavedAt(storage.getItem(SAVED_AT_KEY)) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function readIndexedDbCopy(): Promise<StoredCopy | undefined> {
+    if (!indexedDb) return undefined;
+    try {
+      const text = await indexedDb.get(STORAGE_KEY);
+      if (typeof text !== "string") return undefined;
+      hasIndexedDbCopy = true;
+      return { text, savedAt: readSavedAt(await indexedDb.get(SAVED_AT_KEY)) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function drainIndexedDbQueue(): Promise<void> {
+    if (!indexedDb) return;
+    isIndexedDbQueueRunning = true;
+    // Writes coalesce: only the latest pending copy is written once the previous write has finished.
+    while (pendingIndexedDbCopy !== undefined) {
+      const copy = pendingIndexedDbCopy;
+      pendingIndexedDbCopy = undefined;
+      try {
+        if (copy === "delete") {
+          await indexedDb.delete(STORAGE_KEY);
+          await indexedDb.delete(SAVED_AT_KEY);
+        } else {
+          await indexedDb.set(STORAGE_KEY, copy.text);
+          await indexedDb.set(SAVED_AT_KEY, String(copy.savedAt));
+        }
+      } catch {
+        // The in-memory record stays the truth; the next change tries again.
+      }
+    }
+    isIndexedDbQueueRunning = false;
+  }
+
+  function queueIndexedDb(copy: StoredCopy | "delete") {
+    if (!indexedDb) return;
+    pendingIndexedDbCopy = copy;
+    hasIndexedDbCopy = copy !== "delete";
+    if (!isIndexedDbQueueRunning) indexedDbQueue = drainIndexedDbQueue();
+  }
+
+  function removeLocalCopy() {
+    if (!storage) return;
+    try {
+      storage.removeItem(STORAGE_KEY);
+    } catch {
+      // nothing more to do
+    }
+    try {
+      storage.removeItem(SAVED_AT_KEY);
+    } catch {
+      // nothing more to do
+    }
+  }
+
+  function persist(text: string) {
+    const savedAt = Math.max(now().getTime(), 1);
+    let isStoredLocally = false;
+    if (storage) {
+      try {
+        storage.setItem(STORAGE_KEY, text);
+        storage.setItem(SAVED_AT_KEY, String(savedAt));
+        isStoredLocally = true;
+      } catch {
+        removeLocalCopy();
+      }
+    }
+    if (isStoredLocally) {
+      if (hasIndexedDbCopy) queueIndexedDb("delete");
+      return;
+    }
+    queueIndexedDb({ text, savedAt });
+  }
+
+  function notify() {
+    for (const listener of [...listeners]) listener(current);
+  }
+
+  async function loadStoredRecord(): Promise<HouseholdState> {
+    const localCopy = readLocalCopy();
+    const indexedDbCopy = await readIndexedDbCopy();
+    const copies = [localCopy, indexedDbCopy]
+      .filter((copy): copy is StoredCopy => copy !== undefined)
+      .sort((first, second) => second.savedAt - first.savedAt);
+    for (const copy of copies) {
+      const parsed = parseRecord(copy.text);
+      if (!parsed) continue;
+      try {
+        return normalizeLoadedState(parsed, now());
+      } catch {
+        // a record the steps cannot handle counts as unreadable
+      }
+    }
+    return initialHouseholdState();
+  }
+
+  function setState(next: HouseholdUpdate): HouseholdState {
+    const proposed = typeof next === "function" ? next(current) : next;
+    const normalized = normalizeWrittenState(proposed, now());
+    if (normalized === current) return current;
+    current = normalized;
+    changeCount += 1;
+    persist(serializeHousehold(normalized));
+    notify();
+    return current;
+  }
+
+  return {
+    load() {
+      if (!loading) {
+        const changesBeforeLoad = changeCount;
+        loading = loadStoredRecord().then((loaded) => {
+          // A change made while the stored copies were being read is newer than either of them.
+          if (changeCount === changesBeforeLoad) {
+            current = loaded;
+            notify();
+          }
+          return current;
+        });
+      }
+      return loading;
+    },
+    getState: () => current,
+    setState,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    clear() {
+      removeLocalCopy();
+      queueIndexedDb("delete");
+      return setState(initialHouseholdState());
+    },
+    async flush() {
+      while (isIndexedDbQueueRunning) await indexedDbQueue;
+    },
+  };
+}
+
+/** An IndexedDbAdapter over the browser's indexedDB: one object store of text values. */
+export function browserIndexedDbAdapter(
+  databaseName = "suppertide",
+  storeName = "household",
+): IndexedDbAdapter {
+  let opening: Promise<IDBDatabase> | undefined;
+
+  function openDatabase(): Promise<IDBDatabase> {
+    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = globalThis.indexedDB;
+      if (!factory) {
+        reject(new Error("IndexedDB is not available."));
+        return;
+      }
+      const request = factory.open(databaseName, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened."));
+      request.onblocked = () => reject(new Error("IndexedDB is blocked."));
+    }).catch((error: unknown) => {
+      opening = undefined;
+      throw error;
+    });
+    return opening;
+  }
+
+  async function run<T>(
+    mode: IDBTransactionMode,
+    operation: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const database = await openDatabase();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(storeName, mode);
+      const request = operation(transaction.objectStore(storeName));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB request failed."));
+      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB request was aborted."));
+    });
+  }
+
+  return {
+    async get(key) {
+      const value = await run("readonly", (store) => store.get(key));
+      return typeof value === "string" ? value : undefined;
+    },
+    async set(key, text) {
+      await run("readwrite", (store) => store.put(text, key));
+    },
+    async delete(key) {
+      await run("readwrite", (store) => store.delete(key));
+    },
+  };
+}

@@ -1,0 +1,546 @@
+// Remote sync of the household record: one controller per running app. It slims each record into a payload,
+// sends it 250 ms after the last change, retries with growing delays, reports lasting failures once per payload,
+// and pushes unsaved changes out with a keep-alive request when the page hides.
+// Replies are matched to payloads by version and text, so a late reply for an older payload never marks a newer
+// one as saved; the text the backend is known to hold is tracked as well, so the latest payload is sent again
+// when an older one lands after it.
+
+import { apiErrorMessage, apiRequest, readApiReply } from "./api";
+import { expirePhotoPreviews } from "./household";
+import { serializeHouseholdParts } from "./store";
+import type { Account, HouseholdState, MealEntry } from "./types";
+
+export const SYNC_FLUSH_DELAY_MS = 250;
+export const SYNC_RETRY_BASE_MS = 1500;
+export const SYNC_RETRY_EXPONENT_CAP = 5;
+export const SYNC_RETRY_DELAY_CAP_MS = 30_000;
+export const SYNC_FAILURE_REPORT_INTERVAL_MS = 300_000;
+export const SYNC_KEEP_ALIVE_LIMIT_BYTES = 60_000;
+export const LARGE_INLINE_IMAGE_LENGTH = 10_000;
+export const SYNC_FAILURE_MESSAGE_LENGTH = 600;
+export const SYNC_FAILURE_FALLBACK_MESSAGE = "Remote app state sync failed.";
+
+export interface SyncFailureReport {
+  eventType: "app_state_save_failed";
+  status: "failed";
+  message: string;
+  stateBytes: number;
+  retryCount: number;
+  profileId: string;
+}
+
+export interface SyncTransport {
+  /** PUT app-state with `{ state: payload }`; `payloadJson` is the payload's JSON text, already built. */
+  put(payload: HouseholdState, payloadJson: string): Promise<void>;
+  /** POST app-state as a keep-alive request with the given body text; the outcome is ignored. */
+  keepAlive(bodyText: string): void;
+  reportFailure(report: SyncFailureReport): Promise<void>;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface SyncTimers {
+  setTimeout(callback: () => void, delay: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface SyncControllerOptions {
+  transport: SyncTransport;
+  timers?: SyncTimers;
+  now?: () => number;
+  getAccount: () => Account | null | undefined;
+  /** The current record, for the profile id of failure reports when the account has none. */
+  getState?: () => HouseholdState | null | undefined;
+  /** JSON text of a record as pieces that join to it; defaults to the local store's cached serialiser. */
+  serializeParts?: (state: HouseholdState) => readonly string[];
+}
+
+export interface SyncSnapshot {
+  version: number;
+  payload: HouseholdState | undefined;
+  payloadJson: string;
+  lastSavedJson: string;
+  backendJson: string;
+  isInFlight: boolean;
+  hasFlushTimer: boolean;
+  hasRetryTimer: boolean;
+  retryCount: number;
+  failureReportedAt: number;
+  failureReportedVersion: number;
+}
+
+export interface PageLifecycleTargets {
+  window: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+  document: Pick<EventTarget, "addEventListener" | "removeEventListener"> & { visibilityState?: string };
+}
+
+export interface SyncController {
+  /** Hand over the current record after a change of it or of the account; signs in, queues, or resets. */
+  handleChange(state: HouseholdState | null | undefined): void;
+  /** Queue a record for the next flush (ignored while nobody is signed in). */
+  queue(state: HouseholdState): void;
+  saveNow(state: HouseholdState | null | undefined): void;
+  flush(): Promise<void>;
+  /** Keep-alive push of an unsaved payload; what a page hide does. */
+  pushOnPageHide(): void;
+  attachPageLifecycle(targets?: PageLifecycleTargets): () => void;
+  /** Forget everything about the signed-in account's saves (sign-out, account deletion, failed session). */
+  reset(): void;
+  getSnapshot(): SyncSnapshot;
+  dispose(): void;
+}
+
+export function isLargeDataImage(value: unknown): boolean {
+  return (
+    typeof value === "string" && value.length > LARGE_INLINE_IMAGE_LENGTH && value.startsWith("data:image/")
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hasStoredImage(entry: MealEntry): boolean {
+  const image = entry.image;
+  return isPlainObject(image) && typeof image.url === "string" && image.url !== "";
+}
+
+function slimEntry(entry: unknown): unknown {
+  if (!isPlainObject(entry)) return entry;
+  const meal = entry as MealEntry;
+  let next: MealEntry | undefined;
+  const preview = meal.photoPreview;
+  if (typeof preview === "string" && preview !== "" && (hasStoredImage(meal) || isLargeDataImage(preview))) {
+    next = { ...meal, photoPreview: "" };
+  }
+  if (isLargeDataImage(meal.thumbnailUrl)) {
+    next = { ...(next ?? meal), thumbnailUrl: "" };
+  }
+  const adjustment = meal.leftoverAdjustment;
+  if (
+    isPlainObject(adjustment) &&
+    (isLargeDataImage(adjustment.photoPreview) || isLargeDataImage(adjustment.originalThumbnailUrl))
+  ) {
+    const slimAdjustment = { ...adjustment };
+    if (isLargeDataImage(slimAdjustment.photoPreview)) slimAdjustment.photoPreview = "";
+    if (isLargeDataImage(slimAdjustment.originalThumbnailUrl)) slimAdjustment.originalThumbnailUrl = "";
+    next = { ...(next ?? meal), leftoverAdjustment: slimAdjustment };
+  }
+  return next ?? entry;
+}
+
+// A day's slim form depends only on the day itself, and unchanged days keep their identity, so the result is
+// cached per day object; the serialiser's per-day text cache then applies to the payload too.
+const slimDayCache = new WeakMap<object, unknown>();
+
+function slimDay(day: unknown): unknown {
+  if (!isPlainObject(day)) return day;
+  const cached = slimDayCache.get(day);
+  if (cached !== undefined) return cached;
+  let nextDay: Record<string, unknown> | undefined;
+  for (const memberId of Object.keys(day)) {
+    const list = day[memberId];
+    if (!Array.isArray(list)) continue;
+    let nextList: unknown[] | undefined;
+    for (let index = 0; index < list.length; index += 1) {
+      const slim = slimEntry(list[index]);
+      if (slim !== list[index]) {
+        nextList ??= list.slice();
+        nextList[index] = slim;
+      }
+    }
+    if (nextList) {
+      nextDay ??= { ...day };
+      nextDay[memberId] = nextList;
+    }
+  }
+  const result = nextDay ?? day;
+  slimDayCache.set(day, result);
+  return result;
+}
+
+/** The record as it is sent: expired previews dropped, large inline images and stored photos' previews blanked. */
+export function slimSyncPayload(state: HouseholdState): HouseholdState {
+  const expired = expirePhotoPreviews(state);
+  const logs = expired.logs;
+  if (!isPlainObject(logs)) return expired;
+  let nextLogs: Record<string, unknown> | undefined;
+  for (const dateKey of Object.keys(logs)) {
+    const day = logs[dateKey];
+    const slim = slimDay(day);
+    if (slim !== day) {
+      nextLogs ??= { ...logs };
+      nextLogs[dateKey] = slim;
+    }
+  }
+  if (!nextLogs) return expired;
+  return { ...expired, logs: nextLogs as HouseholdState["logs"] };
+}
+
+/** UTF-8 length of a text, counted without encoding it. */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        index += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+export function keepAliveBody(payloadJson: string): string {
+  return `{"state":${payloadJson}}`;
+}
+
+export function syncFailureMessage(error: unknown): string {
+  let text = "";
+  if (error instanceof Error) text = error.message;
+  else if (isPlainObject(error) && typeof error.message === "string") text = error.message;
+  else if (error !== undefined && error !== null) text = String(error);
+  const collapsed = text.replace(/\s+/g, " ").trim();
+  return (collapsed || SYNC_FAILURE_FALLBACK_MESSAGE).slice(0, SYNC_FAILURE_MESSAGE_LENGTH);
+}
+
+export function retryDelayFor(retryCount: number): number {
+  return Math.min(
+    SYNC_RETRY_DELAY_CAP_MS,
+    SYNC_RETRY_BASE_MS * 2 ** Math.min(retryCount, SYNC_RETRY_EXPONENT_CAP),
+  );
+}
+
+const globalTimers: SyncTimers = {
+  setTimeout: (callback, delay) => globalThis.setTimeout(callback, delay),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+};
+
+/**
+ * A payload's JSON text, held as the serialiser's pieces and joined only when it is sent. Unchanged days give
+ * the same piece objects, so comparing two texts on every change costs a pass over the pieces, not over
+ * megabytes of text.
+ */
+interface PayloadText {
+  readonly parts: readonly string[];
+  joined?: string;
+}
+
+function textOf(payloadText: PayloadText | undefined): string {
+  if (!payloadText) return "";
+  payloadText.joined ??= payloadText.parts.join("");
+  return payloadText.joined;
+}
+
+function isSameText(first: PayloadText | undefined, second: PayloadText | undefined): boolean {
+  if (first === second) return true;
+  if (!first || !second) return false;
+  if (first.joined !== undefined && second.joined !== undefined) return first.joined === second.joined;
+  const { parts } = first;
+  const otherParts = second.parts;
+  // Equal texts always split into the same pieces, so pieces that differ mean texts that differ.
+  if (parts.length !== otherParts.length) return false;
+  for (let index = 0; index < parts.length; index += 1) {
+    if (parts[index] !== otherParts[index]) return false;
+  }
+  return true;
+}
+
+export function createSyncController(options: SyncControllerOptions): SyncController {
+  const { transport, getAccount } = options;
+  const timers = options.timers ?? globalTimers;
+  const now = options.now ?? (() => Date.now());
+  const serializeParts = options.serializeParts ?? serializeHouseholdParts;
+
+  let version = 0;
+  let payload: HouseholdState | undefined;
+  let payloadText: PayloadText | undefined;
+  let lastSavedText: PayloadText | undefined;
+  let backendText: PayloadText | undefined;
+  let flushTimer: TimerHandle | undefined;
+  let retryTimer: TimerHandle | undefined;
+  let inFlightToken: object | undefined;
+  let retryCount = 0;
+  let failureReportedAt = 0;
+  let failureReportedVersion = 0;
+  // Raised on every reset, so replies to requests of an earlier sign-in change nothing.
+  let session = 0;
+  let signedInAccountId: string | undefined;
+
+  const isSignedIn = () => Boolean(getAccount());
+  const isSettled = () => isSameText(payloadText, lastSavedText) && isSameText(payloadText, backendText);
+
+  function cancelFlushTimer() {
+    if (flushTimer !== undefined) timers.clearTimeout(flushTimer);
+    flushTimer = undefined;
+  }
+
+  function cancelRetryTimer() {
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
+  function scheduleFlush(delay: number) {
+    cancelFlushTimer();
+    flushTimer = timers.setTimeout(() => {
+      flushTimer = undefined;
+      void flush();
+    }, delay);
+  }
+
+  function scheduleRetry() {
+    cancelRetryTimer();
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = undefined;
+      void flush();
+    }, retryDelayFor(retryCount));
+  }
+
+  function markSaved(text: PayloadText) {
+    lastSavedText = text;
+    retryCount = 0;
+    failureReportedAt = 0;
+    failureReportedVersion = 0;
+    cancelRetryTimer();
+  }
+
+  // A success for a text equal to the latest payload marks it saved even when it was queued again meanwhile:
+  // the backend holds exactly that text.
+  function recordBackendSuccess(text: PayloadText) {
+    backendText = text;
+    if (isSameText(payloadText, text)) markSaved(text);
+  }
+
+  function profileIdForReport(): string {
+    const account = getAccount();
+    if (account?.profileId) return account.profileId;
+    const state = options.getState?.() ?? payload;
+    return typeof state?.currentUserId === "string" ? state.currentUserId : "";
+  }
+
+  function reportFailure(error: unknown) {
+    if (!isSignedIn() || !payloadText) return;
+    const time = now();
+    if (failureReportedVersion === version && time - failureReportedAt <= SYNC_FAILURE_REPORT_INTERVAL_MS)
+      return;
+    failureReportedVersion = version;
+    failureReportedAt = time;
+    const report: SyncFailureReport = {
+      eventType: "app_state_save_failed",
+      status: "failed",
+      message: syncFailureMessage(error),
+      stateBytes: utf8ByteLength(textOf(payloadText)),
+      retryCount,
+      profileId: profileIdForReport(),
+    };
+    try {
+      transport.reportFailure(report).catch(() => undefined);
+    } catch {
+      // a failing report is ignored
+    }
+  }
+
+  function sendKeepAlive(text: PayloadText) {
+    const body = keepAliveBody(textOf(text));
+    // Every UTF-16 unit is at least one UTF-8 byte, so a long text is over the limit without counting.
+    if (body.length > SYNC_KEEP_ALIVE_LIMIT_BYTES || utf8ByteLength(body) > SYNC_KEEP_ALIVE_LIMIT_BYTES)
+      return;
+    try {
+      transport.keepAlive(body);
+    } catch {
+      // a failing keep-alive is ignored
+    }
+  }
+
+  function payloadFor(state: HouseholdState): { next: HouseholdState; text: PayloadText } {
+    const next = slimSyncPayload(state);
+    return { next, text: { parts: serializeParts(next) } };
+  }
+
+  function storePayload(next: HouseholdState, text: PayloadText) {
+    version += 1;
+    payload = next;
+    payloadText = text;
+    retryCount = 0;
+    cancelRetryTimer();
+  }
+
+  function queue(state: HouseholdState) {
+    if (!isSignedIn()) return;
+    const { next, text } = payloadFor(state);
+    if (isSameText(text, payloadText)) return;
+    storePayload(next, text);
+    scheduleFlush(SYNC_FLUSH_DELAY_MS);
+  }
+
+  async function flush(): Promise<void> {
+    if (!isSignedIn() || inFlightToken || !payload || !payloadText || isSettled()) return;
+    const sentVersion = version;
+    const sentText = payloadText;
+    const sentSession = session;
+    const token = {};
+    inFlightToken = token;
+    cancelFlushTimer();
+    try {
+      await transport.put(payload, textOf(sentText));
+      if (sentSession === session) recordBackendSuccess(sentText);
+    } catch (error) {
+      if (sentSession === session && version === sentVersion && payloadText === sentText) {
+        retryCount += 1;
+        reportFailure(error);
+        scheduleRetry();
+      }
+    } finally {
+      if (inFlightToken === token) inFlightToken = undefined;
+    }
+    if (sentSession === session && payloadText && !isSettled() && version !== sentVersion) {
+      scheduleFlush(SYNC_FLUSH_DELAY_MS);
+    }
+  }
+
+  function saveNow(state: HouseholdState | null | undefined) {
+    if (!isSignedIn() || !state) return;
+    const { next, text } = payloadFor(state);
+    storePayload(next, text);
+    scheduleFlush(0);
+    sendKeepAlive(text);
+    const sentSession = session;
+    let request: Promise<void>;
+    try {
+      request = transport.put(next, textOf(text));
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      () => {
+        if (sentSession !== session) return;
+        recordBackendSuccess(text);
+        // A late success for an older text leaves the backend behind the latest payload.
+        if (payloadText && !isSettled() && !inFlightToken) scheduleFlush(SYNC_FLUSH_DELAY_MS);
+      },
+      () => {
+        if (sentSession === session) scheduleFlush(0);
+      },
+    );
+  }
+
+  function pushOnPageHide() {
+    if (!isSignedIn() || !payloadText || isSettled()) return;
+    sendKeepAlive(payloadText);
+  }
+
+  function reset() {
+    cancelFlushTimer();
+    cancelRetryTimer();
+    version += 1;
+    session += 1;
+    payload = undefined;
+    payloadText = undefined;
+    lastSavedText = undefined;
+    backendText = undefined;
+    retryCount = 0;
+    inFlightToken = undefined;
+    signedInAccountId = undefined;
+  }
+
+  function handleChange(state: HouseholdState | null | undefined) {
+    const account = getAccount();
+    if (!account) {
+      if (signedInAccountId !== undefined || payloadText) reset();
+      return;
+    }
+    if (signedInAccountId !== undefined && signedInAccountId !== account.id) reset();
+    signedInAccountId = account.id;
+    if (state) queue(state);
+  }
+
+  function attachPageLifecycle(targets?: PageLifecycleTargets): () => void {
+    const windowTarget =
+      targets?.window ?? (globalThis as { window?: PageLifecycleTargets["window"] }).window;
+    const documentTarget =
+      targets?.document ?? (globalThis as { document?: PageLifecycleTargets["document"] }).document;
+    const onPageHide = () => pushOnPageHide();
+    const onVisibilityChange = () => {
+      if (documentTarget?.visibilityState === "hidden") pushOnPageHide();
+    };
+    windowTarget?.addEventListener("pagehide", onPageHide);
+    documentTarget?.addEventListener("visibilitychange", onVisibilityChange);
+    return () => {
+      windowTarget?.removeEventListener("pagehide", onPageHide);
+      documentTarget?.removeEventListener("visibilitychange", onVisibilityChange);
+    };
+  }
+
+  function getSnapshot(): SyncSnapshot {
+    return {
+      version,
+      payload,
+      payloadJson: textOf(payloadText),
+      lastSavedJson: textOf(lastSavedText),
+      backendJson: textOf(backendText),
+      isInFlight: inFlightToken !== undefined,
+      hasFlushTimer: flushTimer !== undefined,
+      hasRetryTimer: retryTimer !== undefined,
+      retryCount,
+      failureReportedAt,
+      failureReportedVersion,
+    };
+  }
+
+  function dispose() {
+    cancelFlushTimer();
+    cancelRetryTimer();
+  }
+
+  return {
+    handleChange,
+    queue,
+    saveNow,
+    flush,
+    pushOnPageHide,
+    attachPageLifecycle,
+    reset,
+    getSnapshot,
+    dispose,
+  };
+}
+
+export interface BrowserSyncTransportEnvironment {
+  fetch?: typeof fetch;
+}
+
+/** The transport of the running app: JSON calls to /api/ with the session cookie. */
+export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvironment = {}): SyncTransport {
+  const resolveFetch = () => environment.fetch ?? globalThis.fetch;
+  return {
+    async put(_payload, payloadJson) {
+      // The body is built from the text the controller already has, so a large record is not serialised twice.
+      const response = await resolveFetch()("/api/app-state", {
+        method: "PUT",
+        credentials: "include",
+        headers: { "Content-Type": "application/json" },
+        body: keepAliveBody(payloadJson),
+      });
+      if (response.ok) return;
+      const reply = await readApiReply(response);
+      const error = (reply.data as { error?: unknown } | undefined)?.error;
+      throw new Error(apiErrorMessage(response.status, reply.text, error));
+    },
+    keepAlive(bodyText) {
+      resolveFetch()("/api/app-state", {
+        method: "POST",
+        keepalive: true,
+        credentials: "include",
+        headers: { "Content-Type": "application/json" },
+        body: bodyText,
+      }).catch(() => undefined);
+    },
+    async reportFailure(report) {
+      await apiRequest("sync-events", { method: "POST", body: report }, { fetch: environment.fetch });
+    },
+  };
+}

@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { Member } from "../core/types";
+import { OnboardingScreen, type OnboardingScreenProps } from "./OnboardingScreen";
+
+const owner: Member = { id: "owner", name: "Robin", age: 40, appAccess: true };
+
+function birthDate(years: number): string {
+  return `${new Date().getFullYear() - years - 1}-06-01`;
+}
+
+function renderOnboarding(over: Partial<OnboardingScreenProps> = {}) {
+  const onFinish = vi.fn();
+  render(
+    <OnboardingScreen
+      familyName="Hollis Family"
+      profileName="Robin"
+      currentMember={owner}
+      members={[owner, { id: "m1", name: " anna " }]}
+      isOwner
+      onFinish={onFinish}
+      {...over}
+    />,
+  );
+  return onFinish;
+}
+
+async function addProfile(user: ReturnType<typeof userEvent.setup>, name: string, years: number) {
+  await user.type(screen.getByLabelText("Name"), name);
+  await user.type(screen.getByLabelText("Date of birth"), birthDate(years));
+  await user.selectOptions(screen.getByLabelText("App access"), "managed");
+  await user.click(screen.getByRole("button", { name: "Add to family" }));
+}
+
+describe("OnboardingScreen for the owner", () => {
+  it("refuses a name already in the household and stores pending profiles on Skip for now", async () => {
+    const user = userEvent.setup();
+    const onFinish = renderOnboarding();
+    expect(screen.getByText("Step 1 of 5")).toBeInTheDocument();
+    await user.type(screen.getByLabelText("Name"), "Anna");
+    await user.type(screen.getByLabelText("Date of birth"), birthDate(30));
+    expect(screen.getByRole("button", { name: "Add to family" })).toBeDisabled();
+    await user.clear(screen.getByLabelText("Name"));
+    await user.click(screen.getByRole("button", { name: "Add to family" }));
+    await addProfile(user, "Ola", 35);
+    await addProfile(user, "Per", 50);
+    expect(screen.getByRole("button", { name: "Remove Per" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Skip for now" }));
+    const [pending, focus, goalPatch] = onFinish.mock.calls[0];
+    expect(pending.map((profile: Member) => profile.name)).toEqual(["Ola", "Per"]);
+    expect(pending[0]).toMatchObject({ privacy: "meals", appAccess: false, goalSetup: "guardian" });
+    expect(focus).toEqual(["child-vitamins", "shared-dinners"]);
+    expect(goalPatch).toBeUndefined();
+  });
+
+  it("keeps at most three focus choices, dropping the earliest, and finishes on the last step", async () => {
+    const user = userEvent.setup();
+    const onFinish = renderOnboarding();
+    await user.click(screen.getByRole("button", { name: "Go to onboarding step 2" }));
+    await user.click(screen.getByRole("button", { name: /Fast logging/ }));
+    await user.click(screen.getByRole("button", { name: /Household goals/ }));
+    const pressed = screen.getAllByRole("button", { pressed: true }).map((button) => button.textContent);
+    expect(pressed).toEqual([expect.stringContaining("Shared dinners"), expect.stringContaining("Fast logging"), expect.stringContaining("Household goals")]);
+    await user.click(screen.getByRole("button", { name: "Go to onboarding step 5" }));
+    await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
+    expect(onFinish).toHaveBeenCalledWith([], ["shared-dinners", "fast-logging", "household-goals"], {});
+  });
+});
+
+describe("OnboardingScreen for a member", () => {
+  it("keeps a child on the goal step until a reference sex is chosen", async () => {
+    const user = userEvent.setup();
+    const child: Member = { id: "kid", name: "Mia", dateOfBirth: birthDate(12), privacy: "guardian" };
+    const onFinish = renderOnboarding({ isOwner: false, currentMember: child, profileName: "Mia", members: [owner, child] });
+    expect(screen.getByRole("heading", { name: "Welcome, Mia" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByRole("heading", { name: "Set your child nutrition guidance" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Next" })).toBeDisabled();
+    await user.selectOptions(screen.getByLabelText("Sex for reference table"), "male");
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
+    const goalPatch = onFinish.mock.calls[0][2];
+    expect(goalPatch).toMatchObject({ target: 2000, guidanceSex: "male", guidanceSource: "us-dga-nih-dri-reference", goalSetup: "complete" });
+    expect(goalPatch.nutritionGoals).toMatchObject({ fiber: 31, potassium: 2500 });
+  });
+
+  it("sends an adult's typed goals", async () => {
+    const user = userEvent.setup();
+    const adult: Member = { id: "nora", name: "Nora", age: 30 };
+    const onFinish = renderOnboarding({ isOwner: false, currentMember: adult, profileName: "Nora", members: [owner, adult] });
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    const calories = screen.getByLabelText("Calorie goal");
+    await user.clear(calories);
+    await user.type(calories, "1900");
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByText(/You control your own goal and privacy settings/)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
+    expect(onFinish.mock.calls[0][2]).toMatchObject({ target: 1900, macroGoals: { protein: 110 } });
+  });
+});

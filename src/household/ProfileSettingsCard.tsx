@@ -1,0 +1,320 @@
+// One card through which each member edits their own profile and the owner edits every profile: privacy,
+// own login and invite, food assignment, body figures, daily goals and removal.
+import { Lock, Mail, Salad, ShieldCheck, Trash2, UserCog, Utensils, UtensilsCrossed } from "lucide-react";
+import { type FormEvent, type ReactNode, useEffect, useId, useMemo, useState } from "react";
+import { hasOwnAppAccess, isUnder16 } from "../core/household";
+import { detailNutrients, goalDraft } from "../core/nutrients";
+import type { Account, Member, PrivacyLevel } from "../core/types";
+import { memberAccessLabel, privacyChoicesFor, privacyLevels } from "../core/visibility";
+import { ProfilePortrait } from "../ui/ProfilePortrait";
+import { SectionHeader } from "../ui/SectionHeader";
+import { useTimedFlag } from "../ui/timedFlag";
+import type { InviteState, MemberDeleteState } from "./householdActions";
+import { InviteResultCard } from "./InviteResultCard";
+import type { SharePlatform } from "./inviteSharing";
+import { type GoalFormValues, goalFormToSavedGoals, hasPendingInvite, type Invite } from "./memberOperations";
+import "./household.css";
+
+export interface ProfileSettingsCardProps {
+  title?: string;
+  showPrivacy?: boolean;
+  showGoals?: boolean;
+  saveLabel?: string;
+  members: Member[];
+  currentUserId: string;
+  account?: Account | null;
+  isOwner: boolean;
+  updateMember(profileId: string, patch: Partial<Member>): void;
+  removeMember?(profileId: string): void;
+  onCreateInvite?(profileId: string, email: string): void;
+  memberDeleteState?: MemberDeleteState;
+  inviteState?: InviteState;
+  sharePlatform?: SharePlatform;
+}
+
+const privacyIcons: Record<PrivacyLevel, ReactNode> = {
+  private: <Lock size={16} />,
+  totals: <Salad size={16} />,
+  meals: <Utensils size={16} />,
+  guardian: <ShieldCheck size={16} />,
+};
+
+function isTrueFlag(value: unknown): boolean {
+  return value === true || (typeof value === "string" && value.toLowerCase() === "true");
+}
+
+function draftValues(member: Member | undefined): GoalFormValues {
+  if (!member) return {};
+  const values = goalDraft(member) as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, value ?? ""]));
+}
+
+function inviteFor(inviteState: InviteState | undefined, profileId: string): Invite | undefined {
+  if (!inviteState) return undefined;
+  if (inviteState.results.length > 0) return inviteState.results.find((invite) => invite.profileId === profileId);
+  return inviteState.result?.profileId === profileId ? inviteState.result : undefined;
+}
+
+interface NumberFieldProps {
+  label: string;
+  name: string;
+  values: GoalFormValues;
+  onChange(name: string, value: string): void;
+  placeholder?: string;
+  isDisabled: boolean;
+}
+
+function NumberField({ label, name, values, onChange, placeholder, isDisabled }: NumberFieldProps) {
+  const id = useId();
+  return (
+    <div className="household-field">
+      <label className="household-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        type="number"
+        inputMode="decimal"
+        min={0}
+        step="any"
+        placeholder={placeholder}
+        value={String(values[name] ?? "")}
+        disabled={isDisabled}
+        onChange={(event) => onChange(name, event.target.value)}
+      />
+    </div>
+  );
+}
+
+export function ProfileSettingsCard({
+  title = "Profile settings",
+  showPrivacy = true,
+  showGoals = true,
+  saveLabel = "Save profile settings",
+  members,
+  currentUserId,
+  account,
+  isOwner,
+  updateMember,
+  removeMember,
+  onCreateInvite,
+  memberDeleteState,
+  inviteState,
+  sharePlatform,
+}: ProfileSettingsCardProps) {
+  const signedInId = account?.profileId || currentUserId;
+  const visibleMembers = useMemo(
+    () => (isOwner ? members : members.filter((member) => member.id === signedInId)),
+    [isOwner, members, signedInId],
+  );
+  const [selectedId, setSelectedId] = useState(signedInId);
+  const selected = visibleMembers.find((member) => member.id === selectedId) ?? visibleMembers[0];
+  useEffect(() => {
+    if (visibleMembers.length > 0 && !visibleMembers.some((member) => member.id === selectedId)) {
+      setSelectedId(visibleMembers[0].id);
+    }
+  }, [visibleMembers, selectedId]);
+
+  const draftKey = JSON.stringify(draftValues(selected));
+  const [goalValues, setGoalValues] = useState<GoalFormValues>(() => draftValues(selected));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the form refills when the profile's goal fields change
+  useEffect(() => setGoalValues(JSON.parse(draftKey)), [draftKey]);
+  const [inviteEmails, setInviteEmails] = useState<Record<string, string>>({});
+  const [isSaved, flagSaved] = useTimedFlag();
+  const inviteFieldId = useId();
+
+  if (!selected) return null;
+
+  const isOwnProfile = selected.id === signedInId;
+  const canEdit = isOwner || isOwnProfile;
+  const isChild = isUnder16(selected);
+  const hasLogin = hasOwnAppAccess(selected);
+  const offeredLevels = privacyChoicesFor(selected);
+  const currentLevel = selected.privacy ? privacyLevels[selected.privacy] : undefined;
+  const isCreatingInvite = inviteState?.busy === selected.id;
+  const inviteLabel = isCreatingInvite ? "Creating..." : hasPendingInvite(selected) ? "Resend invite" : "Invite";
+  const invite = inviteFor(inviteState, selected.id);
+  const canAssign = hasLogin && isTrueFlag(selected.canAssignFoodToFamily);
+  const assignLabel = isOwnProfile && isOwner ? "Master admin, always on" : canAssign ? "Can add meals for family" : "Own log only";
+  const isRemoving = memberDeleteState?.busy === selected.id;
+
+  const onGoalChange = (name: string, value: string) => setGoalValues((current) => ({ ...current, [name]: value }));
+  const onSaveGoals = (event: FormEvent) => {
+    event.preventDefault();
+    if (!canEdit) return;
+    updateMember(selected.id, goalFormToSavedGoals(goalValues));
+    flagSaved();
+  };
+
+  return (
+    <section className="household-panel profile-card" aria-label={title}>
+      <SectionHeader icon={<UserCog />} title={title} aside={selected.name} />
+      {visibleMembers.length > 0 ? (
+        <div className="profile-tabs" role="tablist" aria-label="Profiles">
+          {visibleMembers.map((member) => (
+            <button
+              key={member.id}
+              type="button"
+              role="tab"
+              aria-selected={member.id === selected.id}
+              className={`profile-tab${member.id === selected.id ? " is-selected" : ""}`}
+              onClick={() => setSelectedId(member.id)}
+            >
+              <ProfilePortrait member={member} isSmall />
+              <span>{member.name}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="profile-summary">
+        <ProfilePortrait member={selected} />
+        <div>
+          <p className="profile-summary-name">{selected.name}</p>
+          <p className="profile-summary-status">{memberAccessLabel(selected, isOwnProfile)}</p>
+        </div>
+      </div>
+
+      {showPrivacy ? (
+        <div className="profile-section">
+          <h4 className="profile-section-title">Privacy and app access</h4>
+          <p className="household-hint">
+            Children can have their own app login, but under-16 profiles cannot make nutrition private from parents or
+            guardians. Adult profiles choose what they share.
+          </p>
+          <fieldset className="privacy-options" disabled={!canEdit}>
+            <legend className="visually-hidden">Privacy level</legend>
+            {offeredLevels.map((level) => (
+              <button
+                key={level.id}
+                type="button"
+                className={`privacy-option${selected.privacy === level.id ? " is-selected" : ""}`}
+                aria-pressed={selected.privacy === level.id}
+                title={level.label}
+                onClick={() => updateMember(selected.id, { privacy: level.id })}
+              >
+                <span aria-hidden="true">{privacyIcons[level.id]}</span>
+                {level.shortLabel}
+              </button>
+            ))}
+          </fieldset>
+          {currentLevel ? <p className="household-hint">{currentLevel.description}</p> : null}
+
+          {isOwner && !isOwnProfile ? (
+            hasLogin ? (
+              <div className="profile-invite">
+                <label className="household-label" htmlFor={inviteFieldId}>
+                  Email invite
+                </label>
+                <div className="household-inline-form">
+                  <input
+                    id={inviteFieldId}
+                    type="email"
+                    placeholder="jamie@example.com"
+                    value={inviteEmails[selected.id] ?? ""}
+                    onChange={(event) => setInviteEmails((current) => ({ ...current, [selected.id]: event.target.value }))}
+                  />
+                  <button
+                    type="button"
+                    className="household-button household-button-primary"
+                    disabled={isCreatingInvite}
+                    onClick={() => onCreateInvite?.(selected.id, (inviteEmails[selected.id] ?? "").trim())}
+                  >
+                    <Mail size={16} aria-hidden="true" />
+                    {inviteLabel}
+                  </button>
+                </div>
+                {invite ? <InviteResultCard invite={invite} isCompact sharePlatform={sharePlatform} /> : null}
+              </div>
+            ) : (
+              <button
+                type="button"
+                className="household-button"
+                onClick={() => updateMember(selected.id, { appAccess: true })}
+              >
+                Enable own app login
+              </button>
+            )
+          ) : null}
+        </div>
+      ) : null}
+
+      {showPrivacy && isOwner ? (
+        <div className="profile-section">
+          <h4 className="profile-section-title">Food assignment</h4>
+          <button
+            type="button"
+            className={`household-toggle${canAssign || isOwnProfile ? " is-on" : ""}`}
+            aria-pressed={isOwnProfile || canAssign}
+            disabled={isOwnProfile || !hasLogin}
+            onClick={() => updateMember(selected.id, { canAssignFoodToFamily: !isTrueFlag(selected.canAssignFoodToFamily) })}
+          >
+            <UtensilsCrossed size={16} aria-hidden="true" />
+            {assignLabel}
+          </button>
+        </div>
+      ) : null}
+
+      {showGoals ? (
+        <form className="profile-goals" onSubmit={onSaveGoals} aria-label={`${title} goals`}>
+          <fieldset disabled={!canEdit}>
+            <h4 className="profile-section-title">Body and daily basics</h4>
+            <div className="household-grid">
+              <NumberField label="Weight" name="weightKg" values={goalValues} onChange={onGoalChange} placeholder="kg" isDisabled={!canEdit} />
+              <NumberField label="Optional weight goal" name="targetWeightKg" values={goalValues} onChange={onGoalChange} placeholder="kg" isDisabled={!canEdit} />
+              <NumberField label="Actual height" name="heightCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
+            </div>
+            <h4 className="profile-section-title">Optional measurement goals</h4>
+            <div className="household-grid">
+              <NumberField label="Waist goal" name="targetWaistCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
+              <NumberField label="Chest goal" name="targetChestCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
+              <NumberField label="Hips goal" name="targetHipsCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
+            </div>
+            <div className="household-grid">
+              <NumberField label="Calorie goal" name="target" values={goalValues} onChange={onGoalChange} placeholder="2000" isDisabled={!canEdit} />
+              <NumberField label="Protein goal" name="protein" values={goalValues} onChange={onGoalChange} placeholder="110" isDisabled={!canEdit} />
+              <NumberField label="Carbs goal" name="carbs" values={goalValues} onChange={onGoalChange} placeholder="220" isDisabled={!canEdit} />
+              <NumberField label="Fat goal" name="fat" values={goalValues} onChange={onGoalChange} placeholder="60" isDisabled={!canEdit} />
+            </div>
+            <h4 className="profile-section-title">Fibre and key vitamins</h4>
+            <div className="household-grid">
+              {detailNutrients.map((nutrient) => (
+                <NumberField
+                  key={nutrient.key}
+                  label={`${nutrient.label} (${nutrient.unit})`}
+                  name={nutrient.key}
+                  values={goalValues}
+                  onChange={onGoalChange}
+                  placeholder={String(nutrient.goal)}
+                  isDisabled={!canEdit}
+                />
+              ))}
+            </div>
+            <button type="submit" className="household-button household-button-primary household-button-wide">
+              {isSaved ? "Saved" : saveLabel}
+            </button>
+          </fieldset>
+        </form>
+      ) : null}
+
+      {showPrivacy && isOwner && !isOwnProfile ? (
+        <button
+          type="button"
+          className="household-button household-button-danger household-button-wide"
+          disabled={isRemoving}
+          onClick={() => removeMember?.(selected.id)}
+        >
+          <Trash2 size={16} aria-hidden="true" />
+          {isRemoving ? "Removing..." : `Remove ${selected.name}`}
+        </button>
+      ) : null}
+
+      {showPrivacy ? (
+        <div className="household-messages" aria-live="polite">
+          {memberDeleteState?.error ? <p className="household-error">{memberDeleteState.error}</p> : null}
+          {memberDeleteState?.success ? <p className="household-success">{memberDeleteState.success}</p> : null}
+          {inviteState?.error ? <p className="household-error">{inviteState.error}</p> : null}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,245 @@
+import { Camera, ChevronLeft, Mic, PenLine, X } from "lucide-react";
+import { type ComponentType, useEffect, useMemo, useRef, useState } from "react";
+import { todayKey as appTodayKey, clockTime } from "../core/calendar";
+import { MAX_ESTIMATE_PHOTOS } from "../core/household";
+import type { DateKey, HouseholdState, MealLogRequest, Member } from "../core/types";
+import { LoggingContextBlock } from "../ui/LoggingContextBlock";
+import { FavoritesList } from "./FavoritesList";
+import {
+  addLabelFor,
+  defaultProfileIdFor,
+  initialLogContext,
+  type LogContext,
+  loggableMembersFor,
+  withLogDate,
+  withLoggableSelection,
+  withToggledMember,
+} from "./logContext";
+import type { LogMethodProps } from "./logMethod";
+import { ManualEntry } from "./ManualEntry";
+import { PhotoEstimate } from "./PhotoEstimate";
+import { VoiceEstimate } from "./VoiceEstimate";
+import "./LogMealScreen.css";
+
+export type LogMethod = "camera" | "voice" | "manual";
+
+export interface QuickCaptureRequest {
+  id: number | string;
+  mode: string;
+}
+
+const methodRows: ReadonlyArray<{ method: LogMethod; label: string; hint: string; Icon: typeof Camera }> = [
+  { method: "camera", label: "Camera", hint: "Scan a meal or barcode", Icon: Camera },
+  { method: "voice", label: "Voice", hint: "Say or type what you ate", Icon: Mic },
+  { method: "manual", label: "Manual", hint: "Add a food by hand", Icon: PenLine },
+];
+
+const methodDescriptions: Record<LogMethod, string> = {
+  camera: `Take or upload up to ${MAX_ESTIMATE_PHOTOS} photos of your meal, barcode, or nutrition label.`,
+  voice: "Say or type what you ate, then review the AI estimate before adding it.",
+  manual: "Add a food by hand and save it as a favourite for next time.",
+};
+
+const estimateNotice =
+  "Estimates are not medical advice and do not diagnose, treat, cure, prevent, or manage any disease or condition.";
+
+export const logMethodComponents: Record<LogMethod, ComponentType<LogMethodProps>> = {
+  camera: PhotoEstimate,
+  voice: VoiceEstimate,
+  manual: ManualEntry,
+};
+
+export interface LogMealScreenProps {
+  state: HouseholdState;
+  currentMember: Member | undefined;
+  selectedDate: DateKey;
+  selectedMemberId: string | undefined;
+  isOwner: boolean;
+  canAssignFoodForFamily: boolean;
+  addManualFood: (request: MealLogRequest) => void;
+  addFavoriteFood: (request: MealLogRequest) => void;
+  removeFavoriteFood: (favoriteId: string) => void;
+  updateFavoriteFoodThumbnail: (favoriteId: string, thumbnailUrl: string) => void;
+  quickCaptureRequest?: QuickCaptureRequest | null;
+  onQuickCaptureConsumed?: () => void;
+  todayKey?: DateKey;
+  /** Replaces the method components (tests, previews). */
+  methodComponents?: Record<LogMethod, ComponentType<LogMethodProps>>;
+}
+
+export function LogMealScreen({
+  state,
+  currentMember,
+  selectedDate,
+  selectedMemberId,
+  canAssignFoodForFamily,
+  addManualFood,
+  addFavoriteFood,
+  removeFavoriteFood,
+  updateFavoriteFoodThumbnail,
+  quickCaptureRequest,
+  onQuickCaptureConsumed,
+  todayKey = appTodayKey(),
+  methodComponents = logMethodComponents,
+}: LogMealScreenProps) {
+  const members = Array.isArray(state.members) ? state.members : [];
+  const loggable = useMemo(
+    () => loggableMembersFor(members, currentMember, canAssignFoodForFamily),
+    [members, currentMember, canAssignFoodForFamily],
+  );
+  const defaultProfileId = defaultProfileIdFor(loggable, selectedMemberId, currentMember);
+  const [context, setContext] = useState<LogContext>(() => initialLogContext(defaultProfileId, selectedDate));
+  const [method, setMethod] = useState<LogMethod | null>(null);
+  const [choiceCount, setChoiceCount] = useState(0);
+
+  // Keep the selection within the loggable profiles; a new default profile replaces the selection.
+  const loggableKey = loggable.map((member) => member.id).join("\n");
+  const previousDefault = useRef(defaultProfileId);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loggableKey stands for the list's content, whose identity changes on every record update
+  useEffect(() => {
+    const isNewDefault = previousDefault.current !== defaultProfileId;
+    previousDefault.current = defaultProfileId;
+    setContext((current) =>
+      isNewDefault
+        ? { ...current, selectedMemberIds: defaultProfileId ? [defaultProfileId] : [] }
+        : withLoggableSelection(current, loggable, defaultProfileId),
+    );
+  }, [loggableKey, defaultProfileId]);
+
+  // A new shell date becomes the log date.
+  const previousShellDate = useRef(selectedDate);
+  useEffect(() => {
+    if (previousShellDate.current === selectedDate) return;
+    previousShellDate.current = selectedDate;
+    setContext((current) => ({ ...current, dateKeys: [selectedDate] }));
+  }, [selectedDate]);
+
+  // While the mode is "now" the time follows the clock; a past day cannot be "now".
+  const logDate = context.dateKeys[0] ?? selectedDate;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these changes are what re-reads the clock
+  useEffect(() => {
+    setContext((current) => {
+      if (current.eatenAtMode !== "now") return current;
+      if ((current.dateKeys[0] ?? selectedDate) !== todayKey) return { ...current, eatenAtMode: "custom" };
+      const time = clockTime();
+      return time === current.eatenAtTime ? current : { ...current, eatenAtTime: time };
+    });
+  }, [context.eatenAtMode, method, selectedDate, logDate, todayKey]);
+
+  const handledRequestId = useRef<QuickCaptureRequest["id"] | undefined>(undefined);
+  useEffect(() => {
+    if (!quickCaptureRequest || quickCaptureRequest.id === handledRequestId.current) return;
+    handledRequestId.current = quickCaptureRequest.id;
+    setMethod(quickCaptureRequest.mode === "voice" ? "voice" : "camera");
+    setChoiceCount((count) => count + 1);
+    setContext((current) => ({
+      ...current,
+      dateKeys: [todayKey],
+      eatenAtMode: "now",
+      eatenAtTime: clockTime(),
+    }));
+    onQuickCaptureConsumed?.();
+  }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey]);
+
+  const addLabel = addLabelFor(context, members, currentMember?.id);
+  const onToggleMember = (memberId: string) =>
+    setContext((current) => withToggledMember(current, memberId, loggable.length));
+
+  const loggingContextBlock = (
+    <LoggingContextBlock
+      loggableMembers={loggable}
+      selectedMemberIds={context.selectedMemberIds}
+      onToggleMember={onToggleMember}
+      dateKey={logDate}
+      todayKey={todayKey}
+      onDateChange={(dateKey) => setContext((current) => withLogDate(current, dateKey, todayKey))}
+      eatenAtMode={context.eatenAtMode}
+      eatenAtTime={context.eatenAtTime}
+      onMealTimeChange={(eatenAtMode, eatenAtTime) =>
+        setContext((current) => ({ ...current, eatenAtMode, eatenAtTime }))
+      }
+    />
+  );
+
+  const choose = (next: LogMethod) => {
+    setMethod(next);
+    setChoiceCount((count) => count + 1);
+  };
+
+  if (method === null) {
+    return (
+      <div className="log-screen">
+        <h2 className="log-title">Log Meal</h2>
+        <fieldset className="log-methods" aria-label="Meal logging method">
+          {methodRows.map(({ method: value, label, hint, Icon }) => (
+            <button key={value} type="button" className="log-method" onClick={() => choose(value)}>
+              <span className="log-method-icon" aria-hidden="true">
+                <Icon size={22} />
+              </span>
+              <span className="log-method-text">
+                <strong>{label}</strong>
+                <span>{hint}</span>
+              </span>
+            </button>
+          ))}
+        </fieldset>
+        <FavoritesList
+          favorites={Array.isArray(state.favorites) ? state.favorites : []}
+          context={context}
+          addManualFood={addManualFood}
+          removeFavoriteFood={removeFavoriteFood}
+          updateFavoriteFoodThumbnail={updateFavoriteFoodThumbnail}
+        />
+      </div>
+    );
+  }
+
+  const row = methodRows.find((item) => item.method === method) ?? methodRows[2];
+  const Method = methodComponents[method];
+  return (
+    <div className="log-screen">
+      <div className="log-bar">
+        <button type="button" className="log-bar-button" onClick={() => setMethod(null)}>
+          <ChevronLeft aria-hidden="true" size={18} />
+          Methods
+        </button>
+        <button
+          type="button"
+          className="log-bar-button"
+          onClick={() => {
+            setMethod(null);
+            setContext(initialLogContext(defaultProfileId, selectedDate));
+          }}
+        >
+          <X aria-hidden="true" size={18} />
+          Cancel
+        </button>
+      </div>
+      <header className="log-method-header">
+        <span className="log-method-icon" aria-hidden="true">
+          <row.Icon size={22} />
+        </span>
+        <div>
+          <h2>{row.label}</h2>
+          <p>{methodDescriptions[method]}</p>
+          {method !== "manual" && <p className="log-notice">{estimateNotice}</p>}
+        </div>
+      </header>
+      <Method
+        key={`${method}-${choiceCount}`}
+        context={context}
+        selectedMemberIds={context.selectedMemberIds}
+        dateKeys={context.dateKeys}
+        eatenAtMode={context.eatenAtMode}
+        eatenAtTime={context.eatenAtTime}
+        addLabel={addLabel}
+        canAdd={context.selectedMemberIds.length > 0}
+        loggableMembers={loggable}
+        onToggleMember={onToggleMember}
+        loggingContextBlock={loggingContextBlock}
+        addManualFood={addManualFood}
+        addFavoriteFood={addFavoriteFood}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,413 @@
+// The photo estimate: up to six photos merged into one labelled JPEG, sent with optional hints, reviewed and
+// added. The leftovers comparison of the meal detail panel uses the same component with its own parameters.
+
+import { Camera, LoaderCircle, Sparkles, Trash2 } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { apiErrorMessage, apiUpload } from "../core/api";
+import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
+import { makeRecordId } from "../core/household";
+import type { DateKey, MealLogRequest } from "../core/types";
+import { type CameraMediaDevices, CameraOverlay } from "./CameraOverlay";
+import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
+import {
+  amountLabelFor,
+  amountUnits,
+  cleanDecimalText,
+  emptyReviewValues,
+  nutritionFromTexts,
+  type ReviewValues,
+  reviewValuesFromEstimate,
+  servingGramsFrom,
+} from "./EstimateReviewValues";
+import {
+  appendPhotos,
+  browserImageToolkit,
+  type ImageToolkit,
+  keepImageFiles,
+  type MergedPhotos,
+  mergePhotos,
+  photoLimit,
+  requestFingerprint,
+  singleScanFileName,
+} from "./photoMerge";
+import "./PhotoEstimate.css";
+
+export const leftoverProfilePlaceholder = "leftover";
+export const estimateReadyMessage = "Estimate ready. Review the serving and nutrition before adding it.";
+
+/** What the Log meal flow hands to every method. */
+export interface LoggingMethodProps {
+  addLabel: string;
+  selectedMemberIds: string[];
+  dateKeys: DateKey[];
+  eatenAtMode: "now" | "custom";
+  eatenAtTime: string;
+  /** The logging context block, placed inside the method's own form. */
+  loggingContextBlock?: ReactNode;
+  addManualFood: (request: MealLogRequest) => void;
+  addFavoriteFood?: (request: MealLogRequest) => void;
+}
+
+export type UploadEstimate = (path: string, form: FormData) => Promise<unknown>;
+
+export interface PhotoEstimateProps extends LoggingMethodProps {
+  reviewTitle?: string;
+  estimatePath?: string;
+  extraFormFields?: Array<[string, string]>;
+  entrySource?: string;
+  /** Shown under the photo area when given; from two photos on the merge note is shown regardless. */
+  scanSummary?: string;
+  estimateButtonLabel?: string;
+  estimateProfileId?: string;
+  canSaveFavorite?: boolean;
+  opensCameraAtOnce?: boolean;
+  upload?: UploadEstimate;
+  imageToolkit?: ImageToolkit;
+  mediaDevices?: CameraMediaDevices | null;
+}
+
+export const cameraScanSummary = `Add up to ${photoLimit} meal, box, or nutrition-label photos. Suppertide sends one readable merged image to AI.`;
+
+const noPhotos: MergedPhotos = { file: null, preview: "", thumbnail: "" };
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return apiErrorMessage(0, String(error ?? ""));
+}
+
+export function PhotoEstimate(props: PhotoEstimateProps) {
+  const {
+    reviewTitle = "Review AI estimate",
+    estimatePath = "foods/estimate-image",
+    extraFormFields = [],
+    entrySource = "ai-photo",
+    scanSummary,
+    estimateButtonLabel = "Estimate from photo",
+    canSaveFavorite = true,
+    opensCameraAtOnce = true,
+    upload = apiUpload,
+    imageToolkit = browserImageToolkit,
+  } = props;
+  const [step, setStep] = useState<"capture" | "review">("capture");
+  const [photos, setPhotos] = useState<File[]>([]);
+  const [merged, setMerged] = useState<MergedPhotos>(noPhotos);
+  const [title, setTitle] = useState("");
+  const [amount, setAmount] = useState("");
+  const [unit, setUnit] = useState("g");
+  const [estimate, setEstimate] = useState<FoodEstimate | null>(null);
+  const [estimateFingerprint, setEstimateFingerprint] = useState("");
+  const [reviewValues, setReviewValues] = useState<ReviewValues>(emptyReviewValues);
+  const [isFavoriteTicked, setIsFavoriteTicked] = useState(false);
+  const [status, setStatus] = useState<EstimateStatus>("idle");
+  const [message, setMessage] = useState("");
+  const [isCameraOpen, setIsCameraOpen] = useState(false);
+  const inFlightFingerprint = useRef("");
+  const mergeRun = useRef(0);
+  const hasOpenedAtOnce = useRef(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (opensCameraAtOnce && step === "capture" && !hasOpenedAtOnce.current) {
+      hasOpenedAtOnce.current = true;
+      setIsCameraOpen(true);
+    }
+  }, [opensCameraAtOnce, step]);
+
+  const estimateProfile =
+    props.estimateProfileId || props.selectedMemberIds.find((id) => id !== leftoverProfilePlaceholder) || "";
+  const fingerprint = requestFingerprint({
+    file: merged.file,
+    thumbnail: merged.thumbnail,
+    photoCount: photos.length,
+    title,
+    amount,
+    unit,
+    profileId: estimateProfile,
+  });
+  const isEstimateCurrent = estimate !== null && estimateFingerprint === fingerprint;
+  const isLoading = status === "loading";
+
+  const changePhotos = useCallback(
+    async (next: File[]) => {
+      const run = ++mergeRun.current;
+      setPhotos(next);
+      setEstimate(null);
+      setEstimateFingerprint("");
+      setReviewValues(emptyReviewValues());
+      if (next.length === 0) {
+        setMerged(noPhotos);
+        setStatus("idle");
+        setMessage("");
+        setIsCameraOpen(false);
+        return;
+      }
+      setIsCameraOpen(false);
+      setStatus("loading");
+      setMessage(
+        next.length >= 2
+          ? `Merging ${next.length} photos into one readable meal scan...`
+          : "Preparing photo for AI...",
+      );
+      try {
+        const result = await mergePhotos(next, imageToolkit);
+        if (run !== mergeRun.current || !isMounted.current) return;
+        setMerged(result);
+        setStatus("success");
+        setMessage(
+          next.length >= 2
+            ? `Merged ${next.length} photos into one AI scan. Make sure the labels are readable before estimating.`
+            : "",
+        );
+      } catch {
+        if (run !== mergeRun.current || !isMounted.current) return;
+        setMerged(noPhotos);
+        setStatus("error");
+        setMessage("Could not prepare those photos. Try fewer, clearer photos.");
+      }
+    },
+    [imageToolkit],
+  );
+
+  const addPhotos = (added: File[]) => {
+    const images = keepImageFiles(added);
+    if (images.length === 0) return;
+    void changePhotos(appendPhotos(photos, images));
+  };
+
+  const requestEstimate = async () => {
+    if (isEstimateCurrent) {
+      setStep("review");
+      setStatus("success");
+      setMessage(estimateReadyMessage);
+      return;
+    }
+    if (!fingerprint || isLoading || inFlightFingerprint.current === fingerprint) return;
+    const requested = fingerprint;
+    inFlightFingerprint.current = requested;
+    const form = new FormData();
+    const file = merged.file;
+    if (file) form.append("image", file, file.name || singleScanFileName);
+    form.append("clientRequestId", makeRecordId("photo-estimate"));
+    form.append("title", title.trim());
+    form.append("amount", amount);
+    form.append("unit", unit);
+    form.append("photoCount", String(Math.max(1, photos.length)));
+    if (estimateProfile) form.append("profileId", estimateProfile);
+    if (merged.thumbnail) form.append("preview", merged.thumbnail);
+    for (const [name, value] of extraFormFields) form.append(name, value);
+    setStatus("loading");
+    setMessage("");
+    setEstimate(null);
+    try {
+      const reply = (await upload(estimatePath, form)) as FoodImageEstimateReply;
+      if (!isMounted.current) return;
+      const received = reply?.estimate ?? {};
+      setEstimate(received);
+      setEstimateFingerprint(requested);
+      setReviewValues(reviewValuesFromEstimate(received));
+      setStep("review");
+      setStatus("success");
+      setMessage(estimateReadyMessage);
+    } catch (error) {
+      if (!isMounted.current) return;
+      setStatus("error");
+      setMessage(failureMessage(error));
+    } finally {
+      if (inFlightFingerprint.current === requested) inFlightFingerprint.current = "";
+    }
+  };
+
+  const reset = () => {
+    mergeRun.current += 1;
+    setPhotos([]);
+    setMerged(noPhotos);
+    setTitle("");
+    setAmount("");
+    setUnit("g");
+    setEstimate(null);
+    setEstimateFingerprint("");
+    setReviewValues(emptyReviewValues());
+    setIsFavoriteTicked(false);
+    setStep("capture");
+    setStatus("idle");
+    setMessage("");
+  };
+
+  const canAdd = estimate !== null && props.selectedMemberIds.length > 0;
+  const addEstimate = () => {
+    if (!estimate || props.selectedMemberIds.length === 0) return;
+    const request: MealLogRequest = {
+      name: reviewValues.name.trim() || estimate.title || "",
+      source: entrySource,
+      nutrition: nutritionFromTexts(reviewValues),
+      confidence: estimate.confidence,
+      note: estimate.note,
+      accuracy: estimate.accuracy ?? "",
+      servingDescription: reviewValues.servingDescription.trim(),
+      servingGrams: servingGramsFrom(reviewValues.servingGrams, estimate.estimatedServingGrams),
+      image: estimate.image ?? null,
+      comparison: estimate.comparison ?? null,
+      photoPreview: merged.thumbnail,
+      thumbnailUrl: merged.thumbnail,
+      memberIds: props.selectedMemberIds,
+      dateKeys: props.dateKeys,
+      eatenAtMode: props.eatenAtMode,
+      eatenAtTime: props.eatenAtTime,
+    };
+    props.addManualFood(request);
+    if (canSaveFavorite && isFavoriteTicked) props.addFavoriteFood?.(request);
+    reset();
+  };
+
+  const camera = isCameraOpen && (
+    <CameraOverlay
+      thumbnail={merged.thumbnail}
+      mediaDevices={props.mediaDevices}
+      onClose={() => setIsCameraOpen(false)}
+      onCapture={(file) => void changePhotos(appendPhotos(photos, [file]))}
+      onPickFiles={addPhotos}
+    />
+  );
+
+  if (step === "review") {
+    return (
+      <div className="photo-estimate">
+        <EstimateReview
+          icon={<Camera size={18} />}
+          title={reviewTitle}
+          estimate={estimate}
+          missingServing="One visible serving"
+          preview={merged.preview}
+          values={reviewValues}
+          onChange={setReviewValues}
+          onBack={() => setStep("capture")}
+          loggingContextBlock={props.loggingContextBlock}
+          canSaveFavorite={canSaveFavorite}
+          isFavoriteTicked={isFavoriteTicked}
+          onFavoriteChange={setIsFavoriteTicked}
+          addLabel={props.addLabel}
+          canAdd={canAdd}
+          onAdd={addEstimate}
+        />
+        <StatusLine status={status} message={message} />
+      </div>
+    );
+  }
+
+  const countLine = `${photos.length} of ${photoLimit} selected`;
+  return (
+    <div className="photo-estimate">
+      {camera}
+      <section
+        className={photos.length === 0 ? "photo-area is-missing" : "photo-area"}
+        aria-label="Meal photos"
+      >
+        {photos.length === 0 ? (
+          <button type="button" className="photo-area-empty" onClick={() => setIsCameraOpen(true)}>
+            <Camera aria-hidden="true" size={28} />
+            <span>Camera</span>
+            <span className="visually-hidden">A photo is required</span>
+          </button>
+        ) : (
+          <>
+            {merged.preview ? (
+              <img className="photo-area-preview" src={merged.preview} alt="Selected meal or wrapper" />
+            ) : (
+              <div className="photo-area-preview is-pending" aria-hidden="true">
+                <LoaderCircle className="spin" size={24} />
+              </div>
+            )}
+            <div className="photo-area-actions">
+              {photos.length < photoLimit ? (
+                <button type="button" className="photo-area-add" onClick={() => setIsCameraOpen(true)}>
+                  <Camera aria-hidden="true" size={16} />
+                  <span>Add another photo</span>
+                  <small>{countLine}</small>
+                </button>
+              ) : (
+                <p className="photo-area-add is-full">
+                  <span>Photo limit</span>
+                  <small>{countLine}</small>
+                </p>
+              )}
+              <button type="button" className="photo-area-clear" onClick={() => void changePhotos([])}>
+                <Trash2 aria-hidden="true" size={16} />
+                Clear
+              </button>
+            </div>
+          </>
+        )}
+      </section>
+      {scanSummary && <p className="photo-note">{scanSummary}</p>}
+      {photos.length >= 2 && (
+        <p className="photo-note is-merge">{photos.length} photos merged into one AI image</p>
+      )}
+      <TextField
+        label="Optional title"
+        placeholder="e.g. chicken salad, cereal bar wrapper"
+        value={title}
+        onChange={setTitle}
+      />
+      <div className="estimate-field-row">
+        <TextField
+          label={amountLabelFor(unit)}
+          inputMode="decimal"
+          placeholder="0"
+          value={amount}
+          onChange={(text) => setAmount(cleanDecimalText(text))}
+        />
+        <UnitSelect unit={unit} onChange={setUnit} />
+      </div>
+      {props.loggingContextBlock}
+      <button
+        type="button"
+        className="estimate-primary"
+        disabled={!isEstimateCurrent && (!fingerprint || isLoading)}
+        onClick={() => void requestEstimate()}
+      >
+        {isLoading && <LoaderCircle aria-hidden="true" className="spin" size={18} />}
+        {isEstimateCurrent ? (
+          "Review estimate"
+        ) : (
+          <>
+            {!isLoading && <Sparkles aria-hidden="true" size={18} />}
+            {estimateButtonLabel}
+          </>
+        )}
+      </button>
+      <StatusLine status={status} message={message} />
+    </div>
+  );
+}
+
+export function UnitSelect({
+  unit,
+  onChange,
+  units = amountUnits,
+}: {
+  unit: string;
+  onChange: (unit: string) => void;
+  units?: readonly string[];
+}) {
+  return (
+    <div className="estimate-field is-unit">
+      <label className="estimate-unit-label">
+        Unit
+        <select value={unit} onChange={(event) => onChange(event.target.value)}>
+          {units.map((option) => (
+            <option key={option} value={option}>
+              {option}
+            </option>
+          ))}
+        </select>
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,255 @@
+// The voice method: dictate or type what was eaten, let the backend estimate it, review and add.
+
+import { LoaderCircle, Mic, Sparkles, Square } from "lucide-react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { apiRequest } from "../core/api";
+import type { FoodEstimate, FoodTextEstimateReply, FoodTextEstimateRequest } from "../core/contract";
+import type { MealLogRequest } from "../core/types";
+import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
+import {
+  emptyReviewValues,
+  nutritionFromTexts,
+  type ReviewValues,
+  reviewValuesFromEstimate,
+  servingGramsFrom,
+} from "./EstimateReviewValues";
+import {
+  estimateReadyMessage,
+  type LoggingMethodProps,
+  leftoverProfilePlaceholder,
+  UnitSelect,
+} from "./PhotoEstimate";
+import { findSpeechRecognition, type SpeechRecognizerFactory } from "./speechRecognition";
+import { createDictation, type DictationTimers, dictationMessages } from "./VoiceEstimateDictation";
+import "./PhotoEstimate.css";
+
+const voiceUnits = ["serving", "g", "kg", "ml", "oz", "lb"] as const;
+
+export type RequestTextEstimate = (path: string, body: FoodTextEstimateRequest) => Promise<unknown>;
+
+export interface VoiceEstimateProps extends LoggingMethodProps {
+  /** Defaults to the browser's speech recognition; null means none. */
+  speechRecognition?: SpeechRecognizerFactory | null;
+  requestEstimate?: RequestTextEstimate;
+  timers?: DictationTimers;
+}
+
+const requestWithApi: RequestTextEstimate = (path, body) => apiRequest(path, { method: "POST", body });
+
+export function accuracyLabelFor(amount: string): string {
+  return Number(amount) > 0 ? "Voice + amount" : "Voice description";
+}
+
+export function VoiceEstimate(props: VoiceEstimateProps) {
+  const { requestEstimate = requestWithApi } = props;
+  const [step, setStep] = useState<"describe" | "review">("describe");
+  const [description, setDescriptionState] = useState("");
+  const [amount, setAmount] = useState("");
+  const [unit, setUnit] = useState("serving");
+  const [listening, setListening] = useState({ isListening: false, isBetweenRuns: false });
+  const [estimate, setEstimate] = useState<FoodEstimate | null>(null);
+  const [reviewValues, setReviewValues] = useState<ReviewValues>(emptyReviewValues);
+  const [isFavoriteTicked, setIsFavoriteTicked] = useState(false);
+  const [status, setStatus] = useState<EstimateStatus>("idle");
+  const [message, setMessage] = useState("");
+  const descriptionRef = useRef("");
+  const isMounted = useRef(true);
+  const transcriptId = useId();
+
+  const setDescription = (text: string) => {
+    descriptionRef.current = text;
+    setDescriptionState(text);
+    setEstimate(null);
+    setReviewValues(emptyReviewValues());
+  };
+  const setDescriptionRef = useRef(setDescription);
+  setDescriptionRef.current = setDescription;
+
+  const speech =
+    props.speechRecognition === undefined ? findSpeechRecognition(globalThis) : props.speechRecognition;
+  const dictation = useMemo(
+    () =>
+      createDictation(
+        speech,
+        {
+          getDescription: () => descriptionRef.current,
+          setDescription: (text) => setDescriptionRef.current(text),
+          setListening: (isListening, isBetweenRuns) => setListening({ isListening, isBetweenRuns }),
+          setMessage: (nextStatus, text) => {
+            setStatus(nextStatus);
+            setMessage(text);
+          },
+        },
+        props.timers,
+      ),
+    [speech, props.timers],
+  );
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+      dictation.dispose();
+    };
+  }, [dictation]);
+
+  const isTooShort = description.trim().length <= 3;
+  const isLoading = status === "loading";
+  const canEstimate = !isTooShort && !isLoading;
+
+  const toggleMicrophone = () => {
+    if (listening.isListening) {
+      dictation.stop();
+      return;
+    }
+    if (!dictation.start()) {
+      setStatus("idle");
+      setMessage(dictationMessages.unavailable);
+    }
+  };
+
+  const submit = async () => {
+    if (!canEstimate) return;
+    dictation.stop();
+    setStatus("loading");
+    setMessage("");
+    setEstimate(null);
+    const profileId = props.selectedMemberIds.find((id) => id !== leftoverProfilePlaceholder) ?? "";
+    try {
+      const reply = (await requestEstimate("foods/estimate-text", {
+        description: description.trim(),
+        amount,
+        unit,
+        profileId,
+      })) as FoodTextEstimateReply;
+      if (!isMounted.current) return;
+      const received = reply?.estimate ?? {};
+      setEstimate(received);
+      setReviewValues(reviewValuesFromEstimate(received));
+      setStep("review");
+      setStatus("success");
+      setMessage(estimateReadyMessage);
+    } catch (error) {
+      if (!isMounted.current) return;
+      setStatus("error");
+      setMessage(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const addEstimate = () => {
+    if (!estimate || props.selectedMemberIds.length === 0) return;
+    const request: MealLogRequest = {
+      name: reviewValues.name.trim() || estimate.title || "",
+      source: "ai-voice",
+      nutrition: nutritionFromTexts(reviewValues),
+      confidence: estimate.confidence,
+      note: estimate.note,
+      accuracy: estimate.accuracy || accuracyLabelFor(amount),
+      servingDescription: reviewValues.servingDescription.trim(),
+      servingGrams: servingGramsFrom(reviewValues.servingGrams, estimate.estimatedServingGrams),
+      memberIds: props.selectedMemberIds,
+      dateKeys: props.dateKeys,
+      eatenAtMode: props.eatenAtMode,
+      eatenAtTime: props.eatenAtTime,
+    };
+    props.addManualFood(request);
+    if (isFavoriteTicked) props.addFavoriteFood?.(request);
+    descriptionRef.current = "";
+    setDescriptionState("");
+    setAmount("");
+    setUnit("serving");
+    setEstimate(null);
+    setReviewValues(emptyReviewValues());
+    setIsFavoriteTicked(false);
+    setStep("describe");
+    setStatus("idle");
+    setMessage("");
+  };
+
+  if (step === "review") {
+    return (
+      <div className="voice-estimate">
+        <EstimateReview
+          icon={<Mic size={18} />}
+          title="Review AI estimate"
+          estimate={estimate}
+          missingServing="One described serving"
+          values={reviewValues}
+          onChange={setReviewValues}
+          onBack={() => setStep("describe")}
+          loggingContextBlock={props.loggingContextBlock}
+          canSaveFavorite
+          isFavoriteTicked={isFavoriteTicked}
+          onFavoriteChange={setIsFavoriteTicked}
+          addLabel={props.addLabel}
+          canAdd={estimate !== null && props.selectedMemberIds.length > 0}
+          onAdd={addEstimate}
+        />
+        <StatusLine status={status} message={message} />
+      </div>
+    );
+  }
+
+  const { isListening, isBetweenRuns } = listening;
+  return (
+    <div className="voice-estimate">
+      {props.loggingContextBlock}
+      <div className="voice-microphone">
+        <button
+          type="button"
+          className={isListening ? "voice-microphone-button is-listening" : "voice-microphone-button"}
+          aria-label={isListening ? "Stop recording and estimate meal" : "Use microphone to log meal"}
+          aria-pressed={isListening}
+          disabled={isLoading}
+          onClick={toggleMicrophone}
+        >
+          {isListening ? <Square aria-hidden="true" size={22} /> : <Mic aria-hidden="true" size={24} />}
+          <span>{isListening ? "Stop dictation" : "Use microphone"}</span>
+        </button>
+        <p className="voice-hint">
+          {isListening
+            ? isBetweenRuns
+              ? "Listening now"
+              : "Listening now - live transcript appears in the text box."
+            : "Speak naturally. The live transcript stays editable before Suppertide estimates nutrition."}
+        </p>
+      </div>
+      <div className={isTooShort ? "estimate-field is-missing" : "estimate-field"}>
+        <label htmlFor={transcriptId}>{isListening ? "Live transcript" : "Meal description"}</label>
+        <textarea
+          id={transcriptId}
+          rows={5}
+          aria-required="true"
+          aria-invalid={isTooShort}
+          placeholder="e.g. I had a serving of pasta bolognese, 300 grams, two pieces of garlic bread, and a glass of apple juice."
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+        />
+      </div>
+      <div className="estimate-field-row">
+        <TextField
+          label="Optional amount"
+          inputMode="decimal"
+          placeholder="0"
+          value={amount}
+          onChange={setAmount}
+        />
+        <UnitSelect unit={unit} onChange={setUnit} units={voiceUnits} />
+      </div>
+      <button
+        type="button"
+        className="estimate-primary"
+        disabled={!canEstimate}
+        onClick={() => void submit()}
+      >
+        {isLoading ? (
+          <LoaderCircle aria-hidden="true" className="spin" size={18} />
+        ) : (
+          <Sparkles aria-hidden="true" size={18} />
+        )}
+        Estimate from transcript
+      </button>
+      <StatusLine status={status} message={message} />
+    </div>
+  );
+}

@@ -1,0 +1,514 @@
+// The Android shell's own plug-ins as the client sees them: how each is found, and the typed passes and results
+// of their operations. Every operation is asynchronous and may fail; a missing plug-in or operation means the
+// feature is not available on this device. `installStandInBridge` provides a bridge of our own for tests and the
+// local demo, so every caller runs in a plain browser.
+
+export const ASSIST_PLUGIN = "SuppertideAssist";
+export const APP_UPDATE_PLUGIN = "SuppertideAppUpdate";
+export const HEALTH_PLUGIN = "SuppertideHealth";
+export const GOOGLE_AUTH_PLUGIN = "SuppertideGoogleAuth";
+export const NATIVE_QUICK_CAPTURE_EVENT = "suppertide:nativeQuickCapture";
+export const STORE_APP_ID = "com.suppertide.app";
+
+export type PluginName =
+  typeof ASSIST_PLUGIN | typeof APP_UPDATE_PLUGIN | typeof HEALTH_PLUGIN | typeof GOOGLE_AUTH_PLUGIN;
+
+// ---------------------------------------------------------------- SuppertideAssist
+
+export interface AssistCapabilities {
+  appVersionCode?: number | string;
+  canPinQuickCaptureWidget?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface PendingActionResult {
+  action?: "quick-capture" | "quick-capture-voice" | string;
+  [extra: string]: unknown;
+}
+
+export interface MealReminderRecord {
+  id: string;
+  label: string;
+  enabled: boolean;
+  time: string;
+  type: "notification";
+}
+
+export interface ConfigureMealRemindersPass {
+  preference: "notifications" | "none";
+  reminders: MealReminderRecord[];
+}
+
+export interface StatusResult {
+  status?: string;
+  [extra: string]: unknown;
+}
+
+export interface AssistPlugin {
+  getCapabilities?(): Promise<AssistCapabilities>;
+  getPendingAction?(): Promise<PendingActionResult>;
+  configureMealReminders?(pass: ConfigureMealRemindersPass): Promise<StatusResult>;
+  requestPinQuickCaptureWidget?(): Promise<StatusResult>;
+}
+
+export interface NativeQuickCaptureDetail {
+  mode?: "voice" | string;
+}
+
+// ---------------------------------------------------------------- SuppertideAppUpdate
+
+export interface InstallIdentity {
+  appId?: string;
+  packageName?: string;
+  versionCode?: number | string;
+  versionName?: string;
+  [extra: string]: unknown;
+}
+
+export interface PlayUpdateStatus {
+  supported?: boolean;
+  updateAvailable?: boolean;
+  immediateAllowed?: boolean;
+  availableVersionCode?: number | string;
+  status?: string;
+  message?: string;
+  [extra: string]: unknown;
+}
+
+export interface InstallApkUpdatePass {
+  url: string;
+}
+
+export interface AppUpdatePlugin {
+  getInstallIdentity?(): Promise<InstallIdentity>;
+  getPlayUpdateStatus?(): Promise<PlayUpdateStatus>;
+  startPlayUpdate?(): Promise<PlayUpdateStatus>;
+  installApkUpdate?(pass: InstallApkUpdatePass): Promise<StatusResult>;
+}
+
+// ---------------------------------------------------------------- SuppertideHealth
+
+export interface HealthDeviceFields {
+  deviceId?: string;
+  healthDeviceId?: string;
+  deviceName?: string;
+  name?: string;
+}
+
+export interface HealthConnectPass {
+  provider: string;
+}
+
+export interface HealthConnectResult extends HealthDeviceFields {
+  connected?: boolean;
+  lastSyncedAt?: string;
+  authStatus?: string;
+  connectionError?: string;
+  [extra: string]: unknown;
+}
+
+export interface HealthSyncPass {
+  dateKey: string;
+  days: 1;
+  provider: string;
+}
+
+export interface HealthWorkoutRecord {
+  dateKey?: string;
+  name?: string;
+  type?: string;
+  durationMinutes?: number;
+  calories?: number;
+  intensity?: string;
+  time?: string;
+  startTime?: string;
+  recordedAt?: string;
+  notes?: string;
+  provider?: string;
+  sourceActivityId?: string;
+  id?: string;
+  importFingerprint?: string;
+  distanceKm?: number;
+  steps?: number;
+  averageHeartRate?: number;
+  maxHeartRate?: number;
+  [extra: string]: unknown;
+}
+
+export interface HealthSyncResult extends HealthDeviceFields {
+  exercises?: HealthWorkoutRecord[];
+  duplicateCount?: number;
+  authStatus?: string;
+  [extra: string]: unknown;
+}
+
+export interface HealthPlugin {
+  getHealthDeviceInfo?(): Promise<HealthDeviceFields & Record<string, unknown>>;
+  connectSamsungHealth?(pass: HealthConnectPass): Promise<HealthConnectResult>;
+  syncSamsungHealth?(pass: HealthSyncPass): Promise<HealthSyncResult>;
+}
+
+// ---------------------------------------------------------------- SuppertideGoogleAuth
+
+export interface GoogleSignInPass {
+  clientId: string;
+  mode: "login" | "signup" | "join";
+}
+
+export interface GoogleSignInResult {
+  credential?: string;
+  idToken?: string;
+  [extra: string]: unknown;
+}
+
+export interface GoogleAuthPlugin {
+  signIn?(pass: GoogleSignInPass): Promise<GoogleSignInResult>;
+}
+
+export interface PluginTypes {
+  SuppertideAssist: AssistPlugin;
+  SuppertideAppUpdate: AppUpdatePlugin;
+  SuppertideHealth: HealthPlugin;
+  SuppertideGoogleAuth: GoogleAuthPlugin;
+}
+
+// ---------------------------------------------------------------- lookup
+
+export interface NativeBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+  Plugins?: Record<string, unknown>;
+  registerPlugin?: (name: string) => unknown;
+}
+
+/** The object plug-ins and the bridge hang off; the page's window in the app. */
+export type PluginHost = Record<string, unknown> & { Capacitor?: NativeBridge };
+
+function defaultHost(): PluginHost {
+  return globalThis as unknown as PluginHost;
+}
+
+function isObjectLike(value: unknown): value is Record<string, unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null;
+}
+
+export function nativeBridge(host: PluginHost = defaultHost()): NativeBridge | undefined {
+  const bridge = host.Capacitor;
+  return isObjectLike(bridge) ? bridge : undefined;
+}
+
+export function nativePlatformName(host: PluginHost = defaultHost()): string {
+  const bridge = nativeBridge(host);
+  try {
+    return typeof bridge?.getPlatform === "function" ? String(bridge.getPlatform()) : "";
+  } catch {
+    return "";
+  }
+}
+
+export function isNativePlatform(host: PluginHost = defaultHost()): boolean {
+  const bridge = nativeBridge(host);
+  try {
+    return typeof bridge?.isNativePlatform === "function" && bridge.isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function isNativeAndroid(host: PluginHost = defaultHost()): boolean {
+  return isNativePlatform(host) && nativePlatformName(host) === "android";
+}
+
+/** A plug-in by its name: a global object of the page, else a registered plug-in of the bridge, else the
+ * bridge's registration of the name. The health plug-in exists only on native Android. */
+export function findPlugin<Name extends PluginName>(
+  name: Name,
+  host: PluginHost = defaultHost(),
+): PluginTypes[Name] | undefined {
+  if (name === HEALTH_PLUGIN && !isNativeAndroid(host)) return undefined;
+  const global = host[name];
+  if (isObjectLike(global)) return global as PluginTypes[Name];
+  const bridge = nativeBridge(host);
+  const registered = bridge?.Plugins?.[name];
+  if (isObjectLike(registered)) return registered as PluginTypes[Name];
+  if (typeof bridge?.registerPlugin === "function") {
+    try {
+      const plugin = bridge.registerPlugin(name);
+      if (isObjectLike(plugin)) return plugin as PluginTypes[Name];
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+export function findAssistPlugin(host?: PluginHost): AssistPlugin | undefined {
+  return findPlugin(ASSIST_PLUGIN, host);
+}
+
+export function findAppUpdatePlugin(host?: PluginHost): AppUpdatePlugin | undefined {
+  return findPlugin(APP_UPDATE_PLUGIN, host);
+}
+
+export function findHealthPlugin(host?: PluginHost): HealthPlugin | undefined {
+  return findPlugin(HEALTH_PLUGIN, host);
+}
+
+export function findGoogleAuthPlugin(host?: PluginHost): GoogleAuthPlugin | undefined {
+  return findPlugin(GOOGLE_AUTH_PLUGIN, host);
+}
+
+/** Thrown when the plug-in or the operation is missing on this device. */
+export class PluginUnavailableError extends Error {
+  readonly pluginName: string;
+  readonly operation: string;
+  constructor(pluginName: string, operation: string) {
+    super(`${pluginName}.${operation} is not available on this device.`);
+    this.name = "PluginUnavailableError";
+    this.pluginName = pluginName;
+    this.operation = operation;
+  }
+}
+
+export function hasPluginOperation<Name extends PluginName>(
+  name: Name,
+  operation: keyof PluginTypes[Name] & string,
+  host?: PluginHost,
+): boolean {
+  const plugin = findPlugin(name, host) as Record<string, unknown> | undefined;
+  return typeof plugin?.[operation] === "function";
+}
+
+export type OperationResult<
+  Name extends PluginName,
+  Operation extends keyof PluginTypes[Name],
+> = PluginTypes[Name][Operation] extends ((...args: never[]) => Promise<infer Result>) | undefined
+  ? Result
+  : never;
+
+/** Calls one operation; a missing plug-in or operation rejects with PluginUnavailableError. */
+export async function callPlugin<Name extends PluginName, Operation extends keyof PluginTypes[Name] & string>(
+  name: Name,
+  operation: Operation,
+  pass?: unknown,
+  host?: PluginHost,
+): Promise<OperationResult<Name, Operation>> {
+  const plugin = findPlugin(name, host) as Record<string, unknown> | undefined;
+  const method = plugin?.[operation];
+  if (typeof method !== "function") throw new PluginUnavailableError(name, operation);
+  const result = pass === undefined ? method.call(plugin) : method.call(plugin, pass);
+  return (await result) as OperationResult<Name, Operation>;
+}
+
+const ABSENT_OPERATION_WORDS = ["not implemented", "not available", "not found", "unimplemented"];
+
+/** Whether a failure means the operation is absent rather than a failure to show to the user. */
+export function isOperationAbsentError(error: unknown): boolean {
+  if (error instanceof PluginUnavailableError) return true;
+  const message = (error instanceof Error ? error.message : String(error ?? "")).toLowerCase();
+  return ABSENT_OPERATION_WORDS.some((word) => message.includes(word));
+}
+
+export function pluginErrorMessage(
+  error: unknown,
+  fallback = "The app could not complete this action.",
+): string {
+  if (error instanceof Error && error.message.trim() !== "") return error.message;
+  if (typeof error === "string" && error.trim() !== "") return error;
+  return fallback;
+}
+
+// ---------------------------------------------------------------- the operations' own result rules
+
+/** Assist capabilities; a missing plug-in or a failure counts as an empty object. */
+export async function getAssistCapabilities(host?: PluginHost): Promise<AssistCapabilities> {
+  try {
+    const result = await callPlugin(ASSIST_PLUGIN, "getCapabilities", undefined, host);
+    return isObjectLike(result) ? result : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The quick-capture action waiting in the app, or empty text; failures are ignored. */
+export async function getPendingAssistAction(host?: PluginHost): Promise<string> {
+  try {
+    const result = await callPlugin(ASSIST_PLUGIN, "getPendingAction", undefined, host);
+    return isObjectLike(result) && typeof result.action === "string" ? result.action : "";
+  } catch {
+    return "";
+  }
+}
+
+/** The install identity, or an empty object on failure (the start-address fields then stand alone). */
+export async function getInstallIdentity(host?: PluginHost): Promise<InstallIdentity> {
+  try {
+    const result = await callPlugin(APP_UPDATE_PLUGIN, "getInstallIdentity", undefined, host);
+    return isObjectLike(result) ? result : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The store's update status; a failure becomes an unsupported, unavailable status carrying its message. */
+export async function getPlayUpdateStatus(host?: PluginHost): Promise<PlayUpdateStatus> {
+  try {
+    const result = await callPlugin(APP_UPDATE_PLUGIN, "getPlayUpdateStatus", undefined, host);
+    return isObjectLike(result) ? result : {};
+  } catch (error) {
+    return {
+      supported: false,
+      updateAvailable: false,
+      status: "unavailable",
+      message: pluginErrorMessage(error, "Update status is unavailable."),
+    };
+  }
+}
+
+/** The device id and name of the health store, or undefined when there is no device. */
+export async function getHealthDevice(
+  host?: PluginHost,
+): Promise<{ deviceId: string; deviceName: string } | undefined> {
+  try {
+    const result = await callPlugin(HEALTH_PLUGIN, "getHealthDeviceInfo", undefined, host);
+    return healthDeviceOf(result);
+  } catch {
+    return undefined;
+  }
+}
+
+export function healthDeviceOf(result: unknown): { deviceId: string; deviceName: string } | undefined {
+  if (!isObjectLike(result)) return undefined;
+  const deviceId = String(result.deviceId ?? result.healthDeviceId ?? "");
+  const deviceName = String(result.deviceName ?? result.name ?? "");
+  if (deviceId === "" && deviceName === "") return undefined;
+  return { deviceId, deviceName };
+}
+
+/** The Google ID token from native sign-in; an empty result is a failure. */
+export async function signInWithNativeGoogle(pass: GoogleSignInPass, host?: PluginHost): Promise<string> {
+  const result = await callPlugin(GOOGLE_AUTH_PLUGIN, "signIn", pass, host);
+  const token = isObjectLike(result) ? (result.credential ?? result.idToken) : undefined;
+  if (typeof token !== "string" || token === "")
+    throw new Error("Google sign-in did not return a credential.");
+  return token;
+}
+
+// ---------------------------------------------------------------- stand-in bridge
+
+export interface StandInBridgeOptions {
+  platform?: "android" | "ios" | "web";
+  isNative?: boolean;
+  plugins?: Partial<{ [Name in PluginName]: PluginTypes[Name] }>;
+  /** Where to install it; the page's global object unless given. */
+  host?: PluginHost;
+}
+
+/** Defines a bridge with the given plug-ins on the host and returns a function that removes it again.
+ * Like a real bridge, registering an unknown name gives a plug-in whose every operation fails with
+ * "not implemented". */
+export function installStandInBridge(options: StandInBridgeOptions = {}): () => void {
+  const host = options.host ?? defaultHost();
+  const platform = options.platform ?? "android";
+  const isNative = options.isNative ?? platform !== "web";
+  const plugins: Record<string, unknown> = { ...(options.plugins ?? {}) };
+  const unimplemented = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, property) =>
+          property === "then"
+            ? undefined
+            : () => Promise.reject(new Error(`"${name}" plugin is not implemented on ${platform}`)),
+      },
+    );
+  const bridge: NativeBridge = {
+    isNativePlatform: () => isNative,
+    getPlatform: () => platform,
+    Plugins: plugins,
+    registerPlugin: (name: string) => plugins[name] ?? unimplemented(name),
+  };
+  const hadBridge = Object.hasOwn(host, "Capacitor");
+  const previous = host.Capacitor;
+  host.Capacitor = bridge;
+  return () => {
+    if (host.Capacitor !== bridge) return;
+    if (hadBridge) host.Capacitor = previous;
+    else delete host.Capacitor;
+  };
+}
+
+export interface StandInPluginOptions {
+  versionCode?: number;
+  versionName?: string;
+  appId?: string;
+  pendingActions?: string[];
+  googleCredential?: string;
+  healthExercises?: HealthWorkoutRecord[];
+  deviceId?: string;
+  deviceName?: string;
+}
+
+/** Working stand-ins of all four plug-ins for the local demo and browser tests. */
+export function createStandInPlugins(options: StandInPluginOptions = {}): PluginTypes {
+  const pendingActions = [...(options.pendingActions ?? [])];
+  const versionCode = options.versionCode ?? 6;
+  const device = {
+    deviceId: options.deviceId ?? "stand-in-device",
+    deviceName: options.deviceName ?? "Demo phone",
+  };
+  return {
+    SuppertideAssist: {
+      getCapabilities: async () => ({ appVersionCode: versionCode, canPinQuickCaptureWidget: true }),
+      getPendingAction: async () => ({ action: pendingActions.shift() ?? "" }),
+      configureMealReminders: async (pass) => ({
+        status: pass.preference === "none" ? "cleared" : "scheduled",
+        count: pass.reminders.filter((reminder) => reminder.enabled).length,
+      }),
+      requestPinQuickCaptureWidget: async () => ({ status: "pin-requested" }),
+    },
+    SuppertideAppUpdate: {
+      getInstallIdentity: async () => ({
+        appId: options.appId ?? STORE_APP_ID,
+        versionCode,
+        versionName: options.versionName ?? "1.0.0",
+      }),
+      getPlayUpdateStatus: async () => ({ supported: true, updateAvailable: false, status: "up-to-date" }),
+      startPlayUpdate: async () => ({ status: "started" }),
+      installApkUpdate: async () => ({ status: "started" }),
+    },
+    SuppertideHealth: {
+      getHealthDeviceInfo: async () => ({ ...device }),
+      connectSamsungHealth: async () => ({
+        connected: true,
+        lastSyncedAt: new Date().toISOString(),
+        authStatus: "granted",
+        ...device,
+      }),
+      syncSamsungHealth: async (pass) => ({
+        exercises: (options.healthExercises ?? []).filter(
+          (exercise) => !exercise.dateKey || exercise.dateKey === pass.dateKey,
+        ),
+        duplicateCount: 0,
+        authStatus: "granted",
+        ...device,
+      }),
+    },
+    SuppertideGoogleAuth: {
+      signIn: async () => {
+        if (!options.googleCredential) throw new Error("Google sign-in was cancelled.");
+        return { credential: options.googleCredential };
+      },
+    },
+  };
+}
+
+/** What the native side does when the quick-capture widget is tapped. */
+export function dispatchNativeQuickCapture(
+  mode: "voice" | "camera",
+  target: EventTarget = globalThis as unknown as EventTarget,
+): void {
+  target.dispatchEvent(
+    new CustomEvent<NativeQuickCaptureDetail>(NATIVE_QUICK_CAPTURE_EVENT, { detail: { mode } }),
+  );
+}

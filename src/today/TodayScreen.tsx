@@ -1,0 +1,172 @@
+import { UtensilsCrossed } from "lucide-react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { todayKey as appTodayKey } from "../core/calendar";
+import { zeroNutrition } from "../core/nutrients";
+import type { DateKey, HouseholdState, MealEntry, MealLogRequest, Member } from "../core/types";
+import { canManageMealEntry, canSeeMealNames, canSeeTotals } from "../core/visibility";
+import { MealDetailPanel } from "../logging/MealDetailPanel";
+import { DateStrip } from "../ui/DateStrip";
+import { dayTotalsOf, energyFiguresOf, entriesOn, exerciseCaloriesOf, lastMealText } from "../ui/dayFigures";
+import { FamilyCards, type ViewerFacts } from "../ui/FamilyCards";
+import { SectionHeader } from "../ui/SectionHeader";
+import { EnergyCard, PrivacyCard } from "./EnergyCard";
+import { MealList } from "./MealList";
+import "./TodayScreen.css";
+
+const ENERGY_REFRESH_MS = 60_000;
+
+/** What the meal detail panel under an open row receives. */
+export interface MealDetailSlotProps {
+  entry: MealEntry;
+  dateKey: DateKey;
+  memberId: string;
+  canSeeTotals: boolean;
+  canManage: boolean;
+  addedBy: string;
+  onSave: (patch: Partial<MealEntry>) => void;
+  onDelete: () => void;
+}
+
+export interface TodayScreenProps {
+  state: HouseholdState;
+  currentMember: Member | undefined;
+  selectedDate: DateKey;
+  onDateChange: (dateKey: DateKey) => void;
+  selectedMemberId: string | undefined;
+  onSelectMember: (memberId: string) => void;
+  isOwner: boolean;
+  canAssignFoodForFamily: boolean;
+  addManualFood?: (request: MealLogRequest) => void;
+  addFavoriteFood?: (request: MealLogRequest) => void;
+  removeFavoriteFood?: (favoriteId: string) => void;
+  updateLoggedMeal: (dateKey: DateKey, memberId: string, entryId: string, patch: Partial<MealEntry>) => void;
+  deleteLoggedMeal: (dateKey: DateKey, memberId: string, entryId: string) => void;
+  /** The panel under an open meal row; the meal detail panel by default. */
+  renderMealDetail?: (props: MealDetailSlotProps) => ReactNode;
+  /** Defaults to the app-wide today key. */
+  todayKey?: DateKey;
+}
+
+/** The energy card's "now": moves on every minute while the shown day is today. */
+function useEnergyNow(isToday: boolean): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    setNow(new Date());
+    if (!isToday) return;
+    const timer = setInterval(() => setNow(new Date()), ENERGY_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [isToday]);
+  return now;
+}
+
+export function TodayScreen({
+  state,
+  currentMember,
+  selectedDate,
+  onDateChange,
+  selectedMemberId,
+  onSelectMember,
+  isOwner,
+  canAssignFoodForFamily,
+  updateLoggedMeal,
+  deleteLoggedMeal,
+  todayKey = appTodayKey(),
+  renderMealDetail = (props) => <MealDetailPanel {...props} todayKey={todayKey} />,
+}: TodayScreenProps) {
+  const members = Array.isArray(state.members) ? state.members : [];
+  const viewerId = currentMember?.id ?? state.currentUserId;
+  const viewer: ViewerFacts = useMemo(
+    () => ({ viewerId, isOwner, isGuardian: isOwner || canAssignFoodForFamily }),
+    [viewerId, isOwner, canAssignFoodForFamily],
+  );
+  const selected = members.find((member) => member.id === selectedMemberId) ?? currentMember ?? members[0];
+  const [isNutrientGridOpen, setNutrientGridOpen] = useState(false);
+  const [openEntryId, setOpenEntryId] = useState<string | undefined>(undefined);
+  const isToday = selectedDate === todayKey;
+  const now = useEnergyNow(isToday);
+
+  const familyCards = (
+    <FamilyCards
+      members={members}
+      logs={state.logs}
+      exerciseLogs={state.exerciseLogs}
+      dateKey={selectedDate}
+      todayKey={todayKey}
+      viewer={viewer}
+      selectedMemberId={selected?.id}
+      onSelectMember={onSelectMember}
+    />
+  );
+
+  if (!selected) {
+    return (
+      <div className="today-screen">
+        <DateStrip dateKey={selectedDate} todayKey={todayKey} onDateChange={onDateChange} />
+        <p className="today-empty">No profiles yet.</p>
+      </div>
+    );
+  }
+
+  const mayShowTotals = canSeeTotals(selected, viewer);
+  const mayShowNames = canSeeMealNames(selected, viewer);
+  const entries = mayShowNames ? entriesOn(state.logs, selected.id, selectedDate) : [];
+  const totals = mayShowTotals
+    ? dayTotalsOf(entriesOn(state.logs, selected.id, selectedDate))
+    : zeroNutrition;
+  const exercise = mayShowTotals ? exerciseCaloriesOf(state.exerciseLogs?.[selectedDate]?.[selected.id]) : 0;
+
+  const detailFor = (entry: MealEntry) =>
+    renderMealDetail({
+      entry,
+      dateKey: selectedDate,
+      memberId: selected.id,
+      canSeeTotals: mayShowTotals,
+      canManage: canManageMealEntry(entry, viewerId, selected.id),
+      addedBy: entry.assignedBy || (entry.assignedById === selected.id ? selected.name : ""),
+      onSave: (patch) => updateLoggedMeal(selectedDate, selected.id, entry.id, patch),
+      onDelete: () => deleteLoggedMeal(selectedDate, selected.id, entry.id),
+    });
+
+  return (
+    <div className="today-screen">
+      <DateStrip dateKey={selectedDate} todayKey={todayKey} onDateChange={onDateChange} />
+      {familyCards}
+      {mayShowTotals ? (
+        <EnergyCard
+          member={selected}
+          totals={totals}
+          figures={energyFiguresOf(selected, totals, exercise)}
+          lastMeal={lastMealText(state.logs, selected.id, selectedDate, todayKey, now)}
+          isNutrientGridOpen={isNutrientGridOpen}
+          onToggleNutrientGrid={() => setNutrientGridOpen((isOpen) => !isOpen)}
+        />
+      ) : (
+        <PrivacyCard member={selected} canSeeMealNames={mayShowNames} />
+      )}
+      {entries.length > 0 && (
+        <section className="today-card today-meals" aria-label={`${selected.name} meals`}>
+          <SectionHeader
+            icon={<UtensilsCrossed />}
+            title="Meals"
+            headingLevel={3}
+            aside={`${entries.length}`}
+          />
+          <MealList
+            entries={entries}
+            dateKey={selectedDate}
+            canSeeTotals={mayShowTotals}
+            openEntryId={openEntryId}
+            onToggleEntry={(entryId) =>
+              setOpenEntryId((openId) => (openId === entryId ? undefined : entryId))
+            }
+            renderDetail={detailFor}
+            now={now}
+          />
+        </section>
+      )}
+      {entries.length === 0 && mayShowNames && (
+        <p className="today-empty">No meals logged for this day yet.</p>
+      )}
+    </div>
+  );
+}
