@@ -2,7 +2,7 @@
 // client from dist/), the identity stand-in it trusts, the mail outbox, and a per-test client address.
 import { test as base, expect } from "@playwright/test";
 import { newOwner, newPerson, uniqueClientAddress } from "./support/actors";
-import { startIdentityStandIn, type IdentityStandIn } from "./support/identityStandIn";
+import { type IdentityStandIn, startIdentityStandIn } from "./support/identityStandIn";
 import { linkPath, type OutboxMail, readOutbox, waitForMail } from "./support/outbox";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -65,5 +65,5 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   visitor: async ({}, use) => use(newPerson({ name: "Vera Visitor" })),
 });
 
-export { expect };
 export * from "./support/actors";
+export { expect };

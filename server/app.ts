@@ -16,8 +16,8 @@ import { createPasswordHasher, type PasswordHasher } from "./services/passwords"
 import { defaultRateLimitRules, RateLimiter, type RateLimitRules } from "./services/rateLimits";
 import type { Settings } from "./settings";
 
-export { requireOwner, requireSession } from "./services/sessions";
 export type { AppEnv, AppServices } from "./context";
+export { requireOwner, requireSession } from "./services/sessions";
 
 export interface AppDependencies {
   db: Database;
@@ -50,7 +50,12 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   const services: AppServices = {
     db,
     settings,
-    mailer: dependencies.mailer !== undefined ? dependencies.mailer : settings.smtp ? createSmtpMailer(settings.smtp) : null,
+    mailer:
+      dependencies.mailer !== undefined
+        ? dependencies.mailer
+        : settings.smtp
+          ? createSmtpMailer(settings.smtp)
+          : null,
     now: dependencies.clock ?? (() => new Date()),
     rateLimiter: new RateLimiter(dependencies.rateLimitRules ?? defaultRateLimitRules, () =>
       (dependencies.clock ?? (() => new Date()))().getTime(),
@@ -69,7 +74,10 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return errorReply(c, error.status, error.message);
-    console.error(`${c.req.method} ${c.req.path} failed:`, error instanceof Error ? error.message : "unknown error");
+    console.error(
+      `${c.req.method} ${c.req.path} failed:`,
+      error instanceof Error ? error.message : "unknown error",
+    );
     return errorReply(c, 500, "Something went wrong on our side. Please try again.");
   });
 

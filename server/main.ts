@@ -15,7 +15,9 @@ const db = await openDatabase(settings.databaseUrl);
 const app = createApp({ db, settings });
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-  console.log(`Suppertide is serving http://${settings.host}:${info.port} (database ${settings.databasePath})`);
+  console.log(
+    `Suppertide is serving http://${settings.host}:${info.port} (database ${settings.databasePath})`,
+  );
 });
 
 const stop = () => {

@@ -39,10 +39,9 @@ const settingsSchema = z
     host: raw.HOST,
     databaseUrl: raw.DATABASE_URL,
     databasePath: raw.DATABASE_URL.slice("sqlite:".length),
-    publicOrigin: (raw.PUBLIC_ORIGIN ?? `http://${raw.HOST.includes(":") ? `[${raw.HOST}]` : raw.HOST}:${raw.PORT}`).replace(
-      /\/+$/,
-      "",
-    ),
+    publicOrigin: (
+      raw.PUBLIC_ORIGIN ?? `http://${raw.HOST.includes(":") ? `[${raw.HOST}]` : raw.HOST}:${raw.PORT}`
+    ).replace(/\/+$/, ""),
     hasPublicOrigin: Boolean(raw.PUBLIC_ORIGIN),
     staticDir: raw.STATIC_DIR,
     google: {
@@ -80,7 +79,9 @@ export function parseSettings(environment: Record<string, string | undefined>): 
     }
     return { ok: true, settings };
   }
-  const lines = result.error.issues.map((issue) => `  ${issue.path.join(".") || "settings"}: ${issue.message}`);
+  const lines = result.error.issues.map(
+    (issue) => `  ${issue.path.join(".") || "settings"}: ${issue.message}`,
+  );
   return { ok: false, message: `Invalid settings:\n${lines.join("\n")}` };
 }
 

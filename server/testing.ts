@@ -13,7 +13,9 @@ export const testOrigin = "http://localhost";
 export interface TestBackend {
   app: Hono<AppEnv>;
   db: Database;
-  outbox(kind?: string): Promise<Array<{ to_address: string; link: string; subject: string; body_text: string }>>;
+  outbox(
+    kind?: string,
+  ): Promise<Array<{ to_address: string; link: string; subject: string; body_text: string }>>;
   client(): TestClient;
 }
 
@@ -37,7 +39,10 @@ export async function createTestBackend(overrides: Partial<AppDependencies> = {}
     app,
     db,
     async outbox(kind) {
-      let query = db.selectFrom("mail_outbox").select(["to_address", "link", "subject", "body_text"]).orderBy("id");
+      let query = db
+        .selectFrom("mail_outbox")
+        .select(["to_address", "link", "subject", "body_text"])
+        .orderBy("id");
       if (kind) query = query.where("kind", "=", kind);
       return query.execute();
     },

@@ -1,16 +1,31 @@
 import { StrictMode } from "react";
 import "./ui/theme.css";
 import { createRoot } from "react-dom/client";
+import { browserIndexedDbAdapter, createHouseholdStore } from "./core/store";
+import { App } from "./shell/App";
 
-function Placeholder() {
-  return <main style={{ fontFamily: "system-ui", padding: 24 }}>Suppertide is starting up.</main>;
+function readLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
-const root = document.getElementById("root");
-if (root) {
+async function start() {
+  const root = document.getElementById("root");
+  if (!root) return;
+  const store = createHouseholdStore({
+    localStorage: readLocalStorage(),
+    indexedDb: browserIndexedDbAdapter(),
+  });
+  // The record is loaded (and normalised) once, before the first screen.
+  await store.load();
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <App store={store} />
     </StrictMode>,
   );
 }
+
+void start();

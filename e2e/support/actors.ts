@@ -41,7 +41,8 @@ export function uniqueClientAddress(): string {
   return `10.${part()}.${part()}.${part()}`;
 }
 
-export const appNavigation = (page: Page) => page.getByRole("navigation", { name: "Suppertide sections" }).first();
+export const appNavigation = (page: Page) =>
+  page.getByRole("navigation", { name: "Suppertide sections" }).first();
 
 /** Waits until the signed-in household app shows its tabs. */
 export async function expectHouseholdApp(page: Page): Promise<void> {
@@ -49,7 +50,10 @@ export async function expectHouseholdApp(page: Page): Promise<void> {
 }
 
 /** Fills the sign-in card's fields that are present for the current mode. */
-async function fillCard(page: Page, fields: Partial<HouseholdOwner> & { inviteCode?: string }): Promise<void> {
+async function fillCard(
+  page: Page,
+  fields: Partial<HouseholdOwner> & { inviteCode?: string },
+): Promise<void> {
   if (fields.name !== undefined) await page.getByLabel("Your name").fill(fields.name);
   if (fields.familyName !== undefined) await page.getByLabel("Family name").fill(fields.familyName);
   if (fields.inviteCode !== undefined) await page.getByLabel("Invite code").fill(fields.inviteCode);
@@ -79,7 +83,11 @@ export interface SignUpOptions {
 }
 
 /** Creates a new household through the sign-in card at /app. */
-export async function signUpOwner(page: Page, owner: HouseholdOwner, options: SignUpOptions = {}): Promise<void> {
+export async function signUpOwner(
+  page: Page,
+  owner: HouseholdOwner,
+  options: SignUpOptions = {},
+): Promise<void> {
   await page.goto("/app");
   await chooseCardMode(page, "Sign up");
   await fillCard(page, owner);
@@ -108,7 +116,10 @@ export async function joinWithInvite(page: Page, person: Person, code: string): 
 
 export async function signOut(page: Page): Promise<void> {
   await appNavigation(page).getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("button", { name: /Sign out|Log out/ }).first().click();
+  await page
+    .getByRole("button", { name: /Sign out|Log out/ })
+    .first()
+    .click();
 }
 
 /** An owner signed in through the API with its own cookie jar. */

@@ -32,8 +32,15 @@
         }px;max-width:100%`;
       button.addEventListener("click", async () => {
         if (!config) return;
-        const account = window.__identityStandInAccount || { email: "stand-in.user@example.test", name: "Stand In" };
-        const query = new URLSearchParams({ email: account.email, name: account.name, aud: config.client_id });
+        const account = window.__identityStandInAccount || {
+          email: "stand-in.user@example.test",
+          name: "Stand In",
+        };
+        const query = new URLSearchParams({
+          email: account.email,
+          name: account.name,
+          aud: config.client_id,
+        });
         const reply = await fetch(`${scriptOrigin}/token?${query}`);
         const { credential } = await reply.json();
         config.callback({ credential, select_by: "btn" });

@@ -63,7 +63,13 @@ export async function startIdentityStandIn(): Promise<IdentityStandIn> {
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", origin);
     response.setHeader("Access-Control-Allow-Origin", "*");
+    response.setHeader("Access-Control-Allow-Headers", "*");
     response.setHeader("Cache-Control", "no-store");
+    if (request.method === "OPTIONS") {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
     if (url.pathname === "/client.js") {
       response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" });
       response.end(scriptSource);

@@ -44,7 +44,11 @@ export function readOutbox(databasePath: string): OutboxMail[] {
 }
 
 /** Waits for the newest mail to an address whose link contains the given text, and returns it. */
-export async function waitForMail(databasePath: string, to: string, linkContains: string): Promise<OutboxMail> {
+export async function waitForMail(
+  databasePath: string,
+  to: string,
+  linkContains: string,
+): Promise<OutboxMail> {
   const deadline = Date.now() + 10_000;
   const wanted = to.trim().toLowerCase();
   while (Date.now() < deadline) {

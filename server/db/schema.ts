@@ -84,6 +84,38 @@ export interface SyncEventsTable {
   created_at: string;
 }
 
+/** Each session's merge base: what it last received or sent of the record, as raw-deflated JSON. */
+export interface SessionBasesTable {
+  token_hash: string;
+  /** Rises with every base of the session, so a late write never replaces a newer base. */
+  version: number;
+  base: Buffer;
+  updated_at: string;
+}
+
+export interface EstimateCallsTable {
+  id: Generated<number>;
+  feature: string;
+  provider: string;
+  model: string;
+  succeeded: number;
+  duration_ms: number;
+  status: number;
+  household_id: string | null;
+  account_id: string | null;
+  created_at: string;
+}
+
+export interface FoodImagesTable {
+  id: string;
+  household_id: string;
+  account_id: string;
+  mime_type: string;
+  bytes: Uint8Array;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -92,4 +124,7 @@ export interface DatabaseSchema {
   invites: InvitesTable;
   mail_outbox: MailOutboxTable;
   sync_events: SyncEventsTable;
+  estimate_calls: EstimateCallsTable;
+  food_images: FoodImagesTable;
+  session_bases: SessionBasesTable;
 }

@@ -1,4 +1,11 @@
-import { createTestBackend, sampleHousehold, signUpOwner, type TestBackend, type TestClient, tokenFromLink } from "../testing";
+import {
+  createTestBackend,
+  sampleHousehold,
+  signUpOwner,
+  type TestBackend,
+  type TestClient,
+  tokenFromLink,
+} from "../testing";
 
 const household = () => ({
   ...sampleHousehold(),
@@ -18,7 +25,9 @@ const household = () => ({
 async function householdWithMember(backend: TestBackend): Promise<{ owner: TestClient; member: TestClient }> {
   const owner = await signUpOwner(backend);
   await owner.request("PUT", "app-state", { state: household() });
-  const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+  const { invite } = await (
+    await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
+  ).json();
   const member = backend.client();
   const joined = await member.request("POST", "auth/join", {
     code: invite.code,
@@ -45,7 +54,9 @@ describe("account details and password", () => {
     const body = await reply.json();
     expect(body.message).toBe("Account details saved.");
     expect(body.account.name).toBe("Leonard");
-    expect(body.state.members.find((profile: { id: string }) => profile.id === "member-leo").name).toBe("Leonard");
+    expect(body.state.members.find((profile: { id: string }) => profile.id === "member-leo").name).toBe(
+      "Leonard",
+    );
     expect(body.state.members.find((profile: { id: string }) => profile.id === "owner").name).toBe("Ana");
   });
 
@@ -64,13 +75,22 @@ describe("account details and password", () => {
     const otherDevice = backend.client();
     await otherDevice.request("POST", "auth/login", { email: "ana@example.com", password: "correct horse" });
 
-    const wrong = await owner.request("PUT", "account/password", { currentPassword: "nope nope", newPassword: "new password" });
+    const wrong = await owner.request("PUT", "account/password", {
+      currentPassword: "nope nope",
+      newPassword: "new password",
+    });
     expect(wrong.status).toBe(400);
     expect((await wrong.json()).error).toBe("Your current password is not correct.");
-    const short = await owner.request("PUT", "account/password", { currentPassword: "correct horse", newPassword: "short" });
+    const short = await owner.request("PUT", "account/password", {
+      currentPassword: "correct horse",
+      newPassword: "short",
+    });
     expect(short.status).toBe(400);
 
-    const right = await owner.request("PUT", "account/password", { currentPassword: "correct horse", newPassword: "new password" });
+    const right = await owner.request("PUT", "account/password", {
+      currentPassword: "correct horse",
+      newPassword: "new password",
+    });
     expect(await right.json()).toEqual({ message: "Password updated." });
     expect((await (await owner.request("GET", "session")).json()).account).toBeDefined();
     expect(await (await otherDevice.request("GET", "session")).json()).toEqual({});
@@ -82,14 +102,23 @@ describe("account details and password", () => {
     expect(await reply.json()).toEqual({ message: "Verification email sent to ana@example.com." });
     await vi.waitFor(async () => expect(await backend.outbox("verify")).toHaveLength(2));
     const [, latest] = await backend.outbox("verify");
-    await backend.client().request("POST", "auth/email-verification/confirm", { token: tokenFromLink(latest.link) });
+    await backend
+      .client()
+      .request("POST", "auth/email-verification/confirm", { token: tokenFromLink(latest.link) });
     const after = await owner.request("POST", "account/email-verification/request");
     expect(await after.json()).toEqual({ message: "Your email is already verified." });
   });
 
   it("needs a session", async () => {
-    for (const [method, path] of [["PUT", "account"], ["PUT", "account/password"], ["GET", "account/export"], ["DELETE", "account"]]) {
-      expect((await backend.client().request(method, path, method === "GET" ? undefined : {})).status).toBe(401);
+    for (const [method, path] of [
+      ["PUT", "account"],
+      ["PUT", "account/password"],
+      ["GET", "account/export"],
+      ["DELETE", "account"],
+    ]) {
+      expect((await backend.client().request(method, path, method === "GET" ? undefined : {})).status).toBe(
+        401,
+      );
     }
   });
 });
@@ -118,7 +147,10 @@ describe("data export", () => {
     expect(body.scope).toBe("member");
     expect(body.household.profile.id).toBe("member-leo");
     expect(body.household.members).toBeUndefined();
-    expect(body.logs).toEqual({ "2026-03-01": { "member-leo": [{ id: "b" }] }, "2026-03-02": { "member-leo": [{ id: "c" }] } });
+    expect(body.logs).toEqual({
+      "2026-03-01": { "member-leo": [{ id: "b" }] },
+      "2026-03-02": { "member-leo": [{ id: "c" }] },
+    });
     expect(body.exerciseLogs).toEqual({ "2026-03-01": { "member-leo": [{ id: "e" }] } });
     expect(body.bodyTracking).toEqual({ "member-leo": [{ id: "w" }] });
   });
@@ -144,7 +176,9 @@ describe("deleting an account", () => {
     const { state } = await (await owner.request("GET", "session")).json();
     expect(state.logs).toEqual({ "2026-03-01": { owner: [{ id: "a" }], "member-sam": [{ id: "s" }] } });
     expect(state.members).toHaveLength(3);
-    const login = await backend.client().request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });
+    const login = await backend
+      .client()
+      .request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });
     expect(login.status).toBe(401);
   });
 
@@ -159,6 +193,12 @@ describe("deleting an account", () => {
     expect(await backend.db.selectFrom("households").select("id").execute()).toHaveLength(1);
     expect(await backend.db.selectFrom("invites").select("code_hash").execute()).toHaveLength(0);
     // The address is free again.
-    expect((await backend.client().request("POST", "auth/login", { email: "ana@example.com", password: "correct horse" })).status).toBe(401);
+    expect(
+      (
+        await backend
+          .client()
+          .request("POST", "auth/login", { email: "ana@example.com", password: "correct horse" })
+      ).status,
+    ).toBe(401);
   });
 });

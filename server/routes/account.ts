@@ -5,15 +5,28 @@ import type { HouseholdState, Member } from "../../src/core/types";
 import type { AppEnv } from "../context";
 import { errorReply, limitBody, oneMegabyte, readJsonBody } from "../http";
 import { accountReply, deleteLoginsIn } from "../services/accounts";
-import { changeHouseholdRecord, changeHouseholdRecordIn, readHouseholdRecord, withoutProfileEntries } from "../services/householdStore";
+import {
+  changeHouseholdRecord,
+  changeHouseholdRecordIn,
+  deliverHouseholdToSession,
+  readHouseholdRecord,
+  withoutProfileEntries,
+} from "../services/householdStore";
 import { clearSessionCookie, requireSession } from "../services/sessions";
 import { sendVerificationMail } from "../services/signIn";
 
 const accountUpdateSchema = z.object({
-  name: z.string({ error: "Enter your name." }).trim().min(1, { error: "Enter your name." }).max(32, { error: "Use at most 32 characters for your name." }),
+  name: z
+    .string({ error: "Enter your name." })
+    .trim()
+    .min(1, { error: "Enter your name." })
+    .max(32, { error: "Use at most 32 characters for your name." }),
 });
 const passwordChangeSchema = z.object({
-  currentPassword: z.string({ error: "Enter your current password." }).min(1, { error: "Enter your current password." }).max(200),
+  currentPassword: z
+    .string({ error: "Enter your current password." })
+    .min(1, { error: "Enter your current password." })
+    .max(200),
   newPassword: z
     .string({ error: "Use at least 8 characters for the new password." })
     .min(8, { error: "Use at least 8 characters for the new password." })
@@ -26,7 +39,9 @@ const deleteSchema = z.object({
 /** Nutrition logs the owner may see: everyone's except other adults who keep theirs private. */
 function ownerVisibleLogs(record: HouseholdState, ownerProfileId: string): HouseholdState["logs"] {
   const hidden = new Set(
-    (record.members ?? []).filter((member) => member.id !== ownerProfileId && member.privacy === "private").map((member) => member.id),
+    (record.members ?? [])
+      .filter((member) => member.id !== ownerProfileId && member.privacy === "private")
+      .map((member) => member.id),
   );
   let logs: HouseholdState["logs"] = record.logs ?? {};
   for (const profileId of hidden) logs = withoutProfileEntries(logs, profileId);
@@ -52,14 +67,20 @@ export function accountRoutes(): Hono<AppEnv> {
     const { db, now } = c.get("services");
     const { account, familyName } = c.get("session");
     const time = now();
-    await db.updateTable("accounts").set({ name, updated_at: time.toISOString() }).where("id", "=", account.id).execute();
+    await db
+      .updateTable("accounts")
+      .set({ name, updated_at: time.toISOString() })
+      .where("id", "=", account.id)
+      .execute();
     const state = await changeHouseholdRecord(db, account.household_id, time, (record) => ({
       ...record,
-      members: (record.members ?? []).map((member: Member) => (member.id === account.profile_id ? { ...member, name } : member)),
+      members: (record.members ?? []).map((member: Member) =>
+        member.id === account.profile_id ? { ...member, name } : member,
+      ),
     }));
     return c.json({
       account: accountReply({ ...account, name }, familyName),
-      state,
+      state: deliverHouseholdToSession(db, c.get("session"), state, undefined, time).state,
       message: "Account details saved.",
     });
   });
@@ -69,7 +90,11 @@ export function accountRoutes(): Hono<AppEnv> {
     const { db, now, passwords } = c.get("services");
     const { account, tokenHash } = c.get("session");
     if (!account.password_hash) {
-      return errorReply(c, 400, "This login has no password yet. Use “Forgot password?” on the log-in screen to set one.");
+      return errorReply(
+        c,
+        400,
+        "This login has no password yet. Use “Forgot password?” on the log-in screen to set one.",
+      );
     }
     if (!(await passwords.verify(body.currentPassword, account.password_hash))) {
       return errorReply(c, 400, "Your current password is not correct.");
@@ -81,7 +106,11 @@ export function accountRoutes(): Hono<AppEnv> {
         .set({ password_hash: passwordHash, updated_at: now().toISOString() })
         .where("id", "=", account.id)
         .execute();
-      await transaction.deleteFrom("sessions").where("account_id", "=", account.id).where("token_hash", "!=", tokenHash).execute();
+      await transaction
+        .deleteFrom("sessions")
+        .where("account_id", "=", account.id)
+        .where("token_hash", "!=", tokenHash)
+        .execute();
     });
     return c.json({ message: "Password updated." });
   });
@@ -132,7 +161,11 @@ export function accountRoutes(): Hono<AppEnv> {
     if (account.role === "owner") {
       const householdId = account.household_id;
       await db.transaction().execute(async (transaction) => {
-        const logins = await transaction.selectFrom("accounts").select("id").where("household_id", "=", householdId).execute();
+        const logins = await transaction
+          .selectFrom("accounts")
+          .select("id")
+          .where("household_id", "=", householdId)
+          .execute();
         await deleteLoginsIn(
           transaction,
           logins.map((login) => login.id),
@@ -146,10 +179,12 @@ export function accountRoutes(): Hono<AppEnv> {
       await db.transaction().execute(async (transaction) => {
         await deleteLoginsIn(transaction, [account.id]);
         await changeHouseholdRecordIn(transaction, account.household_id, now(), (record) => ({
-        ...record,
-        logs: withoutProfileEntries(record.logs, account.profile_id),
-        members: (record.members ?? []).map((member: Member) =>
-            member.id === account.profile_id ? { ...member, inviteStatus: "", inviteCode: "", inviteUrl: "" } : member,
+          ...record,
+          logs: withoutProfileEntries(record.logs, account.profile_id),
+          members: (record.members ?? []).map((member: Member) =>
+            member.id === account.profile_id
+              ? { ...member, inviteStatus: "", inviteCode: "", inviteUrl: "" }
+              : member,
           ),
         }));
       });

@@ -20,7 +20,9 @@ describe("the stored household record", () => {
     expect(session.state).toEqual(record);
     expect(session.account.familyName).toBe("Reyes Family");
 
-    const keepAlive = await owner.request("POST", "app-state", { state: { ...record, familyName: "Renamed" } });
+    const keepAlive = await owner.request("POST", "app-state", {
+      state: { ...record, familyName: "Renamed" },
+    });
     expect(keepAlive.status).toBe(200);
     session = await (await owner.request("GET", "session")).json();
     expect(session.state.familyName).toBe("Renamed");
@@ -28,7 +30,11 @@ describe("the stored household record", () => {
 
   it.each([
     ["no state", {}, "Check state: Invalid input: expected object, received undefined."],
-    ["a state without profiles", { state: { familyName: "x" } }, "The household record needs a list of profiles."],
+    [
+      "a state without profiles",
+      { state: { familyName: "x" } },
+      "The household record needs a list of profiles.",
+    ],
     ["a profile without an id", { state: { members: [{ name: "x" }] } }, "Every profile needs an id."],
   ])("refuses %s with 400 and keeps the stored record", async (_case, body, message) => {
     const owner = await signUpOwner(backend);
@@ -40,9 +46,16 @@ describe("the stored household record", () => {
   });
 
   it("needs a session and the site's origin", async () => {
-    expect((await backend.client().request("PUT", "app-state", { state: sampleHousehold() })).status).toBe(401);
+    expect((await backend.client().request("PUT", "app-state", { state: sampleHousehold() })).status).toBe(
+      401,
+    );
     const owner = await signUpOwner(backend);
-    const foreign = await owner.request("PUT", "app-state", { state: sampleHousehold("Hijacked") }, { Origin: "https://evil.example" });
+    const foreign = await owner.request(
+      "PUT",
+      "app-state",
+      { state: sampleHousehold("Hijacked") },
+      { Origin: "https://evil.example" },
+    );
     expect(foreign.status).toBe(403);
     expect((await (await owner.request("GET", "session")).json()).state.familyName).toBe("The Reyes");
   });
@@ -65,11 +78,23 @@ describe("sync failure reports", () => {
   it("records a report with the login and household, and validates it", async () => {
     const backend = await createTestBackend();
     const owner = await signUpOwner(backend);
-    const report = { eventType: "app_state_save_failed", status: "failed", message: "Request failed (500)", stateBytes: 1234, retryCount: 2, profileId: "owner" };
+    const report = {
+      eventType: "app_state_save_failed",
+      status: "failed",
+      message: "Request failed (500)",
+      stateBytes: 1234,
+      retryCount: 2,
+      profileId: "owner",
+    };
     expect((await owner.request("POST", "sync-events", report)).status).toBe(200);
     const rows = await backend.db.selectFrom("sync_events").selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ event_type: "app_state_save_failed", state_bytes: 1234, retry_count: 2, profile_id: "owner" });
+    expect(rows[0]).toMatchObject({
+      event_type: "app_state_save_failed",
+      state_bytes: 1234,
+      retry_count: 2,
+      profile_id: "owner",
+    });
 
     const bad = await owner.request("POST", "sync-events", { ...report, retryCount: -1 });
     expect(bad.status).toBe(400);

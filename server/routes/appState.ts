@@ -7,7 +7,10 @@ import { requireSession } from "../services/sessions";
 
 export const householdRecordLimit = 25 * oneMegabyte;
 
-const appStateSchema = z.object({ state: householdStateSchema }, { error: "Send the household record as state." });
+const appStateSchema = z.object(
+  { state: householdStateSchema },
+  { error: "Send the household record as state." },
+);
 
 const syncEventSchema = z.object({
   eventType: z.string().trim().min(1, { error: "Add the event type." }).max(64),
@@ -24,7 +27,15 @@ export function appStateRoutes(): Hono<AppEnv> {
   const saveState = async (c: Context<AppEnv>) => {
     const { state } = await readJsonBody(c, appStateSchema);
     const services = c.get("services");
-    const { updatedAt } = await writeHouseholdFromSession(services.db, c.get("session"), state, services.now());
+    // The body text is already read (and kept by the request); it becomes the session's next merge base.
+    const bodyText = await c.req.text();
+    const { updatedAt } = await writeHouseholdFromSession(
+      services.db,
+      c.get("session"),
+      state,
+      services.now(),
+      bodyText,
+    );
     return c.json({ ok: true, updatedAt });
   };
   // POST is the keep-alive form the page sends while it is being hidden or closed.

@@ -1,7 +1,17 @@
-import { createTestBackend, sampleHousehold, signUpOwner, signupBody, type TestBackend, tokenFromLink } from "../testing";
+import {
+  createTestBackend,
+  sampleHousehold,
+  signUpOwner,
+  signupBody,
+  type TestBackend,
+  tokenFromLink,
+} from "../testing";
 
-async function inviteCode(backend: TestBackend, owner: Awaited<ReturnType<typeof signUpOwner>>, profileId = "member-kid") {
-  const withMember = { ...sampleHousehold(), members: [...sampleHousehold().members, { id: profileId, name: "Leo", inviteStatus: "pending" }] };
+async function inviteCode(owner: Awaited<ReturnType<typeof signUpOwner>>, profileId = "member-kid") {
+  const withMember = {
+    ...sampleHousehold(),
+    members: [...sampleHousehold().members, { id: profileId, name: "Leo", inviteStatus: "pending" }],
+  };
   expect((await owner.request("PUT", "app-state", { state: withMember })).status).toBe(200);
   const reply = await owner.request("POST", "family/invites", { profileId, email: "leo@example.com" });
   return ((await reply.json()) as { invite: { code: string } }).invite.code;
@@ -20,7 +30,13 @@ describe("sign-up, log-in and session", () => {
     const reply = await visitor.request("POST", "auth/signup", signupBody("  Ana@Example.COM "));
     expect(reply.status).toBe(200);
     const body = await reply.json();
-    expect(body.account).toMatchObject({ email: "ana@example.com", role: "owner", profileId: "owner", familyName: "The Reyes", emailVerified: false });
+    expect(body.account).toMatchObject({
+      email: "ana@example.com",
+      role: "owner",
+      profileId: "owner",
+      familyName: "The Reyes",
+      emailVerified: false,
+    });
     expect(body.state.members[0]).toMatchObject({ id: "owner", name: "Ana" });
 
     const session = await (await visitor.request("GET", "session")).json();
@@ -36,11 +52,25 @@ describe("sign-up, log-in and session", () => {
     ["a 7-character password", { password: "1234567" }, "Use at least 8 characters for the password."],
     ["a blank family name", { familyName: "   " }, "Add your family name."],
     ["no consent to the terms", { acceptedTerms: false }, "Accept the Terms and Privacy Policy to continue."],
-    ["a record without profiles", { initialState: { familyName: "x", members: [] } }, "The household record needs at least one profile."],
-    ["a record that is a list", { initialState: [] }, "Check initialState: Invalid input: expected object, received array."],
-    ["a record without an owner profile", { initialState: { members: [{ id: "member-1" }] } }, "The new household needs an owner profile."],
+    [
+      "a record without profiles",
+      { initialState: { familyName: "x", members: [] } },
+      "The household record needs at least one profile.",
+    ],
+    [
+      "a record that is a list",
+      { initialState: [] },
+      "Check initialState: Invalid input: expected object, received array.",
+    ],
+    [
+      "a record without an owner profile",
+      { initialState: { members: [{ id: "member-1" }] } },
+      "The new household needs an owner profile.",
+    ],
   ])("refuses sign-up with %s and creates nothing", async (_case, change, message) => {
-    const reply = await backend.client().request("POST", "auth/signup", signupBody("ana@example.com", change));
+    const reply = await backend
+      .client()
+      .request("POST", "auth/signup", signupBody("ana@example.com", change));
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: message });
     expect(await backend.db.selectFrom("accounts").select("id").execute()).toHaveLength(0);
@@ -48,7 +78,9 @@ describe("sign-up, log-in and session", () => {
   });
 
   it("refuses a body that is not JSON", async () => {
-    const reply = await backend.client().request("POST", "auth/signup", "{not json", { "Content-Type": "application/json" });
+    const reply = await backend
+      .client()
+      .request("POST", "auth/signup", "{not json", { "Content-Type": "application/json" });
     expect(reply.status).toBe(400);
     expect((await reply.json()).error).toBe("The request body is not valid JSON.");
   });
@@ -63,13 +95,24 @@ describe("sign-up, log-in and session", () => {
   it("logs in with the right password only, and log-out ends the session", async () => {
     await signUpOwner(backend);
     const device = backend.client();
-    const wrong = await device.request("POST", "auth/login", { name: "ana", email: "ana@example.com", password: "wrong password" });
+    const wrong = await device.request("POST", "auth/login", {
+      name: "ana",
+      email: "ana@example.com",
+      password: "wrong password",
+    });
     expect(wrong.status).toBe(401);
     expect((await wrong.json()).error).toBe("Email or password is incorrect.");
-    const unknown = await device.request("POST", "auth/login", { email: "nobody@example.com", password: "whatever1" });
+    const unknown = await device.request("POST", "auth/login", {
+      email: "nobody@example.com",
+      password: "whatever1",
+    });
     expect(unknown.status).toBe(401);
 
-    const right = await device.request("POST", "auth/login", { name: "ana", email: " ANA@example.com", password: "correct horse" });
+    const right = await device.request("POST", "auth/login", {
+      name: "ana",
+      email: " ANA@example.com",
+      password: "correct horse",
+    });
     expect(right.status).toBe(200);
     expect((await right.json()).state.familyName).toBe("The Reyes");
     const sessionCookie = device.cookie();
@@ -77,14 +120,21 @@ describe("sign-up, log-in and session", () => {
     expect((await device.request("POST", "auth/logout")).status).toBe(200);
     expect(await (await device.request("GET", "session")).json()).toEqual({});
     // The old token itself is dead, not just the cookie cleared.
-    const replayed = await backend.app.request("http://localhost/api/session", { headers: { Cookie: sessionCookie } });
+    const replayed = await backend.app.request("http://localhost/api/session", {
+      headers: { Cookie: sessionCookie },
+    });
     expect(await replayed.json()).toEqual({});
   });
 
   it("refuses state-changing requests from another origin or without one, changing nothing", async () => {
     const visitor = backend.client();
     for (const origin of ["https://evil.example", ""]) {
-      const reply = await visitor.request("POST", "auth/signup", signupBody(), origin ? { Origin: origin } : { Origin: "" });
+      const reply = await visitor.request(
+        "POST",
+        "auth/signup",
+        signupBody(),
+        origin ? { Origin: origin } : { Origin: "" },
+      );
       expect(reply.status).toBe(403);
       expect((await reply.json()).error).toBe("This request did not come from the Suppertide site.");
     }
@@ -114,8 +164,12 @@ describe("sign-up, log-in and session", () => {
 
     expect((await device.request("POST", "auth/signup", signupBody("x@example.com"))).status).toBe(200);
     expect((await device.request("POST", "auth/signup", signupBody("y@example.com"))).status).toBe(429);
-    expect((await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status).toBe(200);
-    expect((await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status).toBe(429);
+    expect(
+      (await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status,
+    ).toBe(200);
+    expect(
+      (await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status,
+    ).toBe(429);
   });
 });
 
@@ -136,13 +190,18 @@ describe("joining by invite", () => {
 
   it("binds one login to the invited profile, marks it joined, and shares the household", async () => {
     const owner = await signUpOwner(backend);
-    const code = await inviteCode(backend, owner);
+    const code = await inviteCode(owner);
     const member = backend.client();
     // Codes are accepted in any case and with or without the grouping hyphen.
     const reply = await member.request("POST", "auth/join", joinBody(code.toLowerCase().replace("-", " ")));
     expect(reply.status).toBe(200);
     const body = await reply.json();
-    expect(body.account).toMatchObject({ role: "member", profileId: "member-kid", familyName: "The Reyes", emailVerified: true });
+    expect(body.account).toMatchObject({
+      role: "member",
+      profileId: "member-kid",
+      familyName: "The Reyes",
+      emailVerified: true,
+    });
     const joined = body.state.members.find((profile: { id: string }) => profile.id === "member-kid");
     expect(joined).toMatchObject({ appAccess: true, inviteStatus: "", inviteCode: "", inviteUrl: "" });
 
@@ -151,14 +210,16 @@ describe("joining by invite", () => {
 
     const again = await backend.client().request("POST", "auth/join", joinBody(code, "other@example.com"));
     expect(again.status).toBe(400);
-    expect((await again.json()).error).toBe("This invite code is invalid or has expired. Ask your master admin for a new invite.");
+    expect((await again.json()).error).toBe(
+      "This invite code is invalid or has expired. Ask your master admin for a new invite.",
+    );
   });
 
   it("refuses an expired invite and an unknown code", async () => {
     let now = new Date("2026-03-01T10:00:00Z");
     const clocked = await createTestBackend({ clock: () => now });
     const owner = await signUpOwner(clocked);
-    const code = await inviteCode(clocked, owner);
+    const code = await inviteCode(owner);
     now = new Date("2026-03-02T10:00:01Z");
     expect((await clocked.client().request("POST", "auth/join", joinBody(code))).status).toBe(400);
     expect((await clocked.client().request("POST", "auth/join", joinBody("ABCDE-FGHJK"))).status).toBe(400);
@@ -180,8 +241,12 @@ describe("password reset and e-mail verification links", () => {
 
   it("resets the password once through the mailed link and ends every session", async () => {
     const owner = await signUpOwner(backend);
-    const unknown = await backend.client().request("POST", "auth/password-reset/request", { email: "nobody@example.com" });
-    const known = await backend.client().request("POST", "auth/password-reset/request", { email: "ana@example.com" });
+    const unknown = await backend
+      .client()
+      .request("POST", "auth/password-reset/request", { email: "nobody@example.com" });
+    const known = await backend
+      .client()
+      .request("POST", "auth/password-reset/request", { email: "ana@example.com" });
     // Both answers are the same, so the reply does not reveal which addresses have accounts.
     expect(await unknown.json()).toEqual(await known.json());
     await vi.waitFor(async () => expect(await backend.outbox("reset")).toHaveLength(1));
@@ -189,19 +254,26 @@ describe("password reset and e-mail verification links", () => {
     expect(mail.link).toMatch(/^http:\/\/localhost\/reset-password\?token=/);
     const token = tokenFromLink(mail.link);
 
-    const short = await backend.client().request("POST", "auth/password-reset/confirm", { token, newPassword: "1234567" });
+    const short = await backend
+      .client()
+      .request("POST", "auth/password-reset/confirm", { token, newPassword: "1234567" });
     expect(short.status).toBe(400);
     expect((await short.json()).error).toBe("Use at least 8 characters for the new password.");
 
-    const confirm = await backend.client().request("POST", "auth/password-reset/confirm", { token, newPassword: "new password" });
+    const confirm = await backend
+      .client()
+      .request("POST", "auth/password-reset/confirm", { token, newPassword: "new password" });
     expect(await confirm.json()).toEqual({ message: "Password updated. Log in with your new password." });
     expect(await (await owner.request("GET", "session")).json()).toEqual({});
 
-    const reused = await backend.client().request("POST", "auth/password-reset/confirm", { token, newPassword: "third password" });
+    const reused = await backend
+      .client()
+      .request("POST", "auth/password-reset/confirm", { token, newPassword: "third password" });
     expect(reused.status).toBe(400);
     expect((await reused.json()).error).toBe("This reset link is invalid or has expired. Request a new one.");
 
-    const login = (password: string) => backend.client().request("POST", "auth/login", { email: "ana@example.com", password });
+    const login = (password: string) =>
+      backend.client().request("POST", "auth/login", { email: "ana@example.com", password });
     expect((await login("correct horse")).status).toBe(401);
     expect((await login("new password")).status).toBe(200);
   });
@@ -214,7 +286,10 @@ describe("password reset and e-mail verification links", () => {
     await vi.waitFor(async () => expect(await clocked.outbox("reset")).toHaveLength(1));
     now = new Date("2026-03-01T11:00:01Z");
     const [mail] = await clocked.outbox("reset");
-    const reply = await clocked.client().request("POST", "auth/password-reset/confirm", { token: tokenFromLink(mail.link), newPassword: "new password" });
+    const reply = await clocked.client().request("POST", "auth/password-reset/confirm", {
+      token: tokenFromLink(mail.link),
+      newPassword: "new password",
+    });
     expect(reply.status).toBe(400);
   });
 

@@ -1,15 +1,23 @@
 // Sign-up, log-in, joining by invite, Google sign-in, log-out, password reset and e-mail verification.
 import { type Context, Hono } from "hono";
 import { z } from "zod";
+import type { HouseholdState } from "../../src/core/types";
 import type { AppEnv } from "../context";
-import { clientAddress, errorReply, HttpError, limitBody, linkOrigin, oneMegabyte, readJsonBody } from "../http";
+import {
+  clientAddress,
+  errorReply,
+  HttpError,
+  limitBody,
+  linkOrigin,
+  oneMegabyte,
+  readJsonBody,
+} from "../http";
 import { normalizeEmail } from "../services/accounts";
 import { GoogleTokenError } from "../services/google";
 import { householdStateSchema } from "../services/householdStore";
 import { queueMailInBackground } from "../services/mail";
 import type { RateLimitedAction } from "../services/rateLimits";
-import { clearSessionCookie } from "../services/sessions";
-import { findSession } from "../services/sessions";
+import { clearSessionCookie, findSession } from "../services/sessions";
 import {
   createHousehold,
   emailTakenMessage,
@@ -19,7 +27,6 @@ import {
   sendVerificationMail,
 } from "../services/signIn";
 import { createRandomToken, hashToken } from "../services/tokens";
-import type { HouseholdState } from "../../src/core/types";
 
 const resetLifetimeMs = 60 * 60 * 1000;
 
@@ -101,7 +108,11 @@ const resetRequestSchema = z.object({
         .refine((email) => email.includes("@"), { error: "Enter the email for your Suppertide account." }),
     ),
 });
-const tokenField = z.string({ error: "This link is missing its token." }).trim().min(1, { error: "This link is missing its token." }).max(200);
+const tokenField = z
+  .string({ error: "This link is missing its token." })
+  .trim()
+  .min(1, { error: "This link is missing its token." })
+  .max(200);
 const resetConfirmSchema = z.object({
   token: tokenField,
   newPassword: z
@@ -225,19 +236,32 @@ export function authRoutes(): Hono<AppEnv> {
         const time = services.now().toISOString();
         await services.db
           .updateTable("accounts")
-          .set({ google_subject: identity.subject, email_verified_at: byEmail.email_verified_at ?? time, updated_at: time })
+          .set({
+            google_subject: identity.subject,
+            email_verified_at: byEmail.email_verified_at ?? time,
+            updated_at: time,
+          })
           .where("id", "=", byEmail.id)
           .execute();
-        return replySignedIn(c, { ...byEmail, google_subject: identity.subject, email_verified_at: byEmail.email_verified_at ?? time });
+        return replySignedIn(c, {
+          ...byEmail,
+          google_subject: identity.subject,
+          email_verified_at: byEmail.email_verified_at ?? time,
+        });
       }
-      return errorReply(c, 404, "No Suppertide account uses this Google account yet. Sign up or join with an invite first.");
+      return errorReply(
+        c,
+        404,
+        "No Suppertide account uses this Google account yet. Sign up or join with an invite first.",
+      );
     }
 
     if (body.acceptedTerms !== true || body.acceptedPrivacy !== true) {
       return errorReply(c, 400, "Accept the Terms and Privacy Policy to continue.");
     }
     if (!name) return errorReply(c, 400, "Add your name.");
-    if (byEmail) return errorReply(c, 409, "An account already exists for this Google email. Log in instead.");
+    if (byEmail)
+      return errorReply(c, 409, "An account already exists for this Google email. Log in instead.");
     const login = {
       name: name.slice(0, 80),
       email: identity.email,
@@ -248,7 +272,12 @@ export function authRoutes(): Hono<AppEnv> {
     if (body.action === "signup") {
       if (!body.familyName) return errorReply(c, 400, "Add your family name.");
       if (!body.initialState) return errorReply(c, 400, "The new household record is missing.");
-      const account = await createHousehold(services, login, body.familyName, body.initialState as HouseholdState);
+      const account = await createHousehold(
+        services,
+        login,
+        body.familyName,
+        body.initialState as HouseholdState,
+      );
       return replySignedIn(c, account);
     }
     if (!body.code) return errorReply(c, 400, "Add your invite code.");
@@ -287,7 +316,9 @@ export function authRoutes(): Hono<AppEnv> {
         householdId: account.household_id,
       });
     }
-    return c.json({ message: "If a Suppertide account exists for that email, we will send recovery instructions." });
+    return c.json({
+      message: "If a Suppertide account exists for that email, we will send recovery instructions.",
+    });
   });
 
   routes.post("/auth/password-reset/confirm", limitBody(oneMegabyte), async (c) => {
@@ -331,7 +362,12 @@ export function authRoutes(): Hono<AppEnv> {
       .where("expires_at", ">", time)
       .returning(["account_id", "email"])
       .executeTakeFirst();
-    if (!used) return errorReply(c, 400, "This verification link is invalid or has expired. Request a new one from Settings.");
+    if (!used)
+      return errorReply(
+        c,
+        400,
+        "This verification link is invalid or has expired. Request a new one from Settings.",
+      );
     await services.db
       .updateTable("accounts")
       .set({ email_verified_at: time, updated_at: time })

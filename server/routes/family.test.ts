@@ -1,5 +1,11 @@
 import type { Mailer } from "../services/mail";
-import { createTestBackend, sampleHousehold, signUpOwner, type TestBackend, type TestClient } from "../testing";
+import {
+  createTestBackend,
+  sampleHousehold,
+  signUpOwner,
+  type TestBackend,
+  type TestClient,
+} from "../testing";
 
 const household = () => ({
   ...sampleHousehold(),
@@ -25,7 +31,14 @@ async function ownerWithHousehold(backend: TestBackend): Promise<TestClient> {
 
 async function join(backend: TestBackend, code: string, email: string): Promise<TestClient> {
   const member = backend.client();
-  const reply = await member.request("POST", "auth/join", { code, name: "Leo", email, password: "leo password", acceptedTerms: true, acceptedPrivacy: true });
+  const reply = await member.request("POST", "auth/join", {
+    code,
+    name: "Leo",
+    email,
+    password: "leo password",
+    acceptedTerms: true,
+    acceptedPrivacy: true,
+  });
   expect(reply.status).toBe(200);
   return member;
 }
@@ -35,7 +48,10 @@ describe("invites", () => {
     const now = new Date("2026-03-01T09:00:00Z");
     const backend = await createTestBackend({ clock: () => now });
     const owner = await ownerWithHousehold(backend);
-    const reply = await owner.request("POST", "family/invites", { profileId: "member-leo", email: " Leo@Example.com " });
+    const reply = await owner.request("POST", "family/invites", {
+      profileId: "member-leo",
+      email: " Leo@Example.com ",
+    });
     expect(reply.status).toBe(200);
     const { invite } = await reply.json();
     expect(invite).toMatchObject({
@@ -61,14 +77,21 @@ describe("invites", () => {
     const working: Mailer = { send: async (mail) => void sent.push(mail.to) };
     const okBackend = await createTestBackend({ mailer: working });
     const okOwner = await ownerWithHousehold(okBackend);
-    const ok = await (await okOwner.request("POST", "family/invites", { profileId: "member-leo", email: "leo@example.com" })).json();
+    const ok = await (
+      await okOwner.request("POST", "family/invites", { profileId: "member-leo", email: "leo@example.com" })
+    ).json();
     expect(ok.invite.delivery).toEqual({ status: "sent" });
     expect(sent).toContain("leo@example.com");
 
     const broken: Mailer = { send: async () => Promise.reject(new Error("connection refused")) };
     const failingBackend = await createTestBackend({ mailer: broken });
     const failingOwner = await ownerWithHousehold(failingBackend);
-    const failed = await (await failingOwner.request("POST", "family/invites", { profileId: "member-leo", email: "leo@example.com" })).json();
+    const failed = await (
+      await failingOwner.request("POST", "family/invites", {
+        profileId: "member-leo",
+        email: "leo@example.com",
+      })
+    ).json();
     expect(failed.invite.delivery.status).toBe("failed");
     expect(failed.invite.code).toBeTruthy();
   });
@@ -76,7 +99,9 @@ describe("invites", () => {
   it("accepts an empty e-mail and sends no mail", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+    const { invite } = await (
+      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
+    ).json();
     expect(invite.email).toBe("");
     expect(await backend.outbox("invite")).toHaveLength(0);
   });
@@ -84,18 +109,44 @@ describe("invites", () => {
   it("replaces an earlier open invite for the same profile", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const first = (await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json()).invite.code;
-    const second = (await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json()).invite.code;
+    const first = (
+      await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json()
+    ).invite.code;
+    const second = (
+      await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json()
+    ).invite.code;
     const member = backend.client();
-    const stale = await member.request("POST", "auth/join", { code: first, name: "Leo", email: "leo@example.com", password: "leo password", acceptedTerms: true, acceptedPrivacy: true });
+    const stale = await member.request("POST", "auth/join", {
+      code: first,
+      name: "Leo",
+      email: "leo@example.com",
+      password: "leo password",
+      acceptedTerms: true,
+      acceptedPrivacy: true,
+    });
     expect(stale.status).toBe(400);
     await join(backend, second, "leo@example.com");
   });
 
   it.each([
-    ["a profile of another household", { profileId: "member-elsewhere", email: "" }, 404, "That profile is not part of your family."],
-    ["the owner's own profile", { profileId: "owner", email: "" }, 400, "Your own profile already has your login."],
-    ["a bad e-mail", { profileId: "member-leo", email: "leo" }, 400, "Enter a valid email address for the invite."],
+    [
+      "a profile of another household",
+      { profileId: "member-elsewhere", email: "" },
+      404,
+      "That profile is not part of your family.",
+    ],
+    [
+      "the owner's own profile",
+      { profileId: "owner", email: "" },
+      400,
+      "Your own profile already has your login.",
+    ],
+    [
+      "a bad e-mail",
+      { profileId: "member-leo", email: "leo" },
+      400,
+      "Enter a valid email address for the invite.",
+    ],
     ["no profile", { email: "" }, 400, "Choose the profile to invite."],
   ])("refuses an invite for %s", async (_case, body, status, message) => {
     const backend = await createTestBackend();
@@ -109,7 +160,9 @@ describe("invites", () => {
   it("refuses invites from members and for a profile that already has a login", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+    const { invite } = await (
+      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
+    ).json();
     const member = await join(backend, invite.code, "leo@example.com");
     const byMember = await member.request("POST", "family/invites", { profileId: "member-mia", email: "" });
     expect(byMember.status).toBe(403);
@@ -122,7 +175,9 @@ describe("removing a profile", () => {
   it("removes the profile, its logs, login and sessions, and replies with the new record", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+    const { invite } = await (
+      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
+    ).json();
     const member = await join(backend, invite.code, "leo@example.com");
 
     const reply = await owner.request("DELETE", `family/members/${encodeURIComponent("member-leo")}`);
@@ -137,7 +192,9 @@ describe("removing a profile", () => {
     expect(body.state.onboardingSeenByProfile).toEqual({ owner: true });
 
     expect(await (await member.request("GET", "session")).json()).toEqual({});
-    const login = await backend.client().request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });
+    const login = await backend
+      .client()
+      .request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });
     expect(login.status).toBe(401);
     expect((await (await owner.request("GET", "session")).json()).state).toEqual(body.state);
   });
@@ -156,7 +213,9 @@ describe("removing a profile", () => {
   it("lets only the owner remove profiles", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+    const { invite } = await (
+      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
+    ).json();
     const member = await join(backend, invite.code, "leo@example.com");
     expect((await member.request("DELETE", "family/members/member-mia")).status).toBe(403);
     expect((await backend.client().request("DELETE", "family/members/member-mia")).status).toBe(401);

@@ -5,7 +5,12 @@ import type { HouseholdState, Member } from "../../src/core/types";
 import type { AppEnv } from "../context";
 import { errorReply, limitBody, linkOrigin, oneMegabyte, readJsonBody } from "../http";
 import { accountReply, deleteLoginsIn, normalizeEmail } from "../services/accounts";
-import { changeHouseholdRecordIn, readHouseholdRecord, withoutProfileEntries } from "../services/householdStore";
+import {
+  changeHouseholdRecordIn,
+  deliverHouseholdToSession,
+  readHouseholdRecord,
+  withoutProfileEntries,
+} from "../services/householdStore";
 import { queueMail } from "../services/mail";
 import { requireOwner, requireSession } from "../services/sessions";
 import { createInviteCode, hashToken, normalizeInviteCode } from "../services/tokens";
@@ -16,13 +21,19 @@ export const inviteLifetimeMs = 24 * 60 * 60 * 1000;
 const notInFamilyMessage = "That profile is not part of your family.";
 
 const inviteSchema = z.object({
-  profileId: z.string({ error: "Choose the profile to invite." }).trim().min(1, { error: "Choose the profile to invite." }).max(200),
+  profileId: z
+    .string({ error: "Choose the profile to invite." })
+    .trim()
+    .min(1, { error: "Choose the profile to invite." })
+    .max(200),
   email: z
     .string()
     .max(320)
     .optional()
     .transform((email) => normalizeEmail(email ?? ""))
-    .refine((email) => email === "" || /^[^\s@]+@[^\s@]+$/.test(email), { error: "Enter a valid email address for the invite." }),
+    .refine((email) => email === "" || /^[^\s@]+@[^\s@]+$/.test(email), {
+      error: "Enter a valid email address for the invite.",
+    }),
 });
 
 function withoutProfile(record: HouseholdState, profileId: string): HouseholdState {
@@ -50,7 +61,8 @@ export function familyRoutes(): Hono<AppEnv> {
     const record = await readHouseholdRecord(services.db, account.household_id);
     const profile = record?.members?.find((member) => member.id === body.profileId);
     if (!profile) return errorReply(c, 404, notInFamilyMessage);
-    if (profile.id === account.profile_id) return errorReply(c, 400, "Your own profile already has your login.");
+    if (profile.id === account.profile_id)
+      return errorReply(c, 400, "Your own profile already has your login.");
     const existingLogin = await services.db
       .selectFrom("accounts")
       .select("id")
@@ -106,7 +118,9 @@ export function familyRoutes(): Hono<AppEnv> {
             ? { status, message: "The invite email could not be sent. Share the code or link manually." }
             : { status: "manual" };
     }
-    return c.json({ invite: { profileId: profile.id, profileName, email: body.email, code, url, expiresAt, delivery } });
+    return c.json({
+      invite: { profileId: profile.id, profileName, email: body.email, code, url, expiresAt, delivery },
+    });
   });
 
   routes.delete("/family/members/:profileId", async (c) => {
@@ -143,7 +157,11 @@ export function familyRoutes(): Hono<AppEnv> {
       return { state, removedProfileName };
     });
     if (!result) return errorReply(c, 404, notInFamilyMessage);
-    return c.json({ state: result.state, account: accountReply(account, familyName), removedProfileName: result.removedProfileName });
+    return c.json({
+      state: deliverHouseholdToSession(db, c.get("session"), result.state, undefined, now()).state,
+      account: accountReply(account, familyName),
+      removedProfileName: result.removedProfileName,
+    });
   });
 
   return routes;

@@ -14,9 +14,13 @@ export function sessionRoutes(): Hono<AppEnv> {
     if (!session) return c.json({});
     const recordText = await readHouseholdForSession(c.get("services").db, session);
     const account = JSON.stringify(accountReply(session.account, session.familyName));
-    return c.body(recordText ? `{"account":${account},"state":${recordText}}` : `{"account":${account}}`, 200, {
-      "Content-Type": "application/json; charset=utf-8",
-    });
+    return c.body(
+      recordText ? `{"account":${account},"state":${recordText}}` : `{"account":${account}}`,
+      200,
+      {
+        "Content-Type": "application/json; charset=utf-8",
+      },
+    );
   });
 
   return routes;

@@ -92,7 +92,11 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
 
   const appPage = async (): Promise<Response> => {
     const page = await readStaticFile(root, "/index.html");
-    if (!page) return new Response("The client is not built yet. Run npm run build.", { status: 503, headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": noStore } });
+    if (!page)
+      return new Response("The client is not built yet. Run npm run build.", {
+        status: 503,
+        headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": noStore },
+      });
     return new Response(new Uint8Array(page), {
       headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": noStore },
     });
@@ -104,7 +108,11 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
     const script = await readStaticFile(root, "/sw.js");
     if (!script) return new Response("Not found", { status: 404 });
     return new Response(new Uint8Array(script), {
-      headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": noStore, "Service-Worker-Allowed": "/" },
+      headers: {
+        "Content-Type": "text/javascript; charset=utf-8",
+        "Cache-Control": noStore,
+        "Service-Worker-Allowed": "/",
+      },
     });
   });
 
@@ -117,9 +125,13 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
     const file = await readStaticFile(root, path);
     if (!file) {
       // A homepage design folder such as /1 answers with its own index page.
-      const folderPage = path.endsWith(".html") ? null : await readStaticFile(root, `${path.replace(/\/+$/, "")}/index.html`);
+      const folderPage = path.endsWith(".html")
+        ? null
+        : await readStaticFile(root, `${path.replace(/\/+$/, "")}/index.html`);
       if (!folderPage) return c.text("Not found", 404);
-      return new Response(new Uint8Array(folderPage), { headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": noStore } });
+      return new Response(new Uint8Array(folderPage), {
+        headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": noStore },
+      });
     }
     const headers: Record<string, string> = {
       "Content-Type": contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
@@ -134,4 +146,3 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
 
   return routes;
 }
-

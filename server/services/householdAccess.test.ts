@@ -91,10 +91,22 @@ describe("filterHouseholdForViewer", () => {
     );
   });
 
-  it("keeps every profile and marks the record as the viewer's", () => {
-    const received = receivedBy("pat");
-    expect(received.members.map((profile) => profile.id)).toEqual(["owner", "pat", "sam", "ada", "kit"]);
-    expect(received.currentUserId).toBe("pat");
+  it("keeps every profile", () => {
+    expect(receivedBy("pat").members.map((profile) => profile.id)).toEqual([
+      "owner",
+      "pat",
+      "sam",
+      "ada",
+      "kit",
+    ]);
+  });
+
+  it("returns the record itself when the viewer may see all of it", () => {
+    const record = household();
+    record.members = record.members.map((profile) =>
+      profile.privacy === "guardian" ? profile : { ...profile, privacy: "totals" },
+    );
+    expect(filterHouseholdForViewer(record, ownerViewer(record))).toBe(record);
   });
 
   it("leaves the stored record untouched", () => {

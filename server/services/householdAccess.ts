@@ -136,16 +136,31 @@ export function filterHouseholdForViewer(record: HouseholdState, viewer: Househo
   }
   let visibleMembers: unknown = record.members;
   if (!viewer.isOwner && Array.isArray(record.members)) {
-    visibleMembers = record.members.map((member) => {
-      if (!isPlainObject(member) || member.id === viewer.viewerId) return member;
-      if (!("inviteCode" in member) && !("inviteUrl" in member)) return member;
-      const { inviteCode: _code, inviteUrl: _url, ...rest } = member;
-      return rest;
-    });
+    const hasOthersInvite = record.members.some(
+      (member) =>
+        isPlainObject(member) &&
+        member.id !== viewer.viewerId &&
+        ("inviteCode" in member || "inviteUrl" in member),
+    );
+    if (hasOthersInvite) {
+      visibleMembers = record.members.map((member) => {
+        if (!isPlainObject(member) || member.id === viewer.viewerId) return member;
+        const { inviteCode: _code, inviteUrl: _url, ...rest } = member;
+        return rest;
+      });
+    }
+  }
+  if (
+    logs === record.logs &&
+    exerciseLogs === record.exerciseLogs &&
+    fasting === record.fasting &&
+    bodyTracking === record.bodyTracking &&
+    visibleMembers === record.members
+  ) {
+    return record;
   }
   return {
     ...record,
-    currentUserId: viewer.viewerId || record.currentUserId,
     members: visibleMembers as Member[],
     logs: logs as HouseholdState["logs"],
     exerciseLogs: exerciseLogs as HouseholdState["exerciseLogs"],
@@ -156,12 +171,7 @@ export function filterHouseholdForViewer(record: HouseholdState, viewer: Househo
 
 // ---------------------------------------------------------------- writing
 
-/** Where an entry is filed: the member id it belongs to (and, for day logs, its date). */
-export interface EntryPlace {
-  memberId: string;
-}
-
-/** Judges each single change of one PUT against the record as it is stored before the merge. */
+/** Judges each single change of one upload against the record as it is stored before the merge. */
 export interface WriteRules {
   mayLogFor(memberId: string): boolean;
   mayAddMeal(entry: MealEntry, memberId: string): boolean;
@@ -180,9 +190,9 @@ export interface WriteRules {
   mayRemoveMember(memberId: string): boolean;
   /** A single field of a profile; `nextMember` is the profile as it would be after the whole change. */
   mayChangeMemberField(memberId: string, field: string, nextMember: Member): boolean;
-  /** Household fields that only the owner changes. */
+  /** Household fields such as the family name; some are the owner's alone. */
   mayChangeHouseholdField(field: string): boolean;
-  /** Keyed per profile (onboarding marks). */
+  /** Marks kept per profile (onboarding seen). */
   mayMarkProfile(memberId: string): boolean;
 }
 
@@ -195,17 +205,17 @@ export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer
   const ownFields = new Set<string>(ownProfileEditableFields);
   const mayLogFor = (memberId: string): boolean =>
     memberId === viewerId || (canAssign && members.has(memberId));
+  const isOwnOrUnnamed = (loggerId: unknown): boolean => !loggerId || loggerId === viewerId;
   return {
     mayLogFor,
-    // A new entry must be one its logger may manage afterwards, so nobody files entries in another's name.
-    mayAddMeal: (entry, memberId) => mayLogFor(memberId) && canManageMealEntry(entry, viewerId, memberId),
+    // A new entry may name only its own logger, so nobody files entries in another's name.
+    mayAddMeal: (entry, memberId) => mayLogFor(memberId) && isOwnOrUnnamed(entry.assignedById),
     mayChangeMeal: (current, currentMemberId, next, nextMemberId) =>
       canManageMealEntry(current, viewerId, currentMemberId) &&
       (nextMemberId === currentMemberId || mayLogFor(nextMemberId)) &&
       canManageMealEntry(next, viewerId, nextMemberId),
     mayDeleteMeal: (current, memberId) => canManageMealEntry(current, viewerId, memberId),
-    mayAddExercise: (entry, memberId) =>
-      mayLogFor(memberId) && canManageExerciseEntry(entry, viewerId, memberId, canAssign),
+    mayAddExercise: (entry, memberId) => mayLogFor(memberId) && isOwnOrUnnamed(entry.loggedById),
     mayChangeExercise: (current, currentMemberId, next, nextMemberId) =>
       canEditExerciseEntry(current, viewerId, currentMemberId, canAssign) &&
       (nextMemberId === currentMemberId || mayLogFor(nextMemberId)) &&

@@ -560,7 +560,7 @@ export function mergeHouseholdChange({
   incoming,
   viewer,
 }: HouseholdMergeInput): HouseholdMergeResult {
-  const rules = createWriteRules(stored, viewer);
+  const memberRules = createWriteRules(stored, viewer);
   // Without a base the session's view is rebuilt from the stored record, and nothing it lacks counts as deleted.
   const allowsDeletion = Boolean(base);
   const before: HouseholdState = base ?? filterHouseholdForViewer(stored, viewer);
@@ -581,10 +581,13 @@ export function mergeHouseholdChange({
       stored.members,
       before.members,
       incoming.members,
-      memberPolicy(rules),
+      memberPolicy(memberRules),
       allowsDeletion,
     ),
   );
+  // The viewer's rights come from the stored record; entries may already be filed for profiles added above.
+  const rules =
+    merged.members === stored.members ? memberRules : createWriteRules(merged as HouseholdState, viewer);
   take(
     "logs",
     mergeEntryContainer(

@@ -1,5 +1,5 @@
-// The stored household record. Every read of the record for a login and every write from a login
-// goes through the two functions below, so that merging and per-login filtering can slot in here.
+// The stored household record. Every read of the record for a login and every write from a login goes
+// through the functions below: a login receives only what it may see, and its uploads are merged.
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import type { HouseholdState } from "../../src/core/types";
@@ -7,6 +7,9 @@ import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
 import type { DatabaseSchema } from "../db/schema";
 import { HttpError } from "../http";
+import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
+import { mergeHouseholdChange } from "./householdMerge";
+import { loadSessionBase, rememberSessionBase } from "./sessionBases";
 
 const memberSchema = z.looseObject({
   id: z
@@ -29,6 +32,50 @@ function familyNameOf(record: Record<string, unknown>, fallback: string): string
   return typeof record.familyName === "string" ? record.familyName.trim().slice(0, 200) : fallback;
 }
 
+// The latest record of a few households stays parsed, keyed by its exact stored text, so an upload does not
+// parse the stored record again when nothing else wrote it meanwhile. Records from here are never changed.
+const parsedRecordLimit = 8;
+const parsedRecords = new Map<string, { text: string; record: StoredHousehold }>();
+
+function parseStoredRecord(householdId: string, text: string): StoredHousehold {
+  const cached = parsedRecords.get(householdId);
+  if (cached && cached.text === text) return cached.record;
+  const record = JSON.parse(text) as StoredHousehold;
+  rememberParsedRecord(householdId, text, record);
+  return record;
+}
+
+function rememberParsedRecord(householdId: string, text: string, record: StoredHousehold): void {
+  parsedRecords.delete(householdId);
+  parsedRecords.set(householdId, { text, record });
+  if (parsedRecords.size > parsedRecordLimit) {
+    const oldest = parsedRecords.keys().next().value;
+    if (oldest !== undefined) parsedRecords.delete(oldest);
+  }
+}
+
+function viewerOfSession(record: StoredHousehold, session: SessionInfo): HouseholdViewer {
+  return viewerForAccount(record, { profileId: session.account.profile_id, role: session.account.role });
+}
+
+/**
+ * What this login may see of a record that is being sent to it (session start, sign-in, account and family
+ * changes). What it is sent becomes the session's merge base. `recordText` is the record's JSON text when the
+ * caller has it, which spares a serialisation when the login may see everything.
+ */
+export function deliverHouseholdToSession(
+  db: Database,
+  session: SessionInfo,
+  record: StoredHousehold,
+  recordText?: string,
+  now: Date = new Date(),
+): { state: StoredHousehold; text: string } {
+  const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
+  const text = visible === record && recordText !== undefined ? recordText : JSON.stringify(visible);
+  rememberSessionBase(db, session.tokenHash, visible, `{"state":${text}}`, now);
+  return { state: visible, text };
+}
+
 /** The record as JSON text for this login, or null when its household has none. */
 export async function readHouseholdForSession(db: Database, session: SessionInfo): Promise<string | null> {
   const row = await db
@@ -36,28 +83,52 @@ export async function readHouseholdForSession(db: Database, session: SessionInfo
     .select("record")
     .where("id", "=", session.account.household_id)
     .executeTakeFirst();
-  return row?.record ?? null;
+  if (!row) return null;
+  const record = parseStoredRecord(session.account.household_id, row.record);
+  return deliverHouseholdToSession(db, session, record, row.record).text;
 }
 
-/** Stores a record sent by this login as the household's record. */
+/**
+ * Merges a record sent by this login into the stored one: only what the session changed since its base, and
+ * only what the login may change (see householdMerge). `bodyText` is the request body the record came in, a
+ * JSON object whose `state` is the record; kept as the session's next base without serialising it again.
+ */
 export async function writeHouseholdFromSession(
   db: Database,
   session: SessionInfo,
   state: Record<string, unknown>,
   now: Date,
+  bodyText?: string,
 ): Promise<{ updatedAt: string }> {
-  const updatedAt = now.toISOString();
-  const result = await db
-    .updateTable("households")
-    .set({
-      record: JSON.stringify(state),
-      family_name: familyNameOf(state, session.familyName),
-      updated_at: updatedAt,
-    })
-    .where("id", "=", session.account.household_id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, "Your household no longer exists.");
-  return { updatedAt };
+  const householdId = session.account.household_id;
+  const incoming = state as StoredHousehold;
+  const base = await loadSessionBase(db, session.tokenHash);
+  return db.transaction().execute(async (transaction) => {
+    const row = await transaction
+      .selectFrom("households")
+      .select(["record", "family_name", "updated_at"])
+      .where("id", "=", householdId)
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, "Your household no longer exists.");
+    const stored = parseStoredRecord(householdId, row.record);
+    const { merged, newBase, isChanged } = mergeHouseholdChange({
+      stored,
+      base,
+      incoming,
+      viewer: viewerOfSession(stored, session),
+    });
+    rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
+    if (!isChanged) return { updatedAt: row.updated_at };
+    const updatedAt = now.toISOString();
+    const text = JSON.stringify(merged);
+    await transaction
+      .updateTable("households")
+      .set({ record: text, family_name: familyNameOf(merged, row.family_name), updated_at: updatedAt })
+      .where("id", "=", householdId)
+      .execute();
+    rememberParsedRecord(householdId, text, merged);
+    return { updatedAt };
+  });
 }
 
 export async function readHouseholdRecord(

@@ -9,16 +9,17 @@ export const sessionCookieName = "suppertide_session";
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const lastSeenResolutionMs = 60 * 60 * 1000;
 
-/** Starts a session for an account and sets its cookie on the reply. */
-export async function startSession(c: Context<AppEnv>, accountId: string): Promise<void> {
+/** Starts a session for an account and sets its cookie on the reply; returns the session's token hash. */
+export async function startSession(c: Context<AppEnv>, accountId: string): Promise<string> {
   const { db, now } = c.get("services");
   const token = createRandomToken();
   const createdAt = now();
   const expiresAt = new Date(createdAt.getTime() + sessionLifetimeMs);
+  const tokenHash = hashToken(token);
   await db
     .insertInto("sessions")
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
       account_id: accountId,
       created_at: createdAt.toISOString(),
       last_seen_at: createdAt.toISOString(),
@@ -32,6 +33,7 @@ export async function startSession(c: Context<AppEnv>, accountId: string): Promi
     path: "/",
     maxAge: Math.floor(sessionLifetimeMs / 1000),
   });
+  return tokenHash;
 }
 
 export function clearSessionCookie(c: Context<AppEnv>): void {

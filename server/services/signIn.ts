@@ -5,7 +5,7 @@ import type { AppEnv, AppServices } from "../context";
 import type { AccountsTable } from "../db/schema";
 import { HttpError, linkOrigin } from "../http";
 import { accountReply } from "./accounts";
-import { changeHouseholdRecordIn } from "./householdStore";
+import { changeHouseholdRecordIn, readHouseholdForSession } from "./householdStore";
 import { queueMailInBackground } from "./mail";
 import { startSession } from "./sessions";
 import { createRandomToken, createRecordId, hashToken, normalizeInviteCode } from "./tokens";
@@ -15,17 +15,19 @@ const verificationLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 export const invalidInviteMessage =
   "This invite code is invalid or has expired. Ask your master admin for a new invite.";
 
-/** Starts a session and replies with the account and the household record (sent as stored, unparsed). */
+/** Starts a session and replies with the account and what this login may see of the household record. */
 export async function replySignedIn(c: Context<AppEnv>, account: AccountsTable): Promise<Response> {
   const { db } = c.get("services");
-  await startSession(c, account.id);
+  const tokenHash = await startSession(c, account.id);
   const household = await db
     .selectFrom("households")
-    .select(["record", "family_name"])
+    .select("family_name")
     .where("id", "=", account.household_id)
     .executeTakeFirstOrThrow();
+  const session = { tokenHash, account, familyName: household.family_name };
+  const recordText = (await readHouseholdForSession(db, session)) ?? "null";
   return c.body(
-    `{"account":${JSON.stringify(accountReply(account, household.family_name))},"state":${household.record}}`,
+    `{"account":${JSON.stringify(accountReply(account, household.family_name))},"state":${recordText}}`,
     200,
     {
       "Content-Type": "application/json; charset=utf-8",

@@ -258,7 +258,7 @@ describe("entries in time order", () => {
       },
       "2026-05-03": "not an object",
     } as never;
-    const sorted = chronologicalEntries(logs, "kid");
+    const sorted = chronologicalEntries<MealEntry>(logs, "kid");
     expect(sorted.map((item) => item.entry.id)).toEqual(["tie-first", "tie-second", "late"]);
     expect(sorted[2].dateKey).toBe("2026-05-02");
   });

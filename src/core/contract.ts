@@ -205,25 +205,23 @@ export interface InviteCreateReply {
 
 // ---------------------------------------------------------------- estimates
 
-export type EstimateConfidence = string | number;
-
-/** The nutrition estimate of a meal photo, a leftovers photo or a description, as the client reads it. */
+/** The nutrition estimate of a meal photo or a description. */
 export interface FoodEstimate {
   title?: string;
-  confidence?: EstimateConfidence;
+  confidence?: string | number;
   servingDescription?: string;
-  estimatedServingGrams?: number;
+  estimatedServingGrams?: number | string;
   nutrition?: NutritionMap;
   note?: string;
   accuracy?: string;
-  /** The server-side copy of the analysed photo (photo estimates only). */
+  /** The photo the backend stored for the meal (photo estimates only). */
   image?: StoredImage | null;
-  /** Present on leftover comparisons; `nutrition` then holds the leftover amounts. */
-  comparison?: LeftoverComparison | null;
+  /** Leftover comparisons only. */
+  comparison?: LeftoverComparison;
   [extra: string]: unknown;
 }
 
-/** A photo the backend stored for a meal. */
+/** A photo the backend stored for a meal (the entry's `image`). */
 export interface StoredImage {
   id?: string;
   url?: string;
@@ -237,98 +235,196 @@ export interface LeftoverComparison {
   consumedNutrition?: NutritionMap;
   leftoverPercent?: number;
   consumedPercent?: number;
-  [extra: string]: unknown;
 }
 
-/** POST foods/estimate-image, multipart fields in this order: `image` (the merged JPEG), `clientRequestId`,
- * `title`, `amount`, `unit`, `photoCount`, then `profileId` and `preview` when not empty. Photos up to 15 MB
- * (413 above); 503 mentioning "photo food estimator" when no photo estimator is configured. */
+/**
+ * POST foods/estimate-image, multipart fields in this order: `image` (the merged JPEG), `clientRequestId`,
+ * `title`, `amount`, `unit`, `photoCount`, and, when set, `profileId` and `preview`.
+ */
+export const foodImageEstimateFields = [
+  "image",
+  "clientRequestId",
+  "title",
+  "amount",
+  "unit",
+  "photoCount",
+  "profileId",
+  "preview",
+] as const;
 export interface FoodImageEstimateReply {
   estimate: FoodEstimate;
-  [extra: string]: unknown;
 }
 
-/** POST foods/compare-leftovers: the fields of foods/estimate-image followed by `originalImageId`,
- * `originalPreview`, `originalNutrition` (JSON text), `servingDescription` and `servingGrams`. */
-export type LeftoverComparisonReply = FoodImageEstimateReply;
+/**
+ * POST foods/compare-leftovers, multipart: the fields of foods/estimate-image (the leftover photo as `image`)
+ * followed by these.
+ */
+export const leftoverComparisonFields = [
+  "originalImageId",
+  "originalPreview",
+  "originalNutrition",
+  "servingDescription",
+  "servingGrams",
+] as const;
+export interface LeftoverComparisonReply {
+  /** Its `nutrition` holds the leftover amounts, its `comparison` what was eaten. */
+  estimate: FoodEstimate;
+}
 
 /** POST foods/estimate-text */
 export interface FoodTextEstimateRequest {
   description: string;
-  /** As typed; may be empty. */
   amount: string;
   unit: string;
-  /** May be empty. */
   profileId: string;
 }
 export interface FoodTextEstimateReply {
   estimate: FoodEstimate;
+}
+
+export interface ExerciseEstimate {
+  name?: string;
+  type?: string;
+  durationMinutes?: number | string;
+  calories?: number | string;
+  intensity?: string;
+  notes?: string;
+  note?: string;
+  confidence?: string | number;
   [extra: string]: unknown;
 }
 
 /** POST exercise/estimate-text */
 export interface ExerciseTextEstimateRequest {
-  text: string;
-  [extra: string]: unknown;
+  description: string;
+  profileId: string;
 }
-export interface ExerciseTextEstimateReply {
-  [extra: string]: unknown;
+/** The client reads the estimate from `exercise`, else `estimate`, else the reply itself. */
+export interface ExerciseTextEstimateReply extends ExerciseEstimate {
+  exercise?: ExerciseEstimate;
+  estimate?: ExerciseEstimate;
+  /** "gemini" or another estimator's name. */
+  provider?: string;
 }
 
 /** POST insights/analyze */
 export interface InsightsAnalyzeRequest {
-  [field: string]: unknown;
+  period: "weekly" | "monthly";
+  periodLabel: "Weekly" | "Monthly";
+  startDateKey: string;
+  endDateKey: string;
+  profile: { id: string; name: string; ageGroup: string };
+  trackedDays: number;
+  mealCount: number;
+  exerciseMinutes: number;
+  exerciseCalories: number;
+  goals: NutritionMap;
+  averages: NutritionMap;
+  bodyTrend: Record<string, unknown>;
+  loggedMealDays: number;
+  dailyData: Array<Record<string, unknown>>;
 }
 export interface InsightsAnalyzeReply {
-  [extra: string]: unknown;
+  analysis?: { actions?: Array<{ title: string; body: string }> };
+  insightRun?: { lastRunAt?: string; cached?: boolean; nextRunAt?: string };
 }
 
 // ---------------------------------------------------------------- device and install
 
-/** POST client/device-snapshot */
+/** POST client/device-snapshot; the reply is not read. */
 export interface DeviceSnapshotRequest {
-  [field: string]: unknown;
+  clientDeviceId: string;
+  source: "android-app" | "pwa" | "web";
+  platform: string;
+  appVersionCode: number;
+  appVersionName: string;
+  appBuildChannel: "play-store" | "direct-apk" | "web";
+  deviceModel: string;
+  deviceVendor: string;
+  osName: string;
+  osVersion: string;
+  browserName: string;
+  browserVersion: string;
+  userAgent: string;
+  userAgentPlatform: string;
+  userAgentMobile: boolean;
+  screenWidth: number;
+  screenHeight: number;
+  devicePixelRatio: number;
+  timezone: string;
+  locale: string;
 }
 export type DeviceSnapshotReply = OkReply;
 
-/** GET install-links?native&appId&versionCode&versionName */
+/** GET install-links; each key is sent only when not empty. */
 export interface InstallLinksQuery {
   native?: string;
   appId?: string;
   versionCode?: string;
   versionName?: string;
 }
+export interface AndroidInstallLinks {
+  configured: boolean;
+  url: string;
+  distribution: "play-store" | "direct-apk";
+  latestVersionCode: number;
+  latestVersionName: string;
+  playStoreUrl?: string;
+  requestedAppId?: string;
+}
 export interface InstallLinksReply {
-  [extra: string]: unknown;
+  android?: AndroidInstallLinks;
 }
 
 // ---------------------------------------------------------------- public site and support
 
-/** POST analytics/public-event */
+/** POST analytics/public-event; the reply is not read. */
 export interface PublicEventRequest {
-  eventType: "page_view" | "download_click" | string;
-  [field: string]: unknown;
+  eventType: "page_view" | "download_click";
+  path: string;
+  title: string;
+  referrer: string;
+  utmSource: string;
+  utmMedium: string;
+  utmCampaign: string;
+  affiliateCode: string;
+  visitorId: string;
 }
 export type PublicEventReply = OkReply;
 
+export interface SupportRequestRecord {
+  /** "STSUP" and six digits. */
+  id: string;
+  familyId?: string;
+  familyName?: string;
+  name?: string;
+  email?: string;
+  ownerName?: string;
+  ownerEmail?: string;
+  topic?: string;
+  message?: string;
+  status?: "new" | "reviewing" | "closed";
+  priority?: "urgent" | "priority" | "standard" | "minor";
+  responseDueAt?: string;
+  createdAt?: string;
+}
+
 /** POST support/request */
 export interface SupportRequestBody {
-  [field: string]: unknown;
-}
-export interface SupportRequestRecord {
-  id: string;
-  [extra: string]: unknown;
+  name: string;
+  email: string;
+  topic: string;
+  priority: "priority" | "standard" | "minor";
+  message: string;
 }
 export interface SupportRequestReply {
-  request?: SupportRequestRecord;
+  request: SupportRequestRecord;
   message?: string;
-  [extra: string]: unknown;
 }
 
 /** GET support/my-requests */
 export interface MySupportRequestsReply {
-  requests: SupportRequestRecord[];
-  [extra: string]: unknown;
+  requests?: SupportRequestRecord[];
 }
 
 // ---------------------------------------------------------------- admin
@@ -336,39 +432,55 @@ export interface MySupportRequestsReply {
 /** Scope keys every admin list call takes. */
 export interface AdminScopeQuery {
   query?: string;
-  archive?: string;
-  tests?: string;
+  archive?: "active" | "archived" | "all";
+  tests?: "hide" | "include" | "only";
 }
 
 /** GET admin/config */
 export interface AdminConfigReply {
-  [extra: string]: unknown;
+  admin: {
+    name: string;
+    email: string;
+    source: "cloudflare-access" | "suppertide-session" | "local-dev-bypass";
+  };
 }
-/** GET admin/overview */
+/** GET admin/overview: the overview and growth panels' figures. */
 export interface AdminOverviewReply {
-  [extra: string]: unknown;
+  [field: string]: unknown;
 }
-/** GET admin/ai-costs?days */
+/** GET admin/ai-costs?days=30 */
 export interface AdminAiCostsReply {
-  [extra: string]: unknown;
+  [field: string]: unknown;
 }
 /** GET admin/activity?targetType&limit */
 export interface AdminActivityReply {
-  [extra: string]: unknown;
+  [field: string]: unknown;
 }
 /** GET admin/families */
 export interface AdminFamiliesReply {
-  [extra: string]: unknown;
+  families: Array<Record<string, unknown>>;
+  [field: string]: unknown;
 }
-/** GET, DELETE admin/families/{familyId} */
-export interface AdminFamilyReply {
-  [extra: string]: unknown;
+/** GET admin/families/{familyId} */
+export interface AdminFamilyDetailReply {
+  [field: string]: unknown;
 }
-/** POST admin/families/{familyId}/notes, PATCH admin/families/{familyId}/admin-flags */
-export interface AdminFamilyChangeReply {
-  [extra: string]: unknown;
+/** DELETE admin/families/{familyId} */
+export interface AdminFamilyDeleteRequest {
+  confirm: string;
 }
-/** GET admin/support, admin/feedback; PATCH, DELETE admin/support/{requestId} */
+/** POST admin/families/{familyId}/notes */
+export interface AdminFamilyNoteRequest {
+  category: "note" | "follow-up" | "billing" | "support" | "retention";
+  note: string;
+}
+/** PATCH admin/families/{familyId}/admin-flags */
+export type AdminFamilyFlagsRequest = { archived: boolean } | { testAccount: boolean; testReason: string };
+/** GET admin/support, admin/feedback */
 export interface AdminSupportReply {
-  [extra: string]: unknown;
+  [field: string]: unknown;
+}
+/** PATCH admin/support/{requestId} */
+export interface AdminSupportUpdateRequest {
+  status: "new" | "reviewing" | "closed";
 }

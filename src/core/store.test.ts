@@ -227,8 +227,8 @@ describe("writing", () => {
     const big = { ...named("Big"), recipes: [{ text: "x".repeat(500) }] };
     expect(() => store.setState(big)).not.toThrow();
     expect(store.getState().familyName).toBe("Big");
-    expect(storage.values.has(STORAGE_KEY)).toBe(false);
     await store.flush();
+    expect(storage.values.has(STORAGE_KEY)).toBe(false);
     expect(indexedDb.values.get(STORAGE_KEY)).toBe(JSON.stringify(big));
     expect(indexedDb.values.get(SAVED_AT_KEY)).toBe("2000");
 
@@ -243,6 +243,26 @@ describe("writing", () => {
       "Small again",
     );
   });
+
+  it.each([
+    ["without IndexedDB", undefined],
+    [
+      "when IndexedDB fails too",
+      { get: async () => undefined, set: () => Promise.reject(new Error("full")), delete: async () => {} },
+    ],
+  ])(
+    "keeps the older localStorage copy when the refused record cannot go anywhere (%s)",
+    async (_label, indexedDb) => {
+      const olderText = JSON.stringify(named("Older"));
+      const storage = fakeStorage(olderText.length, { [STORAGE_KEY]: olderText });
+      const store = createHouseholdStore({ localStorage: storage, indexedDb });
+      expect((await store.load()).familyName).toBe("Older");
+      store.setState({ ...named("Too big"), recipes: [{ text: "x".repeat(500) }] });
+      await store.flush();
+      expect(store.getState().familyName).toBe("Too big");
+      expect(storage.values.get(STORAGE_KEY)).toBe(olderText);
+    },
+  );
 
   it("writes only the latest of several refused changes once the previous write finished", async () => {
     const indexedDb = fakeIndexedDb();

@@ -1,7 +1,8 @@
 // The local store of the household record. The in-memory record is the truth while the app runs; every change
 // is normalised, serialised once and mirrored to localStorage under "suppertide-mvp-v2" as the plain JSON text
 // of the record. When localStorage refuses a write (full, disabled, private mode) the record goes to IndexedDB
-// instead and the stale localStorage copy is removed. Each copy carries a save time so load takes the newer.
+// instead, and the stale localStorage copy is removed once that write has landed. Each copy carries a save time
+// so load takes the newer one.
 
 import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
 import type { HouseholdState } from "./types";
@@ -53,15 +54,6 @@ function serializeValue(value: unknown): string | undefined {
   return JSON.stringify(value);
 }
 
-function serializeDayContainer(container: Record<string, unknown>): string {
-  const parts: string[] = [];
-  for (const key of Object.keys(container)) {
-    const text = serializeValue(container[key]);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${parts.join(",")}}`;
-}
-
 function isPlainContainer(value: unknown): value is Record<string, unknown> {
   return (
     value !== null &&
@@ -108,16 +100,8 @@ export function serializeHousehold(state: HouseholdState): string {
   if (!isPlainContainer(state)) return JSON.stringify(state);
   const cached = recordTextCache.get(state);
   if (cached !== undefined) return cached;
-  const parts: string[] = [];
-  for (const key of Object.keys(state)) {
-    const value = state[key];
-    const text =
-      dayKeyedFields.has(key) && isPlainContainer(value)
-        ? serializeDayContainer(value)
-        : JSON.stringify(value);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  const text = `{${parts.join(",")}}`;
+  // One join over every piece: joining per container would copy a multi-megabyte text twice.
+  const text = serializeHouseholdParts(state).join("");
   recordTextCache.set(state, text);
   return text;
 }
@@ -151,6 +135,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   let loading: Promise<HouseholdState> | undefined;
   let changeCount = 0;
   let hasIndexedDbCopy = false;
+  let isLocalCopyStale = false;
   let pendingIndexedDbCopy: StoredCopy | "delete" | undefined;
   let indexedDbQueue: Promise<void> = Promise.resolve();
   let isIndexedDbQueueRunning = false;
@@ -192,6 +177,12 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
         } else {
           await indexedDb.set(STORAGE_KEY, copy.text);
           await indexedDb.set(SAVED_AT_KEY, String(copy.savedAt));
+          // The older localStorage copy goes only once the newer one is safe, and only if no later
+          // change has refreshed it meanwhile.
+          if (isLocalCopyStale) {
+            removeLocalCopy();
+            isLocalCopyStale = false;
+          }
         }
       } catch {
         // The in-memory record stays the truth; the next change tries again.
@@ -230,10 +221,11 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
         storage.setItem(SAVED_AT_KEY, String(savedAt));
         isStoredLocally = true;
       } catch {
-        removeLocalCopy();
+        isLocalCopyStale = true;
       }
     }
     if (isStoredLocally) {
+      isLocalCopyStale = false;
       if (hasIndexedDbCopy) queueIndexedDb("delete");
       return;
     }

@@ -131,7 +131,7 @@ export function canSeeMealNames(member: Member | null | undefined, viewer: Viewe
 
 /** An entry someone else logged for this member can be changed only by the one who logged it. */
 export function canManageMealEntry(
-  entry: Pick<MealEntry, "assignedById"> | null | undefined,
+  entry: (Pick<MealEntry, "assignedById"> & Record<string, unknown>) | null | undefined,
   viewerId: string,
   memberId: string,
 ): boolean {
@@ -141,7 +141,7 @@ export function canManageMealEntry(
 }
 
 export function canManageExerciseEntry(
-  entry: Pick<ExerciseEntry, "loggedById"> | null | undefined,
+  entry: (Pick<ExerciseEntry, "loggedById"> & Record<string, unknown>) | null | undefined,
   viewerId: string,
   memberId: string,
   canAssign: boolean,

@@ -24,7 +24,14 @@ function roundedFigure(value: unknown): string {
   return String(Math.round(number * 10) / 10);
 }
 
-export function ChildGuidanceCard({ age, sex, target, onChange, isRequired = false, isDisabled = false }: ChildGuidanceCardProps) {
+export function ChildGuidanceCard({
+  age,
+  sex,
+  target,
+  onChange,
+  isRequired = false,
+  isDisabled = false,
+}: ChildGuidanceCardProps) {
   const fieldId = useId();
   const reference = childGuidance(age, sex);
   const chosenSex = normalizeSex(sex);
@@ -78,7 +85,10 @@ export function ChildGuidanceCard({ age, sex, target, onChange, isRequired = fal
             value={target ?? ""}
             disabled={isDisabled}
             onChange={(event) =>
-              onChange({ target: event.target.value, guidanceSource: reference ? EDITED_GUIDANCE_SOURCE : "" })
+              onChange({
+                target: event.target.value,
+                guidanceSource: reference ? EDITED_GUIDANCE_SOURCE : "",
+              })
             }
           />
         </label>
@@ -112,15 +122,15 @@ export function ChildGuidanceCard({ age, sex, target, onChange, isRequired = fal
             Use recommended targets
           </button>
           <p className="household-hint">
-            {reference.ageRange} reference defaults from {reference.sourceLabel}. They are starting points, not medical
-            advice, and can be changed anytime.
+            {reference.ageRange} reference defaults from {reference.sourceLabel}. They are starting points,
+            not medical advice, and can be changed anytime.
           </p>
           {reference.note ? <p className="household-hint">{reference.note}</p> : null}
         </>
       ) : (
         <p className="household-hint">
-          Choose male or female so Suppertide can load age-based calorie, vitamin, and mineral targets from official
-          reference tables.
+          Choose male or female so Suppertide can load age-based calorie, vitamin, and mineral targets from
+          official reference tables.
         </p>
       )}
     </section>

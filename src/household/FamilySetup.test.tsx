@@ -47,7 +47,14 @@ describe("AddMemberForm", () => {
     expect(screen.getByText("1,800 kcal")).toBeInTheDocument();
     await user.click(submit);
     expect(addMember).toHaveBeenCalledWith(
-      expect.objectContaining({ name: "Mia", age: 12, privacy: "guardian", target: 1800, createLoginInvite: true, inviteEmail: "mia@example.com" }),
+      expect.objectContaining({
+        name: "Mia",
+        age: 12,
+        privacy: "guardian",
+        target: 1800,
+        createLoginInvite: true,
+        inviteEmail: "mia@example.com",
+      }),
     );
     expect(screen.getByLabelText("Name")).toHaveValue("");
   });
@@ -81,7 +88,15 @@ describe("FamilyGroupPanel", () => {
   it("saves a trimmed name and puts the stored name back after blanks", async () => {
     const user = userEvent.setup();
     const setFamilyName = vi.fn();
-    render(<FamilyGroupPanel familyName="Hollis" members={members} currentUserId="owner" isOwner setFamilyName={setFamilyName} />);
+    render(
+      <FamilyGroupPanel
+        familyName="Hollis"
+        members={members}
+        currentUserId="owner"
+        isOwner
+        setFamilyName={setFamilyName}
+      />,
+    );
     expect(screen.getByText("2 people")).toBeInTheDocument();
     const field = screen.getByLabelText("Family name");
     await user.clear(field);
@@ -92,7 +107,15 @@ describe("FamilyGroupPanel", () => {
   });
 
   it("shows a member their own family profile heading", () => {
-    render(<FamilyGroupPanel familyName="Hollis" members={members} currentUserId="nora" isOwner={false} setFamilyName={vi.fn()} />);
+    render(
+      <FamilyGroupPanel
+        familyName="Hollis"
+        members={members}
+        currentUserId="nora"
+        isOwner={false}
+        setFamilyName={vi.fn()}
+      />,
+    );
     expect(screen.getByRole("heading", { name: "Your family profile" })).toBeInTheDocument();
     expect(screen.getByText("Nora")).toBeInTheDocument();
     expect(screen.queryByLabelText("Family name")).not.toBeInTheDocument();

@@ -24,7 +24,13 @@ export interface FamilyGroupPanelProps {
   setFamilyName(name: string): void;
 }
 
-export function FamilyGroupPanel({ familyName, members, currentUserId, isOwner, setFamilyName }: FamilyGroupPanelProps) {
+export function FamilyGroupPanel({
+  familyName,
+  members,
+  currentUserId,
+  isOwner,
+  setFamilyName,
+}: FamilyGroupPanelProps) {
   const fieldId = useId();
   const [draftName, setDraftName] = useState(familyName);
   const [isSaved, flagSaved] = useTimedFlag();
@@ -57,7 +63,12 @@ export function FamilyGroupPanel({ familyName, members, currentUserId, isOwner, 
           <label className="household-label" htmlFor={fieldId}>
             Family name
           </label>
-          <input id={fieldId} type="text" value={draftName} onChange={(event) => setDraftName(event.target.value)} />
+          <input
+            id={fieldId}
+            type="text"
+            value={draftName}
+            onChange={(event) => setDraftName(event.target.value)}
+          />
         </div>
         <button type="submit" className="household-button household-button-primary">
           {isSaved ? "Saved" : "Save"}
@@ -72,10 +83,15 @@ export function LoginSettingsNote({ members }: { members: Member[] }) {
   if (managedCount === 0) return null;
   return (
     <section className="household-panel household-panel-muted">
-      <SectionHeader icon={<KeyRound />} title="Login-based settings" aside={`${managedCount} managed`} headingLevel={3} />
+      <SectionHeader
+        icon={<KeyRound />}
+        title="Login-based settings"
+        aside={`${managedCount} managed`}
+        headingLevel={3}
+      />
       <p className="household-text">
-        Profiles without their own login are managed here by a parent or guardian. Account, password, support, and
-        export settings appear only for people who sign in themselves.
+        Profiles without their own login are managed here by a parent or guardian. Account, password, support,
+        and export settings appear only for people who sign in themselves.
       </p>
     </section>
   );
@@ -109,7 +125,11 @@ export function AddMemberForm({ addMember }: AddMemberFormProps) {
       <SectionHeader icon={<UserPlus />} title="Add family member" />
       <form className="household-form" onSubmit={onSubmit} aria-label="Add family member">
         <ProfileDraftFields draft={draft} onChange={setDraft} variant="family" />
-        <button type="submit" className="household-button household-button-primary household-button-wide" disabled={!canSubmit}>
+        <button
+          type="submit"
+          className="household-button household-button-primary household-button-wide"
+          disabled={!canSubmit}
+        >
           {isAdding ? "Adding..." : hasOwnLogin ? "Add member and invite" : "Add member"}
         </button>
       </form>

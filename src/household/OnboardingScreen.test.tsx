@@ -42,7 +42,7 @@ describe("OnboardingScreen for the owner", () => {
     await user.type(screen.getByLabelText("Date of birth"), birthDate(30));
     expect(screen.getByRole("button", { name: "Add to family" })).toBeDisabled();
     await user.clear(screen.getByLabelText("Name"));
-    await user.click(screen.getByRole("button", { name: "Add to family" }));
+    await user.clear(screen.getByLabelText("Date of birth"));
     await addProfile(user, "Ola", 35);
     await addProfile(user, "Per", 50);
     expect(screen.getByRole("button", { name: "Remove Per" })).toBeInTheDocument();
@@ -61,7 +61,11 @@ describe("OnboardingScreen for the owner", () => {
     await user.click(screen.getByRole("button", { name: /Fast logging/ }));
     await user.click(screen.getByRole("button", { name: /Household goals/ }));
     const pressed = screen.getAllByRole("button", { pressed: true }).map((button) => button.textContent);
-    expect(pressed).toEqual([expect.stringContaining("Shared dinners"), expect.stringContaining("Fast logging"), expect.stringContaining("Household goals")]);
+    expect(pressed).toEqual([
+      expect.stringContaining("Shared dinners"),
+      expect.stringContaining("Fast logging"),
+      expect.stringContaining("Household goals"),
+    ]);
     await user.click(screen.getByRole("button", { name: "Go to onboarding step 5" }));
     await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
     expect(onFinish).toHaveBeenCalledWith([], ["shared-dinners", "fast-logging", "household-goals"], {});
@@ -72,7 +76,12 @@ describe("OnboardingScreen for a member", () => {
   it("keeps a child on the goal step until a reference sex is chosen", async () => {
     const user = userEvent.setup();
     const child: Member = { id: "kid", name: "Mia", dateOfBirth: birthDate(12), privacy: "guardian" };
-    const onFinish = renderOnboarding({ isOwner: false, currentMember: child, profileName: "Mia", members: [owner, child] });
+    const onFinish = renderOnboarding({
+      isOwner: false,
+      currentMember: child,
+      profileName: "Mia",
+      members: [owner, child],
+    });
     expect(screen.getByRole("heading", { name: "Welcome, Mia" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Next" }));
     expect(screen.getByRole("heading", { name: "Set your child nutrition guidance" })).toBeInTheDocument();
@@ -81,14 +90,24 @@ describe("OnboardingScreen for a member", () => {
     await user.click(screen.getByRole("button", { name: "Next" }));
     await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
     const goalPatch = onFinish.mock.calls[0][2];
-    expect(goalPatch).toMatchObject({ target: 2000, guidanceSex: "male", guidanceSource: "us-dga-nih-dri-reference", goalSetup: "complete" });
+    expect(goalPatch).toMatchObject({
+      target: 2000,
+      guidanceSex: "male",
+      guidanceSource: "us-dga-nih-dri-reference",
+      goalSetup: "complete",
+    });
     expect(goalPatch.nutritionGoals).toMatchObject({ fiber: 31, potassium: 2500 });
   });
 
   it("sends an adult's typed goals", async () => {
     const user = userEvent.setup();
     const adult: Member = { id: "nora", name: "Nora", age: 30 };
-    const onFinish = renderOnboarding({ isOwner: false, currentMember: adult, profileName: "Nora", members: [owner, adult] });
+    const onFinish = renderOnboarding({
+      isOwner: false,
+      currentMember: adult,
+      profileName: "Nora",
+      members: [owner, adult],
+    });
     await user.click(screen.getByRole("button", { name: "Next" }));
     const calories = screen.getByLabelText("Calorie goal");
     await user.clear(calories);

@@ -17,7 +17,7 @@ import {
 } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { memberAge } from "../core/calendar";
-import { isUnder16 } from "../core/household";
+import { isUnder16, makeRecordId } from "../core/household";
 import { goalDraft, normalizeSex } from "../core/nutrients";
 import type { Member } from "../core/types";
 import { memberAccessLabel } from "../core/visibility";
@@ -46,7 +46,11 @@ export interface OnboardingScreenProps {
   currentMember: Member | undefined;
   members: Member[];
   isOwner: boolean;
-  onFinish(pendingProfiles: PendingProfile[], focus: string[], goalPatch?: Partial<Member>): void | Promise<void>;
+  onFinish(
+    pendingProfiles: PendingProfile[],
+    focus: string[],
+    goalPatch?: Partial<Member>,
+  ): void | Promise<void>;
 }
 
 interface Step {
@@ -157,7 +161,7 @@ function HouseholdBuilder({ ownerName, owner, members, pending, onAdd, onRemove 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     if (!canAdd) return;
-    onAdd(onboardingDraftToPending(draft));
+    onAdd({ ...onboardingDraftToPending(draft), pendingKey: makeRecordId("pending") });
     setDraft(initialOnboardingDraft());
   };
 
@@ -172,7 +176,7 @@ function HouseholdBuilder({ ownerName, owner, members, pending, onAdd, onRemove 
           </span>
         </li>
         {pending.map((profile, index) => (
-          <li className="onboarding-person" key={`${profile.name}-${index}`}>
+          <li className="onboarding-person" key={String(profile.pendingKey)}>
             <ProfileAvatar member={profile as Member} />
             <span className="onboarding-person-text">
               <span className="onboarding-person-name">{profile.name}</span>
@@ -194,7 +198,11 @@ function HouseholdBuilder({ ownerName, owner, members, pending, onAdd, onRemove 
       </ul>
       <form className="household-form" onSubmit={onSubmit} aria-label="Add a profile">
         <ProfileDraftFields draft={draft} onChange={setDraft} variant="onboarding" takenNames={takenNames} />
-        <button type="submit" className="household-button household-button-primary household-button-wide" disabled={!canAdd}>
+        <button
+          type="submit"
+          className="household-button household-button-primary household-button-wide"
+          disabled={!canAdd}
+        >
           Add to family
         </button>
       </form>
@@ -338,7 +346,10 @@ export function OnboardingScreen({
         aria-valuemax={steps.length}
         aria-valuenow={stepIndex + 1}
       >
-        <div className="onboarding-progress-fill" style={{ width: `${((stepIndex + 1) / steps.length) * 100}%` }} />
+        <div
+          className="onboarding-progress-fill"
+          style={{ width: `${((stepIndex + 1) / steps.length) * 100}%` }}
+        />
       </div>
       <header className="onboarding-step-head">
         <span className="onboarding-step-icon" aria-hidden="true">
@@ -385,7 +396,12 @@ export function OnboardingScreen({
 
       <div className="onboarding-actions">
         {isFirst ? (
-          <button type="button" className="household-button" disabled={isFinishing} onClick={() => finish(undefined)}>
+          <button
+            type="button"
+            className="household-button"
+            disabled={isFinishing}
+            onClick={() => finish(undefined)}
+          >
             Skip for now
           </button>
         ) : (

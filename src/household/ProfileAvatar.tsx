@@ -12,9 +12,15 @@ export interface ProfileAvatarProps {
 /** The first letter of a profile's name on its colour. */
 export function ProfileAvatar({ member, fallbackName = "", size = "regular" }: ProfileAvatarProps) {
   const name = String(member?.name || fallbackName || "Y").trim();
-  const color = /^#[0-9a-f]{6}$/i.test(String(member?.color ?? "")) ? String(member?.color) : DEFAULT_MEMBER_COLOR;
+  const color = /^#[0-9a-f]{6}$/i.test(String(member?.color ?? ""))
+    ? String(member?.color)
+    : DEFAULT_MEMBER_COLOR;
   return (
-    <span className={`profile-avatar profile-avatar-${size}`} style={{ backgroundColor: color }} aria-hidden="true">
+    <span
+      className={`profile-avatar profile-avatar-${size}`}
+      style={{ backgroundColor: color }}
+      aria-hidden="true"
+    >
       {(name[0] ?? "Y").toUpperCase()}
     </span>
   );

@@ -1,8 +1,8 @@
 // The fields of the two add-profile forms: the owner's add family member form and the onboarding builder.
 import { useId } from "react";
 import { ageFromBirthDate, ownLoginLabel, todayKey } from "../core/calendar";
-import { privacyLevels } from "../core/visibility";
 import type { PrivacyLevel } from "../core/types";
+import { privacyLevels } from "../core/visibility";
 import { ChildGuidanceCard } from "./ChildGuidanceCard";
 import {
   applyAppAccessToDraft,
@@ -62,7 +62,9 @@ export function ProfileDraftFields({ draft, onChange, variant, takenNames = [] }
           onChange={(event) => onChange({ ...draft, name: cutName(event.target.value) })}
         />
         <span className="household-hint" id={id("name-hint")}>
-          {isNameTaken ? "Someone in the family already has this name." : `Up to ${MEMBER_NAME_LIMIT} characters.`}
+          {isNameTaken
+            ? "Someone in the family already has this name."
+            : `Up to ${MEMBER_NAME_LIMIT} characters.`}
         </span>
       </div>
 
@@ -184,8 +186,8 @@ export function ProfileDraftFields({ draft, onChange, variant, takenNames = [] }
           </label>
           {variant === "family" ? (
             <p className="household-note">
-              Suppertide creates a 24-hour pending invite, emails the code and Play Store testing link, and gives them
-              their own onboarding after they join.
+              Suppertide creates a 24-hour pending invite, emails the code and Play Store testing link, and
+              gives them their own onboarding after they join.
             </p>
           ) : null}
         </>

@@ -5,10 +5,21 @@ import type { Account, Member } from "../core/types";
 import { idleInviteState } from "./householdActions";
 import { ProfileSettingsCard, type ProfileSettingsCardProps } from "./ProfileSettingsCard";
 
-const member = (id: string, over: Partial<Member> = {}): Member => ({ id, name: id, age: 34, privacy: "totals", ...over });
+const member = (id: string, over: Partial<Member> = {}): Member => ({
+  id,
+  name: id,
+  age: 34,
+  privacy: "totals",
+  ...over,
+});
 const members = [
   member("owner", { name: "Robin", appAccess: true, canAssignFoodToFamily: true }),
-  member("nora", { name: "Nora", appAccess: true, inviteStatus: "pending", inviteExpiresAt: "2020-01-01T00:00:00.000Z" }),
+  member("nora", {
+    name: "Nora",
+    appAccess: true,
+    inviteStatus: "pending",
+    inviteExpiresAt: "2020-01-01T00:00:00.000Z",
+  }),
   member("mia", { name: "Mia", age: 9, privacy: "guardian", appAccess: false }),
 ];
 const ownerAccount: Account = { id: "1", name: "Robin", email: "r@x.y", role: "owner", profileId: "owner" };
@@ -32,7 +43,11 @@ function renderCard(over: Partial<ProfileSettingsCardProps> = {}) {
 describe("ProfileSettingsCard", () => {
   it("shows a member only their own tab, with privacy and goals but no owner controls", async () => {
     const user = userEvent.setup();
-    const { props } = renderCard({ currentUserId: "nora", account: { ...ownerAccount, role: "member", profileId: "nora" }, isOwner: false });
+    const { props } = renderCard({
+      currentUserId: "nora",
+      account: { ...ownerAccount, role: "member", profileId: "nora" },
+      isOwner: false,
+    });
     expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Nora"]);
     expect(screen.queryByText("Food assignment")).not.toBeInTheDocument();
     expect(screen.queryByLabelText("Email invite")).not.toBeInTheDocument();
@@ -63,12 +78,16 @@ describe("ProfileSettingsCard", () => {
   it("labels a running invite and a live pending one", async () => {
     const user = userEvent.setup();
     const future = new Date(Date.now() + 3_600_000).toISOString();
-    const live = members.map((profile) => (profile.id === "nora" ? { ...profile, inviteExpiresAt: future } : profile));
+    const live = members.map((profile) =>
+      profile.id === "nora" ? { ...profile, inviteExpiresAt: future } : profile,
+    );
     const { rerender, props } = renderCard({ members: live });
     await user.click(screen.getByRole("tab", { name: "Nora" }));
     expect(screen.getByText("Invite pending")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Resend invite" })).toBeEnabled();
-    rerender(<ProfileSettingsCard {...props} members={live} inviteState={{ ...idleInviteState, busy: "nora" }} />);
+    rerender(
+      <ProfileSettingsCard {...props} members={live} inviteState={{ ...idleInviteState, busy: "nora" }} />,
+    );
     expect(screen.getByRole("button", { name: "Creating..." })).toBeDisabled();
   });
 
@@ -77,7 +96,11 @@ describe("ProfileSettingsCard", () => {
     const { props } = renderCard();
     await user.click(screen.getByRole("tab", { name: "Mia" }));
     const privacy = screen.getByRole("group", { name: "Privacy level" });
-    expect(within(privacy).getAllByRole("button").map((button) => button.textContent)).toEqual(["Guardian"]);
+    expect(
+      within(privacy)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Guardian"]);
     expect(screen.getByText("Guardian-managed, no login")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Own log only" })).toBeDisabled();
     await user.click(screen.getByRole("button", { name: "Enable own app login" }));
@@ -103,7 +126,13 @@ describe("ProfileSettingsCard", () => {
     await user.click(screen.getByRole("tab", { name: "Mia" }));
     await user.click(screen.getByRole("button", { name: "Remove Mia" }));
     expect(props.removeMember).toHaveBeenCalledWith("mia");
-    rerender(<ProfileSettingsCard {...props} members={members.slice(0, 2)} memberDeleteState={{ busy: "", error: "", success: "Mia was removed from this family." }} />);
+    rerender(
+      <ProfileSettingsCard
+        {...props}
+        members={members.slice(0, 2)}
+        memberDeleteState={{ busy: "", error: "", success: "Mia was removed from this family." }}
+      />,
+    );
     expect(screen.getByRole("tab", { name: "Robin" })).toHaveAttribute("aria-selected", "true");
     expect(screen.getByText("Mia was removed from this family.")).toBeInTheDocument();
   });

@@ -2,7 +2,7 @@
 // own login and invite, food assignment, body figures, daily goals and removal.
 import { Lock, Mail, Salad, ShieldCheck, Trash2, UserCog, Utensils, UtensilsCrossed } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useMemo, useState } from "react";
-import { hasOwnAppAccess, isUnder16 } from "../core/household";
+import { hasOwnAppAccess } from "../core/household";
 import { detailNutrients, goalDraft } from "../core/nutrients";
 import type { Account, Member, PrivacyLevel } from "../core/types";
 import { memberAccessLabel, privacyChoicesFor, privacyLevels } from "../core/visibility";
@@ -51,7 +51,8 @@ function draftValues(member: Member | undefined): GoalFormValues {
 
 function inviteFor(inviteState: InviteState | undefined, profileId: string): Invite | undefined {
   if (!inviteState) return undefined;
-  if (inviteState.results.length > 0) return inviteState.results.find((invite) => invite.profileId === profileId);
+  if (inviteState.results.length > 0)
+    return inviteState.results.find((invite) => invite.profileId === profileId);
   return inviteState.result?.profileId === profileId ? inviteState.result : undefined;
 }
 
@@ -117,7 +118,7 @@ export function ProfileSettingsCard({
 
   const draftKey = JSON.stringify(draftValues(selected));
   const [goalValues, setGoalValues] = useState<GoalFormValues>(() => draftValues(selected));
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the form refills when the profile's goal fields change
+  // The form refills whenever the profile's goal or body fields change.
   useEffect(() => setGoalValues(JSON.parse(draftKey)), [draftKey]);
   const [inviteEmails, setInviteEmails] = useState<Record<string, string>>({});
   const [isSaved, flagSaved] = useTimedFlag();
@@ -127,18 +128,27 @@ export function ProfileSettingsCard({
 
   const isOwnProfile = selected.id === signedInId;
   const canEdit = isOwner || isOwnProfile;
-  const isChild = isUnder16(selected);
   const hasLogin = hasOwnAppAccess(selected);
   const offeredLevels = privacyChoicesFor(selected);
   const currentLevel = selected.privacy ? privacyLevels[selected.privacy] : undefined;
   const isCreatingInvite = inviteState?.busy === selected.id;
-  const inviteLabel = isCreatingInvite ? "Creating..." : hasPendingInvite(selected) ? "Resend invite" : "Invite";
+  const inviteLabel = isCreatingInvite
+    ? "Creating..."
+    : hasPendingInvite(selected)
+      ? "Resend invite"
+      : "Invite";
   const invite = inviteFor(inviteState, selected.id);
   const canAssign = hasLogin && isTrueFlag(selected.canAssignFoodToFamily);
-  const assignLabel = isOwnProfile && isOwner ? "Master admin, always on" : canAssign ? "Can add meals for family" : "Own log only";
+  const assignLabel =
+    isOwnProfile && isOwner
+      ? "Master admin, always on"
+      : canAssign
+        ? "Can add meals for family"
+        : "Own log only";
   const isRemoving = memberDeleteState?.busy === selected.id;
 
-  const onGoalChange = (name: string, value: string) => setGoalValues((current) => ({ ...current, [name]: value }));
+  const onGoalChange = (name: string, value: string) =>
+    setGoalValues((current) => ({ ...current, [name]: value }));
   const onSaveGoals = (event: FormEvent) => {
     event.preventDefault();
     if (!canEdit) return;
@@ -178,8 +188,8 @@ export function ProfileSettingsCard({
         <div className="profile-section">
           <h4 className="profile-section-title">Privacy and app access</h4>
           <p className="household-hint">
-            Children can have their own app login, but under-16 profiles cannot make nutrition private from parents or
-            guardians. Adult profiles choose what they share.
+            Children can have their own app login, but under-16 profiles cannot make nutrition private from
+            parents or guardians. Adult profiles choose what they share.
           </p>
           <fieldset className="privacy-options" disabled={!canEdit}>
             <legend className="visually-hidden">Privacy level</legend>
@@ -211,7 +221,9 @@ export function ProfileSettingsCard({
                     type="email"
                     placeholder="jamie@example.com"
                     value={inviteEmails[selected.id] ?? ""}
-                    onChange={(event) => setInviteEmails((current) => ({ ...current, [selected.id]: event.target.value }))}
+                    onChange={(event) =>
+                      setInviteEmails((current) => ({ ...current, [selected.id]: event.target.value }))
+                    }
                   />
                   <button
                     type="button"
@@ -246,7 +258,11 @@ export function ProfileSettingsCard({
             className={`household-toggle${canAssign || isOwnProfile ? " is-on" : ""}`}
             aria-pressed={isOwnProfile || canAssign}
             disabled={isOwnProfile || !hasLogin}
-            onClick={() => updateMember(selected.id, { canAssignFoodToFamily: !isTrueFlag(selected.canAssignFoodToFamily) })}
+            onClick={() =>
+              updateMember(selected.id, {
+                canAssignFoodToFamily: !isTrueFlag(selected.canAssignFoodToFamily),
+              })
+            }
           >
             <UtensilsCrossed size={16} aria-hidden="true" />
             {assignLabel}
@@ -259,21 +275,91 @@ export function ProfileSettingsCard({
           <fieldset disabled={!canEdit}>
             <h4 className="profile-section-title">Body and daily basics</h4>
             <div className="household-grid">
-              <NumberField label="Weight" name="weightKg" values={goalValues} onChange={onGoalChange} placeholder="kg" isDisabled={!canEdit} />
-              <NumberField label="Optional weight goal" name="targetWeightKg" values={goalValues} onChange={onGoalChange} placeholder="kg" isDisabled={!canEdit} />
-              <NumberField label="Actual height" name="heightCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
+              <NumberField
+                label="Weight"
+                name="weightKg"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="kg"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Optional weight goal"
+                name="targetWeightKg"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="kg"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Actual height"
+                name="heightCm"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="cm"
+                isDisabled={!canEdit}
+              />
             </div>
             <h4 className="profile-section-title">Optional measurement goals</h4>
             <div className="household-grid">
-              <NumberField label="Waist goal" name="targetWaistCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
-              <NumberField label="Chest goal" name="targetChestCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
-              <NumberField label="Hips goal" name="targetHipsCm" values={goalValues} onChange={onGoalChange} placeholder="cm" isDisabled={!canEdit} />
+              <NumberField
+                label="Waist goal"
+                name="targetWaistCm"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="cm"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Chest goal"
+                name="targetChestCm"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="cm"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Hips goal"
+                name="targetHipsCm"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="cm"
+                isDisabled={!canEdit}
+              />
             </div>
             <div className="household-grid">
-              <NumberField label="Calorie goal" name="target" values={goalValues} onChange={onGoalChange} placeholder="2000" isDisabled={!canEdit} />
-              <NumberField label="Protein goal" name="protein" values={goalValues} onChange={onGoalChange} placeholder="110" isDisabled={!canEdit} />
-              <NumberField label="Carbs goal" name="carbs" values={goalValues} onChange={onGoalChange} placeholder="220" isDisabled={!canEdit} />
-              <NumberField label="Fat goal" name="fat" values={goalValues} onChange={onGoalChange} placeholder="60" isDisabled={!canEdit} />
+              <NumberField
+                label="Calorie goal"
+                name="target"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="2000"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Protein goal"
+                name="protein"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="110"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Carbs goal"
+                name="carbs"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="220"
+                isDisabled={!canEdit}
+              />
+              <NumberField
+                label="Fat goal"
+                name="fat"
+                values={goalValues}
+                onChange={onGoalChange}
+                placeholder="60"
+                isDisabled={!canEdit}
+              />
             </div>
             <h4 className="profile-section-title">Fibre and key vitamins</h4>
             <div className="household-grid">
@@ -311,7 +397,9 @@ export function ProfileSettingsCard({
       {showPrivacy ? (
         <div className="household-messages" aria-live="polite">
           {memberDeleteState?.error ? <p className="household-error">{memberDeleteState.error}</p> : null}
-          {memberDeleteState?.success ? <p className="household-success">{memberDeleteState.success}</p> : null}
+          {memberDeleteState?.success ? (
+            <p className="household-success">{memberDeleteState.success}</p>
+          ) : null}
           {inviteState?.error ? <p className="household-error">{inviteState.error}</p> : null}
         </div>
       ) : null}

@@ -3,15 +3,27 @@ import type { Account, HouseholdState, Member } from "../core/types";
 import {
   createHouseholdActions,
   type HouseholdActionDependencies,
+  type InviteState,
   idleInviteState,
   idleMemberDeleteState,
-  type InviteState,
   type MemberDeleteState,
   type RequestOptions,
 } from "./householdActions";
 
-const member = (id: string, over: Partial<Member> = {}): Member => ({ id, name: id, age: 30, privacy: "totals", ...over });
-const ownerAccount: Account = { id: "a1", name: "Robin", email: "robin@example.com", role: "owner", profileId: "owner" };
+const member = (id: string, over: Partial<Member> = {}): Member => ({
+  id,
+  name: id,
+  age: 30,
+  privacy: "totals",
+  ...over,
+});
+const ownerAccount: Account = {
+  id: "a1",
+  name: "Robin",
+  email: "robin@example.com",
+  role: "owner",
+  profileId: "owner",
+};
 
 type Handler = (path: string, options: RequestOptions | undefined, state: HouseholdState) => unknown;
 
@@ -31,7 +43,7 @@ function harness(handler: Handler, { account = ownerAccount, confirmed = true } 
       state = updater(state);
     },
     getAccount: () => account,
-    request: async <T,>(path: string, options?: RequestOptions) => {
+    request: async <T>(path: string, options?: RequestOptions) => {
       calls.push({ path, method: options?.method, body: options?.body });
       return (await handler(path, options, state)) as T;
     },
@@ -61,7 +73,14 @@ function harness(handler: Handler, { account = ownerAccount, confirmed = true } 
 }
 
 const inviteFor = (profileId: string) => ({
-  invite: { profileId, profileName: profileId, email: `${profileId}@example.com`, code: `CODE-${profileId}`, url: `https://app/?invite=CODE-${profileId}`, expiresAt: "2026-06-16T12:00:00.000Z" },
+  invite: {
+    profileId,
+    profileName: profileId,
+    email: `${profileId}@example.com`,
+    code: `CODE-${profileId}`,
+    url: `https://app/?invite=CODE-${profileId}`,
+    expiresAt: "2026-06-16T12:00:00.000Z",
+  },
 });
 
 describe("creating an invite", () => {
@@ -70,17 +89,31 @@ describe("creating an invite", () => {
     const test = harness((path, _options, state) => {
       if (path === "family/invites") {
         // The owner renames the profile while the request runs.
-        setState({ ...state, members: state.members.map((profile) => (profile.id === "nora" ? { ...profile, name: "Nora B" } : profile)) });
+        setState({
+          ...state,
+          members: state.members.map((profile) =>
+            profile.id === "nora" ? { ...profile, name: "Nora B" } : profile,
+          ),
+        });
         return inviteFor("nora");
       }
       return { ok: true };
     });
     setState = test.setState;
     await test.actions.onCreateInvite("nora", "");
-    expect(test.calls.map((call) => `${call.method} ${call.path}`)).toEqual(["PUT app-state", "POST family/invites", "PUT app-state"]);
+    expect(test.calls.map((call) => `${call.method} ${call.path}`)).toEqual([
+      "PUT app-state",
+      "POST family/invites",
+      "PUT app-state",
+    ]);
     expect(test.calls[1].body).toEqual({ profileId: "nora", email: "" });
     const lastUpload = test.calls[2].body as { state: HouseholdState };
-    expect(lastUpload.state.members[1]).toMatchObject({ name: "Nora B", inviteStatus: "pending", inviteCode: "CODE-nora", inviteCreatedAt: "2026-06-15T12:00:00.000Z" });
+    expect(lastUpload.state.members[1]).toMatchObject({
+      name: "Nora B",
+      inviteStatus: "pending",
+      inviteCode: "CODE-nora",
+      inviteCreatedAt: "2026-06-15T12:00:00.000Z",
+    });
     expect(test.inviteState()).toMatchObject({ busy: "", error: "", results: [inviteFor("nora").invite] });
   });
 
@@ -91,7 +124,12 @@ describe("creating an invite", () => {
     });
     const before = test.profile("nora");
     await test.actions.onCreateInvite("nora", "nora@example.com");
-    expect(test.inviteState()).toEqual({ busy: "", error: "Only the master admin can invite.", result: null, results: [] });
+    expect(test.inviteState()).toEqual({
+      busy: "",
+      error: "Only the master admin can invite.",
+      result: null,
+      results: [],
+    });
     expect(test.profile("nora")).toBe(before);
   });
 
@@ -108,9 +146,17 @@ describe("creating an invite", () => {
       if (path === "app-state") throw new Error("Request failed (500)");
       return {};
     });
-    const added = await test.actions.addMember({ name: "Sam", appAccess: true, inviteEmail: "sam@example.com", createLoginInvite: true });
+    const added = await test.actions.addMember({
+      name: "Sam",
+      appAccess: true,
+      inviteEmail: "sam@example.com",
+      createLoginInvite: true,
+    });
     expect(added?.id).toBe("member-1");
-    expect(test.profile("member-1")).toMatchObject({ inviteStatus: "creating", inviteEmail: "sam@example.com" });
+    expect(test.profile("member-1")).toMatchObject({
+      inviteStatus: "creating",
+      inviteEmail: "sam@example.com",
+    });
     expect(test.inviteState().error).toBe("Request failed (500)");
   });
 });
@@ -133,12 +179,25 @@ describe("removing a profile", () => {
     expect(test.calls.at(-1)).toMatchObject({ path: "family/members/nora", method: "DELETE" });
     expect(test.state().members.map((profile) => profile.id)).toEqual(["owner"]);
     expect(test.inviteState()).toMatchObject({ result: null, results: [] });
-    expect(test.deleteState()).toEqual({ busy: "", error: "", success: "Nora was removed from this family." });
+    expect(test.deleteState()).toEqual({
+      busy: "",
+      error: "",
+      success: "Nora was removed from this family.",
+    });
   });
 
   it("takes the record from the reply when it has one", async () => {
-    const delivered = { ...initialHouseholdState(), familyName: "From server", currentUserId: "x", members: [member("owner", { name: "Robin" })] };
-    const test = harness(() => ({ state: delivered, account: { profileId: "owner" }, removedProfileName: "Nora N." }));
+    const delivered = {
+      ...initialHouseholdState(),
+      familyName: "From server",
+      currentUserId: "x",
+      members: [member("owner", { name: "Robin" })],
+    };
+    const test = harness(() => ({
+      state: delivered,
+      account: { profileId: "owner" },
+      removedProfileName: "Nora N.",
+    }));
     await test.actions.removeMember("nora");
     expect(test.state()).toMatchObject({ familyName: "From server", currentUserId: "owner" });
     expect(test.deleteState().success).toBe("Nora N. was removed from this family.");
@@ -159,9 +218,9 @@ describe("finishing onboarding", () => {
   it("creates one invite per own-login profile and reports the ones that failed", async () => {
     const test = harness((path, options) => {
       if (path !== "family/invites") return {};
-      const { profileId } = options?.body as { profileId: string };
+      const { profileId } = (options?.body ?? {}) as { profileId?: string };
       if (profileId === "member-2") throw new Error("That address cannot receive invites.");
-      return inviteFor(profileId);
+      return inviteFor(String(profileId));
     });
     await test.actions.finishOnboarding(
       [
@@ -190,7 +249,9 @@ describe("finishing onboarding", () => {
 
   it("saves a member's goals once and opens Today", async () => {
     const test = harness(() => ({}), { account: { ...ownerAccount, role: "member", profileId: "nora" } });
-    await test.actions.finishOnboarding([{ name: "Ignored", dateOfBirth: "1990-01-01" }], [], { target: 2100 });
+    await test.actions.finishOnboarding([{ name: "Ignored", dateOfBirth: "1990-01-01" }], [], {
+      target: 2100,
+    });
     expect(test.calls.map((call) => call.path)).toEqual(["app-state"]);
     expect(test.openedTabs).toEqual(["today"]);
     expect(test.profile("nora")?.target).toBe(2100);

@@ -63,7 +63,11 @@ export interface HouseholdActions {
   addMember(profile: NewProfileInput): Promise<Member | undefined>;
   removeMember(profileId: string): Promise<void>;
   onCreateInvite(profileId: string, email: string): Promise<void>;
-  finishOnboarding(pendingProfiles: PendingProfile[], focus: string[], goalPatch?: Partial<Member>): Promise<void>;
+  finishOnboarding(
+    pendingProfiles: PendingProfile[],
+    focus: string[],
+    goalPatch?: Partial<Member>,
+  ): Promise<void>;
 }
 
 function errorMessage(error: unknown): string {
@@ -188,7 +192,11 @@ export function createHouseholdActions(deps: HouseholdActionDependencies): House
           })
         : [];
       deps.update((state) =>
-        finishOnboardingState(state, { finishingProfileId, newMembers, focus, goalPatch }, { isOwner: owner }),
+        finishOnboardingState(
+          state,
+          { finishingProfileId, newMembers, focus, goalPatch },
+          { isOwner: owner },
+        ),
       );
       deps.openTab?.(invitations.length > 0 ? "settings" : "today");
       try {
@@ -199,7 +207,10 @@ export function createHouseholdActions(deps: HouseholdActionDependencies): House
         const failures: string[] = [];
         for (const invitation of invitations) {
           try {
-            created.push({ profileId: invitation.profileId, invite: await requestInvite(invitation.profileId, invitation.email) });
+            created.push({
+              profileId: invitation.profileId,
+              invite: await requestInvite(invitation.profileId, invitation.email),
+            });
           } catch (error) {
             failures.push(errorMessage(error));
           }
@@ -209,13 +220,19 @@ export function createHouseholdActions(deps: HouseholdActionDependencies): House
           deps.update((state) =>
             created.reduce(
               (next, { profileId, invite }) =>
-                applyInviteToMember(next, profileId, invite, { typedEmail: "", createdAt, grantsAccess: true }),
+                applyInviteToMember(next, profileId, invite, {
+                  typedEmail: "",
+                  createdAt,
+                  grantsAccess: true,
+                }),
               state,
             ),
           );
           await uploadState();
         }
-        const invites = created.map(({ invite }) => invite).filter((invite): invite is Invite => Boolean(invite));
+        const invites = created
+          .map(({ invite }) => invite)
+          .filter((invite): invite is Invite => Boolean(invite));
         deps.setInviteState({
           busy: "",
           error: failures.length > 0 ? `Some invite emails could not be created: ${failures.join(" ")}` : "",

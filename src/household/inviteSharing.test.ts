@@ -3,11 +3,23 @@ import { describeInvite, inviteShareText, type SharePlatform, shareTextWithFallb
 describe("describeInvite", () => {
   it.each([
     [{ status: "sent" }, "Invite email sent", "They have 24 hours to activate their login.", false],
-    [undefined, "Invite created", "Email delivery is not connected yet. Share the code or link manually.", true],
+    [
+      undefined,
+      "Invite created",
+      "Email delivery is not connected yet. Share the code or link manually.",
+      true,
+    ],
     [{ status: "failed", message: "Mailbox full." }, "Invite created, email not sent", "Mailbox full.", true],
-    [{ status: "queued" }, "Invite created", "Email delivery is not connected yet. Share the code or link manually.", true],
+    [
+      { status: "queued" },
+      "Invite created",
+      "Email delivery is not connected yet. Share the code or link manually.",
+      true,
+    ],
   ])("delivery %j", (delivery, heading, detail, canShare) => {
-    expect(describeInvite({ code: "X", delivery })).toEqual(expect.objectContaining({ heading, detail, canShare }));
+    expect(describeInvite({ code: "X", delivery })).toEqual(
+      expect.objectContaining({ heading, detail, canShare }),
+    );
   });
 });
 
@@ -16,7 +28,11 @@ describe("inviteShareText", () => {
     expect(inviteShareText({ code: "K7P2QX" })).toBe(
       "Suppertide invite for your profile\nCode: K7P2QX\nThis invite expires in 24 hours.",
     );
-    expect(inviteShareText({ profileName: "Nora", url: "https://s.example/app?invite=K7", code: "K7" }).split("\n")).toEqual([
+    expect(
+      inviteShareText({ profileName: "Nora", url: "https://s.example/app?invite=K7", code: "K7" }).split(
+        "\n",
+      ),
+    ).toEqual([
       "Suppertide invite for Nora",
       "Link: https://s.example/app?invite=K7",
       "Code: K7",
@@ -29,11 +45,34 @@ describe("shareTextWithFallback", () => {
   const abort = Object.assign(new Error("dismissed"), { name: "AbortError" });
 
   it.each<[string, () => SharePlatform, string, boolean]>([
-    ["a completed share", () => ({ share: async () => {}, writeClipboardText: vi.fn() }), "Shared from this device.", false],
-    ["a dismissed share sheet", () => ({ share: async () => Promise.reject(abort), writeClipboardText: vi.fn() }), "Sharing was cancelled.", false],
-    ["a failing share sheet", () => ({ share: async () => Promise.reject(new Error("no")), writeClipboardText: vi.fn(async () => {}) }), "Copied to clipboard.", true],
+    [
+      "a completed share",
+      () => ({ share: async () => {}, writeClipboardText: vi.fn() }),
+      "Shared from this device.",
+      false,
+    ],
+    [
+      "a dismissed share sheet",
+      () => ({ share: async () => Promise.reject(abort), writeClipboardText: vi.fn() }),
+      "Sharing was cancelled.",
+      false,
+    ],
+    [
+      "a failing share sheet",
+      () => ({
+        share: async () => Promise.reject(new Error("no")),
+        writeClipboardText: vi.fn(async () => {}),
+      }),
+      "Copied to clipboard.",
+      true,
+    ],
     ["only a clipboard", () => ({ writeClipboardText: vi.fn(async () => {}) }), "Copied to clipboard.", true],
-    ["a failing clipboard", () => ({ writeClipboardText: vi.fn(async () => Promise.reject(new Error("denied"))) }), "Sharing is not available on this device.", true],
+    [
+      "a failing clipboard",
+      () => ({ writeClipboardText: vi.fn(async () => Promise.reject(new Error("denied"))) }),
+      "Sharing is not available on this device.",
+      true,
+    ],
     ["neither", () => ({}), "Sharing is not available on this device.", false],
   ])("%s", async (_label, makePlatform, message, usesClipboard) => {
     const platform = makePlatform();

@@ -19,7 +19,11 @@ export function describeInvite(invite: Invite | null | undefined): InviteView {
   const status = deliveryStatusOf(invite);
   const message = String(invite?.delivery?.message ?? "").trim();
   const heading =
-    status === "sent" ? "Invite email sent" : status === "failed" ? "Invite created, email not sent" : "Invite created";
+    status === "sent"
+      ? "Invite email sent"
+      : status === "failed"
+        ? "Invite created, email not sent"
+        : "Invite created";
   const fallback =
     status === "sent"
       ? "They have 24 hours to activate their login."
@@ -63,7 +67,11 @@ function isAbort(error: unknown): boolean {
 }
 
 /** Shares the text, falling back to the clipboard; returns the outcome message to show. */
-export async function shareTextWithFallback(platform: SharePlatform, title: string, text: string): Promise<string> {
+export async function shareTextWithFallback(
+  platform: SharePlatform,
+  title: string,
+  text: string,
+): Promise<string> {
   if (platform.share) {
     try {
       await platform.share({ title, text });

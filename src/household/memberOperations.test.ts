@@ -40,7 +40,11 @@ function household(over: Partial<HouseholdState> = {}): HouseholdState {
   return {
     ...initialHouseholdState(),
     currentUserId: "adult",
-    members: [member("owner", { name: "Robin" }), member("adult", { name: "Nora" }), member("child", { age: 8, privacy: "guardian" })],
+    members: [
+      member("owner", { name: "Robin" }),
+      member("adult", { name: "Nora" }),
+      member("child", { age: 8, privacy: "guardian" }),
+    ],
     ...over,
   };
 }
@@ -51,17 +55,31 @@ const memberViewer = { isOwner: false };
 describe("updateMember", () => {
   it("lets a member change only the own-profile fields of their own profile", () => {
     const state = household();
-    const next = updateMember(state, { profileId: "adult", patch: { appAccess: false, privacy: "private", canAssignFoodToFamily: true } }, memberViewer);
+    const next = updateMember(
+      state,
+      { profileId: "adult", patch: { appAccess: false, privacy: "private", canAssignFoodToFamily: true } },
+      memberViewer,
+    );
     expect(next.members[1]).toEqual({ ...state.members[1], privacy: "private" });
   });
 
   it("changes nothing when a member patches another profile", () => {
     const state = household();
-    expect(updateMember(state, { profileId: "owner", patch: { name: "Hacked", privacy: "private" } }, memberViewer)).toBe(state);
+    expect(
+      updateMember(
+        state,
+        { profileId: "owner", patch: { name: "Hacked", privacy: "private" } },
+        memberViewer,
+      ),
+    ).toBe(state);
   });
 
   it("lets the owner change any field of any profile", () => {
-    const next = updateMember(household(), { profileId: "adult", patch: { appAccess: false, canAssignFoodToFamily: true } }, owner);
+    const next = updateMember(
+      household(),
+      { profileId: "adult", patch: { appAccess: false, canAssignFoodToFamily: true } },
+      owner,
+    );
     expect(next.members[1]).toMatchObject({ appAccess: false, canAssignFoodToFamily: true });
   });
 
@@ -72,7 +90,9 @@ describe("updateMember", () => {
 
   it("returns the same record for a patch that changes nothing or an unknown profile", () => {
     const state = household();
-    expect(updateMember(state, { profileId: "adult", patch: { privacy: "totals" } }, memberViewer)).toBe(state);
+    expect(updateMember(state, { profileId: "adult", patch: { privacy: "totals" } }, memberViewer)).toBe(
+      state,
+    );
     expect(updateMember(state, { profileId: "nobody", patch: { privacy: "meals" } }, owner)).toBe(state);
   });
 });
@@ -113,12 +133,24 @@ describe("add-profile form rules", () => {
   });
 
   it("drops the invite address and the family flag when own login is switched off", () => {
-    const adult = { ...applyBirthDateToDraft(initialAddMemberDraft(), bornYearsAgo(30), now), inviteEmail: "a@b.c", canEditFamilyPlan: true };
-    expect(applyAppAccessToDraft(adult, false)).toMatchObject({ appAccess: false, canAssignFoodToFamily: false, canEditFamilyPlan: false, inviteEmail: "" });
+    const adult = {
+      ...applyBirthDateToDraft(initialAddMemberDraft(), bornYearsAgo(30), now),
+      inviteEmail: "a@b.c",
+      canEditFamilyPlan: true,
+    };
+    expect(applyAppAccessToDraft(adult, false)).toMatchObject({
+      appAccess: false,
+      canAssignFoodToFamily: false,
+      canEditFamilyPlan: false,
+      inviteEmail: "",
+    });
   });
 
   it("loads the Age 9-13 reference goals for a 10-year-old girl and keeps them on submit", () => {
-    const draft = { ...applyBirthDateToDraft({ ...initialAddMemberDraft(), name: " Mia " }, bornYearsAgo(10), now), guidanceSex: "female" as const };
+    const draft = {
+      ...applyBirthDateToDraft({ ...initialAddMemberDraft(), name: " Mia " }, bornYearsAgo(10), now),
+      guidanceSex: "female" as const,
+    };
     const profile = addMemberFormToProfile(applyBirthDateToDraft(draft, draft.dateOfBirth, now), now);
     expect(profile).toMatchObject({
       name: "Mia",
@@ -142,15 +174,43 @@ describe("add-profile form rules", () => {
       target: "1650",
       guidanceSource: EDITED_GUIDANCE_SOURCE,
     };
-    expect(addMemberFormToProfile({ ...draft, name: "Mia" }, now)).toMatchObject({ target: 1650, guidanceSource: EDITED_GUIDANCE_SOURCE });
+    expect(addMemberFormToProfile({ ...draft, name: "Mia" }, now)).toMatchObject({
+      target: 1650,
+      guidanceSource: EDITED_GUIDANCE_SOURCE,
+    });
   });
 
   it.each([
-    { label: "a baby", dateOfBirth: "2026-02-01", appAccess: false, target: 2000, expected: { ageGroup: "Under 16", privacy: "guardian", goalSetup: "guardian", target: 2000 } },
-    { label: "an adult without login and an empty goal", dateOfBirth: bornYearsAgo(40), appAccess: false, target: "", expected: { target: 2000, goalSetup: "guardian", createLoginInvite: false } },
-    { label: "an adult with own login", dateOfBirth: bornYearsAgo(40), appAccess: true, target: "", expected: { goalSetup: "self", createLoginInvite: true, inviteEmail: "sam@example.com" } },
+    {
+      label: "a baby",
+      dateOfBirth: "2026-02-01",
+      appAccess: false,
+      target: 2000,
+      expected: { ageGroup: "Under 16", privacy: "guardian", goalSetup: "guardian", target: 2000 },
+    },
+    {
+      label: "an adult without login and an empty goal",
+      dateOfBirth: bornYearsAgo(40),
+      appAccess: false,
+      target: "",
+      expected: { target: 2000, goalSetup: "guardian", createLoginInvite: false },
+    },
+    {
+      label: "an adult with own login",
+      dateOfBirth: bornYearsAgo(40),
+      appAccess: true,
+      target: "",
+      expected: { goalSetup: "self", createLoginInvite: true, inviteEmail: "sam@example.com" },
+    },
   ])("submits $label", ({ dateOfBirth, appAccess, target, expected }) => {
-    const draft: ProfileDraft = { ...initialAddMemberDraft(), name: "Sam", dateOfBirth, appAccess, target, inviteEmail: " sam@example.com " };
+    const draft: ProfileDraft = {
+      ...initialAddMemberDraft(),
+      name: "Sam",
+      dateOfBirth,
+      appAccess,
+      target,
+      inviteEmail: " sam@example.com ",
+    };
     expect(addMemberFormToProfile(draft, now)).toMatchObject(expected);
   });
 
@@ -160,9 +220,16 @@ describe("add-profile form rules", () => {
     ["an invite address without @", { appAccess: true, inviteEmail: "sam.example.com" }],
     ["a child without a reference sex", { dateOfBirth: bornYearsAgo(12), appAccess: false }],
   ])("cannot be submitted with %s", (_label, over) => {
-    const draft: ProfileDraft = { ...initialAddMemberDraft(), name: "Sam", dateOfBirth: bornYearsAgo(40), ...over };
+    const draft: ProfileDraft = {
+      ...initialAddMemberDraft(),
+      name: "Sam",
+      dateOfBirth: bornYearsAgo(40),
+      ...over,
+    };
     expect(canSubmitAddMember(draft, now)).toBe(false);
-    expect(canSubmitAddMember({ ...draft, name: "Sam", dateOfBirth: bornYearsAgo(40), inviteEmail: "s@x" }, now)).toBe(true);
+    expect(
+      canSubmitAddMember({ ...draft, name: "Sam", dateOfBirth: bornYearsAgo(40), inviteEmail: "s@x" }, now),
+    ).toBe(true);
   });
 
   it("treats names as duplicates ignoring case and surrounding spaces", () => {
@@ -173,8 +240,16 @@ describe("add-profile form rules", () => {
 
 describe("adding and removing profiles", () => {
   it("appends a profile with the starting invite fields, for the owner only", () => {
-    const profile = buildNewMember({ name: "Sam", appAccess: true, inviteEmail: " sam@example.com ", createLoginInvite: true }, "member-1");
-    expect(profile).toMatchObject({ id: "member-1", color: "#6f9279", inviteStatus: "creating", inviteEmail: "sam@example.com" });
+    const profile = buildNewMember(
+      { name: "Sam", appAccess: true, inviteEmail: " sam@example.com ", createLoginInvite: true },
+      "member-1",
+    );
+    expect(profile).toMatchObject({
+      id: "member-1",
+      color: "#6f9279",
+      inviteStatus: "creating",
+      inviteEmail: "sam@example.com",
+    });
     expect(profile).not.toHaveProperty("createLoginInvite");
     const state = household();
     expect(addMember(state, profile, owner).members.at(-1)).toBe(profile);
@@ -195,11 +270,16 @@ describe("adding and removing profiles", () => {
 
   it("stores an invite on the profile as it is now, falling back to the typed address", () => {
     const edited = updateMember(household(), { profileId: "adult", patch: { name: "Nora B" } }, owner);
-    const next = applyInviteToMember(edited, "adult", { code: "ABC123", url: "https://x/join", expiresAt: "2026-06-16T12:00:00.000Z" }, {
-      typedEmail: "nora@example.com",
-      createdAt: "2026-06-15T12:00:00.000Z",
-      grantsAccess: true,
-    });
+    const next = applyInviteToMember(
+      edited,
+      "adult",
+      { code: "ABC123", url: "https://x/join", expiresAt: "2026-06-16T12:00:00.000Z" },
+      {
+        typedEmail: "nora@example.com",
+        createdAt: "2026-06-15T12:00:00.000Z",
+        grantsAccess: true,
+      },
+    );
     expect(next.members[1]).toMatchObject({
       name: "Nora B",
       appAccess: true,
@@ -214,21 +294,50 @@ describe("adding and removing profiles", () => {
 describe("goal forms", () => {
   it("fills a child's blank goals from the reference table and marks set-up complete", () => {
     const child = member("child", { dateOfBirth: bornYearsAgo(6), age: 6, target: 1000 });
-    const patch = goalFormToProfileGoals(child, { target: "", protein: "", weightKg: "", guidanceSex: "Female" });
-    expect(patch).toMatchObject({ target: 1400, macroGoals: { protein: 19, carbs: 175, fat: 47 }, guidanceSex: "female", goalSetup: "complete", weightKg: "" });
+    const patch = goalFormToProfileGoals(child, {
+      target: "",
+      protein: "",
+      weightKg: "",
+      guidanceSex: "Female",
+    });
+    expect(patch).toMatchObject({
+      target: 1400,
+      macroGoals: { protein: 19, carbs: 175, fat: 47 },
+      guidanceSex: "female",
+      goalSetup: "complete",
+      weightKg: "",
+    });
     expect(patch.nutritionGoals).toMatchObject({ calcium: 1000, iron: 10, vitaminB12: 1.2 });
   });
 
   it("keeps typed values for an adult and leaves their guidance fields as they were", () => {
     const adult = member("adult", { guidanceSex: "", weightKg: 70 });
     const patch = goalFormToProfileGoals(adult, { target: "2400", protein: "150", guidanceSex: "male" });
-    expect(patch).toMatchObject({ target: 2400, macroGoals: { protein: 150, carbs: 220, fat: 60 }, guidanceSex: "", weightKg: 70 });
+    expect(patch).toMatchObject({
+      target: 2400,
+      macroGoals: { protein: 150, carbs: 220, fat: 60 },
+      guidanceSex: "",
+      weightKg: 70,
+    });
     expect(goalFormToProfileGoals(undefined, {})).toEqual({});
   });
 
   it("saves the settings goal form with defaults for empty or invalid fields and leaves goalSetup alone", () => {
-    const saved = goalFormToSavedGoals({ weightKg: "", heightCm: "172", target: "abc", protein: "", carbs: "200", fat: "0", iron: "12" });
-    expect(saved).toMatchObject({ weightKg: "", heightCm: 172, target: 2000, macroGoals: { protein: 110, carbs: 200, fat: 60 } });
+    const saved = goalFormToSavedGoals({
+      weightKg: "",
+      heightCm: "172",
+      target: "abc",
+      protein: "",
+      carbs: "200",
+      fat: "0",
+      iron: "12",
+    });
+    expect(saved).toMatchObject({
+      weightKg: "",
+      heightCm: 172,
+      target: 2000,
+      macroGoals: { protein: 110, carbs: 200, fat: 60 },
+    });
     expect(saved.nutritionGoals).toMatchObject({ iron: 12, calcium: 1000 });
     expect(saved).not.toHaveProperty("goalSetup");
   });
@@ -236,23 +345,59 @@ describe("goal forms", () => {
 
 describe("onboarding", () => {
   it.each([
-    [["child-vitamins", "shared-dinners"], "fast-logging", ["child-vitamins", "shared-dinners", "fast-logging"]],
-    [["child-vitamins", "shared-dinners", "fast-logging"], "household-goals", ["shared-dinners", "fast-logging", "household-goals"]],
+    [
+      ["child-vitamins", "shared-dinners"],
+      "fast-logging",
+      ["child-vitamins", "shared-dinners", "fast-logging"],
+    ],
+    [
+      ["child-vitamins", "shared-dinners", "fast-logging"],
+      "household-goals",
+      ["shared-dinners", "fast-logging", "household-goals"],
+    ],
     [["child-vitamins", "shared-dinners"], "child-vitamins", ["shared-dinners"]],
   ])("focus %j pressed %s gives %j", (selection, pressed, expected) => {
     expect(toggleFocus(selection, pressed)).toEqual(expected);
   });
 
   it("stores a pending profile without its invite address and with the new-profile rules", () => {
-    const stored = buildOnboardingMember({ name: " Ola ", dateOfBirth: bornYearsAgo(12), appAccess: true, canAssignFoodToFamily: true, canEditFamilyPlan: true, inviteEmail: "ola@x.y", guidanceSex: "male" }, "member-9", now);
-    expect(stored).toMatchObject({ id: "member-9", name: "Ola", age: 12, privacy: "guardian", appAccess: true, canEditFamilyPlan: false, goalSetup: "guardian-guidance" });
+    const stored = buildOnboardingMember(
+      {
+        name: " Ola ",
+        dateOfBirth: bornYearsAgo(12),
+        appAccess: true,
+        canAssignFoodToFamily: true,
+        canEditFamilyPlan: true,
+        inviteEmail: "ola@x.y",
+        guidanceSex: "male",
+      },
+      "member-9",
+      now,
+    );
+    expect(stored).toMatchObject({
+      id: "member-9",
+      name: "Ola",
+      age: 12,
+      privacy: "guardian",
+      appAccess: true,
+      canEditFamilyPlan: false,
+      goalSetup: "guardian-guidance",
+    });
     expect(stored).not.toHaveProperty("inviteEmail");
   });
 
   it("marks the owner's onboarding, adds profiles and keeps the old focus when none was chosen", () => {
     const state = household({ householdFocus: ["fast-logging"], currentUserId: "owner" });
-    const next = finishOnboardingState(state, { finishingProfileId: "owner", newMembers: [member("member-1")], focus: [" ", ""] }, owner);
-    expect(next).toMatchObject({ onboardingSeen: true, onboardingSeenByProfile: { owner: true }, householdFocus: ["fast-logging"] });
+    const next = finishOnboardingState(
+      state,
+      { finishingProfileId: "owner", newMembers: [member("member-1")], focus: [" ", ""] },
+      owner,
+    );
+    expect(next).toMatchObject({
+      onboardingSeen: true,
+      onboardingSeenByProfile: { owner: true },
+      householdFocus: ["fast-logging"],
+    });
     expect(next.members).toHaveLength(4);
   });
 
@@ -260,11 +405,20 @@ describe("onboarding", () => {
     const state = household();
     const next = finishOnboardingState(
       state,
-      { finishingProfileId: "adult", newMembers: [member("sneaky")], focus: ["fast-logging"], goalPatch: { target: 2200, appAccess: false, goalSetup: "complete" } },
+      {
+        finishingProfileId: "adult",
+        newMembers: [member("sneaky")],
+        focus: ["fast-logging"],
+        goalPatch: { target: 2200, appAccess: false, goalSetup: "complete" },
+      },
       memberViewer,
     );
     expect(next.members.map((profile) => profile.id)).toEqual(["owner", "adult", "child"]);
     expect(next.members[1]).toMatchObject({ target: 2200, appAccess: true, goalSetup: "complete" });
-    expect(next).toMatchObject({ onboardingSeen: false, onboardingSeenByProfile: { adult: true }, householdFocus: state.householdFocus });
+    expect(next).toMatchObject({
+      onboardingSeen: false,
+      onboardingSeenByProfile: { adult: true },
+      householdFocus: state.householdFocus,
+    });
   });
 });

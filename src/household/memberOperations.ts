@@ -2,6 +2,7 @@
 // profiles, storing invites on them and finishing onboarding. Each returns its input unchanged when it refuses
 // or changes nothing.
 import { ageFromBirthDate, ageGroupFor, memberAge } from "../core/calendar";
+import type { Invite as ContractInvite } from "../core/contract";
 import { hasPendingInvite, isUnder16 } from "../core/household";
 import {
   applyChildGuidance,
@@ -12,7 +13,6 @@ import {
   initialGoalsFor,
   normalizeSex,
 } from "../core/nutrients";
-import type { Invite as ContractInvite } from "../core/contract";
 import type { HouseholdState, MacroGoals, Member, NutritionMap, PrivacyLevel } from "../core/types";
 import { ownProfileEditableFields } from "../core/visibility";
 
@@ -54,7 +54,9 @@ export type NewProfileInput = Partial<Member> & {
 };
 
 /** The `invite` object of a `family/invites` reply, as far as it came back. */
-export type Invite = Partial<Omit<ContractInvite, "delivery">> & { delivery?: { status?: string; message?: string } | null };
+export type Invite = Partial<Omit<ContractInvite, "delivery">> & {
+  delivery?: { status?: string; message?: string } | null;
+};
 
 export function initialAddMemberDraft(): ProfileDraft {
   return {
@@ -106,7 +108,11 @@ function birthDateAge(dateOfBirth: string, now: Date): number {
 }
 
 /** A new date of birth in an add-profile form: age, privacy, access defaults and child guidance follow it. */
-export function applyBirthDateToDraft(draft: ProfileDraft, dateOfBirth: string, now: Date = new Date()): ProfileDraft {
+export function applyBirthDateToDraft(
+  draft: ProfileDraft,
+  dateOfBirth: string,
+  now: Date = new Date(),
+): ProfileDraft {
   const age = birthDateAge(dateOfBirth, now);
   const hasDefaultLogin = age >= OWN_LOGIN_AGE;
   let privacy = draft.privacy;
@@ -152,7 +158,11 @@ export function needsChildGuidance(age: number): boolean {
 function newProfileGoals(draft: Partial<ProfileDraft>, age: number): Partial<Member> {
   const goals = initialGoalsFor(draft, age) as Partial<Member>;
   const editedTarget = typedNumber(draft.target);
-  if (goals.goalSetup === "guardian-guidance" && draft.guidanceSource === EDITED_GUIDANCE_SOURCE && editedTarget) {
+  if (
+    goals.goalSetup === "guardian-guidance" &&
+    draft.guidanceSource === EDITED_GUIDANCE_SOURCE &&
+    editedTarget
+  ) {
     return { ...goals, target: editedTarget, guidanceSource: EDITED_GUIDANCE_SOURCE };
   }
   return goals;
@@ -161,7 +171,8 @@ function newProfileGoals(draft: Partial<ProfileDraft>, age: number): Partial<Mem
 /** The fields of a profile built from an add-profile form at the age `age`. */
 function draftProfileFields(draft: Partial<ProfileDraft>, age: number): NewProfileInput {
   const appAccess = draft.appAccess === true && age > 0;
-  const privacy: PrivacyLevel = age < 16 ? "guardian" : draft.privacy && draft.privacy !== "guardian" ? draft.privacy : "meals";
+  const privacy: PrivacyLevel =
+    age < 16 ? "guardian" : draft.privacy && draft.privacy !== "guardian" ? draft.privacy : "meals";
   return {
     name: String(draft.name ?? "").trim(),
     dateOfBirth: draft.dateOfBirth ?? "",
@@ -199,10 +210,22 @@ export function canSubmitAddMember(draft: ProfileDraft, now: Date = new Date()):
 /** True when `name` matches an existing or pending profile, ignoring letter case and surrounding spaces. */
 export function isDuplicateName(name: string, existingNames: string[]): boolean {
   const wanted = name.trim().toLowerCase();
-  return wanted !== "" && existingNames.some((existing) => String(existing ?? "").trim().toLowerCase() === wanted);
+  return (
+    wanted !== "" &&
+    existingNames.some(
+      (existing) =>
+        String(existing ?? "")
+          .trim()
+          .toLowerCase() === wanted,
+    )
+  );
 }
 
-export function canAddOnboardingProfile(draft: ProfileDraft, existingNames: string[], now: Date = new Date()): boolean {
+export function canAddOnboardingProfile(
+  draft: ProfileDraft,
+  existingNames: string[],
+  now: Date = new Date(),
+): boolean {
   return canSubmitAddMember(draft, now) && !isDuplicateName(draft.name, existingNames);
 }
 
@@ -239,7 +262,11 @@ export function allowedMemberPatch(
   return Object.fromEntries(Object.entries(patch).filter(([key]) => allowed.has(key))) as Partial<Member>;
 }
 
-export function updateMember(state: HouseholdState, args: UpdateMemberArgs, context: MemberContext): HouseholdState {
+export function updateMember(
+  state: HouseholdState,
+  args: UpdateMemberArgs,
+  context: MemberContext,
+): HouseholdState {
   const members = state.members ?? [];
   const index = members.findIndex((member) => member.id === args.profileId);
   if (index < 0) return state;
@@ -249,7 +276,11 @@ export function updateMember(state: HouseholdState, args: UpdateMemberArgs, cont
   const merged: Member = { ...current, ...patch };
   if ("name" in patch) merged.name = cutName(String(patch.name ?? "").trim()) || current.name;
   // Children's nutrition always stays visible to their guardians.
-  if (isUnder16(merged) && merged.privacy !== "guardian" && ("privacy" in patch || "dateOfBirth" in patch || "age" in patch)) {
+  if (
+    isUnder16(merged) &&
+    merged.privacy !== "guardian" &&
+    ("privacy" in patch || "dateOfBirth" in patch || "age" in patch)
+  ) {
     merged.privacy = "guardian";
   }
   const isUnchanged = Object.keys(merged).every((key) => Object.is(merged[key], current[key]));
@@ -358,8 +389,16 @@ export interface FocusOption {
 }
 
 export const householdFocusOptions: FocusOption[] = [
-  { id: "child-vitamins", label: "Child vitamins", detail: "Keep parent-managed nutrition and micronutrients visible." },
-  { id: "shared-dinners", label: "Shared dinners", detail: "Cook once, split portions, and add everyone in one go." },
+  {
+    id: "child-vitamins",
+    label: "Child vitamins",
+    detail: "Keep parent-managed nutrition and micronutrients visible.",
+  },
+  {
+    id: "shared-dinners",
+    label: "Shared dinners",
+    detail: "Cook once, split portions, and add everyone in one go.",
+  },
   { id: "fast-logging", label: "Fast logging", detail: "Use manual entries and favorites for repeat meals." },
   {
     id: "household-goals",
@@ -384,7 +423,10 @@ export type GoalFormValues = Record<string, unknown> & { guidanceSex?: string };
 const bodyFields = ["weightKg", "heightCm"] as const;
 
 /** Goal form values to the profile's goal fields, as onboarding stores them. */
-export function goalFormToProfileGoals(profile: Member | undefined, values: GoalFormValues | undefined): Partial<Member> {
+export function goalFormToProfileGoals(
+  profile: Member | undefined,
+  values: GoalFormValues | undefined,
+): Partial<Member> {
   if (!profile || !values) return {};
   const isChild = isUnder16(profile);
   const reference = isChild ? childGuidance(memberAge(profile), values.guidanceSex) : undefined;
@@ -401,15 +443,19 @@ export function goalFormToProfileGoals(profile: Member | undefined, values: Goal
   const nutritionGoals: NutritionMap = {};
   for (const nutrient of detailNutrients) {
     const key = nutrient.key as keyof NutritionMap;
-    nutritionGoals[key] = typedNumber(values[key]) ?? reference?.nutritionGoals?.[key as keyof typeof reference.nutritionGoals] ?? nutrient.goal;
+    nutritionGoals[key] =
+      typedNumber(values[key]) ??
+      reference?.nutritionGoals?.[key as keyof typeof reference.nutritionGoals] ??
+      nutrient.goal;
   }
   patch.nutritionGoals = nutritionGoals;
-  patch.guidanceSex = (isChild ? normalizeSex(values.guidanceSex) : (profile.guidanceSex ?? "")) as Member["guidanceSex"];
+  patch.guidanceSex = (
+    isChild ? normalizeSex(values.guidanceSex) : (profile.guidanceSex ?? "")
+  ) as Member["guidanceSex"];
   patch.guidanceSource = reference?.source ?? profile.guidanceSource ?? "";
   patch.goalSetup = "complete";
   return patch;
 }
-
 
 /** The goal form of the profile settings card on save: every field as typed or its default. */
 export function goalFormToSavedGoals(values: GoalFormValues): Partial<Member> {
@@ -436,12 +482,21 @@ export function goalFormToSavedGoals(values: GoalFormValues): Partial<Member> {
   };
 }
 
-const goalPatchKeys = ["target", "macroGoals", "nutritionGoals", "guidanceSex", "guidanceSource", "goalSetup"] as const;
+const goalPatchKeys = [
+  "target",
+  "macroGoals",
+  "nutritionGoals",
+  "guidanceSex",
+  "guidanceSource",
+  "goalSetup",
+] as const;
 
 /** A pending onboarding profile, stored: its own id, the new-profile rules, and no invite address. */
 export function buildOnboardingMember(pending: PendingProfile, id: string, now: Date = new Date()): Member {
   const fromBirthDate = pending.dateOfBirth ? ageFromBirthDate(String(pending.dateOfBirth), now) : undefined;
-  const age = fromBirthDate ?? (pending.age === undefined || pending.age === "" ? 0 : draftAge({ age: pending.age as number }));
+  const age =
+    fromBirthDate ??
+    (pending.age === undefined || pending.age === "" ? 0 : draftAge({ age: pending.age as number }));
   const fields = draftProfileFields(pending as Partial<ProfileDraft>, age);
   return { ...fields, id };
 }

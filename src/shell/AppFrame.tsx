@@ -25,7 +25,9 @@ function NavigationButtons({
   return navigationItems.map((item) => {
     const Icon = tabIcons[item.id];
     const isActive = item.id === activeTab;
-    const classes = ["nav-button", item.id === "log" ? "is-primary" : "", isActive ? "is-active" : ""].filter(Boolean);
+    const classes = ["nav-button", item.id === "log" ? "is-primary" : "", isActive ? "is-active" : ""].filter(
+      Boolean,
+    );
     return (
       <button
         key={item.id}

@@ -84,7 +84,8 @@ const googleButtonTexts = { signup: "signup_with", login: "signin_with", join: "
 
 const notConnectedMessage = "Google sign-in is being connected. Please use email and password for now.";
 const noAccountMessage = "Google sign-in did not return an account. Please try again.";
-const defaultResetMessage = "If a Suppertide account exists for that email, we will send recovery instructions.";
+const defaultResetMessage =
+  "If a Suppertide account exists for that email, we will send recovery instructions.";
 
 interface FormFields {
   name: string;
@@ -113,7 +114,12 @@ function isEmailLike(email: string): boolean {
   return email.trim().toLowerCase().includes("@");
 }
 
-function headingFor(mode: SignInMode, isAppEntry: boolean, isResetView: boolean, hasPending: boolean): string {
+function headingFor(
+  mode: SignInMode,
+  isAppEntry: boolean,
+  isResetView: boolean,
+  hasPending: boolean,
+): string {
   if (isResetView) return "Reset your password";
   if (hasPending) return mode === "join" ? "Finish joining your family" : "Finish your family setup";
   if (mode === "signup") return "Create your family account";
@@ -222,7 +228,9 @@ export function AuthScreen(props: AuthScreenProps) {
         return;
       }
       if (!current.acceptedLegal) {
-        setCardError("Google is connected. Accept the Terms and Privacy Policy to finish creating your account.");
+        setCardError(
+          "Google is connected. Accept the Terms and Privacy Policy to finish creating your account.",
+        );
         return;
       }
     }
@@ -232,7 +240,9 @@ export function AuthScreen(props: AuthScreenProps) {
         return;
       }
       if (!current.acceptedLegal) {
-        setCardError("Google is connected. Accept the Terms and Privacy Policy to finish joining your family.");
+        setCardError(
+          "Google is connected. Accept the Terms and Privacy Policy to finish joining your family.",
+        );
         return;
       }
     }
@@ -273,7 +283,8 @@ export function AuthScreen(props: AuthScreenProps) {
       if (currentMode === "signup" || currentMode === "join") {
         setPendingCredential(credential);
         const hasName = Boolean(filled.name.trim() || profile?.name);
-        const hasSecond = currentMode === "signup" ? Boolean(filled.familyName.trim()) : Boolean(filled.inviteCode.trim());
+        const hasSecond =
+          currentMode === "signup" ? Boolean(filled.familyName.trim()) : Boolean(filled.inviteCode.trim());
         if (!hasName || !hasSecond || !filled.acceptedLegal) {
           setCardError(
             currentMode === "signup"
@@ -288,7 +299,8 @@ export function AuthScreen(props: AuthScreenProps) {
     [finishGoogle],
   );
 
-  const isNativeStyle = Boolean(props.isNativeApp) || isAndroidWebView(props.userAgent ?? globalThis.navigator?.userAgent ?? "");
+  const isNativeStyle =
+    Boolean(props.isNativeApp) || isAndroidWebView(props.userAgent ?? globalThis.navigator?.userAgent ?? "");
 
   const pressNativeGoogle = async () => {
     setGoogleNotice("");
@@ -307,7 +319,8 @@ export function AuthScreen(props: AuthScreenProps) {
         | { credential?: unknown; idToken?: unknown }
         | null
         | undefined;
-      const token = typeof reply?.credential === "string" && reply.credential ? reply.credential : reply?.idToken;
+      const token =
+        typeof reply?.credential === "string" && reply.credential ? reply.credential : reply?.idToken;
       setIsGoogleBusy(false);
       if (typeof token !== "string" || !token) {
         setCardError(noAccountMessage);
@@ -336,13 +349,21 @@ export function AuthScreen(props: AuthScreenProps) {
     let submit: () => Promise<void>;
     if (mode === "signup") {
       if (!name || !fields.familyName.trim()) return setCardError("Add your name and family name.");
-      if (!fields.acceptedLegal) return setCardError("Accept the Terms and Privacy Policy to create your account.");
+      if (!fields.acceptedLegal)
+        return setCardError("Accept the Terms and Privacy Policy to create your account.");
       submit = () =>
-        props.onCreateAccount({ name, email, password: fields.password, familyName: fields.familyName.trim() });
+        props.onCreateAccount({
+          name,
+          email,
+          password: fields.password,
+          familyName: fields.familyName.trim(),
+        });
     } else if (mode === "join") {
       if (!name || !fields.inviteCode.trim()) return setCardError("Add your name and invite code.");
-      if (!fields.acceptedLegal) return setCardError("Accept the Terms and Privacy Policy to join your family.");
-      submit = () => props.onJoinFamily({ name, email, password: fields.password, code: fields.inviteCode.trim() });
+      if (!fields.acceptedLegal)
+        return setCardError("Accept the Terms and Privacy Policy to join your family.");
+      submit = () =>
+        props.onJoinFamily({ name, email, password: fields.password, code: fields.inviteCode.trim() });
     } else {
       submit = () => props.onSignIn({ name: name || email.split("@")[0], email, password: fields.password });
     }
@@ -375,7 +396,8 @@ export function AuthScreen(props: AuthScreenProps) {
         method: "POST",
         body: { email },
       });
-      const message = typeof reply?.message === "string" && reply.message ? reply.message : defaultResetMessage;
+      const message =
+        typeof reply?.message === "string" && reply.message ? reply.message : defaultResetMessage;
       setResetStatus({ isBusy: false, error: "", success: message });
     } catch (error) {
       setResetStatus({ isBusy: false, error: errorText(error, "Request failed"), success: "" });
@@ -392,7 +414,12 @@ export function AuthScreen(props: AuthScreenProps) {
       <section className="auth-card" aria-labelledby="auth-heading">
         <div className="auth-card-top">
           {onBack && (
-            <button type="button" className="auth-icon-button" aria-label="Back to Suppertide landing page" onClick={onBack}>
+            <button
+              type="button"
+              className="auth-icon-button"
+              aria-label="Back to Suppertide landing page"
+              onClick={onBack}
+            >
               <ArrowLeft size={20} aria-hidden="true" />
             </button>
           )}
@@ -461,7 +488,9 @@ export function AuthScreen(props: AuthScreenProps) {
               notice={googleNotice}
               onNotice={setGoogleNotice}
               onNativePress={pressNativeGoogle}
-              onCredential={(credential) => (credential ? receiveCredential(credential) : setCardError(noAccountMessage))}
+              onCredential={(credential) =>
+                credential ? receiveCredential(credential) : setCardError(noAccountMessage)
+              }
             />
             <div className="auth-divider" aria-hidden="true">
               <span>or</span>
@@ -518,7 +547,15 @@ interface TextFieldProps {
   inputMode?: "email" | "text";
 }
 
-function TextField({ label, value, onChange, isMissing, showMissing, type = "text", ...rest }: TextFieldProps) {
+function TextField({
+  label,
+  value,
+  onChange,
+  isMissing,
+  showMissing,
+  type = "text",
+  ...rest
+}: TextFieldProps) {
   const id = useId();
   const isMarked = isMissing && (showMissing || value !== "");
   return (
@@ -586,7 +623,15 @@ function ProfileFields({
   );
 }
 
-function ConsentBox({ fields, showMissing, onFieldChange }: { fields: FormFields; showMissing: boolean; onFieldChange: FieldChange }) {
+function ConsentBox({
+  fields,
+  showMissing,
+  onFieldChange,
+}: {
+  fields: FormFields;
+  showMissing: boolean;
+  onFieldChange: FieldChange;
+}) {
   const id = useId();
   const isMarked = !fields.acceptedLegal && showMissing;
   return (
@@ -626,7 +671,9 @@ function EmailFields({
 }) {
   return (
     <>
-      {mode !== "login" && <ProfileFields mode={mode} fields={fields} showMissing={showMissing} onFieldChange={onFieldChange} />}
+      {mode !== "login" && (
+        <ProfileFields mode={mode} fields={fields} showMissing={showMissing} onFieldChange={onFieldChange} />
+      )}
       <TextField
         label="Email"
         type="email"
@@ -647,7 +694,9 @@ function EmailFields({
         showMissing={showMissing}
         onChange={(value) => onFieldChange("password", value)}
       />
-      {mode !== "login" && <ConsentBox fields={fields} showMissing={showMissing} onFieldChange={onFieldChange} />}
+      {mode !== "login" && (
+        <ConsentBox fields={fields} showMissing={showMissing} onFieldChange={onFieldChange} />
+      )}
     </>
   );
 }
@@ -688,19 +737,36 @@ function PendingGoogleForm({
         <div>
           <strong>{profile?.email || "Google account connected"}</strong>
           <span>
-            {mode === "signup" ? "Add the family name to create this household." : "Add the invite code to join this family."}
+            {mode === "signup"
+              ? "Add the family name to create this household."
+              : "Add the invite code to join this family."}
           </span>
         </div>
       </div>
-      <ProfileFields mode={mode} fields={fields} showMissing={true} onFieldChange={onFieldChange} hasGoogleName={hasName} />
+      <ProfileFields
+        mode={mode}
+        fields={fields}
+        showMissing={true}
+        onFieldChange={onFieldChange}
+        hasGoogleName={hasName}
+      />
       <ConsentBox fields={fields} showMissing={false} onFieldChange={onFieldChange} />
       {error && (
         <p className="auth-error" role="alert">
           {error}
         </p>
       )}
-      <button type="submit" className="auth-primary-button" disabled={!canFinish} aria-busy={isBusy || undefined}>
-        {isBusy ? "Finishing..." : mode === "signup" ? "Create household with Google" : "Join family with Google"}
+      <button
+        type="submit"
+        className="auth-primary-button"
+        disabled={!canFinish}
+        aria-busy={isBusy || undefined}
+      >
+        {isBusy
+          ? "Finishing..."
+          : mode === "signup"
+            ? "Create household with Google"
+            : "Join family with Google"}
       </button>
       <button type="button" className="auth-link-button" onClick={onCancel} disabled={isBusy}>
         Use email and password instead
@@ -731,7 +797,8 @@ function GoogleButton({
   const slotRef = useRef<HTMLDivElement>(null);
   const credentialRef = useRef(onCredential);
   credentialRef.current = onCredential;
-  const isWebButton = !isNativeStyle && config.configured && Boolean(config.clientId) && Boolean(config.scriptUrl);
+  const isWebButton =
+    !isNativeStyle && config.configured && Boolean(config.clientId) && Boolean(config.scriptUrl);
 
   useEffect(() => {
     if (!isWebButton || !slotRef.current) return;
@@ -740,7 +807,9 @@ function GoogleButton({
     loadGoogleIdentity(config.scriptUrl)
       .then((api) => {
         if (isCancelled) return;
-        connectGoogleIdentity(api, config.clientId, (response) => credentialRef.current(response.credential ?? ""));
+        connectGoogleIdentity(api, config.clientId, (response) =>
+          credentialRef.current(response.credential ?? ""),
+        );
         api.renderButton(slot, {
           theme: "outline",
           size: "large",

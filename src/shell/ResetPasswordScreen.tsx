@@ -61,7 +61,10 @@ function RequestReset() {
       });
       setStatus({
         ...idle,
-        success: replyMessage(reply, "If a Suppertide account exists for that email, we will send recovery instructions."),
+        success: replyMessage(
+          reply,
+          "If a Suppertide account exists for that email, we will send recovery instructions.",
+        ),
       });
     } catch (error) {
       setStatus({ ...idle, error: messageOf(error) });
@@ -135,7 +138,10 @@ function ChooseNewPassword({ token }: { token: string }) {
       });
       setNewPassword("");
       setConfirmation("");
-      setStatus({ ...idle, success: replyMessage(reply, "Password updated. Log in with your new password.") });
+      setStatus({
+        ...idle,
+        success: replyMessage(reply, "Password updated. Log in with your new password."),
+      });
     } catch (error) {
       setStatus({ ...idle, error: messageOf(error) });
     }

@@ -24,8 +24,8 @@ export function OfflineScreen({ onRetry }: { onRetry: () => void }) {
         </span>
         <h1>Internet connection needed</h1>
         <p>
-          Suppertide loads the live household app so that meals and nutrition logs stay current across every phone in
-          your family. Reconnect to carry on.
+          Suppertide loads the live household app so that meals and nutrition logs stay current across every
+          phone in your family. Reconnect to carry on.
         </p>
         <button type="button" className="shell-primary-button" onClick={onRetry}>
           <RefreshCw size={18} aria-hidden="true" />

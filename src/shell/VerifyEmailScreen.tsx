@@ -5,7 +5,8 @@ import { apiRequest } from "../core/api";
 import type { EmailVerificationConfirmReply } from "../core/contract";
 import { LinkScreenFrame } from "./LinkScreenFrame";
 
-type Outcome = { kind: "checking" } | { kind: "success"; message: string } | { kind: "error"; message: string };
+type Outcome =
+  { kind: "checking" } | { kind: "success"; message: string } | { kind: "error"; message: string };
 
 export function VerifyEmailScreen({ token }: { token: string }) {
   const [outcome, setOutcome] = useState<Outcome>({ kind: "checking" });
@@ -14,15 +15,21 @@ export function VerifyEmailScreen({ token }: { token: string }) {
     if (!token) return;
     let isCancelled = false;
     setOutcome({ kind: "checking" });
-    apiRequest<EmailVerificationConfirmReply>("auth/email-verification/confirm", { method: "POST", body: { token } })
+    apiRequest<EmailVerificationConfirmReply>("auth/email-verification/confirm", {
+      method: "POST",
+      body: { token },
+    })
       .then((reply) => {
         if (isCancelled) return;
         const message =
-          typeof reply?.message === "string" && reply.message ? reply.message : "Email verified. You can return to Suppertide.";
+          typeof reply?.message === "string" && reply.message
+            ? reply.message
+            : "Email verified. You can return to Suppertide.";
         setOutcome({ kind: "success", message });
       })
       .catch((error: unknown) => {
-        if (!isCancelled) setOutcome({ kind: "error", message: error instanceof Error ? error.message : String(error) });
+        if (!isCancelled)
+          setOutcome({ kind: "error", message: error instanceof Error ? error.message : String(error) });
       });
     return () => {
       isCancelled = true;

@@ -4,7 +4,15 @@ import { clockTime, shiftDateKey, todayKey } from "../core/calendar";
 import type { SessionReply } from "../core/contract";
 import { initialHouseholdState, starterFavoriteDetails } from "../core/household";
 import { defaultDetailGoals } from "../core/nutrients";
-import type { Account, BodyEntry, FavoriteFood, HouseholdState, MealEntry, Member, NutritionMap } from "../core/types";
+import type {
+  Account,
+  BodyEntry,
+  FavoriteFood,
+  HouseholdState,
+  MealEntry,
+  Member,
+  NutritionMap,
+} from "../core/types";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -26,7 +34,13 @@ function demoMeal(name: string, nutrition: NutritionMap, hoursAgo: number, now: 
   };
 }
 
-function starterFavorite(name: string, serving: string, grams: number, macros: NutritionMap, now: Date): FavoriteFood {
+function starterFavorite(
+  name: string,
+  serving: string,
+  grams: number,
+  macros: NutritionMap,
+  now: Date,
+): FavoriteFood {
   const detail = starterFavoriteDetails[name.toLowerCase()];
   return {
     id: demoEntryId(name),
@@ -41,7 +55,7 @@ function starterFavorite(name: string, serving: string, grams: number, macros: N
   };
 }
 
-function weightEntries(now: Date): BodyEntry[] {
+function weightEntries(): BodyEntry[] {
   const weightsOldestFirst = [84.2, 83.7, 83.1, 82.8, 82.2, 81.9];
   const today = todayKey();
   return weightsOldestFirst
@@ -126,16 +140,34 @@ export function createDemoHousehold(now: Date = new Date()): HouseholdState {
     favorites: [
       starterFavorite("Apple slices", "1 apple", 180, { energy: 95, protein: 0, carbs: 25, fat: 0 }, now),
       starterFavorite("Buttered toast", "2 slices", 90, { energy: 210, protein: 6, carbs: 28, fat: 8 }, now),
-      starterFavorite("Greek yoghurt bowl", "1 bowl", 280, { energy: 320, protein: 24, carbs: 32, fat: 8 }, now),
+      starterFavorite(
+        "Greek yoghurt bowl",
+        "1 bowl",
+        280,
+        { energy: 320, protein: 24, carbs: 32, fat: 8 },
+        now,
+      ),
     ],
-    bodyTracking: { owner: weightEntries(now) },
+    bodyTracking: { owner: weightEntries() },
     logs: {
       [todayKey()]: {
         owner: [
-          demoMeal("Mixed vegetables with sausage and olives", { energy: 520, protein: 28, carbs: 38, fat: 28 }, 5, now),
-          demoMeal("Mixed roasted nuts and corn snack mix", { energy: 310, protein: 9, carbs: 26, fat: 20 }, 3, now),
+          demoMeal(
+            "Mixed vegetables with sausage and olives",
+            { energy: 520, protein: 28, carbs: 38, fat: 28 },
+            5,
+            now,
+          ),
+          demoMeal(
+            "Mixed roasted nuts and corn snack mix",
+            { energy: 310, protein: 9, carbs: 26, fat: 20 },
+            3,
+            now,
+          ),
         ],
-        [child.id]: [demoMeal("Pasta with tomato sauce", { energy: 430, protein: 16, carbs: 64, fat: 12 }, 5, now)],
+        [child.id]: [
+          demoMeal("Pasta with tomato sauce", { energy: 430, protein: 16, carbs: 64, fat: 12 }, 5, now),
+        ],
       },
     },
     onboardingSeen: true,

@@ -88,9 +88,9 @@ export function loadGoogleIdentity(scriptUrl: string, documentLike?: Document): 
       ready();
       return;
     }
-    const existing = Array.from(page.querySelectorAll<HTMLScriptElement>("script[data-google-identity], script")).find(
-      (element) => element.src === scriptUrl,
-    );
+    const existing = Array.from(
+      page.querySelectorAll<HTMLScriptElement>("script[data-google-identity], script"),
+    ).find((element) => element.src === scriptUrl);
     const script = existing ?? page.createElement("script");
     script.addEventListener("load", ready, { once: true });
     script.addEventListener("error", () => reject(new Error(googleLoadFailedMessage)), { once: true });

@@ -95,11 +95,15 @@ describe("chooseScreen", () => {
   const account = { id: "a", name: "A", email: "a@x", role: "owner" };
 
   it("puts offline before everything, even link screens", () => {
-    expect(chooseScreen({ ...base, isOnline: false, address: at("/reset-password?token=x") })).toBe("offline");
+    expect(chooseScreen({ ...base, isOnline: false, address: at("/reset-password?token=x") })).toBe(
+      "offline",
+    );
   });
 
   it("shows link screens and public pages without waiting for the session", () => {
-    expect(chooseScreen({ ...base, sessionStatus: "checking", address: at("/verify-email") })).toBe("verify-email");
+    expect(chooseScreen({ ...base, sessionStatus: "checking", address: at("/verify-email") })).toBe(
+      "verify-email",
+    );
     expect(chooseScreen({ ...base, sessionStatus: "checking", address: at("/terms") })).toBe("public");
   });
 

@@ -49,7 +49,10 @@ function asPublicPage(path: string): PublicPagePath | "" {
   return (publicPagePaths as readonly string[]).includes(path) ? (path as PublicPagePath) : "";
 }
 
-export function readAddress(address: { pathname: string; search: string }, platform: PlatformFacts): AddressFacts {
+export function readAddress(
+  address: { pathname: string; search: string },
+  platform: PlatformFacts,
+): AddressFacts {
   const path = normalizePath(address.pathname);
   const query = new URLSearchParams(address.search);
   const inviteCode = query.get("invite") ?? "";
@@ -146,7 +149,8 @@ export function detectStandalone(windowLike: {
       return false;
     }
   };
-  const navigatorStandalone = (windowLike.navigator as { standalone?: unknown } | undefined)?.standalone === true;
+  const navigatorStandalone =
+    (windowLike.navigator as { standalone?: unknown } | undefined)?.standalone === true;
   return matches("standalone") || matches("fullscreen") || matches("minimal-ui") || navigatorStandalone;
 }
 

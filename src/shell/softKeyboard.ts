@@ -11,7 +11,17 @@ export const keyboardClasses = {
 const KEYBOARD_GAP_PX = 120;
 const FOCUS_SETTLE_MS = 80;
 const BLUR_SETTLE_MS = 120;
-const nonTextInputTypes = new Set(["button", "checkbox", "file", "hidden", "image", "radio", "range", "reset", "submit"]);
+const nonTextInputTypes = new Set([
+  "button",
+  "checkbox",
+  "file",
+  "hidden",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);
 
 export function isHuaweiDevice(userAgent: string, deviceMaker = ""): boolean {
   if (!/android|harmonyos/i.test(userAgent)) return false;
@@ -23,7 +33,8 @@ export function isTextField(element: Element | null | undefined): boolean {
   if (!element) return false;
   const tag = element.tagName.toLowerCase();
   if (tag === "textarea" || tag === "select") return true;
-  if (tag === "input") return !nonTextInputTypes.has(((element as HTMLInputElement).type || "text").toLowerCase());
+  if (tag === "input")
+    return !nonTextInputTypes.has(((element as HTMLInputElement).type || "text").toLowerCase());
   return (element as HTMLElement).isContentEditable === true;
 }
 
@@ -45,7 +56,11 @@ export interface SoftKeyboardOptions {
 }
 
 /** Installs the classes and listeners; the returned function removes all of them. */
-export function installSoftKeyboardClasses({ window: view, document: page, isHuawei }: SoftKeyboardOptions): () => void {
+export function installSoftKeyboardClasses({
+  window: view,
+  document: page,
+  isHuawei,
+}: SoftKeyboardOptions): () => void {
   const root = page.documentElement;
   root.classList.add(keyboardClasses.mitigation);
   if (isHuawei) root.classList.add(keyboardClasses.huawei);
@@ -108,6 +123,11 @@ export function installSoftKeyboardClasses({ window: view, document: page, isHua
     page.removeEventListener("focusout", onFocusOut);
     if (frameHandle !== null) view.cancelAnimationFrame?.(frameHandle);
     for (const handle of timeouts) view.clearTimeout(handle as never);
-    root.classList.remove(keyboardClasses.mitigation, keyboardClasses.huawei, keyboardClasses.open, keyboardClasses.softOpen);
+    root.classList.remove(
+      keyboardClasses.mitigation,
+      keyboardClasses.huawei,
+      keyboardClasses.open,
+      keyboardClasses.softOpen,
+    );
   };
 }

@@ -21,7 +21,11 @@ export function SegmentedControl<Value extends string>({
   className,
 }: SegmentedControlProps<Value>) {
   return (
-    <div className={["segmented-control", className].filter(Boolean).join(" ")} role="group" aria-label={label}>
+    <div
+      className={["segmented-control", className].filter(Boolean).join(" ")}
+      role="group"
+      aria-label={label}
+    >
       {options.map((option) => {
         const isActive = option.value === value;
         return (

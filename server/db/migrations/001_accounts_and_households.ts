@@ -65,7 +65,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("used_at", "varchar(32)")
     .addColumn("used_by", "varchar(64)")
     .execute();
-  await db.schema.createIndex("invites_household_profile").on("invites").columns(["household_id", "profile_id"]).execute();
+  await db.schema
+    .createIndex("invites_household_profile")
+    .on("invites")
+    .columns(["household_id", "profile_id"])
+    .execute();
 
   await db.schema
     .createTable("mail_outbox")
@@ -99,7 +103,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ["sync_events", "mail_outbox", "invites", "one_time_tokens", "sessions", "accounts", "households"]) {
+  for (const table of [
+    "sync_events",
+    "mail_outbox",
+    "invites",
+    "one_time_tokens",
+    "sessions",
+    "accounts",
+    "households",
+  ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

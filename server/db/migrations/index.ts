@@ -1,7 +1,11 @@
 // Every schema migration, in order. Add a new file with the next number and list it here; never edit a shipped one.
 import type { Migration } from "kysely";
 import * as accountsAndHouseholds from "./001_accounts_and_households";
+import * as sessionBases from "./002_session_bases";
+import * as estimates from "./003_estimates";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
+  "002_session_bases": sessionBases,
+  "003_estimates": estimates,
 };

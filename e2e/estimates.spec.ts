@@ -1,0 +1,335 @@
+// Logging food from photos and from a dictated or typed description, against the real server. Photo estimates
+// need a vision provider, which the test server has none of, so their replies are answered by a route here
+// after the request itself has been checked; text estimates come from the server's built-in estimator.
+import { join } from "node:path";
+import type { Page, Request } from "@playwright/test";
+import { appNavigation, expect, signUpOwner, test } from "./fixtures";
+
+const fixtureFile = (name: string) => join(import.meta.dirname, "fixtures-files", name);
+const mealPhotos = ["meal-plate.jpg", "meal-bowl.jpg", "nutrition-label.jpg"].map(fixtureFile);
+
+const photoEstimate = {
+  estimate: {
+    title: "Rainbow grain bowl",
+    confidence: "Medium confidence",
+    servingDescription: "1 large bowl",
+    estimatedServingGrams: 420,
+    nutrition: { energy: 610, protein: 24, carbs: 78, fat: 21, fiber: 11, vitaminC: 35, iron: 4.2 },
+    note: "Dressing counted as one tablespoon.",
+    accuracy: "Photo estimate",
+  },
+};
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    if (bytes[offset] !== 0xff) return null;
+    const marker = bytes[offset + 1];
+    const length = bytes.readUInt16BE(offset + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  return null;
+}
+
+interface MultipartPart {
+  name: string;
+  fileName?: string;
+  body: Buffer;
+}
+
+function readMultipart(request: Request): MultipartPart[] {
+  const boundary = /boundary=(.+)$/.exec(request.headers()["content-type"] ?? "")?.[1];
+  const body = request.postDataBuffer();
+  if (!boundary || !body) return [];
+  const parts: MultipartPart[] = [];
+  const delimiter = Buffer.from(`--${boundary}`);
+  let start = body.indexOf(delimiter) + delimiter.length;
+  while (start > delimiter.length - 1) {
+    const end = body.indexOf(delimiter, start);
+    if (end === -1) break;
+    const chunk = body.subarray(start + 2, end - 2);
+    const headerEnd = chunk.indexOf("\r\n\r\n");
+    const headers = chunk.subarray(0, headerEnd).toString();
+    parts.push({
+      name: /name="([^"]*)"/.exec(headers)?.[1] ?? "",
+      fileName: /filename="([^"]*)"/.exec(headers)?.[1],
+      body: chunk.subarray(headerEnd + 4),
+    });
+    start = end + delimiter.length;
+  }
+  return parts;
+}
+
+async function openLogMethod(page: Page, method: "Camera" | "Voice") {
+  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
+  await page.getByRole("group", { name: "Meal logging method" }).getByRole("button", { name: new RegExp(method) }).click();
+}
+
+// Chromium's fake camera for every test here; the denied-camera test replaces getUserMedia itself.
+test.use({
+  permissions: ["camera"],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--disable-gpu"],
+  },
+});
+
+const galleryInput = (page: Page) => page.locator('.camera-overlay input[type="file"]');
+
+test.describe("photo estimates", () => {
+  test("three gallery photos are merged, estimated, reviewed and logged with their thumbnail", async ({ page, owner }) => {
+    await signUpOwner(page, owner);
+    const uploads: MultipartPart[][] = [];
+    await page.route("**/api/foods/estimate-image", async (route) => {
+      uploads.push(readMultipart(route.request()));
+      await route.fulfill({ json: photoEstimate });
+    });
+    await openLogMethod(page, "Camera");
+
+    const camera = page.getByRole("dialog", { name: "Meal camera" });
+    await expect(camera).toBeVisible();
+    await galleryInput(page).setInputFiles(mealPhotos);
+    await expect(camera).toBeHidden();
+    await expect(page.getByText("3 photos merged into one AI image")).toBeVisible();
+    await expect(page.getByText("3 of 6 selected")).toBeVisible();
+    await expect(page.getByAltText("Selected meal or wrapper")).toBeVisible();
+
+    await page.getByRole("button", { name: "Estimate from photo" }).click();
+    await expect(page.getByText("Review AI estimate")).toBeVisible();
+    expect(uploads).toHaveLength(1);
+    const fields = Object.fromEntries(uploads[0].map((part) => [part.name, part]));
+    expect(uploads[0].map((part) => part.name)).toEqual([
+      "image",
+      "clientRequestId",
+      "title",
+      "amount",
+      "unit",
+      "photoCount",
+      "profileId",
+      "preview",
+    ]);
+    expect(fields.image.fileName).toBe("suppertide-combined-meal-scan.jpg");
+    expect(jpegSize(fields.image.body)).toEqual({ width: 1890, height: 2330 });
+    expect(fields.photoCount.body.toString()).toBe("3");
+    expect(fields.preview.body.toString()).toMatch(/^data:image\/jpeg;base64,/);
+
+    await expect(page.getByText("Medium confidence - 1 large bowl")).toBeVisible();
+    await expect(page.getByLabel("Meal name")).toHaveValue("Rainbow grain bowl");
+    await page.getByLabel("Calories").fill("640");
+    await page.getByRole("button", { name: "Add to my day" }).click();
+
+    const row = page.locator(".meal-row", { hasText: "Rainbow grain bowl" });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText("640 kcal");
+    await expect(row.locator("img")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
+  });
+
+  test("a seventh photo is ignored", async ({ page, owner }) => {
+    await signUpOwner(page, owner);
+    await openLogMethod(page, "Camera");
+    const seven = Array.from({ length: 7 }, (_, index) => mealPhotos[index % mealPhotos.length]);
+    await galleryInput(page).setInputFiles(seven);
+    await expect(page.getByText("Photo limit")).toBeVisible();
+    await expect(page.getByText("6 of 6 selected")).toBeVisible();
+    await expect(page.getByText("6 photos merged into one AI image")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Add another photo" })).toHaveCount(0);
+  });
+
+  test("the fake camera's shutter captures a frame that becomes a photo", async ({ page, owner }) => {
+    await signUpOwner(page, owner);
+    await openLogMethod(page, "Camera");
+    const shutter = page.getByRole("button", { name: "Take photo" });
+    await expect(shutter).toBeEnabled();
+    await expect(page.getByText("NORMAL")).toBeVisible();
+    await shutter.click();
+    await expect(page.getByRole("dialog", { name: "Meal camera" })).toBeHidden();
+    await expect(page.getByText("1 of 6 selected")).toBeVisible();
+    await expect(page.getByAltText("Selected meal or wrapper")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Estimate from photo" })).toBeEnabled();
+  });
+
+  test("a denied camera shows its message and leaves the gallery usable", async ({ page, owner }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+      Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia: refuse } });
+    });
+    await signUpOwner(page, owner);
+    await openLogMethod(page, "Camera");
+    const camera = page.getByRole("dialog", { name: "Meal camera" });
+    await expect(camera.getByText("Camera unavailable")).toBeVisible();
+    await expect(camera.getByText("Camera permission was blocked.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Take photo" })).toBeDisabled();
+    await galleryInput(page).setInputFiles(mealPhotos[0]);
+    await expect(page.getByAltText("Selected meal or wrapper")).toBeVisible();
+  });
+
+  test.describe("estimate failures keep the photos and hints for a retry", () => {
+    const cases = [
+      { status: 413, error: "Photo is larger than 15 MB.", message: "That photo is too large. Please use a smaller image." },
+      {
+        status: 503,
+        error: "The photo food estimator is not configured.",
+        message: "Nutrition estimates are unavailable right now. You can still log the meal manually.",
+      },
+      { status: 504, error: "", message: "The nutrition estimate took too long. Please try again with the same photo." },
+    ];
+    for (const { status, error, message } of cases) {
+      test(`a ${status} reply`, async ({ page, owner }) => {
+        await signUpOwner(page, owner);
+        let calls = 0;
+        await page.route("**/api/foods/estimate-image", async (route) => {
+          calls += 1;
+          if (calls === 1) await route.fulfill({ status, json: error ? { error } : {} });
+          else await route.fulfill({ json: photoEstimate });
+        });
+        await openLogMethod(page, "Camera");
+        await galleryInput(page).setInputFiles(mealPhotos.slice(0, 2));
+        await page.getByLabel("Optional title").fill("grain bowl");
+        await page.getByRole("button", { name: "Estimate from photo" }).click();
+        await expect(page.getByRole("alert")).toHaveText(message);
+        await expect(page.getByText("2 of 6 selected")).toBeVisible();
+        await expect(page.getByLabel("Optional title")).toHaveValue("grain bowl");
+
+        await page.getByRole("button", { name: "Estimate from photo" }).click();
+        await expect(page.getByText("Review AI estimate")).toBeVisible();
+        expect(calls).toBe(2);
+      });
+    }
+  });
+});
+
+/** A speech recognizer the test drives through window.speechStandIn; it records every instance it creates. */
+function installSpeechStandIn() {
+  type Handler = ((event?: unknown) => void) | null;
+  class StandInRecognition {
+    lang = "";
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    onstart: Handler = null;
+    onresult: Handler = null;
+    onerror: Handler = null;
+    onend: Handler = null;
+    running = false;
+    results: Array<{ 0: { transcript: string }; isFinal: boolean; length: number }> = [];
+    constructor() {
+      controller.instances.push(this);
+    }
+    start() {
+      this.running = true;
+      setTimeout(() => this.onstart?.(), 0);
+    }
+    stop() {
+      this.end();
+    }
+    abort() {
+      this.end();
+    }
+    end() {
+      if (!this.running) return;
+      this.running = false;
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  const controller = {
+    instances: [] as StandInRecognition[],
+    current: () => controller.instances[controller.instances.length - 1],
+    speak(transcript: string, isFinal: boolean) {
+      const recognizer = controller.current();
+      if (!recognizer?.running) return false;
+      recognizer.results.push({ 0: { transcript }, isFinal, length: 1 });
+      recognizer.onresult?.({ resultIndex: recognizer.results.length - 1, results: recognizer.results });
+      return true;
+    },
+    fail(code: string) {
+      controller.current()?.onerror?.({ error: code });
+    },
+    finish() {
+      controller.current()?.end();
+    },
+  };
+  Object.assign(window, { SpeechRecognition: StandInRecognition, speechStandIn: controller });
+}
+
+test.describe("voice and text estimates", () => {
+  test("dictation fills the transcript, survives a pause, and is estimated and logged", async ({ page, owner }) => {
+    await page.addInitScript(installSpeechStandIn);
+    await signUpOwner(page, owner);
+    await openLogMethod(page, "Voice");
+
+    await page.getByRole("button", { name: "Use microphone to log meal" }).click();
+    await expect(page.getByRole("button", { name: "Stop recording and estimate meal" })).toBeVisible();
+    await expect(page.getByText("Listening. Your words will appear below as live editable text.")).toBeVisible();
+    await page.evaluate(() => window.speechStandIn.speak("two boiled eggs", true));
+    await expect(page.getByLabel("Live transcript")).toHaveValue("two boiled eggs");
+
+    await page.evaluate(() => window.speechStandIn.fail("no-speech"));
+    await expect(page.getByText("Still listening. Pause if you need to, then carry on with the meal.")).toBeVisible();
+    await page.evaluate(() => window.speechStandIn.finish());
+    await expect.poll(() => page.evaluate(() => window.speechStandIn.instances.length)).toBe(2);
+    await expect.poll(() => page.evaluate(() => window.speechStandIn.speak("eggs and a slice of wholemeal toast", true))).toBe(true);
+    await expect(page.getByLabel("Live transcript")).toHaveValue("two boiled eggs and a slice of wholemeal toast");
+
+    await page.getByRole("button", { name: "Stop recording and estimate meal" }).click();
+    await expect(page.getByText("Transcript ready. Edit it if needed, then estimate the meal.")).toBeVisible();
+    await expect(page.getByLabel("Meal description")).toBeEditable();
+    await page.getByRole("button", { name: "Estimate from transcript" }).click();
+
+    await expect(page.getByText("Review AI estimate")).toBeVisible();
+    const name = await page.getByLabel("Meal name").inputValue();
+    expect(name).not.toBe("");
+    expect(Number(await page.getByLabel("Calories").inputValue())).toBeGreaterThan(100);
+    await page.getByRole("button", { name: "Add to my day" }).click();
+    await expect(page.locator(".meal-row", { hasText: name })).toBeVisible();
+  });
+
+  test("without speech recognition the description is typed and estimated", async ({ page, owner }) => {
+    await page.addInitScript(() => {
+      Object.assign(window, { SpeechRecognition: undefined, webkitSpeechRecognition: undefined });
+    });
+    await signUpOwner(page, owner);
+    await openLogMethod(page, "Voice");
+    await page.getByRole("button", { name: "Use microphone to log meal" }).click();
+    await expect(
+      page.getByText("Use the phone keyboard microphone in the text box, or type the meal description."),
+    ).toBeVisible();
+
+    const estimate = page.getByRole("button", { name: "Estimate from transcript" });
+    await page.getByLabel("Meal description").fill("pie");
+    await expect(estimate).toBeDisabled();
+    await page.getByLabel("Meal description").fill("300 g pasta bolognese");
+    await estimate.click();
+    await expect(page.getByText("Review AI estimate")).toBeVisible();
+    expect(Number(await page.getByLabel("Calories").inputValue())).toBeGreaterThan(100);
+  });
+
+  test("a failed text estimate keeps the description for a retry", async ({ page, owner }) => {
+    await signUpOwner(page, owner);
+    await page.route("**/api/foods/estimate-text", (route) =>
+      route.fulfill({ status: 503, json: { error: "Voice transcription is offline." } }),
+    );
+    await openLogMethod(page, "Voice");
+    await page.getByLabel("Meal description").fill("a bowl of porridge with honey");
+    await page.getByRole("button", { name: "Estimate from transcript" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Voice logging is unavailable right now. You can still type the meal description.",
+    );
+    await expect(page.getByLabel("Meal description")).toHaveValue("a bowl of porridge with honey");
+    await expect(page.getByRole("button", { name: "Estimate from transcript" })).toBeEnabled();
+  });
+});
+
+declare global {
+  interface Window {
+    speechStandIn: {
+      instances: unknown[];
+      speak(transcript: string, isFinal: boolean): boolean;
+      fail(code: string): void;
+      finish(): void;
+    };
+  }
+}

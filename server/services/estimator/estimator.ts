@@ -1,0 +1,147 @@
+// The one interface behind every AI estimate the backend makes (food photos, leftovers, meal descriptions, and
+// later exercise and insights), with the error type its implementations throw and the call log that the admin
+// usage figures read.
+
+import type { FoodEstimate } from "../../../src/core/contract";
+import type { NutritionMap } from "../../../src/core/types";
+import type { Database } from "../../db/database";
+
+export type EstimateFeature = "food-image" | "food-leftovers" | "food-text" | (string & {});
+
+export type ServingUnit = "g" | "kg" | "ml" | "oz" | "lb" | "serving";
+
+export interface EstimateImage {
+  bytes: Uint8Array;
+  mimeType: string;
+  fileName: string;
+}
+
+/** What is known of the profile the estimate is for, so portions can suit a child or an adult. */
+export interface EstimateProfile {
+  ageGroup?: string;
+  age?: number;
+}
+
+export interface FoodTextEstimateInput {
+  description: string;
+  amount: string;
+  unit: ServingUnit;
+  profile?: EstimateProfile;
+}
+
+export interface FoodImageEstimateInput {
+  image: EstimateImage;
+  title: string;
+  amount: string;
+  unit: ServingUnit;
+  photoCount: number;
+  profile?: EstimateProfile;
+}
+
+export interface LeftoverComparisonInput extends FoodImageEstimateInput {
+  /** A data URL of the original meal photo, when the client still has one. */
+  originalPreview: string;
+  originalNutrition: NutritionMap;
+  servingDescription: string;
+  servingGrams: string;
+}
+
+/** A structured answer for other features: the provider is told what to return as one JSON object. */
+export interface JsonEstimateTask {
+  feature: EstimateFeature;
+  instructions: string;
+  input: string;
+  images?: EstimateImage[];
+}
+
+export interface Estimator {
+  /** Provider id in the call log: "local" for the built-in table, "openai" for an OpenAI-compatible service. */
+  readonly provider: string;
+  readonly model: string;
+  readonly canReadPhotos: boolean;
+  estimateFoodText(input: FoodTextEstimateInput): Promise<FoodEstimate>;
+  estimateFoodImage(input: FoodImageEstimateInput): Promise<FoodEstimate>;
+  compareLeftovers(input: LeftoverComparisonInput): Promise<FoodEstimate>;
+  completeJson(task: JsonEstimateTask): Promise<unknown>;
+}
+
+/** An estimate that could not be made; `status` is the HTTP status the route answers with. */
+export class EstimatorError extends Error {
+  constructor(
+    readonly status: 422 | 502 | 503 | 504,
+    message: string,
+  ) {
+    super(message);
+    this.name = "EstimatorError";
+  }
+}
+
+export const PHOTO_ESTIMATOR_MISSING =
+  "The photo food estimator is not configured on this server. Log the meal by description or by hand.";
+
+export interface EstimateCallRecord {
+  feature: EstimateFeature;
+  provider: string;
+  model: string;
+  succeeded: boolean;
+  durationMs: number;
+  /** The HTTP status the caller got; 200 on success. */
+  status: number;
+  householdId: string | null;
+  accountId: string | null;
+  createdAt: string;
+}
+
+export async function recordEstimateCall(db: Database, record: EstimateCallRecord): Promise<void> {
+  await db
+    .insertInto("estimate_calls")
+    .values({
+      feature: record.feature,
+      provider: record.provider,
+      model: record.model,
+      succeeded: record.succeeded ? 1 : 0,
+      duration_ms: Math.max(0, Math.round(record.durationMs)),
+      status: record.status,
+      household_id: record.householdId,
+      account_id: record.accountId,
+      created_at: record.createdAt,
+    })
+    .execute();
+}
+
+export interface RecordedCallContext {
+  db: Database;
+  estimator: Pick<Estimator, "provider" | "model">;
+  feature: EstimateFeature;
+  householdId: string | null;
+  accountId: string | null;
+  now: () => Date;
+  /** Milliseconds for the duration; a monotonic clock unless given. */
+  elapsed?: () => number;
+}
+
+/** Runs one estimate and records it, success or failure; the estimate's own error is passed on. */
+export async function runRecordedEstimate<T>(context: RecordedCallContext, estimate: () => Promise<T>): Promise<T> {
+  const clock = context.elapsed ?? (() => performance.now());
+  const startedAt = clock();
+  const record = (succeeded: boolean, status: number) =>
+    recordEstimateCall(context.db, {
+      feature: context.feature,
+      provider: context.estimator.provider,
+      model: context.estimator.model,
+      succeeded,
+      durationMs: clock() - startedAt,
+      status,
+      householdId: context.householdId,
+      accountId: context.accountId,
+      createdAt: context.now().toISOString(),
+    });
+  try {
+    const result = await estimate();
+    await record(true, 200);
+    return result;
+  } catch (error) {
+    await record(false, error instanceof EstimatorError ? error.status : 500).catch(() => undefined);
+    throw error;
+  }
+}

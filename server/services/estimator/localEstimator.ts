@@ -1,0 +1,415 @@
+// The built-in estimator: no network, no AI. A meal description is read word by word; amounts, units and counts
+// are taken from the words before each food, and each food is looked up in the built-in food table. Its replies
+// say plainly that they are table matches. Photos cannot be read without a provider.
+
+import type { FoodEstimate } from "../../../src/core/contract";
+import { roundNutrition } from "../../../src/core/nutrients";
+import type { NutritionMap } from "../../../src/core/types";
+import {
+  type Estimator,
+  EstimatorError,
+  type FoodTextEstimateInput,
+  PHOTO_ESTIMATOR_MISSING,
+  type ServingUnit,
+} from "./estimator";
+import { type FoodTableRow, foodTable, tableNutrientKeys } from "./foodTable";
+
+export const LOCAL_PROVIDER = "local";
+export const LOCAL_MODEL = "food-table";
+export const TABLE_MATCH_ACCURACY = "Food table match";
+export const NOTHING_MATCHED_MESSAGE =
+  'None of those foods are in the food table. Name each food, for example "two boiled eggs and a slice of toast", or log the meal by hand.';
+
+/** How a matched food's amount was given. */
+export type AmountKind = "weight" | "volume" | "count" | "unit" | "serving";
+
+export interface MatchedFood {
+  food: FoodTableRow;
+  grams: number;
+  /** The amount as read, for the serving description ("2", "300 g", "1 slice"). */
+  quantity: number;
+  unitWord: string;
+  kind: AmountKind;
+}
+
+export interface DescriptionMatch {
+  foods: MatchedFood[];
+  unmatchedWords: string[];
+}
+
+const numberWords: Record<string, number> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  single: 1,
+  two: 2,
+  couple: 2,
+  pair: 2,
+  three: 3,
+  few: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  dozen: 12,
+  half: 0.5,
+  quarter: 0.25,
+};
+
+const weightUnits: Record<string, number> = {
+  g: 1,
+  gram: 1,
+  gramme: 1,
+  gr: 1,
+  kg: 1000,
+  kilo: 1000,
+  kilogram: 1000,
+  oz: 28.35,
+  ounce: 28.35,
+  lb: 453.6,
+  pound: 453.6,
+};
+
+const volumeUnits: Record<string, number> = {
+  ml: 1,
+  millilitre: 1,
+  milliliter: 1,
+  l: 1000,
+  litre: 1000,
+  liter: 1000,
+  cl: 10,
+  pint: 568,
+};
+
+/** Household measures in grams (or millilitres); "serving" words take the food's own serving. */
+const measureUnits: Record<string, number> = {
+  cup: 240,
+  mug: 250,
+  glass: 250,
+  can: 330,
+  tin: 400,
+  bottle: 500,
+  tablespoon: 15,
+  tbsp: 15,
+  teaspoon: 5,
+  tsp: 5,
+  handful: 30,
+  scoop: 70,
+  spoonful: 15,
+};
+
+const servingWords = new Set(["serving", "portion", "helping", "bowl", "plate", "plateful", "bowlful"]);
+const pieceWords = new Set(["piece", "slice", "bit", "square", "rasher", "fillet", "stick", "bar", "pot", "bag", "packet"]);
+const sizeWords: Record<string, number> = { small: 0.7, little: 0.7, large: 1.3, big: 1.3, huge: 1.6, medium: 1, regular: 1 };
+const separatorWords = new Set(["and", "with", "plus", "then", "also", "alongside", "followed"]);
+const fillerWords = new Set([
+  "i",
+  "we",
+  "he",
+  "she",
+  "they",
+  "had",
+  "have",
+  "ate",
+  "eaten",
+  "eat",
+  "drank",
+  "drink",
+  "of",
+  "some",
+  "for",
+  "my",
+  "the",
+  "about",
+  "around",
+  "roughly",
+  "approximately",
+  "just",
+  "on",
+  "in",
+  "x",
+  "was",
+  "were",
+  "it",
+  "today",
+  "breakfast",
+  "lunch",
+  "dinner",
+  "supper",
+  "snack",
+  "tea",
+  "cooked",
+  "homemade",
+  "fresh",
+]);
+
+/** Plural to singular for matching; table phrases go through the same steps, so the two always agree. */
+export function singularize(word: string): string {
+  if (word.length <= 3 || /(ss|us|is)$/.test(word)) return word;
+  if (word.endsWith("ies")) return `${word.slice(0, -3)}y`;
+  if (word.endsWith("oes")) return word.slice(0, -2);
+  if (/(ches|shes|xes)$/.test(word)) return word.slice(0, -2);
+  if (word.endsWith("s")) return word.slice(0, -1);
+  return word;
+}
+
+function wordsOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/&/g, " and ")
+    .replace(/(\d)\s*\/\s*(\d)/g, "$1/$2")
+    .replace(/(\d)([a-z]+)/g, "$1 $2")
+    .replace(/[,;:!?()]+/g, " , ")
+    .replace(/[^a-z0-9./,' ]+/g, " ")
+    .replace(/'s\b/g, "s")
+    .replace(/'/g, "")
+    .split(/\s+/)
+    .map((word) => word.replace(/^\.+|\.+$/g, ""))
+    .filter(Boolean);
+}
+
+const phraseIndex = new Map<string, FoodTableRow>();
+let longestPhrase = 1;
+for (const food of foodTable) {
+  for (const phrase of [food.name, ...food.aliases]) {
+    const words = wordsOf(phrase).map(singularize);
+    const key = words.join(" ");
+    if (!phraseIndex.has(key)) phraseIndex.set(key, food);
+    longestPhrase = Math.max(longestPhrase, words.length);
+  }
+}
+
+function parseNumber(word: string): number | undefined {
+  if (/^\d+(\.\d+)?$/.test(word)) return Number(word);
+  const fraction = /^(\d+)\/(\d+)$/.exec(word);
+  if (fraction && Number(fraction[2]) > 0) return Number(fraction[1]) / Number(fraction[2]);
+  return undefined;
+}
+
+interface PendingAmount {
+  quantity?: number;
+  unit?: { word: string; grams: number; kind: AmountKind } | { word: string; kind: "serving" | "unit" };
+  size: number;
+}
+
+function gramsFor(food: FoodTableRow, pending: PendingAmount): MatchedFood {
+  const quantity = pending.quantity ?? 1;
+  const unit = pending.unit;
+  const size = pending.size;
+  if (unit && "grams" in unit) {
+    return { food, grams: quantity * unit.grams * (unit.kind === "unit" ? size : 1), quantity, unitWord: unit.word, kind: unit.kind };
+  }
+  if (unit?.kind === "serving") {
+    return { food, grams: quantity * food.servingGrams * size, quantity, unitWord: unit.word, kind: "serving" };
+  }
+  if (unit?.kind === "unit") {
+    // "a slice of", "two pieces of": one piece of the food, else a thirtieth of a kilo
+    const pieceGrams = food.pieceGrams ?? Math.min(food.servingGrams, 30);
+    return { food, grams: quantity * pieceGrams * size, quantity, unitWord: unit.word, kind: "unit" };
+  }
+  if (pending.quantity !== undefined && food.pieceGrams) {
+    return { food, grams: quantity * food.pieceGrams * size, quantity, unitWord: "", kind: "count" };
+  }
+  return { food, grams: quantity * food.servingGrams * size, quantity, unitWord: "", kind: "serving" };
+}
+
+/** Reads a description into table foods with their weights, and the words it could not place. */
+export function matchDescription(description: string): DescriptionMatch {
+  const words = wordsOf(description);
+  const singular = words.map(singularize);
+  const foods: MatchedFood[] = [];
+  const unmatchedWords: string[] = [];
+  let pending: PendingAmount = { size: 1 };
+  let lastFoodHasOwnWeight = true;
+
+  const hasPending = () => pending.quantity !== undefined || pending.unit !== undefined;
+  const closePending = () => {
+    // "pasta bolognese, 300 grams": an amount after a food belongs to it when the food had none of its own.
+    const last = foods.at(-1);
+    if (last && !lastFoodHasOwnWeight && pending.unit && "grams" in pending.unit && pending.unit.kind !== "unit") {
+      foods[foods.length - 1] = gramsFor(last.food, pending);
+      lastFoodHasOwnWeight = true;
+    }
+    pending = { size: 1 };
+  };
+
+  for (let index = 0; index < words.length; index += 1) {
+    const word = words[index];
+    const base = singular[index];
+    if (word === ",") {
+      closePending();
+      continue;
+    }
+    let matched: FoodTableRow | undefined;
+    let matchedLength = 0;
+    for (let length = Math.min(longestPhrase, words.length - index); length >= 1; length -= 1) {
+      const candidate = phraseIndex.get(singular.slice(index, index + length).join(" "));
+      if (candidate) {
+        matched = candidate;
+        matchedLength = length;
+        break;
+      }
+    }
+    if (matched) {
+      foods.push(gramsFor(matched, pending));
+      lastFoodHasOwnWeight = pending.unit !== undefined && "grams" in pending.unit && pending.unit.kind !== "unit";
+      pending = { size: 1 };
+      index += matchedLength - 1;
+      continue;
+    }
+    const number = parseNumber(word);
+    if (number !== undefined) {
+      if (hasPending() && pending.unit) closePending();
+      pending.quantity = number;
+      continue;
+    }
+    if (separatorWords.has(base)) {
+      // "one and a half"
+      if (base === "and" && pending.quantity !== undefined && words[index + 1] === "a" && words[index + 2] === "half") {
+        pending.quantity += 0.5;
+        index += 2;
+        continue;
+      }
+      closePending();
+      continue;
+    }
+    if (base in numberWords) {
+      const value = numberWords[base];
+      if (word === "a" || word === "an") {
+        pending.quantity ??= 1;
+      } else if (pending.quantity !== undefined && (base === "half" || base === "quarter")) {
+        pending.quantity *= value;
+      } else {
+        pending.quantity = value;
+      }
+      continue;
+    }
+    if (base in weightUnits) {
+      pending.unit = { word: "g", grams: weightUnits[base], kind: "weight" };
+      continue;
+    }
+    if (base in volumeUnits) {
+      pending.unit = { word: "ml", grams: volumeUnits[base], kind: "volume" };
+      continue;
+    }
+    if (base in measureUnits) {
+      pending.unit = { word: base, grams: measureUnits[base], kind: "unit" };
+      continue;
+    }
+    if (servingWords.has(base)) {
+      pending.unit = { word: base, kind: "serving" };
+      continue;
+    }
+    if (pieceWords.has(base)) {
+      pending.unit = { word: base, kind: "unit" };
+      continue;
+    }
+    if (base in sizeWords) {
+      pending.size = sizeWords[base];
+      continue;
+    }
+    if (fillerWords.has(base) || /^\d/.test(word)) continue;
+    unmatchedWords.push(word);
+  }
+  closePending();
+  return { foods, unmatchedWords };
+}
+
+function amountNumber(text: string): number {
+  const value = Number(String(text).trim().replace(",", "."));
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+const unitGrams: Record<Exclude<ServingUnit, "serving">, number> = { g: 1, kg: 1000, ml: 1, oz: 28.35, lb: 453.6 };
+
+function plural(word: string, quantity: number): string {
+  if (quantity === 1 || word === "") return word;
+  if (/(ch|sh|x|s)$/.test(word)) return `${word}es`;
+  if (/[^aeiou]y$/.test(word)) return `${word.slice(0, -1)}ies`;
+  return `${word}s`;
+}
+
+function quantityText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : String(Math.round(quantity * 100) / 100);
+}
+
+function describeFood(match: MatchedFood): string {
+  const { food, quantity } = match;
+  switch (match.kind) {
+    case "weight":
+    case "volume":
+      return `${Math.round(match.grams)} ${match.kind === "weight" ? "g" : "ml"} ${food.name}`;
+    case "count":
+      return `${quantityText(quantity)} ${plural(food.name, quantity)}`;
+    case "unit":
+      return `${quantityText(quantity)} ${plural(match.unitWord, quantity)} of ${food.name}`;
+    default:
+      return quantity === 1
+        ? `${food.name} (${food.servingDescription})`
+        : `${quantityText(quantity)} × ${food.name} (${food.servingDescription})`;
+  }
+}
+
+function titleFor(foods: MatchedFood[]): string {
+  const names = [...new Set(foods.map((match) => match.food.name))];
+  const joined = names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+  return joined.charAt(0).toUpperCase() + joined.slice(1);
+}
+
+function nutritionFor(foods: MatchedFood[], factor: number): NutritionMap {
+  const totals: NutritionMap = {};
+  for (const key of tableNutrientKeys) {
+    totals[key] = foods.reduce((sum, match) => sum + (match.food.per100g[key] * match.grams * factor) / 100, 0);
+  }
+  return roundNutrition(totals);
+}
+
+/** The estimate for a description, with the form's amount applied to the whole meal. */
+export function estimateFromTable(input: Pick<FoodTextEstimateInput, "description" | "amount" | "unit">): FoodEstimate {
+  const { foods, unmatchedWords } = matchDescription(input.description);
+  if (foods.length === 0) throw new EstimatorError(422, NOTHING_MATCHED_MESSAGE);
+  const describedGrams = foods.reduce((sum, match) => sum + match.grams, 0);
+  const amount = amountNumber(input.amount);
+  let factor = 1;
+  if (amount > 0 && input.unit === "serving") factor = amount;
+  else if (amount > 0 && input.unit !== "serving" && describedGrams > 0) {
+    factor = (amount * unitGrams[input.unit]) / describedGrams;
+  }
+  const assumedServing = foods.some((match) => match.kind === "serving") && !(amount > 0 && input.unit !== "serving");
+  const level = unmatchedWords.length > 0 ? "Low" : assumedServing ? "Medium" : "Medium";
+  const parts = [
+    `Matched to Suppertide's built-in food table, not analysed by AI: ${foods.map(describeFood).join(", ")}.`,
+  ];
+  if (factor !== 1) parts.push(`Scaled to the amount entered (${quantityText(amount)} ${input.unit}).`);
+  if (assumedServing) parts.push("A typical serving was assumed where no amount was given.");
+  if (unmatchedWords.length > 0) parts.push(`Not found in the table: ${unmatchedWords.join(" ")}.`);
+  parts.push("Check the amounts before adding the meal.");
+  return {
+    title: titleFor(foods),
+    confidence: `${level} (table match)`,
+    servingDescription: foods.map(describeFood).join(", "),
+    estimatedServingGrams: Math.round(describedGrams * factor),
+    nutrition: nutritionFor(foods, factor),
+    note: parts.join(" "),
+    accuracy: TABLE_MATCH_ACCURACY,
+  };
+}
+
+export function createLocalEstimator(): Estimator {
+  const unavailable = () => Promise.reject(new EstimatorError(503, PHOTO_ESTIMATOR_MISSING));
+  return {
+    provider: LOCAL_PROVIDER,
+    model: LOCAL_MODEL,
+    canReadPhotos: false,
+    estimateFoodText: async (input) => estimateFromTable(input),
+    estimateFoodImage: unavailable,
+    compareLeftovers: unavailable,
+    completeJson: () =>
+      Promise.reject(new EstimatorError(503, "The nutrition estimator has no AI provider configured on this server.")),
+  };
+}

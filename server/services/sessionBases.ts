@@ -1,0 +1,101 @@
+// Each session's merge base: the record that session last received or sent, filtered for its login.
+// The base of a busy session is read on every upload, so the latest bases stay parsed in memory (this server
+// is one process); the database holds a compressed copy, written off the request path, for restarts.
+import { promisify } from "node:util";
+import { deflateRaw, inflateRawSync } from "node:zlib";
+import type { HouseholdState } from "../../src/core/types";
+import type { Database } from "../db/database";
+
+const deflateRawAsync = promisify(deflateRaw);
+
+const cachedSessionLimit = 16;
+const cachedBases = new Map<string, { version: number; base: HouseholdState }>();
+const pendingWrites = new Set<Promise<void>>();
+let lastVersion = 0;
+
+function nextVersion(): number {
+  lastVersion = Math.max(Date.now(), lastVersion + 1);
+  return lastVersion;
+}
+
+function cacheBase(tokenHash: string, version: number, base: HouseholdState): void {
+  cachedBases.delete(tokenHash);
+  cachedBases.set(tokenHash, { version, base });
+  if (cachedBases.size > cachedSessionLimit) {
+    const oldest = cachedBases.keys().next().value;
+    if (oldest !== undefined) cachedBases.delete(oldest);
+  }
+}
+
+/**
+ * Makes `base` the session's base. `envelopeText`, when the caller has it, is the JSON text of an object whose
+ * `state` is the base (a request body as it came in), which saves serialising it again. The base must never be
+ * changed afterwards: it is kept as it is.
+ */
+export function rememberSessionBase(
+  db: Database,
+  tokenHash: string,
+  base: HouseholdState,
+  envelopeText: string | undefined,
+  now: Date,
+): void {
+  const version = nextVersion();
+  cacheBase(tokenHash, version, base);
+  const text = envelopeText ?? `{"state":${JSON.stringify(base)}}`;
+  const write = deflateRawAsync(text, { level: 1 })
+    .then(async (compressed) => {
+      await db
+        .insertInto("session_bases")
+        .values({ token_hash: tokenHash, version, base: compressed, updated_at: now.toISOString() })
+        .onConflict((conflict) =>
+          conflict
+            .column("token_hash")
+            .doUpdateSet((update) => ({
+              version: update.ref("excluded.version"),
+              base: update.ref("excluded.base"),
+              updated_at: update.ref("excluded.updated_at"),
+            }))
+            .where("session_bases.version", "<", version),
+        )
+        .execute();
+    })
+    .catch((error: unknown) => {
+      // A session that ended meanwhile has no row to hold a base; anything else is worth a line in the log.
+      if (error instanceof Error && /FOREIGN KEY/i.test(error.message)) return;
+      console.error("Storing a session's merge base failed:", error instanceof Error ? error.message : error);
+    })
+    .finally(() => pendingWrites.delete(write));
+  pendingWrites.add(write);
+}
+
+/** The session's base, or null when it has none (a session from before bases were kept). */
+export async function loadSessionBase(db: Database, tokenHash: string): Promise<HouseholdState | null> {
+  const cached = cachedBases.get(tokenHash);
+  const stored = await db
+    .selectFrom("session_bases")
+    .select("version")
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (cached && (!stored || cached.version >= stored.version)) return cached.base;
+  if (!stored) return null;
+  const row = await db
+    .selectFrom("session_bases")
+    .select(["version", "base"])
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  try {
+    const envelope = JSON.parse(inflateRawSync(row.base).toString("utf8")) as { state?: HouseholdState };
+    const base = envelope.state;
+    if (!base || typeof base !== "object") return null;
+    cacheBase(tokenHash, row.version, base);
+    return base;
+  } catch {
+    return null;
+  }
+}
+
+/** Waits for the database copies of the bases remembered so far (tests, shutdown). */
+export async function settleSessionBaseWrites(): Promise<void> {
+  while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
+}

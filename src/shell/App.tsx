@@ -1,0 +1,580 @@
+// The app shell: reads the address, checks the session, and shows the link screens, the sign-in card, onboarding
+// or the household app with its five tabs. It owns the household store, the signed-in account, remote sync, the
+// selected tab, member and day, and builds every operation the screens use to change the record.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { apiRequest, isLocalHost } from "../core/api";
+import { scheduleTodayRollover, todayKey } from "../core/calendar";
+import type { GoogleAuthReply, LoginReply, SessionReply, SignupReply } from "../core/contract";
+import {
+  createHouseholdState,
+  hasSeenOnboarding,
+  normalizeDeliveredState,
+  normalizeSignupState,
+} from "../core/household";
+import type { HouseholdStore } from "../core/store";
+import { createBrowserSyncTransport, createSyncController, type SyncController } from "../core/sync";
+import type { Account, DateKey, HouseholdState, Member } from "../core/types";
+import { canAssignFoodForFamily } from "../core/visibility";
+import {
+  createHouseholdActions,
+  type InviteState,
+  idleInviteState,
+  idleMemberDeleteState,
+  type MemberDeleteState,
+} from "../household/householdActions";
+import { OnboardingScreen } from "../household/OnboardingScreen";
+import { SettingsScreen } from "../household/SettingsScreen";
+import { LogMealScreen } from "../logging/LogMealScreen";
+import { createMealActions } from "../logging/mealActions";
+import { findGoogleAuthPlugin, isNativeAndroid, NATIVE_QUICK_CAPTURE_EVENT } from "../native/plugins";
+import { TodayScreen } from "../today/TodayScreen";
+import { AppFrame } from "./AppFrame";
+import {
+  AuthScreen,
+  type GoogleAuthFields,
+  type JoinFields,
+  type LoginFields,
+  type SignupFields,
+} from "./AuthScreen";
+import { demoSessionReply } from "./demoHousehold";
+import {
+  AdminPlaceholder,
+  AffiliatePlaceholder,
+  LandingPlaceholder,
+  PublicPagePlaceholder,
+  TabPlaceholder,
+} from "./Placeholders";
+import { ResetPasswordScreen } from "./ResetPasswordScreen";
+import {
+  type AddressFacts,
+  addressWithoutInvite,
+  chooseScreen,
+  cleanReferralCode,
+  detectStandalone,
+  firstSignInMode,
+  needsSessionCheck,
+  readAddress,
+  referralStorageKey,
+  resolveTab,
+  type SessionStatus,
+  type SignedOutView,
+  type SignInMode,
+  signedOutViewFor,
+  type TabId,
+} from "./routing";
+import { LoadingScreen, OfflineScreen } from "./StatusScreens";
+import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
+import { VerifyEmailScreen } from "./VerifyEmailScreen";
+
+export type QuickCaptureMode = "camera" | "voice";
+
+export interface QuickCaptureRequest {
+  id: number;
+  mode: QuickCaptureMode;
+}
+
+export interface AppProps {
+  store: HouseholdStore;
+}
+
+function currentAddress(): { address: AddressFacts; search: string } {
+  const isNative = isNativeAndroid();
+  const address = readAddress(window.location, {
+    isStandalone: detectStandalone(window),
+    isNativeAndroid: isNative,
+    isLocalHost: isLocalHost(),
+  });
+  return { address, search: window.location.search };
+}
+
+function readStoredReferral(): string {
+  try {
+    return cleanReferralCode(window.localStorage.getItem(referralStorageKey) ?? "");
+  } catch {
+    return "";
+  }
+}
+
+function storeReferral(code: string): void {
+  try {
+    window.localStorage.setItem(referralStorageKey, code);
+  } catch {
+    // Storage refused (private mode or full); the code still lives in memory for this visit.
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
+}
+
+/** True unless the platform reports that the device is offline, kept current as connectivity changes. */
+function useOnlineStatus(): boolean {
+  const [isOnline, setIsOnline] = useState(() => navigator.onLine !== false);
+  useEffect(() => {
+    const update = () => setIsOnline(navigator.onLine !== false);
+    window.addEventListener("online", update);
+    window.addEventListener("offline", update);
+    return () => {
+      window.removeEventListener("online", update);
+      window.removeEventListener("offline", update);
+    };
+  }, []);
+  return isOnline;
+}
+
+export function App({ store }: AppProps) {
+  const household = useSyncExternalStore(store.subscribe, store.getState);
+  const [{ address, search }, setAddressState] = useState(currentAddress);
+  const isOnline = useOnlineStatus();
+
+  // ---------------------------------------------------------------- account and session
+  const [account, setAccountState] = useState<Account | null>(null);
+  const accountRef = useRef<Account | null>(null);
+  const applyAccount = useCallback((next: Account | null) => {
+    accountRef.current = next;
+    setAccountState(next);
+  }, []);
+  const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() =>
+    needsSessionCheck(address) ? "checking" : "ready",
+  );
+  const [signInError, setSignInError] = useState("");
+  const [signedOutView, setSignedOutView] = useState<SignedOutView>(() => signedOutViewFor(address));
+  const [signInMode, setSignInMode] = useState<SignInMode>(() => firstSignInMode(address, search));
+  const [referralCode, setReferralCode] = useState(() => {
+    if (!address.referralCode) return readStoredReferral();
+    storeReferral(address.referralCode);
+    return address.referralCode;
+  });
+
+  // ---------------------------------------------------------------- navigation and selection
+  const [activeTab, setActiveTab] = useState<TabId>("today");
+  const [selectedMemberId, setSelectedMemberId] = useState(() => household.currentUserId);
+  const [selectedDay, setSelectedDay] = useState<DateKey>(() => todayKey());
+  const [quickCaptureRequest, setQuickCaptureRequest] = useState<QuickCaptureRequest | null>(null);
+  const lastQuickCaptureId = useRef(0);
+
+  const members: Member[] = Array.isArray(household.members) ? household.members : [];
+  const selectedMember = members.some((member) => member.id === selectedMemberId)
+    ? selectedMemberId
+    : household.currentUserId;
+  const currentMember = members.find((member) => member.id === household.currentUserId);
+  const isOwner = account?.role === "owner";
+  const canAssignForFamily = canAssignFoodForFamily(currentMember, isOwner);
+
+  useEffect(() => {
+    if (selectedMember !== selectedMemberId) setSelectedMemberId(selectedMember);
+  }, [selectedMember, selectedMemberId]);
+
+  // ---------------------------------------------------------------- remote sync
+  const syncRef = useRef<SyncController | null>(null);
+  useEffect(() => {
+    const controller = createSyncController({
+      transport: createBrowserSyncTransport(),
+      getAccount: () => accountRef.current,
+      getState: store.getState,
+    });
+    syncRef.current = controller;
+    const detach = controller.attachPageLifecycle();
+    controller.handleChange(store.getState());
+    return () => {
+      detach();
+      controller.dispose();
+      syncRef.current = null;
+    };
+  }, [store]);
+
+  // Runs on every change of the record or the account; the controller signs in, queues or resets.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the account is read by the controller itself
+  useEffect(() => {
+    syncRef.current?.handleChange(household);
+  }, [household, account]);
+
+  /** Takes a record delivered by the backend (or the sign-up record) as the household, with its account. */
+  const takeSignedIn = useCallback(
+    (
+      nextAccount: Account | null | undefined,
+      state: HouseholdState | null | undefined,
+      kind: "delivered" | "signup",
+    ) => {
+      applyAccount(nextAccount ?? null);
+      if (!state) return;
+      const normalized =
+        kind === "signup"
+          ? normalizeSignupState(state, nextAccount)
+          : normalizeDeliveredState(state, nextAccount);
+      const stored = store.setState(normalized);
+      setSelectedMemberId(stored.currentUserId);
+    },
+    [applyAccount, store],
+  );
+
+  // The session is checked once, when the shell starts.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: deliberately once per start
+  useEffect(() => {
+    if (!needsSessionCheck(address)) return;
+    let isCancelled = false;
+    apiRequest<SessionReply>("session")
+      .then((reply) => {
+        if (!isCancelled) takeSignedIn(reply?.account, reply?.state, "delivered");
+      })
+      .catch(() => {
+        if (isCancelled) return;
+        if (isLocalHost()) {
+          const demo = demoSessionReply();
+          takeSignedIn(demo.account, demo.state, "delivered");
+        } else {
+          applyAccount(null);
+        }
+      })
+      .finally(() => {
+        if (!isCancelled) setSessionStatus("ready");
+      });
+    return () => {
+      isCancelled = true;
+    };
+  }, []);
+
+  // ---------------------------------------------------------------- address changes (back/forward, invite links)
+  useEffect(() => {
+    const onPopState = () => setAddressState(currentAddress());
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  useEffect(() => {
+    setSignInMode(firstSignInMode(address, search));
+  }, [address, search]);
+
+  const removeInviteFromAddress = useCallback(() => {
+    if (!new URLSearchParams(window.location.search).has("invite")) return;
+    window.history.replaceState(window.history.state, "", addressWithoutInvite(window.location.href));
+    setAddressState(currentAddress());
+  }, []);
+
+  // ---------------------------------------------------------------- today rollover, soft keyboard, quick capture
+  useEffect(
+    () =>
+      scheduleTodayRollover(({ previousTodayKey, todayKey: nextTodayKey }) => {
+        setSelectedDay((day) => (day === previousTodayKey ? nextTodayKey : day));
+      }),
+    [],
+  );
+
+  useEffect(
+    () =>
+      installSoftKeyboardClasses({
+        window,
+        document,
+        isHuawei: isHuaweiDevice(navigator.userAgent),
+      }),
+    [],
+  );
+
+  const requestQuickCapture = useCallback((mode: unknown) => {
+    const id = Math.max(Date.now(), lastQuickCaptureId.current + 1);
+    lastQuickCaptureId.current = id;
+    setSelectedDay(todayKey());
+    setActiveTab("log");
+    setQuickCaptureRequest({ id, mode: mode === "voice" ? "voice" : "camera" });
+  }, []);
+
+  useEffect(() => {
+    if (!account) return;
+    const onQuickCapture = (event: Event) =>
+      requestQuickCapture((event as CustomEvent<{ mode?: unknown }>).detail?.mode);
+    window.addEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
+    return () => window.removeEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
+  }, [account, requestQuickCapture]);
+
+  // ---------------------------------------------------------------- sign-in operations
+  const onCreateAccount = useCallback(
+    async (fields: SignupFields) => {
+      setSignInError("");
+      const initialState = createHouseholdState(fields.familyName, fields.name);
+      try {
+        const reply = await apiRequest<SignupReply>("auth/signup", {
+          method: "POST",
+          body: { ...fields, acceptedTerms: true, acceptedPrivacy: true, initialState },
+        });
+        takeSignedIn(reply?.account, reply?.state ?? initialState, "signup");
+      } catch (error) {
+        setSignInError(messageOf(error));
+      }
+    },
+    [takeSignedIn],
+  );
+
+  const onSignIn = useCallback(
+    async (fields: LoginFields) => {
+      setSignInError("");
+      try {
+        const reply = await apiRequest<LoginReply>("auth/login", { method: "POST", body: fields });
+        takeSignedIn(reply?.account, reply?.state, "delivered");
+      } catch (error) {
+        setSignInError(messageOf(error));
+      }
+    },
+    [takeSignedIn],
+  );
+
+  const onJoinFamily = useCallback(
+    async (fields: JoinFields) => {
+      setSignInError("");
+      try {
+        const reply = await apiRequest<LoginReply>("auth/join", {
+          method: "POST",
+          body: { ...fields, acceptedTerms: true, acceptedPrivacy: true },
+        });
+        takeSignedIn(reply?.account, reply?.state, "delivered");
+        removeInviteFromAddress();
+      } catch (error) {
+        setSignInError(messageOf(error));
+      }
+    },
+    [takeSignedIn, removeInviteFromAddress],
+  );
+
+  const onGoogleAuth = useCallback(
+    async (fields: GoogleAuthFields) => {
+      setSignInError("");
+      const action = fields.action === "signup" || fields.action === "join" ? fields.action : "login";
+      const initialState =
+        action === "signup" ? createHouseholdState(fields.familyName, fields.name) : undefined;
+      try {
+        const reply = await apiRequest<GoogleAuthReply>("auth/google", {
+          method: "POST",
+          body: { ...fields, action, ...(initialState ? { initialState } : {}) },
+        });
+        if (action === "signup") {
+          takeSignedIn(reply?.account, reply?.state ?? initialState, "signup");
+        } else {
+          takeSignedIn(reply?.account, reply?.state, "delivered");
+          if (action === "join") removeInviteFromAddress();
+        }
+      } catch (error) {
+        setSignInError(messageOf(error));
+        throw error;
+      }
+    },
+    [takeSignedIn, removeInviteFromAddress],
+  );
+
+  const onSignOut = useCallback(async () => {
+    try {
+      await apiRequest("auth/logout", { method: "POST" });
+    } catch {
+      // Signing out locally goes ahead even when the backend cannot be reached.
+    }
+    applyAccount(null);
+    syncRef.current?.handleChange(store.getState());
+    store.clear();
+    setSignInError("");
+    setQuickCaptureRequest(null);
+    const { address: latest, search: latestSearch } = currentAddress();
+    setSignedOutView(signedOutViewFor(latest));
+    setSignInMode(firstSignInMode(latest, latestSearch));
+    setActiveTab("today");
+  }, [applyAccount, store]);
+
+  // ---------------------------------------------------------------- household operations
+  const [inviteState, setInviteState] = useState<InviteState>(idleInviteState);
+  const [memberDeleteState, setMemberDeleteState] = useState<MemberDeleteState>(idleMemberDeleteState);
+  const householdActions = useMemo(
+    () =>
+      createHouseholdActions({
+        getState: () => store.getState(),
+        update: (change) => store.setState(change),
+        getAccount: () => accountRef.current,
+        request: (path, options) => apiRequest(path, options),
+        setInviteState,
+        setMemberDeleteState,
+        confirm: (message) => window.confirm(message),
+        openTab: setActiveTab,
+      }),
+    [store],
+  );
+  const mealActions = useMemo(
+    () =>
+      createMealActions({
+        getState: () => store.getState(),
+        update: (change) => store.setState(change),
+        getAccount: () => accountRef.current,
+        getSelectedDate: () => selectedDay,
+        onLogged: ({ memberId, dateKey }) => {
+          setSelectedMemberId(memberId);
+          setSelectedDay(dateKey);
+          setActiveTab("today");
+        },
+      }),
+    [store, selectedDay],
+  );
+  const onQuickCaptureConsumed = useCallback(() => setQuickCaptureRequest(null), []);
+  useEffect(() => {
+    if (account) return;
+    setInviteState(idleInviteState);
+    setMemberDeleteState(idleMemberDeleteState);
+  }, [account]);
+
+  // ---------------------------------------------------------------- which screen
+  const screen = chooseScreen({
+    address,
+    isOnline,
+    sessionStatus,
+    account,
+    signedOutView,
+    hasSeenOnboarding: hasSeenOnboarding(household, account),
+  });
+
+  switch (screen) {
+    case "offline":
+      return <OfflineScreen onRetry={() => window.location.reload()} />;
+    case "reset-password":
+      return <ResetPasswordScreen token={address.token} />;
+    case "verify-email":
+      return <VerifyEmailScreen token={address.token} />;
+    case "public":
+      return <PublicPagePlaceholder path={address.publicPage} />;
+    case "affiliate":
+      return (
+        <AffiliatePlaceholder
+          referralCode={referralCode}
+          onStoreReferralCode={(code) => {
+            const cleaned = cleanReferralCode(code);
+            storeReferral(cleaned);
+            setReferralCode(cleaned);
+          }}
+        />
+      );
+    case "loading":
+      return <LoadingScreen />;
+    case "admin":
+      return <AdminPlaceholder account={account} onSignOut={onSignOut} />;
+    case "landing":
+      return (
+        <LandingPlaceholder
+          onOpenSignIn={
+            address.isLanding
+              ? undefined
+              : (mode) => {
+                  setSignInMode(mode);
+                  setSignedOutView("auth");
+                }
+          }
+        />
+      );
+    case "sign-in":
+      return (
+        <AuthScreen
+          firstMode={signInMode}
+          inviteCode={address.inviteCode}
+          isAppEntry={address.isAppEntry}
+          signInError={signInError}
+          onCreateAccount={onCreateAccount}
+          onSignIn={onSignIn}
+          onJoinFamily={onJoinFamily}
+          onGoogleAuth={onGoogleAuth}
+          onBack={
+            address.isAppEntry
+              ? undefined
+              : () => {
+                  setSignInError("");
+                  setSignedOutView("landing");
+                }
+          }
+          isNativeApp={isNativeAndroid()}
+          nativeGoogleSignIn={nativeGoogleSignIn()}
+        />
+      );
+    case "onboarding":
+      return (
+        <OnboardingScreen
+          familyName={household.familyName}
+          profileName={currentMember?.name || account?.name || "you"}
+          currentMember={currentMember}
+          members={members}
+          isOwner={isOwner}
+          onFinish={householdActions.finishOnboarding}
+        />
+      );
+    default:
+      break;
+  }
+
+  // ---------------------------------------------------------------- the household app: one section per tab
+  const tab = resolveTab(activeTab);
+  const renderTab = () => {
+    switch (tab) {
+      case "exercise":
+        return <TabPlaceholder title="Exercise" />;
+      case "log":
+        return (
+          <LogMealScreen
+            state={household}
+            currentMember={currentMember}
+            selectedDate={selectedDay}
+            selectedMemberId={selectedMember}
+            isOwner={isOwner}
+            canAssignFoodForFamily={canAssignForFamily}
+            addManualFood={mealActions.addManualFood}
+            addFavoriteFood={mealActions.addFavoriteFood}
+            removeFavoriteFood={mealActions.removeFavoriteFood}
+            updateFavoriteFoodThumbnail={mealActions.updateFavoriteFoodThumbnail}
+            quickCaptureRequest={quickCaptureRequest}
+            onQuickCaptureConsumed={onQuickCaptureConsumed}
+          />
+        );
+      case "insights":
+        return <TabPlaceholder title="Insights" />;
+      case "settings":
+        return (
+          <SettingsScreen
+            familyName={household.familyName}
+            members={members}
+            currentUserId={household.currentUserId}
+            account={account}
+            isOwner={isOwner}
+            setFamilyName={householdActions.setFamilyName}
+            updateMember={householdActions.updateMember}
+            addMember={householdActions.addMember}
+            removeMember={householdActions.removeMember}
+            memberDeleteState={memberDeleteState}
+            onCreateInvite={householdActions.onCreateInvite}
+            inviteState={inviteState}
+            onSignOut={onSignOut}
+          />
+        );
+      default:
+        return (
+          <TodayScreen
+            state={household}
+            currentMember={currentMember}
+            selectedDate={selectedDay}
+            onDateChange={setSelectedDay}
+            selectedMemberId={selectedMember}
+            onSelectMember={setSelectedMemberId}
+            isOwner={isOwner}
+            canAssignFoodForFamily={canAssignForFamily}
+            addManualFood={mealActions.addManualFood}
+            addFavoriteFood={mealActions.addFavoriteFood}
+            removeFavoriteFood={mealActions.removeFavoriteFood}
+            updateLoggedMeal={mealActions.updateLoggedMeal}
+            deleteLoggedMeal={mealActions.deleteLoggedMeal}
+          />
+        );
+    }
+  };
+
+  return (
+    <AppFrame activeTab={tab} onSelectTab={setActiveTab}>
+      {renderTab()}
+    </AppFrame>
+  );
+}
+
+function nativeGoogleSignIn() {
+  const plugin = findGoogleAuthPlugin();
+  if (!plugin || typeof plugin.signIn !== "function") return undefined;
+  return (pass: { clientId: string; mode: SignInMode }) =>
+    plugin.signIn?.(pass) ?? Promise.resolve(undefined);
+}
