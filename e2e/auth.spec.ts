@@ -113,7 +113,10 @@ test.describe("e-mail links", () => {
 
     await page.reload();
     await expect(page.getByRole("alert")).toBeVisible();
-    await expect(page.getByRole("link", { name: "Back to Suppertide", exact: true })).toHaveAttribute("href", "/app");
+    await expect(page.getByRole("link", { name: "Back to Suppertide", exact: true })).toHaveAttribute(
+      "href",
+      "/app",
+    );
   });
 
   test("a verification address without a token sends nothing", async ({ page }) => {

@@ -177,6 +177,10 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   await page.reload();
   await expectHouseholdApp(page);
   await openTab(page, "Settings");
+  // Joining took the adult's invite out of pending.
+  await profileCard.getByRole("tab", { name: "Jonah R" }).click();
+  await expect(profileCard.getByText("Own app access enabled")).toBeVisible();
+  await expect(profileCard.getByRole("button", { name: "Invite", exact: true })).toBeVisible();
   await profileCard.getByRole("tab", { name: "Lily Rivers" }).click();
   page.once("dialog", (dialog) => dialog.accept());
   await profileCard.getByRole("button", { name: "Remove Lily Rivers" }).click();

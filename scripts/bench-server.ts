@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { serve } from "@hono/node-server";
 import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
+import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
 
 const targetBytes = 5 * 1024 * 1024;
@@ -131,6 +132,7 @@ try {
   process.exitCode = lines.every(([, value]) => value < goalMs) ? 0 : 1;
 } finally {
   server.close();
+  await settleSessionBaseWrites();
   await db.destroy();
   rmSync(folder, { recursive: true, force: true });
 }

@@ -8,8 +8,10 @@ import { accountRoutes } from "./routes/account";
 import { appStateRoutes } from "./routes/appState";
 import { authRoutes } from "./routes/auth";
 import { familyRoutes } from "./routes/family";
+import { createFoodRoutes } from "./routes/foods";
 import { sessionRoutes } from "./routes/session";
 import { siteHeaders, siteRoutes } from "./routes/site";
+import type { Estimator } from "./services/estimator";
 import { createGoogleVerifier } from "./services/google";
 import { createSmtpMailer, type Mailer } from "./services/mail";
 import { createPasswordHasher, type PasswordHasher } from "./services/passwords";
@@ -29,6 +31,8 @@ export interface AppDependencies {
   passwordHasher?: PasswordHasher;
   /** Google's signing keys; defaults to the key set at the configured JWKS address. */
   googleKeys?: JWTVerifyGetKey;
+  /** The food and later exercise/insights estimator; defaults to the one the environment configures. */
+  estimator?: Estimator;
 }
 
 const safeMethods = new Set(["GET", "HEAD", "OPTIONS"]);
@@ -87,6 +91,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", accountRoutes());
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
+  app.route("/api", createFoodRoutes({ estimator: dependencies.estimator }));
 
   // Last: the client and static files (and the JSON 404 for unknown /api/ paths).
   app.route("/", siteRoutes(settings.staticDir));

@@ -14,7 +14,12 @@ describe("settings", () => {
       smtp: undefined,
       trustProxy: false,
     });
-    expect(result.settings.google).toEqual({ clientId: undefined, jwksUrl: undefined, issuers: [], scriptUrl: undefined });
+    expect(result.settings.google).toEqual({
+      clientId: undefined,
+      jwksUrl: undefined,
+      issuers: [],
+      scriptUrl: undefined,
+    });
   });
 
   it("reads the overrides and a comma-separated issuer list", () => {

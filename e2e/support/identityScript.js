@@ -23,12 +23,12 @@
       parent.replaceChildren();
       const button = document.createElement("button");
       button.type = "button";
-      button.textContent = labels[options && options.text] || labels.signin_with;
+      button.textContent = labels[options?.text] || labels.signin_with;
       button.setAttribute("data-identity-stand-in", "button");
       button.style.cssText =
         "display:flex;align-items:center;justify-content:center;gap:8px;height:44px;border:1px solid #dadce0;" +
         `border-radius:4px;background:#fff;color:#3c4043;font:500 14px system-ui;cursor:pointer;width:${
-          (options && options.width) || 320
+          options?.width || 320
         }px;max-width:100%`;
       button.addEventListener("click", async () => {
         if (!config) return;

@@ -174,8 +174,12 @@ describe("deleting an account", () => {
     expect((await member.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
     expect(await (await member.request("GET", "session")).json()).toEqual({});
     const { state } = await (await owner.request("GET", "session")).json();
-    expect(state.logs).toEqual({ "2026-03-01": { owner: [{ id: "a" }], "member-sam": [{ id: "s" }] } });
     expect(state.members).toHaveLength(3);
+    // Sam's log is private, so the owner's session does not receive it; the stored record still holds it.
+    const stored = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.record).logs).toEqual({
+      "2026-03-01": { owner: [{ id: "a" }], "member-sam": [{ id: "s" }] },
+    });
     const login = await backend
       .client()
       .request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });

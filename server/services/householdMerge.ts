@@ -325,8 +325,11 @@ function mergeEntryContainer(
     const neighbours = shape.listAt(incoming, located.place) ?? [];
     for (let position = located.index - 1; position >= 0; position -= 1) {
       const anchorKey = entryKey(neighbours[position]);
-      const anchor = list.findIndex((candidate) => entryKey(candidate) === anchorKey);
+      let anchor = list.findIndex((candidate) => entryKey(candidate) === anchorKey);
       if (anchor >= 0) {
+        // Entries after the anchor that this session does not hold came from others earlier: stay behind them.
+        const known = new Set(neighbours.map(entryKey));
+        while (anchor + 1 < list.length && !known.has(entryKey(list[anchor + 1]))) anchor += 1;
         list.splice(anchor + 1, 0, entry);
         return;
       }

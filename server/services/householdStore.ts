@@ -9,6 +9,7 @@ import type { DatabaseSchema } from "../db/schema";
 import { HttpError } from "../http";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
+import { serializeHouseholdRecord } from "./recordText";
 import { loadSessionBase, rememberSessionBase } from "./sessionBases";
 
 const memberSchema = z.looseObject({
@@ -71,7 +72,7 @@ export function deliverHouseholdToSession(
   now: Date = new Date(),
 ): { state: StoredHousehold; text: string } {
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
-  const text = visible === record && recordText !== undefined ? recordText : JSON.stringify(visible);
+  const text = visible === record && recordText !== undefined ? recordText : serializeHouseholdRecord(visible);
   rememberSessionBase(db, session.tokenHash, visible, `{"state":${text}}`, now);
   return { state: visible, text };
 }
@@ -120,7 +121,7 @@ export async function writeHouseholdFromSession(
     rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
     if (!isChanged) return { updatedAt: row.updated_at };
     const updatedAt = now.toISOString();
-    const text = JSON.stringify(merged);
+    const text = serializeHouseholdRecord(merged);
     await transaction
       .updateTable("households")
       .set({ record: text, family_name: familyNameOf(merged, row.family_name), updated_at: updatedAt })

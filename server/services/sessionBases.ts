@@ -99,3 +99,8 @@ export async function loadSessionBase(db: Database, tokenHash: string): Promise<
 export async function settleSessionBaseWrites(): Promise<void> {
   while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
 }
+
+/** Forgets the parsed bases held in memory, as a restart does; the database copies stay. */
+export function clearCachedSessionBases(): void {
+  cachedBases.clear();
+}

@@ -30,6 +30,8 @@ export interface ProfileSettingsCardProps {
   memberDeleteState?: MemberDeleteState;
   inviteState?: InviteState;
   sharePlatform?: SharePlatform;
+  /** A profile to bring forward when it changes, for example the one just added or invited. */
+  preferredProfileId?: string;
 }
 
 const privacyIcons: Record<PrivacyLevel, ReactNode> = {
@@ -102,6 +104,7 @@ export function ProfileSettingsCard({
   memberDeleteState,
   inviteState,
   sharePlatform,
+  preferredProfileId,
 }: ProfileSettingsCardProps) {
   const signedInId = account?.profileId || currentUserId;
   const visibleMembers = useMemo(
@@ -109,6 +112,9 @@ export function ProfileSettingsCard({
     [isOwner, members, signedInId],
   );
   const [selectedId, setSelectedId] = useState(signedInId);
+  useEffect(() => {
+    if (preferredProfileId) setSelectedId(preferredProfileId);
+  }, [preferredProfileId]);
   const selected = visibleMembers.find((member) => member.id === selectedId) ?? visibleMembers[0];
   useEffect(() => {
     if (visibleMembers.length > 0 && !visibleMembers.some((member) => member.id === selectedId)) {

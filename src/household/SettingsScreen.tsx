@@ -1,5 +1,6 @@
 // The Settings tab for now: the family profile cards, the family goal card and signing out.
 import { LogOut } from "lucide-react";
+import { useState } from "react";
 import type { Account, Member } from "../core/types";
 import { FamilySetup } from "./FamilySetup";
 import type { InviteState, MemberDeleteState } from "./householdActions";
@@ -27,6 +28,14 @@ export interface SettingsScreenProps {
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { members, currentUserId, account, isOwner, updateMember } = props;
+  const [addedProfileId, setAddedProfileId] = useState("");
+  const addMember = async (profile: NewProfileInput) => {
+    const added = await props.addMember(profile);
+    if (added) setAddedProfileId(added.id);
+    return added;
+  };
+  // After onboarding the new invites are the thing to share first.
+  const invitedProfileId = props.inviteState.results[0]?.profileId ?? "";
   return (
     <div className="household-stack">
       <FamilySetup
@@ -35,7 +44,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         currentUserId={account?.profileId || currentUserId}
         isOwner={isOwner}
         setFamilyName={props.setFamilyName}
-        addMember={props.addMember}
+        addMember={addMember}
       />
       <ProfileSettingsCard
         showGoals={false}
@@ -49,6 +58,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         memberDeleteState={props.memberDeleteState}
         inviteState={props.inviteState}
         sharePlatform={props.sharePlatform}
+        preferredProfileId={addedProfileId || invitedProfileId}
       />
       <ProfileSettingsCard
         title="Family goal"

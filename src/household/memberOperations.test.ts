@@ -422,3 +422,15 @@ describe("onboarding", () => {
     });
   });
 });
+
+describe("profile age fields", () => {
+  it("derives age and age group from a changed date of birth", () => {
+    const next = updateMember(
+      household(),
+      { profileId: "adult", patch: { dateOfBirth: "2015-01-01" } },
+      memberViewer,
+    );
+    expect(next.members[1]).toMatchObject({ ageGroup: "Under 16", privacy: "guardian" });
+    expect(Number(next.members[1].age)).toBeLessThan(16);
+  });
+});

@@ -275,6 +275,11 @@ export function updateMember(
   const current = members[index];
   const merged: Member = { ...current, ...patch };
   if ("name" in patch) merged.name = cutName(String(patch.name ?? "").trim()) || current.name;
+  if ("dateOfBirth" in patch) {
+    const age = ageFromBirthDate(String(patch.dateOfBirth ?? ""));
+    if (age !== undefined) merged.age = age;
+  }
+  if ("dateOfBirth" in patch || "age" in patch) merged.ageGroup = ageGroupFor(memberAge(merged));
   // Children's nutrition always stays visible to their guardians.
   if (
     isUnder16(merged) &&
@@ -452,7 +457,12 @@ export function goalFormToProfileGoals(
   patch.guidanceSex = (
     isChild ? normalizeSex(values.guidanceSex) : (profile.guidanceSex ?? "")
   ) as Member["guidanceSex"];
-  patch.guidanceSource = reference?.source ?? profile.guidanceSource ?? "";
+  if (reference) {
+    patch.guidanceSource =
+      values.guidanceSource === EDITED_GUIDANCE_SOURCE ? EDITED_GUIDANCE_SOURCE : reference.source;
+  } else {
+    patch.guidanceSource = profile.guidanceSource ?? "";
+  }
   patch.goalSetup = "complete";
   return patch;
 }

@@ -7,7 +7,7 @@ import { type RequestTextEstimate, VoiceEstimate } from "./VoiceEstimate";
 
 afterEach(cleanup);
 
-function renderVoice(speechRecognition: SpeechRecognizerFactory | null, requestEstimate?: RequestTextEstimate) {
+function renderVoice(speechRecognition: SpeechRecognizerFactory | null | undefined, requestEstimate?: RequestTextEstimate) {
   const addManualFood = vi.fn<(request: MealLogRequest) => void>();
   const addFavoriteFood = vi.fn<(request: MealLogRequest) => void>();
   const request = vi.fn(
@@ -76,6 +76,28 @@ describe("VoiceEstimate", () => {
     });
     expect(addManualFood.mock.calls[0][0]).not.toHaveProperty("photoPreview");
     expect(screen.getByLabelText("Meal description")).toHaveValue("");
+  });
+
+  it("keeps the browser's recognizer running across re-renders", async () => {
+    const user = userEvent.setup();
+    const speech = createStandInSpeechService();
+    class BrowserRecognition {
+      constructor() {
+        // biome-ignore lint/correctness/noConstructorReturn: stands in for the browser's constructor.
+        return speech.factory();
+      }
+    }
+    vi.stubGlobal("SpeechRecognition", BrowserRecognition);
+    try {
+      renderVoice(undefined);
+      await user.click(screen.getByRole("button", { name: "Use microphone to log meal" }));
+      await user.type(screen.getByLabelText("Optional amount"), "1");
+      act(() => speech.current()?.speak("a pear", true));
+      expect(speech.current()?.isRunning).toBe(true);
+      expect(screen.getByLabelText("Live transcript")).toHaveValue("a pear");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("enables the estimate from four characters and types without speech recognition", async () => {

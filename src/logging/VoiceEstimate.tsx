@@ -1,7 +1,7 @@
 // The voice method: dictate or type what was eaten, let the backend estimate it, review and add.
 
 import { LoaderCircle, Mic, Sparkles, Square } from "lucide-react";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import type { FoodEstimate, FoodTextEstimateReply, FoodTextEstimateRequest } from "../core/contract";
 import type { MealLogRequest } from "../core/types";
@@ -20,7 +20,12 @@ import {
   UnitSelect,
 } from "./PhotoEstimate";
 import { findSpeechRecognition, type SpeechRecognizerFactory } from "./speechRecognition";
-import { createDictation, type DictationTimers, dictationMessages } from "./VoiceEstimateDictation";
+import {
+  createDictation,
+  type Dictation,
+  type DictationTimers,
+  dictationMessages,
+} from "./VoiceEstimateDictation";
 import "./PhotoEstimate.css";
 
 const voiceUnits = ["serving", "g", "kg", "ml", "oz", "lb"] as const;
@@ -65,33 +70,34 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
   const setDescriptionRef = useRef(setDescription);
   setDescriptionRef.current = setDescription;
 
-  const speech =
-    props.speechRecognition === undefined ? findSpeechRecognition(globalThis) : props.speechRecognition;
-  const dictation = useMemo(
-    () =>
-      createDictation(
-        speech,
-        {
-          getDescription: () => descriptionRef.current,
-          setDescription: (text) => setDescriptionRef.current(text),
-          setListening: (isListening, isBetweenRuns) => setListening({ isListening, isBetweenRuns }),
-          setMessage: (nextStatus, text) => {
-            setStatus(nextStatus);
-            setMessage(text);
-          },
+  // Created once: a new dictation on a later render would stop the recognizer that is running.
+  const dictationRef = useRef<Dictation | null>(null);
+  if (dictationRef.current === null) {
+    const speech =
+      props.speechRecognition === undefined ? findSpeechRecognition(globalThis) : props.speechRecognition;
+    dictationRef.current = createDictation(
+      speech,
+      {
+        getDescription: () => descriptionRef.current,
+        setDescription: (text) => setDescriptionRef.current(text),
+        setListening: (isListening, isBetweenRuns) => setListening({ isListening, isBetweenRuns }),
+        setMessage: (nextStatus, text) => {
+          setStatus(nextStatus);
+          setMessage(text);
         },
-        props.timers,
-      ),
-    [speech, props.timers],
-  );
+      },
+      props.timers,
+    );
+  }
+  const dictation = dictationRef.current;
 
   useEffect(() => {
     isMounted.current = true;
     return () => {
       isMounted.current = false;
-      dictation.dispose();
+      dictationRef.current?.dispose();
     };
-  }, [dictation]);
+  }, []);
 
   const isTooShort = description.trim().length <= 3;
   const isLoading = status === "loading";

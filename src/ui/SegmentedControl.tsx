@@ -21,11 +21,7 @@ export function SegmentedControl<Value extends string>({
   className,
 }: SegmentedControlProps<Value>) {
   return (
-    <div
-      className={["segmented-control", className].filter(Boolean).join(" ")}
-      role="group"
-      aria-label={label}
-    >
+    <fieldset className={["segmented-control", className].filter(Boolean).join(" ")} aria-label={label}>
       {options.map((option) => {
         const isActive = option.value === value;
         return (
@@ -40,6 +36,6 @@ export function SegmentedControl<Value extends string>({
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 }

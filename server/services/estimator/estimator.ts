@@ -121,7 +121,10 @@ export interface RecordedCallContext {
 }
 
 /** Runs one estimate and records it, success or failure; the estimate's own error is passed on. */
-export async function runRecordedEstimate<T>(context: RecordedCallContext, estimate: () => Promise<T>): Promise<T> {
+export async function runRecordedEstimate<T>(
+  context: RecordedCallContext,
+  estimate: () => Promise<T>,
+): Promise<T> {
   const clock = context.elapsed ?? (() => performance.now());
   const startedAt = clock();
   const record = (succeeded: boolean, status: number) =>

@@ -104,8 +104,28 @@ const measureUnits: Record<string, number> = {
 };
 
 const servingWords = new Set(["serving", "portion", "helping", "bowl", "plate", "plateful", "bowlful"]);
-const pieceWords = new Set(["piece", "slice", "bit", "square", "rasher", "fillet", "stick", "bar", "pot", "bag", "packet"]);
-const sizeWords: Record<string, number> = { small: 0.7, little: 0.7, large: 1.3, big: 1.3, huge: 1.6, medium: 1, regular: 1 };
+const pieceWords = new Set([
+  "piece",
+  "slice",
+  "bit",
+  "square",
+  "rasher",
+  "fillet",
+  "stick",
+  "bar",
+  "pot",
+  "bag",
+  "packet",
+]);
+const sizeWords: Record<string, number> = {
+  small: 0.7,
+  little: 0.7,
+  large: 1.3,
+  big: 1.3,
+  huge: 1.6,
+  medium: 1,
+  regular: 1,
+};
 const separatorWords = new Set(["and", "with", "plus", "then", "also", "alongside", "followed"]);
 const fillerWords = new Set([
   "i",
@@ -202,10 +222,22 @@ function gramsFor(food: FoodTableRow, pending: PendingAmount): MatchedFood {
   const unit = pending.unit;
   const size = pending.size;
   if (unit && "grams" in unit) {
-    return { food, grams: quantity * unit.grams * (unit.kind === "unit" ? size : 1), quantity, unitWord: unit.word, kind: unit.kind };
+    return {
+      food,
+      grams: quantity * unit.grams * (unit.kind === "unit" ? size : 1),
+      quantity,
+      unitWord: unit.word,
+      kind: unit.kind,
+    };
   }
   if (unit?.kind === "serving") {
-    return { food, grams: quantity * food.servingGrams * size, quantity, unitWord: unit.word, kind: "serving" };
+    return {
+      food,
+      grams: quantity * food.servingGrams * size,
+      quantity,
+      unitWord: unit.word,
+      kind: "serving",
+    };
   }
   if (unit?.kind === "unit") {
     // "a slice of", "two pieces of": one piece of the food, else a thirtieth of a kilo
@@ -231,7 +263,13 @@ export function matchDescription(description: string): DescriptionMatch {
   const closePending = () => {
     // "pasta bolognese, 300 grams": an amount after a food belongs to it when the food had none of its own.
     const last = foods.at(-1);
-    if (last && !lastFoodHasOwnWeight && pending.unit && "grams" in pending.unit && pending.unit.kind !== "unit") {
+    if (
+      last &&
+      !lastFoodHasOwnWeight &&
+      pending.unit &&
+      "grams" in pending.unit &&
+      pending.unit.kind !== "unit"
+    ) {
       foods[foods.length - 1] = gramsFor(last.food, pending);
       lastFoodHasOwnWeight = true;
     }
@@ -257,7 +295,8 @@ export function matchDescription(description: string): DescriptionMatch {
     }
     if (matched) {
       foods.push(gramsFor(matched, pending));
-      lastFoodHasOwnWeight = pending.unit !== undefined && "grams" in pending.unit && pending.unit.kind !== "unit";
+      lastFoodHasOwnWeight =
+        pending.unit !== undefined && "grams" in pending.unit && pending.unit.kind !== "unit";
       pending = { size: 1 };
       index += matchedLength - 1;
       continue;
@@ -270,7 +309,12 @@ export function matchDescription(description: string): DescriptionMatch {
     }
     if (separatorWords.has(base)) {
       // "one and a half"
-      if (base === "and" && pending.quantity !== undefined && words[index + 1] === "a" && words[index + 2] === "half") {
+      if (
+        base === "and" &&
+        pending.quantity !== undefined &&
+        words[index + 1] === "a" &&
+        words[index + 2] === "half"
+      ) {
         pending.quantity += 0.5;
         index += 2;
         continue;
@@ -325,7 +369,13 @@ function amountNumber(text: string): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-const unitGrams: Record<Exclude<ServingUnit, "serving">, number> = { g: 1, kg: 1000, ml: 1, oz: 28.35, lb: 453.6 };
+const unitGrams: Record<Exclude<ServingUnit, "serving">, number> = {
+  g: 1,
+  kg: 1000,
+  ml: 1,
+  oz: 28.35,
+  lb: 453.6,
+};
 
 function plural(word: string, quantity: number): string {
   if (quantity === 1 || word === "") return word;
@@ -348,29 +398,37 @@ function describeFood(match: MatchedFood): string {
       return `${quantityText(quantity)} ${plural(food.name, quantity)}`;
     case "unit":
       return `${quantityText(quantity)} ${plural(match.unitWord, quantity)} of ${food.name}`;
-    default:
+    default: {
+      const serving = food.servingDescription.replace(/\s*\(([^)]*)\)/g, ", $1");
       return quantity === 1
-        ? `${food.name} (${food.servingDescription})`
-        : `${quantityText(quantity)} × ${food.name} (${food.servingDescription})`;
+        ? `${food.name} (${serving})`
+        : `${quantityText(quantity)} × ${food.name} (${serving})`;
+    }
   }
 }
 
 function titleFor(foods: MatchedFood[]): string {
   const names = [...new Set(foods.map((match) => match.food.name))];
-  const joined = names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+  const joined =
+    names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
   return joined.charAt(0).toUpperCase() + joined.slice(1);
 }
 
 function nutritionFor(foods: MatchedFood[], factor: number): NutritionMap {
   const totals: NutritionMap = {};
   for (const key of tableNutrientKeys) {
-    totals[key] = foods.reduce((sum, match) => sum + (match.food.per100g[key] * match.grams * factor) / 100, 0);
+    totals[key] = foods.reduce(
+      (sum, match) => sum + (match.food.per100g[key] * match.grams * factor) / 100,
+      0,
+    );
   }
   return roundNutrition(totals);
 }
 
 /** The estimate for a description, with the form's amount applied to the whole meal. */
-export function estimateFromTable(input: Pick<FoodTextEstimateInput, "description" | "amount" | "unit">): FoodEstimate {
+export function estimateFromTable(
+  input: Pick<FoodTextEstimateInput, "description" | "amount" | "unit">,
+): FoodEstimate {
   const { foods, unmatchedWords } = matchDescription(input.description);
   if (foods.length === 0) throw new EstimatorError(422, NOTHING_MATCHED_MESSAGE);
   const describedGrams = foods.reduce((sum, match) => sum + match.grams, 0);
@@ -380,8 +438,10 @@ export function estimateFromTable(input: Pick<FoodTextEstimateInput, "descriptio
   else if (amount > 0 && input.unit !== "serving" && describedGrams > 0) {
     factor = (amount * unitGrams[input.unit]) / describedGrams;
   }
-  const assumedServing = foods.some((match) => match.kind === "serving") && !(amount > 0 && input.unit !== "serving");
-  const level = unmatchedWords.length > 0 ? "Low" : assumedServing ? "Medium" : "Medium";
+  const assumedServing =
+    foods.some((match) => match.kind === "serving") && !(amount > 0 && input.unit !== "serving");
+  // A table match never claims high confidence: it knows nothing of the actual plate.
+  const level = unmatchedWords.length > 0 ? "Low" : "Medium";
   const parts = [
     `Matched to Suppertide's built-in food table, not analysed by AI: ${foods.map(describeFood).join(", ")}.`,
   ];
@@ -410,6 +470,8 @@ export function createLocalEstimator(): Estimator {
     estimateFoodImage: unavailable,
     compareLeftovers: unavailable,
     completeJson: () =>
-      Promise.reject(new EstimatorError(503, "The nutrition estimator has no AI provider configured on this server.")),
+      Promise.reject(
+        new EstimatorError(503, "The nutrition estimator has no AI provider configured on this server."),
+      ),
   };
 }

@@ -1,0 +1,49 @@
+// JSON text of household records that reuses the text of parts already serialised. Merged and filtered
+// records share every unchanged part (a day of logs, the favourites, …) with the record they came from, so
+// only what changed is serialised again. The texts are keyed by object identity: records handed here must
+// never be changed afterwards, which the merge and the filter guarantee by copying on write.
+
+const partTexts = new WeakMap<object, string>();
+
+function textOf(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null) return JSON.stringify(value);
+  let text = partTexts.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    partTexts.set(value, text);
+  }
+  return text;
+}
+
+function joinFields(
+  value: Record<string, unknown>,
+  textOfField: (key: string, field: unknown) => string | undefined,
+) {
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    const text = textOfField(key, value[key]);
+    // Like JSON.stringify: fields without a JSON form (undefined, functions) are left out.
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+/** A date → … map serialised day by day, so one changed day costs one day's text. */
+function textOfDayMap(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return textOf(value);
+  let text = partTexts.get(value);
+  if (text === undefined) {
+    text = joinFields(value as Record<string, unknown>, (_key, day) => textOf(day));
+    partTexts.set(value, text);
+  }
+  return text;
+}
+
+const dayMapFields = new Set(["logs", "exerciseLogs", "fasting"]);
+
+/** The same text as JSON.stringify(record), reusing the texts of unchanged parts. */
+export function serializeHouseholdRecord(record: object): string {
+  return joinFields(record as Record<string, unknown>, (key, field) =>
+    dayMapFields.has(key) ? textOfDayMap(field) : textOf(field),
+  );
+}

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createHouseholdState, STORAGE_KEY } from "../core/household";
+import { createHouseholdStore } from "../core/store";
+import type { Account } from "../core/types";
+import { App } from "./App";
+import { type Answer, installFetch } from "./testFetch";
+
+const owner: Account = { id: "a-1", name: "Ana", email: "ana@x.test", role: "owner", profileId: "owner" };
+
+function signedInState() {
+  return {
+    ...createHouseholdState("Lima", "Ana"),
+    onboardingSeen: true,
+    onboardingSeenByProfile: { owner: true },
+  };
+}
+
+async function startApp(path: string, answers: Record<string, Answer>) {
+  window.history.replaceState(null, "", path);
+  const network = installFetch({ "auth/google/config": { body: { configured: false } }, ...answers });
+  const store = createHouseholdStore({ localStorage: window.localStorage });
+  await store.load();
+  render(<App store={store} />);
+  return { store, network, user: userEvent.setup() };
+}
+
+// Both the side navigation and the bottom bar are in the document; CSS shows one of them.
+const sections = async () =>
+  (await screen.findAllByRole("navigation", { name: "Suppertide sections" })).at(-1) as HTMLElement;
+
+beforeEach(() => window.localStorage.clear());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.documentElement.className = "";
+});
+
+describe("session start", () => {
+  it("opens the local demo household when the session call fails on a local host", async () => {
+    const { store } = await startApp("/", {});
+    expect(screen.getByText("Checking your secure session...")).toBeInTheDocument();
+    await sections();
+    expect(store.getState().familyName).toBe("Demo Family");
+    expect(store.getState().members.map((member) => member.name)).toEqual(["Demo Owner", "Mia"]);
+  });
+
+  it("takes the delivered record with the account's profile as the current member", async () => {
+    const state = { ...signedInState(), currentUserId: "someone-else" };
+    const { store } = await startApp("/app", { session: { body: { account: owner, state } } });
+    await sections();
+    expect(store.getState().currentUserId).toBe("owner");
+    expect(document.documentElement).toHaveClass("has-mobile-keyboard-mitigation");
+  });
+
+  it("shows the landing view to a signed-out visitor on /", async () => {
+    await startApp("/", { session: { body: {} } });
+    expect(await screen.findByRole("button", { name: "Create your family account" })).toBeInTheDocument();
+  });
+
+  it("opens /app/ signed out in login mode without a way back", async () => {
+    await startApp("/app/", { session: { body: {} } });
+    expect(await screen.findByRole("heading", { name: "Log in to Suppertide" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Back to Suppertide landing page" })).not.toBeInTheDocument();
+  });
+});
+
+describe("signing in and out", () => {
+  it("joins with an invite, then drops the invite from the address and keeps other keys", async () => {
+    const { network, user } = await startApp("/app?invite=K-1&entry=app", {
+      session: { body: {} },
+      "auth/join": {
+        body: { account: { ...owner, role: "member", profileId: "member-1" }, state: signedInState() },
+      },
+    });
+    await user.type(await screen.findByLabelText("Your name"), "Jo");
+    await user.type(screen.getByLabelText("Email"), "jo@x.test");
+    await user.type(screen.getByLabelText("Password"), "12345678");
+    await user.click(screen.getByRole("checkbox"));
+    await user.click(screen.getByRole("button", { name: "Join family" }));
+    await waitFor(() => expect(window.location.search).toBe("?entry=app"));
+    expect(network.callsTo("auth/join")[0].body).toMatchObject({
+      code: "K-1",
+      acceptedTerms: true,
+      acceptedPrivacy: true,
+    });
+  });
+
+  it("puts a refused login's message on the card", async () => {
+    const { user } = await startApp("/app", {
+      session: { body: {} },
+      "auth/login": { status: 401, body: { error: "Email or password is incorrect." } },
+    });
+    await user.type(await screen.findByLabelText("Email"), "jo@x.test");
+    await user.type(screen.getByLabelText("Password"), "12345678");
+    await user.click(screen.getByRole("button", { name: "Log in" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Email or password is incorrect.");
+  });
+
+  it("signs out: logs out on the backend, clears the stored record and shows the login card", async () => {
+    const { store, network, user } = await startApp("/app", {
+      session: { body: { account: owner, state: signedInState() } },
+      "auth/logout": { status: 500, body: { error: "down" } },
+    });
+    const navigation = await sections();
+    await user.click(within(navigation).getByRole("button", { name: "Settings" }));
+    await user.click(await screen.findByRole("button", { name: /Sign out|Log out/ }));
+    expect(await screen.findByRole("heading", { name: "Log in to Suppertide" })).toBeInTheDocument();
+    expect(network.callsTo("auth/logout")).toHaveLength(1);
+    expect(store.getState().familyName).toBe("Your Family");
+    expect(JSON.parse(window.localStorage.getItem(STORAGE_KEY) ?? "{}").familyName ?? "Your Family").toBe(
+      "Your Family",
+    );
+  });
+});
+
+describe("the household app", () => {
+  it("opens Log meal for each quick-capture request, even two in a row with the same mode", async () => {
+    const { user } = await startApp("/app", {
+      session: { body: { account: owner, state: signedInState() } },
+    });
+    const navigation = await sections();
+    const logButton = within(navigation).getByRole("button", { name: "Log meal" });
+    const capture = () =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent("suppertide:nativeQuickCapture", { detail: { mode: "voice" } }));
+      });
+    capture();
+    expect(logButton).toHaveAttribute("aria-current", "page");
+    await user.click(within(navigation).getByRole("button", { name: "Today" }));
+    expect(logButton).not.toHaveAttribute("aria-current");
+    capture();
+    expect(logButton).toHaveAttribute("aria-current", "page");
+  });
+
+  it("shows onboarding for a profile that has not finished it", async () => {
+    const state = createHouseholdState("Lima", "Ana");
+    await startApp("/app", { session: { body: { account: owner, state } } });
+    expect(await screen.findByRole("button", { name: "Skip for now" })).toBeInTheDocument();
+  });
+
+  it("shows only the connection screen while offline", async () => {
+    await startApp("/app", { session: { body: { account: owner, state: signedInState() } } });
+    await sections();
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event("offline"));
+    });
+    expect(screen.getByRole("heading", { name: "Internet connection needed" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
+    vi.restoreAllMocks();
+  });
+});
