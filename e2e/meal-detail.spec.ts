@@ -1,0 +1,116 @@
+// Opening a logged meal on Today: editing it, taking leftovers off by percentage, deleting it, and the view of a
+// member who did not add it. The meals are put into the household record through the API before the page opens.
+import type { Page } from "@playwright/test";
+import { displayTime, toDateKey } from "../src/core/calendar";
+import { roundNutrition } from "../src/core/nutrients";
+import type { MealEntry } from "../src/core/types";
+import {
+  type ApiOwner,
+  createApiOwner,
+  createInviteViaApi,
+  expect,
+  joinWithInvite,
+  logIn,
+  skipOnboardingIfShown,
+  test,
+} from "./fixtures";
+
+function pastaBake(loggedBy: { id: string; name: string }): MealEntry {
+  const eaten = new Date(Date.now() - 60 * 60 * 1000);
+  return {
+    id: `manual-${Date.now()}-5eed`,
+    source: "manual",
+    name: "Pasta bake",
+    time: displayTime(eaten),
+    eatenAt: eaten.toISOString(),
+    loggedAt: eaten.toISOString(),
+    nutrition: roundNutrition({ energy: 600, protein: 30, carbs: 70, fat: 20, calcium: 240 }),
+    servingDescription: "1 dish",
+    servingGrams: 400,
+    photoPreview: "",
+    thumbnailUrl: "",
+    photoExpiresAt: "",
+    photoRetentionDays: null,
+    photoRetentionTier: "",
+    assignedBy: loggedBy.name,
+    assignedById: loggedBy.id,
+  };
+}
+
+async function logMealFor(owner: ApiOwner, memberId: string, entry: MealEntry) {
+  const today = toDateKey(new Date());
+  await owner.putState({ ...owner.state, logs: { [today]: { [memberId]: [entry] } } });
+}
+
+const mealRow = (page: Page, name: string) => page.locator(".meal-row", { hasText: name });
+
+test("the person who logged a meal edits it, takes leftovers off once, and deletes it", async ({
+  page,
+  server,
+  owner,
+}) => {
+  const apiOwner = await createApiOwner(server.origin, owner);
+  const ownerProfile = apiOwner.state.members[0];
+  await logMealFor(apiOwner, ownerProfile.id, pastaBake(ownerProfile));
+  await apiOwner.dispose();
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+
+  const row = mealRow(page, "Pasta bake");
+  await row.getByRole("button").first().click();
+  await expect(page.getByText(`Added by ${ownerProfile.name}`)).toBeVisible();
+  await expect(page.getByText(/^Eaten at .+ - 400g$/)).toBeVisible();
+  await expect(page.getByText("Full nutrition")).toBeVisible();
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByLabel("Meal name").fill("Veggie pasta bake");
+  await page.getByLabel("Calories").fill("500");
+  await page.getByRole("button", { name: "Save changes" }).click();
+  const edited = mealRow(page, "Veggie pasta bake");
+  await expect(edited).toContainText("500 kcal");
+
+  const logLeftovers = async (percent: string) => {
+    await page.getByRole("button", { name: "Log leftovers" }).click();
+    await page.getByRole("button", { name: /Manual percent/ }).click();
+    await page.getByLabel("Estimated left over").fill(percent);
+    await page.getByRole("button", { name: "Save leftover" }).click();
+  };
+  await logLeftovers("25");
+  await expect(edited).toContainText("375 kcal");
+  await expect(page.getByText("25% left over")).toBeVisible();
+  await expect(page.getByText("Nutrition has been reduced from the original meal.")).toBeVisible();
+
+  // A second log starts again from the meal as eaten before leftovers: 50 % of 500, not of 375.
+  await logLeftovers("50");
+  await expect(edited).toContainText("250 kcal");
+  await expect(page.getByText("50% left over")).toBeVisible();
+
+  await page.reload();
+  await expect(mealRow(page, "Veggie pasta bake")).toContainText("250 kcal");
+  await mealRow(page, "Veggie pasta bake").getByRole("button").first().click();
+  await page.getByRole("button", { name: "Remove leftover adjustment" }).click();
+  await expect(mealRow(page, "Veggie pasta bake")).toContainText("500 kcal");
+
+  page.once("dialog", (dialog) => {
+    expect(dialog.message()).toBe("Delete this meal from this log?");
+    void dialog.accept();
+  });
+  await page.getByRole("button", { name: "Delete" }).click();
+  await expect(mealRow(page, "Veggie pasta bake")).toHaveCount(0);
+});
+
+test("a member cannot edit a meal someone else added to their log", async ({ page, server, owner, member }) => {
+  const apiOwner = await createApiOwner(server.origin, owner);
+  const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
+  await logMealFor(apiOwner, invite.profileId, pastaBake(apiOwner.state.members[0]));
+  await apiOwner.dispose();
+
+  await joinWithInvite(page, member, invite.code);
+  await skipOnboardingIfShown(page);
+  await mealRow(page, "Pasta bake").getByRole("button").first().click();
+  await expect(page.getByText(`Added by ${owner.name}`)).toBeVisible();
+  await expect(page.getByText("Only the person who added this meal can edit or delete it.")).toBeVisible();
+  for (const name of ["Edit", "Log leftovers", "Delete"]) {
+    await expect(page.getByRole("button", { name, exact: true })).toHaveCount(0);
+  }
+});

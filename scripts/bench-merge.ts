@@ -1,0 +1,96 @@
+// Measures the three-way merge of one upload into a stored household record of about 5 MB: another session
+// has added a meal since this session's base, and this session adds one of its own. Prints the median time of
+// the merge alone and with the serialisation of the merged record; it asserts nothing. Run on its own, or
+// through the server benchmark, which prints the same figures.
+import { performance } from "node:perf_hooks";
+import { filterHouseholdForViewer, viewerForAccount } from "../server/services/householdAccess";
+import { mergeHouseholdChange } from "../server/services/householdMerge";
+import { serializeHouseholdRecord } from "../server/services/recordText";
+import type { HouseholdState, MealEntry } from "../src/core/types";
+import { buildBenchmarkHousehold } from "./benchHousehold";
+
+const targetBytes = 5 * 1024 * 1024;
+const rounds = 30;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((first, second) => first - second);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The benchmark household cut to its latest days, so that its JSON text is about 5 MB. */
+function householdOfAboutFiveMegabytes(): HouseholdState {
+  const full = buildBenchmarkHousehold(new Date("2026-12-20T12:00:00Z"));
+  const dates = Object.keys(full.logs).sort().reverse();
+  const logs: HouseholdState["logs"] = {};
+  const record = { ...full, logs };
+  let size = JSON.stringify({ ...full, logs: {} }).length;
+  for (const date of dates) {
+    if (size >= targetBytes) break;
+    logs[date] = full.logs[date];
+    size += JSON.stringify(full.logs[date]).length + 14;
+  }
+  return record;
+}
+
+const meal = (id: string, assignedById: string): MealEntry => ({
+  id,
+  source: "manual",
+  name: "Bench meal",
+  eatenAt: "2026-12-20T12:00:00.000Z",
+  nutrition: { energy: 400 },
+  assignedById,
+});
+
+export interface MergeBenchmark {
+  recordBytes: number;
+  rows: Array<{ label: string; mergeMs: number; mergeAndTextMs: number }>;
+}
+
+export function measureHouseholdMerge(): MergeBenchmark {
+  const template = householdOfAboutFiveMegabytes();
+  const text = JSON.stringify(template);
+  const [latest] = Object.keys(template.logs).sort().reverse();
+  const viewers = [
+    { label: "owner session", profileId: "owner", role: "owner" },
+    { label: "member session", profileId: template.members[2].id, role: "member" },
+  ];
+  const rows = viewers.map(({ label, profileId, role }) => {
+    const mergeTimes: number[] = [];
+    const totalTimes: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const stored = JSON.parse(text) as HouseholdState;
+      const viewer = viewerForAccount(stored, { profileId, role });
+      const base = JSON.parse(JSON.stringify(filterHouseholdForViewer(stored, viewer))) as HouseholdState;
+      const incoming = JSON.parse(JSON.stringify(base)) as HouseholdState;
+      // Another session saved a meal meanwhile; this one adds its own.
+      stored.logs[latest].owner = [...(stored.logs[latest].owner ?? []), meal(`other-${round}`, "owner")];
+      incoming.logs[latest][profileId] = [
+        ...(incoming.logs[latest][profileId] ?? []),
+        meal(`own-${round}`, profileId),
+      ];
+      serializeHouseholdRecord(stored);
+      const started = performance.now();
+      const { merged } = mergeHouseholdChange({ stored, base, incoming, viewer });
+      const merging = performance.now() - started;
+      serializeHouseholdRecord(merged);
+      totalTimes.push(performance.now() - started);
+      mergeTimes.push(merging);
+    }
+    return { label, mergeMs: median(mergeTimes), mergeAndTextMs: median(totalTimes) };
+  });
+  return { recordBytes: Buffer.byteLength(text), rows };
+}
+
+export function printHouseholdMerge(result: MergeBenchmark = measureHouseholdMerge()): void {
+  console.log(
+    `Merge benchmark: ${(result.recordBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds`,
+  );
+  for (const row of result.rows) {
+    console.log(
+      `  ${row.label.padEnd(16)} merge median ${row.mergeMs.toFixed(1)} ms, with the merged text ${row.mergeAndTextMs.toFixed(1)} ms`,
+    );
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) printHouseholdMerge();
