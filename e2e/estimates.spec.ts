@@ -66,7 +66,10 @@ function readMultipart(request: Request): MultipartPart[] {
 
 async function openLogMethod(page: Page, method: "Camera" | "Voice") {
   await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
-  await page.getByRole("group", { name: "Meal logging method" }).getByRole("button", { name: new RegExp(method) }).click();
+  await page
+    .getByRole("group", { name: "Meal logging method" })
+    .getByRole("button", { name: new RegExp(method) })
+    .click();
 }
 
 // Chromium's fake camera for every test here; the denied-camera test replaces getUserMedia itself.
@@ -81,7 +84,10 @@ test.use({
 const galleryInput = (page: Page) => page.locator('.camera-overlay input[type="file"]');
 
 test.describe("photo estimates", () => {
-  test("three gallery photos are merged, estimated, reviewed and logged with their thumbnail", async ({ page, owner }) => {
+  test("three gallery photos are merged, estimated, reviewed and logged with their thumbnail", async ({
+    page,
+    owner,
+  }) => {
     await signUpOwner(page, owner);
     const uploads: MultipartPart[][] = [];
     await page.route("**/api/foods/estimate-image", async (route) => {
@@ -126,6 +132,16 @@ test.describe("photo estimates", () => {
     await expect(row).toBeVisible();
     await expect(row).toContainText("640 kcal");
     await expect(row.locator("img")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
+    const stored = await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem("suppertide-mvp-v2") ?? "{}");
+      const days = Object.values(record.logs ?? {}) as Array<Record<string, Array<Record<string, unknown>>>>;
+      return days
+        .flatMap((day) => Object.values(day).flat())
+        .find((entry) => entry.name === "Rainbow grain bowl");
+    });
+    expect(stored).toMatchObject({ source: "ai-photo", accuracy: "Photo estimate", servingGrams: 420 });
+    expect(stored?.photoPreview).toBe(stored?.thumbnailUrl);
+    expect(stored?.photoPreview).toMatch(/^data:image\/jpeg;base64,/);
   });
 
   test("a seventh photo is ignored", async ({ page, owner }) => {
@@ -155,7 +171,10 @@ test.describe("photo estimates", () => {
   test("a denied camera shows its message and leaves the gallery usable", async ({ page, owner }) => {
     await page.addInitScript(() => {
       const refuse = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
-      Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia: refuse } });
+      Object.defineProperty(navigator, "mediaDevices", {
+        configurable: true,
+        value: { getUserMedia: refuse },
+      });
     });
     await signUpOwner(page, owner);
     await openLogMethod(page, "Camera");
@@ -169,13 +188,21 @@ test.describe("photo estimates", () => {
 
   test.describe("estimate failures keep the photos and hints for a retry", () => {
     const cases = [
-      { status: 413, error: "Photo is larger than 15 MB.", message: "That photo is too large. Please use a smaller image." },
+      {
+        status: 413,
+        error: "Photo is larger than 15 MB.",
+        message: "That photo is too large. Please use a smaller image.",
+      },
       {
         status: 503,
         error: "The photo food estimator is not configured.",
         message: "Nutrition estimates are unavailable right now. You can still log the meal manually.",
       },
-      { status: 504, error: "", message: "The nutrition estimate took too long. Please try again with the same photo." },
+      {
+        status: 504,
+        error: "",
+        message: "The nutrition estimate took too long. Please try again with the same photo.",
+      },
     ];
     for (const { status, error, message } of cases) {
       test(`a ${status} reply`, async ({ page, owner }) => {
@@ -256,26 +283,41 @@ function installSpeechStandIn() {
 }
 
 test.describe("voice and text estimates", () => {
-  test("dictation fills the transcript, survives a pause, and is estimated and logged", async ({ page, owner }) => {
+  test("dictation fills the transcript, survives a pause, and is estimated and logged", async ({
+    page,
+    owner,
+  }) => {
     await page.addInitScript(installSpeechStandIn);
     await signUpOwner(page, owner);
     await openLogMethod(page, "Voice");
 
     await page.getByRole("button", { name: "Use microphone to log meal" }).click();
     await expect(page.getByRole("button", { name: "Stop recording and estimate meal" })).toBeVisible();
-    await expect(page.getByText("Listening. Your words will appear below as live editable text.")).toBeVisible();
+    await expect(
+      page.getByText("Listening. Your words will appear below as live editable text."),
+    ).toBeVisible();
     await page.evaluate(() => window.speechStandIn.speak("two boiled eggs", true));
     await expect(page.getByLabel("Live transcript")).toHaveValue("two boiled eggs");
 
     await page.evaluate(() => window.speechStandIn.fail("no-speech"));
-    await expect(page.getByText("Still listening. Pause if you need to, then carry on with the meal.")).toBeVisible();
+    await expect(
+      page.getByText("Still listening. Pause if you need to, then carry on with the meal."),
+    ).toBeVisible();
     await page.evaluate(() => window.speechStandIn.finish());
     await expect.poll(() => page.evaluate(() => window.speechStandIn.instances.length)).toBe(2);
-    await expect.poll(() => page.evaluate(() => window.speechStandIn.speak("eggs and a slice of wholemeal toast", true))).toBe(true);
-    await expect(page.getByLabel("Live transcript")).toHaveValue("two boiled eggs and a slice of wholemeal toast");
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.speechStandIn.speak("eggs and a slice of wholemeal toast", true)),
+      )
+      .toBe(true);
+    await expect(page.getByLabel("Live transcript")).toHaveValue(
+      "two boiled eggs and a slice of wholemeal toast",
+    );
 
     await page.getByRole("button", { name: "Stop recording and estimate meal" }).click();
-    await expect(page.getByText("Transcript ready. Edit it if needed, then estimate the meal.")).toBeVisible();
+    await expect(
+      page.getByText("Transcript ready. Edit it if needed, then estimate the meal."),
+    ).toBeVisible();
     await expect(page.getByLabel("Meal description")).toBeEditable();
     await page.getByRole("button", { name: "Estimate from transcript" }).click();
 

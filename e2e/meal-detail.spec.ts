@@ -1,5 +1,6 @@
 // Opening a logged meal on Today: editing it, taking leftovers off by percentage, deleting it, and the view of a
 // member who did not add it. The meals are put into the household record through the API before the page opens.
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { displayTime, toDateKey } from "../src/core/calendar";
 import { roundNutrition } from "../src/core/nutrients";
@@ -63,9 +64,10 @@ test("the person who logged a meal edits it, takes leftovers off once, and delet
   await expect(page.getByText("Full nutrition")).toBeVisible();
 
   await page.getByRole("button", { name: "Edit" }).click();
-  await page.getByLabel("Meal name").fill("Veggie pasta bake");
-  await page.getByLabel("Calories").fill("500");
-  await page.getByRole("button", { name: "Save changes" }).click();
+  const form = page.getByRole("form", { name: "Edit Pasta bake" });
+  await form.getByLabel("Meal name").fill("Veggie pasta bake");
+  await form.getByLabel("Calories").fill("500");
+  await form.getByRole("button", { name: "Save changes" }).click();
   const edited = mealRow(page, "Veggie pasta bake");
   await expect(edited).toContainText("500 kcal");
 
@@ -99,7 +101,55 @@ test("the person who logged a meal edits it, takes leftovers off once, and delet
   await expect(mealRow(page, "Veggie pasta bake")).toHaveCount(0);
 });
 
-test("a member cannot edit a meal someone else added to their log", async ({ page, server, owner, member }) => {
+test("a photo of the leftovers is compared with the meal and subtracted", async ({ page, server, owner }) => {
+  const apiOwner = await createApiOwner(server.origin, owner);
+  const ownerProfile = apiOwner.state.members[0];
+  await logMealFor(apiOwner, ownerProfile.id, pastaBake(ownerProfile));
+  await apiOwner.dispose();
+  let sentFields: string[] = [];
+  await page.route("**/api/foods/compare-leftovers", async (route) => {
+    sentFields = [...(route.request().postData() ?? "").matchAll(/name="([^"]+)"/g)].map((match) => match[1]);
+    await route.fulfill({
+      json: {
+        estimate: {
+          title: "Pasta bake",
+          servingDescription: "a quarter of the dish",
+          nutrition: { energy: 150, protein: 8, carbs: 18, fat: 5 },
+          comparison: { method: "photo-compare", leftoverPercent: 25, consumedPercent: 75 },
+        },
+      },
+    });
+  });
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+
+  await mealRow(page, "Pasta bake").getByRole("button").first().click();
+  await page.getByRole("button", { name: "Log leftovers" }).click();
+  await page.getByRole("button", { name: /Photo/ }).click();
+  await page.getByRole("button", { name: /Camera/ }).click();
+  await page
+    .locator('.camera-overlay input[type="file"]')
+    .setInputFiles(join(import.meta.dirname, "fixtures-files", "leftovers-plate.jpg"));
+  await page.getByRole("button", { name: "Compare leftovers" }).click();
+  await expect(page.getByText("Review leftover estimate")).toBeVisible();
+  expect(sentFields.slice(-5)).toEqual([
+    "originalImageId",
+    "originalPreview",
+    "originalNutrition",
+    "servingDescription",
+    "servingGrams",
+  ]);
+  await page.getByRole("button", { name: "Subtract leftovers" }).click();
+  await expect(mealRow(page, "Pasta bake")).toContainText("450 kcal");
+  await expect(page.getByText("Pasta bake left over")).toBeVisible();
+});
+
+test("a member cannot edit a meal someone else added to their log", async ({
+  page,
+  server,
+  owner,
+  member,
+}) => {
   const apiOwner = await createApiOwner(server.origin, owner);
   const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
   await logMealFor(apiOwner, invite.profileId, pastaBake(apiOwner.state.members[0]));

@@ -6,7 +6,7 @@
 import { performance } from "node:perf_hooks";
 import { todayKey } from "../src/core/calendar";
 import { createHouseholdStore, type KeyValueStorage } from "../src/core/store";
-import { createSyncController, type SyncTimers, type TimerHandle } from "../src/core/sync";
+import { createSyncController, type SyncTimers, slimSyncPayload, type TimerHandle } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf, type MealLogContext } from "../src/logging/mealOperations";
 import { buildBenchmarkHousehold, countEntries } from "./benchHousehold";
@@ -53,13 +53,29 @@ function heldTimers(): SyncTimers {
   };
 }
 
-const account: Account = { id: "account-bench", name: "Alex Harper", email: "alex@example.test", role: "owner", profileId: "owner" };
+const account: Account = {
+  id: "account-bench",
+  name: "Alex Harper",
+  email: "alex@example.test",
+  role: "owner",
+  profileId: "owner",
+};
 
 function mealRequest(index: number): MealLogRequest {
   return {
     name: `Benchmark snack ${index}`,
     source: "manual",
-    nutrition: { energy: 180 + index, protein: 6, carbs: 22, fat: 7, fiber: 3, sugar: 9, sodium: 120, calcium: 80, iron: 1 },
+    nutrition: {
+      energy: 180 + index,
+      protein: 6,
+      carbs: 22,
+      fat: 7,
+      fiber: 3,
+      sugar: 9,
+      sodium: 120,
+      calcium: 80,
+      iron: 1,
+    },
     servingDescription: "1 bowl",
     servingGrams: 150,
     memberIds: ["owner"],
@@ -86,7 +102,11 @@ function run() {
   const store = createHouseholdStore({ localStorage: storage });
   store.setState(household);
   const controller = createSyncController({
-    transport: { put: async () => undefined, keepAlive: () => undefined, reportFailure: async () => undefined },
+    transport: {
+      put: async () => undefined,
+      keepAlive: () => undefined,
+      reportFailure: async () => undefined,
+    },
     timers: heldTimers(),
     getAccount: () => account,
     getState: () => store.getState(),
@@ -123,18 +143,32 @@ function run() {
   }
 
   const snapshot = controller.getSnapshot();
-  const isConsistent = snapshot.payloadJson.length > 0 && storage.getItem("suppertide-mvp-v2") === JSON.stringify(store.getState());
+  const addedEntries = countEntries(store.getState()) - countEntries(household);
+  const isConsistent =
+    addedEntries === WARM_UP_CHANGES + CHANGES &&
+    snapshot.payloadJson === JSON.stringify(slimSyncPayload(store.getState())) &&
+    storage.getItem("suppertide-mvp-v2") === JSON.stringify(store.getState());
   const baseline = median(baselineTimes);
   const total = median(totals);
   const format = (value: number) => `${value.toFixed(2)} ms`;
   console.log("Record benchmark: one added meal through update, store write and sync queueing");
-  console.log(`  household: ${household.members.length} profiles, ${Object.keys(household.logs).length} days, ${countEntries(household)} entries, ${(recordText.length / 1_048_576).toFixed(1)} MB of JSON (built in ${format(buildMs)})`);
+  console.log(
+    `  household: ${household.members.length} profiles, ${Object.keys(household.logs).length} days, ${countEntries(household)} entries, ${(recordText.length / 1_048_576).toFixed(1)} MB of JSON (built in ${format(buildMs)})`,
+  );
   console.log(`  plain JSON.stringify of the record: median ${format(baseline)} over ${BASELINE_RUNS} runs`);
-  console.log(`  one change: median ${format(total)}, 90th percentile ${format(percentile(totals, 0.9))} over ${CHANGES} changes`);
-  console.log(`    update ${format(median(updates))}, store write ${format(median(writes))}, sync queueing ${format(median(queues))}`);
-  console.log(`  ratio of change median to JSON.stringify: ${(total / baseline).toFixed(2)} (goal at most 1.00)`);
+  console.log(
+    `  one change: median ${format(total)}, 90th percentile ${format(percentile(totals, 0.9))} over ${CHANGES} changes`,
+  );
+  console.log(
+    `    update ${format(median(updates))}, store write ${format(median(writes))}, sync queueing ${format(median(queues))}`,
+  );
+  console.log(
+    `  ratio of change median to JSON.stringify: ${(total / baseline).toFixed(2)} (goal at most 1.00)`,
+  );
   console.log(`  frame budget 16 ms: ${total <= 16 ? "within" : "over"}`);
-  console.log(`  stored text matches the record and a payload is queued: ${isConsistent ? "yes" : "NO"}`);
+  console.log(
+    `  every change added its meal, and the stored text and queued payload match the record: ${isConsistent ? "yes" : "NO"}`,
+  );
   controller.dispose();
 }
 

@@ -10,6 +10,7 @@ import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
 import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
+import { printHouseholdMerge } from "./bench-merge";
 
 const targetBytes = 5 * 1024 * 1024;
 const rounds = 40;
@@ -130,6 +131,8 @@ try {
     );
   }
   process.exitCode = lines.every(([, value]) => value < goalMs) ? 0 : 1;
+  // The merge inside PUT app-state, on its own: printed, not judged.
+  printHouseholdMerge();
 } finally {
   server.close();
   await settleSessionBaseWrites();

@@ -19,15 +19,62 @@ const food = (
   name: string,
   servingDescription: string,
   servingGrams: number,
-  values: [number, number, number, number, number, number, number, number, number, number, number, number, number, number, number],
+  values: [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ],
 ): FoodTemplate => {
-  const [energy, protein, carbs, fat, fiber, sugar, sodium, potassium, vitaminA, vitaminC, vitaminD, vitaminB12, folate, calcium, iron] =
-    values;
+  const [
+    energy,
+    protein,
+    carbs,
+    fat,
+    fiber,
+    sugar,
+    sodium,
+    potassium,
+    vitaminA,
+    vitaminC,
+    vitaminD,
+    vitaminB12,
+    folate,
+    calcium,
+    iron,
+  ] = values;
   return {
     name,
     servingDescription,
     servingGrams,
-    nutrition: { energy, protein, carbs, fat, fiber, sugar, sodium, potassium, vitaminA, vitaminC, vitaminD, vitaminB12, folate, calcium, iron },
+    nutrition: {
+      energy,
+      protein,
+      carbs,
+      fat,
+      fiber,
+      sugar,
+      sodium,
+      potassium,
+      vitaminA,
+      vitaminC,
+      vitaminD,
+      vitaminB12,
+      folate,
+      calcium,
+      iron,
+    },
   };
 };
 
@@ -35,17 +82,52 @@ const foods: FoodTemplate[] = [
   food("Porridge with banana", "1 bowl", 320, [310, 9, 55, 6, 7, 18, 60, 520, 10, 9, 0, 0.2, 40, 120, 2.1]),
   food("Greek yoghurt bowl", "1 bowl", 250, [260, 18, 28, 8, 4, 20, 75, 420, 60, 20, 0.2, 1.4, 24, 260, 1]),
   food("Buttered toast", "2 slices", 90, [250, 7, 30, 11, 3, 4, 360, 100, 75, 0, 0.2, 0.1, 55, 90, 2]),
-  food("Scrambled eggs on toast", "1 plate", 230, [420, 22, 30, 23, 3, 3, 620, 280, 210, 0, 2.1, 1.2, 90, 110, 3.2]),
-  food("Chicken salad wrap", "1 wrap", 260, [480, 32, 42, 19, 5, 5, 890, 460, 120, 12, 0.2, 0.4, 70, 90, 2.8]),
-  food("Tomato soup with bread", "1 bowl and 1 roll", 420, [360, 10, 58, 9, 6, 16, 980, 780, 95, 24, 0, 0, 60, 80, 2.5]),
+  food(
+    "Scrambled eggs on toast",
+    "1 plate",
+    230,
+    [420, 22, 30, 23, 3, 3, 620, 280, 210, 0, 2.1, 1.2, 90, 110, 3.2],
+  ),
+  food(
+    "Chicken salad wrap",
+    "1 wrap",
+    260,
+    [480, 32, 42, 19, 5, 5, 890, 460, 120, 12, 0.2, 0.4, 70, 90, 2.8],
+  ),
+  food(
+    "Tomato soup with bread",
+    "1 bowl and 1 roll",
+    420,
+    [360, 10, 58, 9, 6, 16, 980, 780, 95, 24, 0, 0, 60, 80, 2.5],
+  ),
   food("Pasta bolognese", "1 plate", 400, [620, 32, 74, 20, 6, 11, 720, 880, 80, 14, 0.3, 2.2, 55, 90, 4.6]),
-  food("Salmon, rice and broccoli", "1 plate", 420, [640, 38, 62, 24, 5, 3, 380, 920, 120, 80, 11, 4.5, 120, 90, 2.4]),
-  food("Vegetable curry with rice", "1 plate", 450, [560, 14, 86, 17, 9, 12, 840, 860, 260, 30, 0, 0, 95, 110, 3.9]),
+  food(
+    "Salmon, rice and broccoli",
+    "1 plate",
+    420,
+    [640, 38, 62, 24, 5, 3, 380, 920, 120, 80, 11, 4.5, 120, 90, 2.4],
+  ),
+  food(
+    "Vegetable curry with rice",
+    "1 plate",
+    450,
+    [560, 14, 86, 17, 9, 12, 840, 860, 260, 30, 0, 0, 95, 110, 3.9],
+  ),
   food("Apple slices", "1 apple", 180, [95, 0.5, 25, 0.3, 4, 19, 2, 195, 5, 8, 0, 0, 5, 11, 0.2]),
   food("Cheese sandwich", "1 sandwich", 160, [430, 18, 38, 22, 3, 4, 780, 160, 190, 0, 0.3, 0.8, 50, 380, 2]),
-  food("Fish fingers, chips and peas", "1 plate", 350, [590, 22, 68, 25, 8, 4, 720, 980, 40, 18, 1.5, 1, 60, 70, 2.6]),
+  food(
+    "Fish fingers, chips and peas",
+    "1 plate",
+    350,
+    [590, 22, 68, 25, 8, 4, 720, 980, 40, 18, 1.5, 1, 60, 70, 2.6],
+  ),
   food("Banana", "1 medium", 120, [105, 1.3, 27, 0.4, 3.1, 14, 1, 420, 4, 10, 0, 0, 24, 6, 0.3]),
-  food("Chicken stir fry with noodles", "1 bowl", 380, [560, 34, 64, 17, 5, 10, 1150, 620, 180, 40, 0.2, 0.5, 60, 60, 3]),
+  food(
+    "Chicken stir fry with noodles",
+    "1 bowl",
+    380,
+    [560, 34, 64, 17, 5, 10, 1150, 620, 180, 40, 0.2, 0.5, 60, 60, 3],
+  ),
   food("Glass of milk", "250 ml", 250, [160, 8.5, 12, 9, 0, 12, 105, 380, 110, 0, 1, 1.1, 12, 300, 0.1]),
 ];
 
@@ -81,7 +163,14 @@ function scaleNutrition(nutrition: Required<NutritionMap>, factor: number): Nutr
 
 function buildMembers(): Member[] {
   const owner = initialHouseholdState().members[0];
-  const profile = (id: string, name: string, age: number, dateOfBirth: string, target: number, color: string): Member => ({
+  const profile = (
+    id: string,
+    name: string,
+    age: number,
+    dateOfBirth: string,
+    target: number,
+    color: string,
+  ): Member => ({
     ...owner,
     id,
     name,
@@ -144,7 +233,12 @@ function buildEntry(
   if (source === "ai-photo") {
     const imageId = `food-image-${id}`;
     const expiresAt = new Date(Date.parse(eatenAt) + 7 * 86_400_000).toISOString();
-    entry.image = { id: imageId, url: `/api/food-images/${imageId}`, thumbnailUrl: `/api/food-images/${imageId}/thumbnail`, expiresAt };
+    entry.image = {
+      id: imageId,
+      url: `/api/food-images/${imageId}`,
+      thumbnailUrl: `/api/food-images/${imageId}/thumbnail`,
+      expiresAt,
+    };
     entry.photoExpiresAt = expiresAt;
     entry.photoRetentionDays = 7;
     entry.photoRetentionTier = "Standard 7-day photo";
@@ -170,7 +264,17 @@ function buildFavorites(): FavoriteFood[] {
     servingGrams: template.servingGrams,
     source: "manual",
     thumbnailUrl: "",
-    nutritionDetailKeys: ["fiber", "sugar", "sodium", "potassium", "vitaminA", "vitaminC", "folate", "calcium", "iron"],
+    nutritionDetailKeys: [
+      "fiber",
+      "sugar",
+      "sodium",
+      "potassium",
+      "vitaminA",
+      "vitaminC",
+      "folate",
+      "calcium",
+      "iron",
+    ],
     createdAt: new Date(Date.UTC(2025, 0, 1 + index)).toISOString(),
   }));
 }

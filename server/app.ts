@@ -11,7 +11,7 @@ import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
 import { sessionRoutes } from "./routes/session";
 import { siteHeaders, siteRoutes } from "./routes/site";
-import type { Estimator } from "./services/estimator";
+import { createEstimatorFromEnvironment, type Estimator } from "./services/estimator";
 import { createGoogleVerifier } from "./services/google";
 import { createSmtpMailer, type Mailer } from "./services/mail";
 import { createPasswordHasher, type PasswordHasher } from "./services/passwords";
@@ -91,7 +91,9 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", accountRoutes());
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
-  app.route("/api", createFoodRoutes({ estimator: dependencies.estimator }));
+  // One estimator for every AI feature, so they share its settings and its call log.
+  const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
+  app.route("/api", createFoodRoutes({ estimator }));
 
   // Last: the client and static files (and the JSON 404 for unknown /api/ paths).
   app.route("/", siteRoutes(settings.staticDir));

@@ -75,8 +75,12 @@ export function requestOrigin(c: Context<AppEnv>): string {
   return url.origin;
 }
 
+/**
+ * Whether the page talks to us over HTTPS. A state-changing request's Origin has passed the site check, so
+ * an https Origin means the browser is on HTTPS even when a proxy in front ends TLS and is not trusted.
+ */
 export function isSecureRequest(c: Context<AppEnv>): boolean {
-  return requestOrigin(c).startsWith("https:");
+  return requestOrigin(c).startsWith("https:") || (c.req.header("origin") ?? "").startsWith("https:");
 }
 
 /**
@@ -91,10 +95,13 @@ export function linkOrigin(c: Context<AppEnv>): string {
   return ["127.0.0.1", "localhost", "[::1]"].includes(hostname) ? origin : settings.publicOrigin;
 }
 
-/** The client's address for rate limits: the socket's peer, or the first forwarded address behind a trusted proxy. */
+/**
+ * The client's address for rate limits: the socket's peer, or behind a trusted proxy the last forwarded
+ * address, the one the proxy itself added. Earlier entries come from the client and prove nothing.
+ */
 export function clientAddress(c: Context<AppEnv>): string {
   if (c.get("services").settings.trustProxy) {
-    const forwarded = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+    const forwarded = c.req.header("x-forwarded-for")?.split(",").at(-1)?.trim();
     if (forwarded) return forwarded;
   }
   const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;

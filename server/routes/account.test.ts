@@ -18,9 +18,36 @@ const household = () => ({
     "2026-03-01": { owner: [{ id: "a" }], "member-leo": [{ id: "b" }], "member-sam": [{ id: "s" }] },
     "2026-03-02": { "member-leo": [{ id: "c" }] },
   },
-  exerciseLogs: { "2026-03-01": { "member-leo": [{ id: "e" }], owner: [{ id: "f" }] } },
-  bodyTracking: { "member-leo": [{ id: "w" }] },
+  exerciseLogs: {
+    "2026-03-01": { "member-leo": [{ id: "e" }], owner: [{ id: "f" }], "member-sam": [{ id: "x" }] },
+  },
+  bodyTracking: { "member-leo": [{ id: "w" }], "member-sam": [{ id: "y" }] },
+  fasting: { "2026-03-01": { "member-sam": { hours: 16 }, owner: { hours: 12 } } },
 });
+
+/** A stored meal photo uploaded by the login with this e-mail. */
+async function storeFoodImage(backend: TestBackend, email: string, id: string) {
+  const login = await backend.db
+    .selectFrom("accounts")
+    .select(["id", "household_id"])
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+  await backend.db
+    .insertInto("food_images")
+    .values({
+      id,
+      household_id: login.household_id,
+      account_id: login.id,
+      mime_type: "image/jpeg",
+      bytes: new Uint8Array([1, 2, 3]),
+      created_at: "2026-03-01T10:00:00.000Z",
+      expires_at: "2099-01-01T00:00:00.000Z",
+    })
+    .execute();
+}
+
+const storedImageIds = async (backend: TestBackend) =>
+  (await backend.db.selectFrom("food_images").select("id").orderBy("id").execute()).map((row) => row.id);
 
 async function householdWithMember(backend: TestBackend): Promise<{ owner: TestClient; member: TestClient }> {
   const owner = await signUpOwner(backend);
@@ -124,7 +151,7 @@ describe("account details and password", () => {
 });
 
 describe("data export", () => {
-  it("gives the owner the household without other adults' private logs", async () => {
+  it("gives the owner the household without anything of adults who keep their logs private", async () => {
     const backend = await createTestBackend();
     const owner = await signUpOwner(backend);
     await owner.request("PUT", "app-state", { state: household() });
@@ -138,6 +165,11 @@ describe("data export", () => {
       "2026-03-01": { owner: [{ id: "a" }], "member-leo": [{ id: "b" }] },
       "2026-03-02": { "member-leo": [{ id: "c" }] },
     });
+    expect(body.exerciseLogs).toEqual({
+      "2026-03-01": { "member-leo": [{ id: "e" }], owner: [{ id: "f" }] },
+    });
+    expect(body.bodyTracking).toEqual({});
+    expect(body.household.fasting).toEqual({ "2026-03-01": { owner: { hours: 12 } } });
   });
 
   it("gives a member only their own profile and logs", async () => {
@@ -171,7 +203,10 @@ describe("deleting an account", () => {
   it("for a member removes the login and clears only their own logs", async () => {
     const backend = await createTestBackend();
     const { owner, member } = await householdWithMember(backend);
+    await storeFoodImage(backend, "leo@example.com", "image-leo");
+    await storeFoodImage(backend, "ana@example.com", "image-ana");
     expect((await member.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
+    expect(await storedImageIds(backend)).toEqual(["image-ana"]);
     expect(await (await member.request("GET", "session")).json()).toEqual({});
     const { state } = await (await owner.request("GET", "session")).json();
     expect(state.members).toHaveLength(3);
@@ -190,7 +225,11 @@ describe("deleting an account", () => {
     const backend = await createTestBackend();
     const { owner, member } = await householdWithMember(backend);
     await signUpOwner(backend, "someone@example.com");
+    await storeFoodImage(backend, "ana@example.com", "image-ana");
+    await storeFoodImage(backend, "leo@example.com", "image-leo");
+    await storeFoodImage(backend, "someone@example.com", "image-someone");
     expect((await owner.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
+    expect(await storedImageIds(backend)).toEqual(["image-someone"]);
     expect(await (await member.request("GET", "session")).json()).toEqual({});
     const remaining = await backend.db.selectFrom("accounts").select("email").execute();
     expect(remaining).toEqual([{ email: "someone@example.com" }]);

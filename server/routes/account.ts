@@ -12,6 +12,7 @@ import {
   readHouseholdRecord,
   withoutProfileEntries,
 } from "../services/householdStore";
+import { filterHouseholdForViewer, viewerForAccount } from "../services/householdAccess";
 import { clearSessionCookie, requireSession } from "../services/sessions";
 import { sendVerificationMail } from "../services/signIn";
 
@@ -35,18 +36,6 @@ const passwordChangeSchema = z.object({
 const deleteSchema = z.object({
   confirm: z.literal("DELETE", { error: "Type DELETE to confirm." }),
 });
-
-/** Nutrition logs the owner may see: everyone's except other adults who keep theirs private. */
-function ownerVisibleLogs(record: HouseholdState, ownerProfileId: string): HouseholdState["logs"] {
-  const hidden = new Set(
-    (record.members ?? [])
-      .filter((member) => member.id !== ownerProfileId && member.privacy === "private")
-      .map((member) => member.id),
-  );
-  let logs: HouseholdState["logs"] = record.logs ?? {};
-  for (const profileId of hidden) logs = withoutProfileEntries(logs, profileId);
-  return logs;
-}
 
 function entriesOfProfile<T>(byDate: Record<string, Record<string, T[]>> | undefined, profileId: string) {
   const result: Record<string, Record<string, T[]>> = {};
@@ -131,13 +120,15 @@ export function accountRoutes(): Hono<AppEnv> {
     const generatedAt = now().toISOString();
     const profileId = account.profile_id;
     if (account.role === "owner") {
-      const { logs: _logs, exerciseLogs, bodyTracking, ...setup } = record;
+      // Exactly what the owner's own session is shown: nothing of adults who keep their logs private.
+      const visible = filterHouseholdForViewer(record, viewerForAccount(record, { profileId, role: "owner" }));
+      const { logs, exerciseLogs, bodyTracking, ...setup } = visible;
       return c.json({
         generatedAt,
         account: accountReply(account, familyName),
         scope: "household",
         household: setup,
-        logs: ownerVisibleLogs(record, profileId),
+        logs: logs ?? {},
         exerciseLogs: exerciseLogs ?? {},
         bodyTracking: bodyTracking ?? {},
       });
@@ -173,6 +164,7 @@ export function accountRoutes(): Hono<AppEnv> {
         await transaction.deleteFrom("invites").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("sync_events").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("mail_outbox").where("household_id", "=", householdId).execute();
+        await transaction.deleteFrom("food_images").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("households").where("id", "=", householdId).execute();
       });
     } else {

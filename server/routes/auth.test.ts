@@ -1,3 +1,6 @@
+import type { PasswordHasher } from "../services/passwords";
+import { createPasswordHasher } from "../services/passwords";
+import { settingsFrom } from "../settings";
 import {
   createTestBackend,
   sampleHousehold,
@@ -171,6 +174,94 @@ describe("sign-up, log-in and session", () => {
       (await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status,
     ).toBe(429);
   });
+
+  it("checks a password hash for unknown e-mails and Google-only logins too, so timing tells nothing", async () => {
+    const hasher = createPasswordHasher({ logN: 10, r: 8, p: 1 });
+    const checked: string[] = [];
+    const counting: PasswordHasher = {
+      hash: (password) => hasher.hash(password),
+      verify: (password, stored) => {
+        checked.push(stored ?? "");
+        return hasher.verify(password, stored);
+      },
+    };
+    const timed = await createTestBackend({ passwordHasher: counting });
+    await timed.db
+      .insertInto("households")
+      .values({ id: "family-g", family_name: "G", record: "{}", created_at: "", updated_at: "" })
+      .execute();
+    await timed.db
+      .insertInto("accounts")
+      .values({
+        id: "account-g",
+        household_id: "family-g",
+        profile_id: "owner",
+        role: "owner",
+        name: "G",
+        email: "google@example.com",
+        password_hash: null,
+        google_subject: "sub-g",
+        email_verified_at: null,
+        created_at: "",
+        updated_at: "",
+      })
+      .execute();
+    for (const email of ["nobody@example.com", "google@example.com"]) {
+      const reply = await timed.client().request("POST", "auth/login", { email, password: "whatever1" });
+      expect(reply.status).toBe(401);
+      expect((await reply.json()).error).toBe("Email or password is incorrect.");
+    }
+    expect(checked).toHaveLength(2);
+    for (const stored of checked) expect(stored).toMatch(/^scrypt\$10\$8\$1\$/);
+  });
+});
+
+describe("behind a proxy", () => {
+  const proxiedBackend = (environment: Record<string, string>) =>
+    createTestBackend({
+      settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir", ...environment }),
+      rateLimitRules: {
+        login: { perAddress: { limit: 2, windowMs: 60_000 }, perEmail: { limit: 99, windowMs: 60_000 } },
+        signup: { perAddress: { limit: 9, windowMs: 60_000 }, perEmail: { limit: 9, windowMs: 60_000 } },
+        join: { perAddress: { limit: 9, windowMs: 60_000 }, perEmail: { limit: 9, windowMs: 60_000 } },
+        reset: { perAddress: { limit: 9, windowMs: 60_000 }, perEmail: { limit: 9, windowMs: 60_000 } },
+      },
+    });
+
+  it("counts the address the trusted proxy added, not the ones the client put before it", async () => {
+    const backend = await proxiedBackend({ TRUST_PROXY: "true" });
+    const statuses: number[] = [];
+    for (const spoofed of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
+      const reply = await backend
+        .client()
+        .request(
+          "POST",
+          "auth/login",
+          { email: `${spoofed}@example.com`, password: "whatever1" },
+          { "X-Forwarded-For": `${spoofed}, 203.0.113.9` },
+        );
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+    const otherClient = await backend
+      .client()
+      .request(
+        "POST",
+        "auth/login",
+        { email: "x@example.com", password: "whatever1" },
+        { "X-Forwarded-For": "10.0.0.1, 198.51.100.4" },
+      );
+    expect(otherClient.status).toBe(401);
+  });
+
+  it("marks the cookie Secure when the page is on HTTPS, even with an untrusted proxy ending TLS", async () => {
+    const backend = await proxiedBackend({ PUBLIC_ORIGIN: "https://suppertide.example" });
+    const reply = await backend
+      .client()
+      .request("POST", "auth/signup", signupBody(), { Origin: "https://suppertide.example" });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("set-cookie")).toMatch(/; Secure/);
+  });
 });
 
 describe("joining by invite", () => {
@@ -276,6 +367,23 @@ describe("password reset and e-mail verification links", () => {
       backend.client().request("POST", "auth/login", { email: "ana@example.com", password });
     expect((await login("correct horse")).status).toBe(401);
     expect((await login("new password")).status).toBe(200);
+  });
+
+  it("ends the other open reset links of the login when one of them is used", async () => {
+    await signUpOwner(backend);
+    for (let index = 0; index < 2; index += 1) {
+      await backend.client().request("POST", "auth/password-reset/request", { email: "ana@example.com" });
+    }
+    await vi.waitFor(async () => expect(await backend.outbox("reset")).toHaveLength(2));
+    const [first, second] = (await backend.outbox("reset")).map((mail) => tokenFromLink(mail.link));
+    const confirm = (token: string, newPassword: string) =>
+      backend.client().request("POST", "auth/password-reset/confirm", { token, newPassword });
+    expect((await confirm(second, "new password")).status).toBe(200);
+    expect((await confirm(first, "attacker password")).status).toBe(400);
+    const login = await backend
+      .client()
+      .request("POST", "auth/login", { email: "ana@example.com", password: "new password" });
+    expect(login.status).toBe(200);
   });
 
   it("refuses a reset link after its hour", async () => {

@@ -16,6 +16,7 @@ import { normalizeEmail } from "../services/accounts";
 import { GoogleTokenError } from "../services/google";
 import { householdStateSchema } from "../services/householdStore";
 import { queueMailInBackground } from "../services/mail";
+import type { PasswordHasher } from "../services/passwords";
 import type { RateLimitedAction } from "../services/rateLimits";
 import { clearSessionCookie, findSession } from "../services/sessions";
 import {
@@ -130,6 +131,19 @@ function checkRateLimit(c: Context<AppEnv>, action: RateLimitedAction, email: st
   }
 }
 
+// A stored hash of the hasher's own cost that no password matches: checking against it when the e-mail
+// has no password login makes the reply take as long as a real check.
+const unmatchableHashes = new WeakMap<PasswordHasher, Promise<string>>();
+
+function unmatchableHash(passwords: PasswordHasher): Promise<string> {
+  let hash = unmatchableHashes.get(passwords);
+  if (!hash) {
+    hash = passwords.hash(createRandomToken());
+    unmatchableHashes.set(passwords, hash);
+  }
+  return hash;
+}
+
 /** The e-mail of a body before it is validated, so that rate limits count bad attempts too. */
 async function peekEmail(c: Context<AppEnv>): Promise<string> {
   try {
@@ -169,9 +183,9 @@ export function authRoutes(): Hono<AppEnv> {
     const body = await readJsonBody(c, loginSchema);
     const services = c.get("services");
     const account = await findAccountByEmail(services, body.email);
-    if (!account || !(await services.passwords.verify(body.password, account.password_hash))) {
-      return errorReply(c, 401, "Email or password is incorrect.");
-    }
+    const storedHash = account?.password_hash ?? (await unmatchableHash(services.passwords));
+    const isPasswordCorrect = await services.passwords.verify(body.password, storedHash);
+    if (!account || !isPasswordCorrect) return errorReply(c, 401, "Email or password is incorrect.");
     return replySignedIn(c, account);
   });
 
@@ -220,6 +234,10 @@ export function authRoutes(): Hono<AppEnv> {
     } catch (error) {
       if (error instanceof GoogleTokenError) return errorReply(c, 401, error.message);
       throw error;
+    }
+    // The e-mail is known only once the token is checked; its own limit applies from here.
+    if (!services.rateLimiter.tryConsumeForEmail(body.action, identity.email)) {
+      return errorReply(c, 429, tooManyAttemptsMessage);
     }
     const bySubject = await services.db
       .selectFrom("accounts")
@@ -337,6 +355,14 @@ export function authRoutes(): Hono<AppEnv> {
         .returning(["account_id"])
         .executeTakeFirst();
       if (!used) return false;
+      // Any other reset link of this login dies with this one.
+      await transaction
+        .updateTable("one_time_tokens")
+        .set({ used_at: time })
+        .where("account_id", "=", used.account_id)
+        .where("kind", "=", "reset")
+        .where("used_at", "is", null)
+        .execute();
       await transaction
         .updateTable("accounts")
         .set({ password_hash: passwordHash, updated_at: time })

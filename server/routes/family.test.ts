@@ -82,6 +82,10 @@ describe("invites", () => {
     ).json();
     expect(ok.invite.delivery).toEqual({ status: "sent" });
     expect(sent).toContain("leo@example.com");
+    // Delivered mail keeps no live code or link in the database.
+    const [delivered] = await okBackend.outbox("invite");
+    expect(delivered.link).toBe("");
+    expect(delivered.body_text).not.toContain(ok.invite.code);
 
     const broken: Mailer = { send: async () => Promise.reject(new Error("connection refused")) };
     const failingBackend = await createTestBackend({ mailer: broken });
@@ -94,6 +98,7 @@ describe("invites", () => {
     ).json();
     expect(failed.invite.delivery.status).toBe("failed");
     expect(failed.invite.code).toBeTruthy();
+    expect((await failingBackend.outbox("invite"))[0].link).toBe(failed.invite.url);
   });
 
   it("accepts an empty e-mail and sends no mail", async () => {

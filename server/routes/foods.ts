@@ -177,13 +177,9 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
   const routes = new Hono<AppEnv>();
 
-  function recorded<T>(
-    c: { get: (key: "services" | "session") => unknown },
-    feature: EstimateFeature,
-    run: () => Promise<T>,
-  ) {
-    const services = c.get("services") as AppEnv["Variables"]["services"];
-    const { account } = c.get("session") as AppEnv["Variables"]["session"];
+  function recorded<T>(c: Context<AppEnv>, feature: EstimateFeature, run: () => Promise<T>) {
+    const services = c.get("services");
+    const { account } = c.get("session");
     return runRecordedEstimate(
       {
         db: services.db,

@@ -227,6 +227,34 @@ describe("mergeHouseholdChange access rules", () => {
     expect(idsOf(allowed.merged.members)).toEqual(["owner", "sam", "ada", "kit", "lee"]);
   });
 
+  it("lets the owner add a profile and log food for it in one upload", () => {
+    const stored = household();
+    const owner = openSession(stored, ownerViewer(stored));
+    const { merged } = upload(stored, owner, (copy) => {
+      copy.members.push(member("lee"));
+      copy.logs[day].lee = [meal("lee-lunch", { assignedById: "owner" })];
+    });
+    expect(idsOf(merged.logs[day].lee)).toEqual(["lee-lunch"]);
+  });
+
+  it("keeps profile edits of the owner and of the member when both change different fields", () => {
+    let stored = household();
+    const owner = openSession(stored, ownerViewer(stored));
+    const ada = openSession(stored, memberViewer("ada", stored));
+    stored = upload(stored, owner, (copy) => {
+      const profile = copy.members.find((candidate) => candidate.id === "ada");
+      if (profile) profile.canAssignFoodToFamily = true;
+    }).merged;
+    stored = upload(stored, ada, (copy) => {
+      const profile = copy.members.find((candidate) => candidate.id === "ada");
+      if (profile) profile.name = "Ada Marsh";
+    }).merged;
+    expect(stored.members.find((profile) => profile.id === "ada")).toMatchObject({
+      name: "Ada Marsh",
+      canAssignFoodToFamily: true,
+    });
+  });
+
   it("does not bring back a removed profile when its own session saves it later", () => {
     let stored = household();
     const owner = openSession(stored, ownerViewer(stored));

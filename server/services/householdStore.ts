@@ -33,10 +33,12 @@ function familyNameOf(record: Record<string, unknown>, fallback: string): string
   return typeof record.familyName === "string" ? record.familyName.trim().slice(0, 200) : fallback;
 }
 
-// The latest record of a few households stays parsed, keyed by its exact stored text, so an upload does not
-// parse the stored record again when nothing else wrote it meanwhile. Records from here are never changed.
-const parsedRecordLimit = 8;
+// The latest record of recently used households stays parsed, keyed by its exact stored text, so an upload
+// does not parse the stored record again when nothing else wrote it meanwhile; bounded by the size of the texts
+// held. Records from here are shared and must never be changed.
+const parsedTextLimit = 48 * 1024 * 1024;
 const parsedRecords = new Map<string, { text: string; record: StoredHousehold }>();
+let parsedTextLength = 0;
 
 function parseStoredRecord(householdId: string, text: string): StoredHousehold {
   const cached = parsedRecords.get(householdId);
@@ -47,11 +49,15 @@ function parseStoredRecord(householdId: string, text: string): StoredHousehold {
 }
 
 function rememberParsedRecord(householdId: string, text: string, record: StoredHousehold): void {
+  const previous = parsedRecords.get(householdId);
+  if (previous) parsedTextLength -= previous.text.length;
   parsedRecords.delete(householdId);
   parsedRecords.set(householdId, { text, record });
-  if (parsedRecords.size > parsedRecordLimit) {
-    const oldest = parsedRecords.keys().next().value;
-    if (oldest !== undefined) parsedRecords.delete(oldest);
+  parsedTextLength += text.length;
+  for (const [oldest, cached] of parsedRecords) {
+    if (parsedTextLength <= parsedTextLimit || oldest === householdId) break;
+    parsedTextLength -= cached.text.length;
+    parsedRecords.delete(oldest);
   }
 }
 
@@ -72,7 +78,8 @@ export function deliverHouseholdToSession(
   now: Date = new Date(),
 ): { state: StoredHousehold; text: string } {
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
-  const text = visible === record && recordText !== undefined ? recordText : serializeHouseholdRecord(visible);
+  const text =
+    visible === record && recordText !== undefined ? recordText : serializeHouseholdRecord(visible);
   rememberSessionBase(db, session.tokenHash, visible, `{"state":${text}}`, now);
   return { state: visible, text };
 }
@@ -104,7 +111,7 @@ export async function writeHouseholdFromSession(
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
   const base = await loadSessionBase(db, session.tokenHash);
-  return db.transaction().execute(async (transaction) => {
+  const { updatedAt, newBase } = await db.transaction().execute(async (transaction) => {
     const row = await transaction
       .selectFrom("households")
       .select(["record", "family_name", "updated_at"])
@@ -112,24 +119,24 @@ export async function writeHouseholdFromSession(
       .executeTakeFirst();
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = parseStoredRecord(householdId, row.record);
-    const { merged, newBase, isChanged } = mergeHouseholdChange({
-      stored,
-      base,
-      incoming,
-      viewer: viewerOfSession(stored, session),
-    });
-    rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
-    if (!isChanged) return { updatedAt: row.updated_at };
-    const updatedAt = now.toISOString();
-    const text = serializeHouseholdRecord(merged);
+    const result = mergeHouseholdChange({ stored, base, incoming, viewer: viewerOfSession(stored, session) });
+    if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase };
+    const text = serializeHouseholdRecord(result.merged);
     await transaction
       .updateTable("households")
-      .set({ record: text, family_name: familyNameOf(merged, row.family_name), updated_at: updatedAt })
+      .set({
+        record: text,
+        family_name: familyNameOf(result.merged, row.family_name),
+        updated_at: now.toISOString(),
+      })
       .where("id", "=", householdId)
       .execute();
-    rememberParsedRecord(householdId, text, merged);
-    return { updatedAt };
+    rememberParsedRecord(householdId, text, result.merged);
+    return { updatedAt: now.toISOString(), newBase: result.newBase };
   });
+  // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
+  rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
+  return { updatedAt };
 }
 
 export async function readHouseholdRecord(

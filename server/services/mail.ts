@@ -40,6 +40,8 @@ export interface QueuedMail extends OutgoingMail {
   householdId?: string;
 }
 
+export const sentMailPlaceholder = "(sent; the link was removed from the outbox)";
+
 /** Writes the mail to the outbox, then sends it when a mailer is configured. */
 export async function queueMail(services: AppServices, mail: QueuedMail): Promise<DeliveryStatus> {
   const { db, mailer, now } = services;
@@ -62,9 +64,11 @@ export async function queueMail(services: AppServices, mail: QueuedMail): Promis
   if (!mailer) return "manual";
   try {
     await mailer.send({ to: mail.to, subject: mail.subject, text: mail.text });
+    // Once delivered, the outbox no longer needs the link: its token or invite code would be a live secret
+    // in the clear in every copy of the database.
     await db
       .updateTable("mail_outbox")
-      .set({ sent_at: now().toISOString() })
+      .set({ sent_at: now().toISOString(), link: "", body_text: sentMailPlaceholder })
       .where("id", "=", row.id)
       .execute();
     return "sent";

@@ -40,6 +40,15 @@ export class RateLimiter {
     const rule = this.rules[action];
     const keys: Array<[string, RateLimitRule]> = [[`${action}:address:${address}`, rule.perAddress]];
     if (email) keys.push([`${action}:email:${email}`, rule.perEmail]);
+    return this.consume(keys);
+  }
+
+  /** Counts one attempt for an e-mail learnt after the address was already counted. */
+  tryConsumeForEmail(action: RateLimitedAction, email: string): boolean {
+    return this.consume([[`${action}:email:${email}`, this.rules[action].perEmail]]);
+  }
+
+  private consume(keys: Array<[string, RateLimitRule]>): boolean {
     const time = this.now();
     let isAllowed = true;
     for (const [key, { limit, windowMs }] of keys) {

@@ -8,8 +8,10 @@ import type { Database } from "../db/database";
 
 const deflateRawAsync = promisify(deflateRaw);
 
-const cachedSessionLimit = 16;
-const cachedBases = new Map<string, { version: number; base: HouseholdState }>();
+// Bounded by the JSON size of the bases held: a few large households or many small ones.
+const cachedTextLimit = 48 * 1024 * 1024;
+const cachedBases = new Map<string, { version: number; base: HouseholdState; textLength: number }>();
+let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
 
@@ -18,12 +20,20 @@ function nextVersion(): number {
   return lastVersion;
 }
 
-function cacheBase(tokenHash: string, version: number, base: HouseholdState): void {
+function forgetCachedBase(tokenHash: string): void {
+  const cached = cachedBases.get(tokenHash);
+  if (!cached) return;
+  cachedTextLength -= cached.textLength;
   cachedBases.delete(tokenHash);
-  cachedBases.set(tokenHash, { version, base });
-  if (cachedBases.size > cachedSessionLimit) {
-    const oldest = cachedBases.keys().next().value;
-    if (oldest !== undefined) cachedBases.delete(oldest);
+}
+
+function cacheBase(tokenHash: string, version: number, base: HouseholdState, textLength: number): void {
+  forgetCachedBase(tokenHash);
+  cachedBases.set(tokenHash, { version, base, textLength });
+  cachedTextLength += textLength;
+  for (const oldest of cachedBases.keys()) {
+    if (cachedTextLength <= cachedTextLimit || oldest === tokenHash) break;
+    forgetCachedBase(oldest);
   }
 }
 
@@ -40,8 +50,8 @@ export function rememberSessionBase(
   now: Date,
 ): void {
   const version = nextVersion();
-  cacheBase(tokenHash, version, base);
   const text = envelopeText ?? `{"state":${JSON.stringify(base)}}`;
+  cacheBase(tokenHash, version, base, text.length);
   const write = deflateRawAsync(text, { level: 1 })
     .then(async (compressed) => {
       await db
@@ -85,10 +95,10 @@ export async function loadSessionBase(db: Database, tokenHash: string): Promise<
     .executeTakeFirst();
   if (!row) return null;
   try {
-    const envelope = JSON.parse(inflateRawSync(row.base).toString("utf8")) as { state?: HouseholdState };
-    const base = envelope.state;
+    const text = inflateRawSync(row.base).toString("utf8");
+    const base = (JSON.parse(text) as { state?: HouseholdState }).state;
     if (!base || typeof base !== "object") return null;
-    cacheBase(tokenHash, row.version, base);
+    cacheBase(tokenHash, row.version, base, text.length);
     return base;
   } catch {
     return null;
@@ -103,4 +113,5 @@ export async function settleSessionBaseWrites(): Promise<void> {
 /** Forgets the parsed bases held in memory, as a restart does; the database copies stay. */
 export function clearCachedSessionBases(): void {
   cachedBases.clear();
+  cachedTextLength = 0;
 }

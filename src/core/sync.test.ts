@@ -150,6 +150,21 @@ describe("queueing and flushing", () => {
     expect(harness.putTexts).toHaveLength(1);
   });
 
+  it.each([
+    ["an absent field", { familyName: undefined } as Partial<HouseholdState>],
+    ["logs that are a list", { logs: [] as never }],
+    [
+      "a day that is not an object",
+      { logs: { "2026-03-01": "broken" } as never, exerciseLogs: { x: { y: [1] } } as never },
+    ],
+    ["text that needs escaping", { familyName: 'Quote " and \u2028 line' }],
+  ])("queues the exact JSON text of a record with %s", (_name, overrides) => {
+    const harness = createHarness();
+    const record = household(overrides);
+    harness.controller.queue(record);
+    expect(harness.controller.getSnapshot().payloadJson).toBe(JSON.stringify(record));
+  });
+
   it("queues nothing while nobody is signed in", async () => {
     const harness = createHarness({ signedIn: false });
     harness.controller.queue(named("A"));
@@ -292,6 +307,26 @@ describe("replies that arrive after a newer change", () => {
     harness.pending[2].resolve();
     await advance(1000);
     expect(harness.putTexts).toHaveLength(3);
+  });
+
+  it("a direct save that lands after a newer payload was saved sends the newer one again", async () => {
+    const harness = createHarness();
+    harness.controller.saveNow(named("A"));
+    await advance(0);
+    expect(harness.putTexts).toEqual([stateJson(named("A")), stateJson(named("A"))]);
+    harness.controller.queue(named("B"));
+    harness.pending[1].resolve();
+    await advance(250);
+    expect(harness.putTexts.at(-1)).toBe(stateJson(named("B")));
+    harness.pending[2].resolve();
+    await advance(0);
+    expect(harness.controller.getSnapshot().lastSavedJson).toBe(stateJson(named("B")));
+
+    // The first, direct PUT of A answers last: the backend may now hold A.
+    harness.pending[0].resolve();
+    await advance(250);
+    expect(harness.putTexts).toHaveLength(4);
+    expect(harness.putTexts.at(-1)).toBe(stateJson(named("B")));
   });
 
   it("a reply that arrives after sign-out changes nothing", async () => {

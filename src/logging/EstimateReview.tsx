@@ -220,11 +220,15 @@ export function EstimateReview(props: EstimateReviewProps) {
 
 export type EstimateStatus = "idle" | "loading" | "success" | "error";
 
+/** The one message line under a method's card; the live region stays mounted so new messages are announced. */
 export function StatusLine({ status, message }: { status: EstimateStatus; message: string }) {
-  if (!message) return null;
   return (
-    <p className={`estimate-status is-${status}`} role={status === "error" ? "alert" : "status"}>
-      {message}
-    </p>
+    <div aria-live="polite">
+      {message && (
+        <p className={`estimate-status is-${status}`} role={status === "error" ? "alert" : undefined}>
+          {message}
+        </p>
+      )}
+    </div>
   );
 }

@@ -95,13 +95,17 @@ describe("MealDetailPanel", () => {
       canSeeTotals: false,
       entry: { ...pasta, assignedBy: "", leftoverAdjustment: { method: "manual-percent", percent: 25 } },
     });
-    expect(screen.getByText("Only the person who added this meal can edit or delete it.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Only the person who added this meal can edit or delete it."),
+    ).toBeInTheDocument();
     expect(screen.getByText("Added by Family member")).toBeInTheDocument();
     for (const name of ["Edit", "Log leftovers", "Delete", "Remove leftover adjustment"]) {
       expect(screen.queryByRole("button", { name })).not.toBeInTheDocument();
     }
     expect(screen.getByText("25% left over")).toBeInTheDocument();
-    expect(screen.getByText("Nutrition totals are hidden by this profile's privacy setting.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Nutrition totals are hidden by this profile's privacy setting."),
+    ).toBeInTheDocument();
     expect(screen.queryByText("Full nutrition")).not.toBeInTheDocument();
   });
 
@@ -113,7 +117,10 @@ describe("MealDetailPanel", () => {
     expect(screen.getByText("Subtract from Pasta bake")).toBeInTheDocument();
     expect(screen.getByLabelText("Estimated left over")).toHaveValue(25);
     await user.click(screen.getByRole("button", { name: "Save leftover" }));
-    expect(onPatch.mock.calls[0][0]).toMatchObject({ nutrition: { energy: 450 }, originalNutrition: { energy: 600 } });
+    expect(onPatch.mock.calls[0][0]).toMatchObject({
+      nutrition: { energy: 450 },
+      originalNutrition: { energy: 600 },
+    });
     expect(screen.getByText("25% left over")).toBeInTheDocument();
     expect(screen.getByText("450 kcal")).toBeInTheDocument();
 
@@ -125,7 +132,10 @@ describe("MealDetailPanel", () => {
     expect(screen.getByText("300 kcal")).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Remove leftover adjustment" }));
-    expect(onPatch.mock.calls.at(-1)?.[0]).toMatchObject({ originalNutrition: null, leftoverAdjustment: null });
+    expect(onPatch.mock.calls.at(-1)?.[0]).toMatchObject({
+      originalNutrition: null,
+      leftoverAdjustment: null,
+    });
     expect(screen.getByText("600 kcal")).toBeInTheDocument();
     expect(screen.queryByText(/left over/)).not.toBeInTheDocument();
   });
@@ -133,7 +143,12 @@ describe("MealDetailPanel", () => {
   it("edits every field and the eaten time, dropping a leftover reduction", async () => {
     const user = userEvent.setup();
     const { onPatch } = renderPanel({
-      entry: { ...pasta, nutrition: { energy: 450 }, originalNutrition: { energy: 600 }, leftoverAdjustment: { percent: 25 } },
+      entry: {
+        ...pasta,
+        nutrition: { energy: 450 },
+        originalNutrition: { energy: 600 },
+        leftoverAdjustment: { percent: 25 },
+      },
     });
     await user.click(screen.getByRole("button", { name: "Edit" }));
     const form = screen.getByRole("form", { name: "Edit Pasta bake" });
@@ -171,13 +186,15 @@ describe("MealDetailPanel", () => {
 
   it("compares a leftovers photo with the meal and subtracts the result", async () => {
     const user = userEvent.setup();
-    const upload = vi.fn(async (_path: string, _form: FormData): Promise<unknown> => ({
-      estimate: {
-        title: "Pasta bake leftovers",
-        nutrition: { energy: 150, protein: 8 },
-        comparison: { method: "photo-compare", leftoverPercent: 25 },
-      },
-    }));
+    const upload = vi.fn(
+      async (_path: string, _form: FormData): Promise<unknown> => ({
+        estimate: {
+          title: "Pasta bake leftovers",
+          nutrition: { energy: 150, protein: 8 },
+          comparison: { method: "photo-compare", leftoverPercent: 25 },
+        },
+      }),
+    );
     const { onPatch, container } = renderPanel({ upload });
     await user.click(screen.getByRole("button", { name: "Log leftovers" }));
     await user.click(screen.getByRole("button", { name: /Photo/ }));

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { MealLogRequest } from "../core/types";
-import type { ImageToolkit } from "./photoMerge";
 import { PhotoEstimate, type PhotoEstimateProps } from "./PhotoEstimate";
+import type { ImageToolkit } from "./photoMerge";
 
 afterEach(cleanup);
 
@@ -65,11 +65,16 @@ function renderPhoto(over: Partial<PhotoEstimateProps> = {}) {
       {...over}
     />,
   );
-  const galleryInput = () => view.container.ownerDocument.querySelector<HTMLInputElement>('input[type="file"]');
+  const galleryInput = () =>
+    view.container.ownerDocument.querySelector<HTMLInputElement>('input[type="file"]');
   return { ...view, addManualFood, addFavoriteFood, upload, galleryInput };
 }
 
-async function pickPhotos(user: ReturnType<typeof userEvent.setup>, input: HTMLInputElement | null, files: File[]) {
+async function pickPhotos(
+  user: ReturnType<typeof userEvent.setup>,
+  input: HTMLInputElement | null,
+  files: File[],
+) {
   if (!input) throw new Error("no gallery input");
   await user.upload(input, files);
 }
@@ -80,11 +85,17 @@ describe("PhotoEstimate", () => {
     const { upload, addManualFood, addFavoriteFood, galleryInput } = renderPhoto();
 
     // The camera opens at once; without a camera the gallery still works.
-    expect(screen.getByRole("dialog", { name: "Meal camera" })).toHaveTextContent("Camera preview is not available in this browser.");
+    expect(screen.getByRole("dialog", { name: "Meal camera" })).toHaveTextContent(
+      "Camera preview is not available in this browser.",
+    );
     await pickPhotos(user, galleryInput(), [photo("a.jpg"), photo("b.jpg"), photo("c.jpg")]);
 
     expect(await screen.findByText("3 photos merged into one AI image")).toBeInTheDocument();
-    expect(screen.getByText("Merged 3 photos into one AI scan. Make sure the labels are readable before estimating.")).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        "Merged 3 photos into one AI scan. Make sure the labels are readable before estimating.",
+      ),
+    ).toBeInTheDocument();
     expect(screen.getByText("3 of 6 selected")).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
 
@@ -97,10 +108,21 @@ describe("PhotoEstimate", () => {
     expect(upload).toHaveBeenCalledTimes(1);
     const [path, form] = upload.mock.calls[0];
     expect(path).toBe("foods/estimate-image");
-    expect([...form.keys()]).toEqual(["image", "clientRequestId", "title", "amount", "unit", "photoCount", "profileId", "preview"]);
+    expect([...form.keys()]).toEqual([
+      "image",
+      "clientRequestId",
+      "title",
+      "amount",
+      "unit",
+      "photoCount",
+      "profileId",
+      "preview",
+    ]);
     expect((form.get("image") as File).name).toBe("suppertide-combined-meal-scan.jpg");
     expect(form.get("clientRequestId")).toMatch(/^photo-estimate-\d+-[0-9a-f]+$/);
-    expect(Object.fromEntries([...form.entries()].filter(([key]) => key !== "image" && key !== "clientRequestId"))).toEqual({
+    expect(
+      Object.fromEntries([...form.entries()].filter(([key]) => key !== "image" && key !== "clientRequestId")),
+    ).toEqual({
       title: "Salad",
       amount: "",
       unit: "g",
@@ -166,7 +188,11 @@ describe("PhotoEstimate", () => {
       throw new Error("That photo is too large. Please use a smaller image.");
     });
     const { galleryInput } = renderPhoto({ upload });
-    await pickPhotos(user, galleryInput(), Array.from({ length: 7 }, (_, index) => photo(`p${index}.jpg`)));
+    await pickPhotos(
+      user,
+      galleryInput(),
+      Array.from({ length: 7 }, (_, index) => photo(`p${index}.jpg`)),
+    );
 
     expect(await screen.findByText("Photo limit")).toBeInTheDocument();
     expect(screen.getByText("6 of 6 selected")).toBeInTheDocument();
@@ -174,7 +200,9 @@ describe("PhotoEstimate", () => {
 
     await user.type(screen.getByLabelText("Optional title"), "lasagne");
     await user.click(screen.getByRole("button", { name: "Estimate from photo" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("That photo is too large. Please use a smaller image.");
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "That photo is too large. Please use a smaller image.",
+    );
     expect(screen.getByLabelText("Optional title")).toHaveValue("lasagne");
     expect(screen.getByText("6 photos merged into one AI image")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Estimate from photo" })).toBeEnabled();
@@ -182,7 +210,11 @@ describe("PhotoEstimate", () => {
 
   it("adds an estimate without title or accuracy with empty texts, and sends an undecodable file as it is", async () => {
     const user = userEvent.setup();
-    const upload = vi.fn(async (_path: string, _form: FormData): Promise<unknown> => ({ estimate: { nutrition: { energy: 90 } } }));
+    const upload = vi.fn(
+      async (_path: string, _form: FormData): Promise<unknown> => ({
+        estimate: { nutrition: { energy: 90 } },
+      }),
+    );
     const undecodable: ImageToolkit = { ...fakeToolkit, decode: async () => null };
     const { galleryInput, addManualFood } = renderPhoto({ upload, imageToolkit: undecodable });
     const label = new File(["?"], "label.heic", { type: "image/heic", lastModified: 7 });
@@ -194,19 +226,28 @@ describe("PhotoEstimate", () => {
 
     await screen.findByText("Estimated - One visible serving");
     await user.click(screen.getByRole("button", { name: "Add to my day" }));
-    expect(addManualFood.mock.calls[0][0]).toMatchObject({ name: "", accuracy: "", photoPreview: "", thumbnailUrl: "" });
+    expect(addManualFood.mock.calls[0][0]).toMatchObject({
+      name: "",
+      accuracy: "",
+      photoPreview: "",
+      thumbnailUrl: "",
+    });
   });
 
   it("shows a blocked camera and leaves the gallery usable", async () => {
     const user = userEvent.setup();
-    const denied = { getUserMedia: vi.fn(async () => Promise.reject(new DOMException("denied", "NotAllowedError"))) };
+    const denied = {
+      getUserMedia: vi.fn(async () => Promise.reject(new DOMException("denied", "NotAllowedError"))),
+    };
     const { galleryInput } = renderPhoto({ mediaDevices: denied });
     const dialog = screen.getByRole("dialog", { name: "Meal camera" });
     await waitFor(() => expect(dialog).toHaveTextContent("Camera unavailable"));
     expect(dialog).toHaveTextContent("Camera permission was blocked.");
     expect(screen.getByRole("button", { name: "Take photo" })).toBeDisabled();
     expect(denied.getUserMedia).toHaveBeenCalledWith(
-      expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: "environment" }, width: { ideal: 2560 } }) }),
+      expect.objectContaining({
+        video: expect.objectContaining({ facingMode: { ideal: "environment" }, width: { ideal: 2560 } }),
+      }),
     );
     await pickPhotos(user, galleryInput(), [photo("plate.jpg")]);
     expect(await screen.findByAltText("Selected meal or wrapper")).toBeInTheDocument();

@@ -3,7 +3,7 @@
 
 import { Camera, LoaderCircle, Sparkles, Trash2 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { apiErrorMessage, apiUpload } from "../core/api";
+import { apiUpload } from "../core/api";
 import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
 import { makeRecordId } from "../core/household";
 import type { DateKey, MealLogRequest } from "../core/types";
@@ -66,13 +66,10 @@ export interface PhotoEstimateProps extends LoggingMethodProps {
   mediaDevices?: CameraMediaDevices | null;
 }
 
-export const cameraScanSummary = `Add up to ${photoLimit} meal, box, or nutrition-label photos. Suppertide sends one readable merged image to AI.`;
-
 const noPhotos: MergedPhotos = { file: null, preview: "", thumbnail: "" };
 
 function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return apiErrorMessage(0, String(error ?? ""));
+  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 export function PhotoEstimate(props: PhotoEstimateProps) {

@@ -7,7 +7,10 @@ import { type RequestTextEstimate, VoiceEstimate } from "./VoiceEstimate";
 
 afterEach(cleanup);
 
-function renderVoice(speechRecognition: SpeechRecognizerFactory | null | undefined, requestEstimate?: RequestTextEstimate) {
+function renderVoice(
+  speechRecognition: SpeechRecognizerFactory | null | undefined,
+  requestEstimate?: RequestTextEstimate,
+) {
   const addManualFood = vi.fn<(request: MealLogRequest) => void>();
   const addFavoriteFood = vi.fn<(request: MealLogRequest) => void>();
   const request = vi.fn(
@@ -44,14 +47,18 @@ describe("VoiceEstimate", () => {
     const { request, addManualFood } = renderVoice(speech.factory);
 
     await user.click(screen.getByRole("button", { name: "Use microphone to log meal" }));
-    expect(screen.getByText("Listening. Your words will appear below as live editable text.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Listening. Your words will appear below as live editable text."),
+    ).toBeInTheDocument();
     act(() => speech.current()?.speak("i had pasta", true));
     expect(screen.getByLabelText("Live transcript")).toHaveValue("i had pasta");
     act(() => speech.current()?.speak("bolognese", false));
     expect(screen.getByLabelText("Live transcript")).toHaveValue("i had pasta bolognese");
 
     await user.click(screen.getByRole("button", { name: "Stop recording and estimate meal" }));
-    expect(screen.getByText("Transcript ready. Edit it if needed, then estimate the meal.")).toBeInTheDocument();
+    expect(
+      screen.getByText("Transcript ready. Edit it if needed, then estimate the meal."),
+    ).toBeInTheDocument();
     await user.type(screen.getByLabelText("Meal description"), " with cheese");
     await user.type(screen.getByLabelText("Optional amount"), "2");
     await user.click(screen.getByRole("button", { name: "Estimate from transcript" }));
@@ -100,6 +107,31 @@ describe("VoiceEstimate", () => {
     }
   });
 
+  it("stays loading when the stopped recognizer ends after the request was sent", async () => {
+    const user = userEvent.setup();
+    const speech = createStandInSpeechService();
+    let answer: (reply: unknown) => void = () => {};
+    const { request } = renderVoice(
+      speech.factory,
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await user.click(screen.getByRole("button", { name: "Use microphone to log meal" }));
+    const recognizer = speech.current();
+    if (!recognizer) throw new Error("no recognizer");
+    recognizer.stop = () => {};
+    act(() => recognizer.speak("a banana", true));
+    await user.click(screen.getByRole("button", { name: "Estimate from transcript" }));
+    act(() => recognizer.finish());
+    expect(screen.getByRole("button", { name: "Estimate from transcript" })).toBeDisabled();
+    await user.click(screen.getByRole("button", { name: "Estimate from transcript" }));
+    expect(request).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ estimate: { title: "Banana" } }));
+    expect(await screen.findByText("Review AI estimate")).toBeInTheDocument();
+  });
+
   it("enables the estimate from four characters and types without speech recognition", async () => {
     const user = userEvent.setup();
     renderVoice(null);
@@ -132,7 +164,8 @@ describe("VoiceEstimate", () => {
     const user = userEvent.setup();
     let shouldFail = true;
     const { addManualFood } = renderVoice(null, async () => {
-      if (shouldFail) throw new Error("Voice logging is unavailable right now. You can still type the meal description.");
+      if (shouldFail)
+        throw new Error("Voice logging is unavailable right now. You can still type the meal description.");
       return { estimate: { title: "Soup", nutrition: { energy: 200 } } };
     });
     await user.type(screen.getByLabelText("Meal description"), "bowl of soup");
@@ -143,6 +176,10 @@ describe("VoiceEstimate", () => {
     shouldFail = false;
     await user.click(screen.getByRole("button", { name: "Estimate from transcript" }));
     await user.click(await screen.findByRole("button", { name: "Add to 2 logs" }));
-    expect(addManualFood.mock.calls[0][0]).toMatchObject({ name: "Soup", accuracy: "Voice description", servingGrams: "" });
+    expect(addManualFood.mock.calls[0][0]).toMatchObject({
+      name: "Soup",
+      accuracy: "Voice description",
+      servingGrams: "",
+    });
   });
 });

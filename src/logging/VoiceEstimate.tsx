@@ -58,6 +58,7 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
   const [status, setStatus] = useState<EstimateStatus>("idle");
   const [message, setMessage] = useState("");
   const descriptionRef = useRef("");
+  const isRequestingRef = useRef(false);
   const isMounted = useRef(true);
   const transcriptId = useId();
 
@@ -82,6 +83,8 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
         setDescription: (text) => setDescriptionRef.current(text),
         setListening: (isListening, isBetweenRuns) => setListening({ isListening, isBetweenRuns }),
         setMessage: (nextStatus, text) => {
+          // A recognizer stopped by the estimate request ends later; its message must not end the loading state.
+          if (isRequestingRef.current) return;
           setStatus(nextStatus);
           setMessage(text);
         },
@@ -115,8 +118,9 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
   };
 
   const submit = async () => {
-    if (!canEstimate) return;
+    if (!canEstimate || isRequestingRef.current) return;
     dictation.stop();
+    isRequestingRef.current = true;
     setStatus("loading");
     setMessage("");
     setEstimate(null);
@@ -139,6 +143,8 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
       if (!isMounted.current) return;
       setStatus("error");
       setMessage(error instanceof Error ? error.message : String(error));
+    } finally {
+      isRequestingRef.current = false;
     }
   };
 

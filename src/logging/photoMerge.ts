@@ -2,7 +2,9 @@
 // The geometry and the request fingerprint are pure; drawing goes through a small canvas interface so the
 // whole merge runs in node tests with a recording fake, and in the browser over a real canvas.
 
-export const photoLimit = 6;
+import { MAX_ESTIMATE_PHOTOS } from "../core/household";
+
+export const photoLimit = MAX_ESTIMATE_PHOTOS;
 
 const singleMaxSide = 1600;
 const gridColumns = 2;

@@ -2,6 +2,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { rollToday } from "../core/calendar";
 import { createHouseholdState, STORAGE_KEY } from "../core/household";
 import { createHouseholdStore } from "../core/store";
 import type { Account } from "../core/types";
@@ -150,5 +151,47 @@ describe("the household app", () => {
     expect(screen.getByRole("heading", { name: "Internet connection needed" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["today moves on to the new today", 0, "2026-03-11"],
+    ["an earlier day stays selected", 1, "2026-03-09"],
+  ])("at midnight %s", async (_case, daysBack, expectedKey) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 40));
+    rollToday();
+    try {
+      const { user } = await startApp("/app", {
+        session: { body: { account: owner, state: signedInState() } },
+      });
+      const picker = await screen.findByLabelText("Choose log date");
+      for (let step = 0; step < daysBack; step += 1)
+        await user.click(screen.getByRole("button", { name: "Previous day" }));
+      await act(async () => {
+        vi.advanceTimersByTime(30_000);
+      });
+      expect(picker).toHaveValue(expectedKey);
+    } finally {
+      vi.useRealTimers();
+      rollToday();
+    }
+  });
+
+  it("falls back to the signed-in profile when the selected member is removed elsewhere", async () => {
+    const state = signedInState();
+    const jo = { ...state.members[0], id: "member-jo", name: "Jo", privacy: "totals" as const };
+    const { store, user } = await startApp("/app", {
+      session: { body: { account: owner, state: { ...state, members: [...state.members, jo] } } },
+    });
+    await user.click(await screen.findByRole("button", { name: /^Jo/ }));
+    expect(screen.getByRole("button", { name: /^Jo/ })).toHaveAttribute("aria-pressed", "true");
+    act(() => {
+      store.setState((latest) => ({
+        ...latest,
+        members: latest.members.filter((member) => member.id !== jo.id),
+      }));
+    });
+    expect(screen.queryByRole("button", { name: /^Jo/ })).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^Ana/ })).toHaveAttribute("aria-pressed", "true");
   });
 });

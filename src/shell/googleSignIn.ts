@@ -50,7 +50,7 @@ function decodeBase64Url(part: string): string {
 export function readGoogleProfile(token: string): GoogleProfile | null {
   try {
     const payload = JSON.parse(decodeBase64Url(token.split(".")[1] ?? ""));
-    if (!payload || typeof payload !== "object") return null;
+    if (!payload || typeof payload !== "object" || Array.isArray(payload)) return null;
     const pickText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
     return {
       name: pickText(payload.name) || pickText(payload.given_name),
@@ -63,7 +63,7 @@ export function readGoogleProfile(token: string): GoogleProfile | null {
 
 /** Android web views (and the Android app shell) use the native-style button. */
 export function isAndroidWebView(userAgent: string): boolean {
-  return /;\s*wv\)/i.test(userAgent) || /version\/4\.0/i.test(userAgent);
+  return /\([^)]*;\s*wv\s*[;)]/i.test(userAgent) || /version\/4\.0/i.test(userAgent);
 }
 
 let scriptLoad: Promise<GoogleIdentityApi> | null = null;

@@ -15,23 +15,52 @@ const matched = (description: string) =>
 
 describe("reading a description", () => {
   it.each([
-    ["two boiled eggs and a slice of wholemeal toast", [["boiled egg", 100], ["wholemeal toast", 36]]],
+    [
+      "two boiled eggs and a slice of wholemeal toast",
+      [
+        ["boiled egg", 100],
+        ["wholemeal toast", 36],
+      ],
+    ],
     ["300 g pasta bolognese", [["pasta bolognese", 300]]],
     ["300g pasta bolognese", [["pasta bolognese", 300]]],
     ["0.2 kg of chicken breast", [["chicken breast", 200]]],
     [
       "I had a serving of pasta bolognese, 300 grams, two pieces of garlic bread, and a glass of apple juice.",
-      [["pasta bolognese", 300], ["garlic bread", 70], ["apple juice", 250]],
+      [
+        ["pasta bolognese", 300],
+        ["garlic bread", 70],
+        ["apple juice", 250],
+      ],
     ],
-    ["mac and cheese with a side salad", [["macaroni cheese", 300], ["mixed salad", 80]]],
+    [
+      "mac and cheese with a side salad",
+      [
+        ["macaroni cheese", 300],
+        ["mixed salad", 80],
+      ],
+    ],
     ["fish and chips", [["fish and chips", 450]]],
     ["beans on toast", [["beans on toast", 250]]],
     ["one and a half bananas", [["banana", 180]]],
-    ["3 strawberries & a handful of blueberries", [["strawberries", 36], ["blueberries", 30]]],
+    [
+      "3 strawberries & a handful of blueberries",
+      [
+        ["strawberries", 36],
+        ["blueberries", 30],
+      ],
+    ],
     ["large bowl of porridge", [["porridge oats", 325]]],
     ["350ml orange juice", [["orange juice", 350]]],
+    ["half a pizza", [["cheese pizza", 215]]],
     ["a pint of lager", [["beer", 568]]],
-    ["2 slices of pepperoni pizza and a can of coke", [["pepperoni pizza", 220], ["cola", 330]]],
+    [
+      "2 slices of pepperoni pizza and a can of coke",
+      [
+        ["pepperoni pizza", 220],
+        ["cola", 330],
+      ],
+    ],
   ])("%j", (description, expected) => {
     expect(matched(description)).toEqual(expected);
   });
@@ -54,7 +83,11 @@ describe("reading a description", () => {
 
 describe("the table estimate", () => {
   it("sums per-100 g values over the matched weights and says it is a table match", () => {
-    const estimate = estimateFromTable({ description: "two boiled eggs and a slice of wholemeal toast", amount: "", unit: "serving" });
+    const estimate = estimateFromTable({
+      description: "two boiled eggs and a slice of wholemeal toast",
+      amount: "",
+      unit: "serving",
+    });
     // 100 g egg (155 kcal, 12.6 g protein) + 36 g toast (247 kcal, 13 g protein per 100 g)
     expect(estimate.nutrition?.energy).toBe(Math.round(155 + 247 * 0.36));
     expect(estimate.nutrition?.protein).toBeCloseTo(12.6 + 13 * 0.36, 0);
@@ -82,7 +115,11 @@ describe("the table estimate", () => {
   });
 
   it("lowers the confidence and names what it did not find", () => {
-    const estimate = estimateFromTable({ description: "rice with mystery sauce", amount: "", unit: "serving" });
+    const estimate = estimateFromTable({
+      description: "rice with mystery sauce",
+      amount: "",
+      unit: "serving",
+    });
     expect(estimate.confidence).toBe("Low (table match)");
     expect(estimate.note).toContain("Not found in the table: mystery sauce.");
   });
@@ -96,7 +133,13 @@ describe("the table estimate", () => {
   it("cannot read photos", async () => {
     const estimator = createLocalEstimator();
     const failure = await estimator
-      .estimateFoodImage({ image: { bytes: new Uint8Array(), mimeType: "image/jpeg", fileName: "a.jpg" }, title: "", amount: "", unit: "g", photoCount: 1 })
+      .estimateFoodImage({
+        image: { bytes: new Uint8Array(), mimeType: "image/jpeg", fileName: "a.jpg" },
+        title: "",
+        amount: "",
+        unit: "g",
+        photoCount: 1,
+      })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(EstimatorError);
     expect((failure as EstimatorError).status).toBe(503);
@@ -117,20 +160,21 @@ describe("the food table", () => {
     }
     for (const food of foodTable) {
       for (const key of tableNutrientKeys) {
-        expect(Number.isFinite(food.per100g[key]) && food.per100g[key] >= 0, `${food.name} ${key}`).toBe(true);
+        expect(Number.isFinite(food.per100g[key]) && food.per100g[key] >= 0, `${food.name} ${key}`).toBe(
+          true,
+        );
       }
     }
   });
 
   // Catches a value typed into the wrong column: energy must roughly follow from the macros.
-  it.each(foodTable.filter((food) => !["beer", "red wine"].includes(food.name)).map((food) => [food.name, food]))(
-    "%s has energy consistent with its macros",
-    (_name, food) => {
-      const { energy, protein, carbs, fat, fiber, sugar } = food.per100g;
-      // Fibre counts as carbohydrate here but yields about 2 kcal/g.
-      const fromMacros = 4 * protein + 4 * Math.max(0, carbs - fiber) + 2 * Math.min(fiber, carbs) + 9 * fat;
-      expect(Math.abs(energy - fromMacros)).toBeLessThanOrEqual(Math.max(15, energy * 0.2));
-      expect(sugar).toBeLessThanOrEqual(carbs + 0.5);
-    },
-  );
+  it.each(
+    foodTable.filter((food) => !["beer", "red wine"].includes(food.name)).map((food) => [food.name, food]),
+  )("%s has energy consistent with its macros", (_name, food) => {
+    const { energy, protein, carbs, fat, fiber, sugar } = food.per100g;
+    // Fibre counts as carbohydrate here but yields about 2 kcal/g.
+    const fromMacros = 4 * protein + 4 * Math.max(0, carbs - fiber) + 2 * Math.min(fiber, carbs) + 9 * fat;
+    expect(Math.abs(energy - fromMacros)).toBeLessThanOrEqual(Math.max(15, energy * 0.2));
+    expect(sugar).toBeLessThanOrEqual(carbs + 0.5);
+  });
 });

@@ -244,6 +244,9 @@ function gramsFor(food: FoodTableRow, pending: PendingAmount): MatchedFood {
     const pieceGrams = food.pieceGrams ?? Math.min(food.servingGrams, 30);
     return { food, grams: quantity * pieceGrams * size, quantity, unitWord: unit.word, kind: "unit" };
   }
+  if (pending.quantity !== undefined && food.wholeGrams) {
+    return { food, grams: quantity * food.wholeGrams * size, quantity, unitWord: "whole", kind: "count" };
+  }
   if (pending.quantity !== undefined && food.pieceGrams) {
     return { food, grams: quantity * food.pieceGrams * size, quantity, unitWord: "", kind: "count" };
   }

@@ -1,0 +1,127 @@
+// Two phones of one household log meals without seeing each other's: both meals survive on the server, and a
+// private adult's meal never reaches either phone.
+import type { Browser, Page } from "@playwright/test";
+import type { HouseholdState, Member } from "../src/core/types";
+import {
+  appNavigation,
+  createApiOwner,
+  createInviteViaApi,
+  expect,
+  expectHouseholdApp,
+  joinWithInvite,
+  logIn,
+  skipOnboardingIfShown,
+  test,
+} from "./fixtures";
+
+const familyCard = (page: Page, name: string) =>
+  page.getByRole("list", { name: "Family" }).getByRole("button", { name: new RegExp(`^${name}`) });
+const mealList = (page: Page, name: string) => page.getByRole("region", { name: `${name} meals` });
+
+async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    extraHTTPHeaders: {
+      "X-Forwarded-For": `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
+    },
+  });
+  return context.newPage();
+}
+
+function localKey(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
+  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
+  await page.getByRole("button", { name: /^Manual/ }).click();
+  await page.getByLabel("Meal or snack").fill(name);
+  await page.getByLabel("Weight").fill("200");
+  await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
+  await page.getByLabel("Calories").fill(calories);
+  await page.getByRole("button", { name: /^Add to/ }).click();
+  await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
+}
+
+test("meals logged on two phones both reach the server, and a private adult's meal reaches neither", async ({
+  page,
+  browser,
+  baseURL,
+  owner,
+  member,
+}) => {
+  test.setTimeout(120_000);
+  const today = localKey(new Date());
+  const apiOwner = await createApiOwner(baseURL as string, owner);
+  const founder = apiOwner.state.members[0];
+  const privateAdult: Member = {
+    ...founder,
+    id: `adult-${Date.now()}`,
+    name: "Pia Rivers",
+    privacy: "private",
+  };
+  await apiOwner.putState({
+    ...apiOwner.state,
+    onboardingSeen: true,
+    members: [founder, privateAdult],
+    logs: {
+      [today]: {
+        [privateAdult.id]: [
+          {
+            id: `manual-${Date.now()}-secret`,
+            source: "manual",
+            name: "Secret salad",
+            assignedById: founder.id,
+          },
+        ],
+      },
+    },
+  });
+  const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
+
+  // The owner's phone opens first and is never reloaded while the member logs.
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+  await expectHouseholdApp(page);
+
+  const memberPhone = await newPhonePage(browser, baseURL as string);
+  await joinWithInvite(memberPhone, member, invite.code);
+  await skipOnboardingIfShown(memberPhone);
+  await expectHouseholdApp(memberPhone);
+  await logManualMeal(memberPhone, "Apple crumble", "310");
+  await expect
+    .poll(async () => {
+      const reply = await apiOwner.request.get("/api/session");
+      const state = ((await reply.json()) as { state: HouseholdState }).state;
+      return (state.logs?.[today]?.[invite.profileId] ?? []).map((entry) => entry.name);
+    })
+    .toEqual(["Apple crumble"]);
+
+  await logManualMeal(page, "Lentil soup", "420");
+  await expect
+    .poll(async () => {
+      const reply = await apiOwner.request.get("/api/session");
+      const state = ((await reply.json()) as { state: HouseholdState }).state;
+      return [
+        (state.logs?.[today]?.[founder.id] ?? []).map((entry) => entry.name),
+        (state.logs?.[today]?.[invite.profileId] ?? []).map((entry) => entry.name),
+      ];
+    })
+    .toEqual([["Lentil soup"], ["Apple crumble"]]);
+
+  // After a reload the owner's phone shows the member's meal name (the member shares meal names only).
+  await page.reload();
+  await expectHouseholdApp(page);
+  await familyCard(page, member.name).click();
+  await expect(mealList(page, member.name)).toContainText("Apple crumble");
+
+  for (const phone of [page, memberPhone]) {
+    const stored = await phone.evaluate(() => window.localStorage.getItem("suppertide-mvp-v2") ?? "");
+    expect(stored).toContain("Pia Rivers");
+    expect(stored).not.toContain("Secret salad");
+  }
+  await memberPhone.context().close();
+  await apiOwner.dispose();
+});
