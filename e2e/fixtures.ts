@@ -67,3 +67,4 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export * from "./support/actors";
 export { expect };
+export * from "./support/androidStandIn";

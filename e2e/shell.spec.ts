@@ -1,4 +1,5 @@
 import { expect, expectHouseholdApp, signUpOwner, test } from "./fixtures";
+import { installAndroidStandIn } from "./support/androidStandIn";
 
 // "suppertide.test" resolves to loopback, so the rules of a public host name (landing page, no demo household)
 // can be tried against the local server.
@@ -125,16 +126,23 @@ test.describe("the household app frame", () => {
     );
   });
 
-  test("a quick-capture event opens the Log meal tab", async ({ page, owner }) => {
+  test("inside the Android app a quick-capture event opens the Log meal tab", async ({ page, owner }) => {
+    await installAndroidStandIn(page);
     await signUpOwner(page, owner);
-    await page.evaluate(() =>
-      window.dispatchEvent(new CustomEvent("suppertide:nativeQuickCapture", { detail: { mode: "voice" } })),
-    );
     const navigation = page.getByRole("navigation", { name: "Suppertide sections" });
-    await expect(navigation.getByRole("button", { name: "Log meal" })).toHaveAttribute(
-      "aria-current",
-      "page",
-    );
+    await navigation.getByRole("button", { name: "Insights" }).click();
+    await expect(async () => {
+      await page.evaluate(() =>
+        window.dispatchEvent(new CustomEvent("suppertide:nativeQuickCapture", { detail: { mode: "voice" } })),
+      );
+      await expect(navigation.getByRole("button", { name: "Log meal" })).toHaveAttribute(
+        "aria-current",
+        "page",
+        {
+          timeout: 500,
+        },
+      );
+    }).toPass();
   });
 
   test("the household record survives a reload and reaches the backend", async ({ page, owner }) => {
@@ -150,27 +158,9 @@ test.describe("the household app frame", () => {
 
 test.describe("Google sign-in inside the Android app", () => {
   test("the native plug-in's token signs the owner in", async ({ page, owner, identity }) => {
-    await page.addInitScript(
-      ({ tokenAddress }) => {
-        const plugins = {
-          SuppertideGoogleAuth: {
-            signIn: async ({ clientId }: { clientId: string }) => {
-              const reply = await fetch(`${tokenAddress}&aud=${encodeURIComponent(clientId)}`);
-              return { idToken: (await reply.json()).credential };
-            },
-          },
-        };
-        (window as unknown as { Capacitor: unknown }).Capacitor = {
-          isNativePlatform: () => true,
-          getPlatform: () => "android",
-          Plugins: plugins,
-          registerPlugin: (name: string) => (plugins as Record<string, unknown>)[name],
-        };
-      },
-      {
-        tokenAddress: `${identity.origin}/token?email=${encodeURIComponent(owner.email)}&name=${encodeURIComponent(owner.name)}`,
-      },
-    );
+    await installAndroidStandIn(page, {
+      googleTokenAddress: `${identity.origin}/token?email=${encodeURIComponent(owner.email)}&name=${encodeURIComponent(owner.name)}`,
+    });
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
     await page.getByRole("tab", { name: "Sign up" }).click();

@@ -1,10 +1,11 @@
 // The signed-in person's own login: name, password, e-mail verification, data export and deletion.
 import { Hono } from "hono";
 import { z } from "zod";
-import type { HouseholdState, Member } from "../../src/core/types";
+import type { Member } from "../../src/core/types";
 import type { AppEnv } from "../context";
 import { errorReply, limitBody, oneMegabyte, readJsonBody } from "../http";
 import { accountReply, deleteLoginsIn } from "../services/accounts";
+import { filterHouseholdForViewer, viewerForAccount } from "../services/householdAccess";
 import {
   changeHouseholdRecord,
   changeHouseholdRecordIn,
@@ -12,7 +13,6 @@ import {
   readHouseholdRecord,
   withoutProfileEntries,
 } from "../services/householdStore";
-import { filterHouseholdForViewer, viewerForAccount } from "../services/householdAccess";
 import { clearSessionCookie, requireSession } from "../services/sessions";
 import { sendVerificationMail } from "../services/signIn";
 
@@ -121,7 +121,10 @@ export function accountRoutes(): Hono<AppEnv> {
     const profileId = account.profile_id;
     if (account.role === "owner") {
       // Exactly what the owner's own session is shown: nothing of adults who keep their logs private.
-      const visible = filterHouseholdForViewer(record, viewerForAccount(record, { profileId, role: "owner" }));
+      const visible = filterHouseholdForViewer(
+        record,
+        viewerForAccount(record, { profileId, role: "owner" }),
+      );
       const { logs, exerciseLogs, bodyTracking, ...setup } = visible;
       return c.json({
         generatedAt,

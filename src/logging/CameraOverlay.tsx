@@ -116,6 +116,7 @@ export function CameraOverlay({
   const streamRef = useRef<MediaStream | null>(null);
   const capturingRef = useRef(false);
   const galleryRef = useRef<HTMLInputElement>(null);
+  const closeRef = useRef<HTMLButtonElement>(null);
   const devices = mediaDevices === undefined ? browserMediaDevices() : mediaDevices;
 
   useEffect(() => {
@@ -172,6 +173,15 @@ export function CameraOverlay({
     };
   }, [devices, facing]);
 
+  useEffect(() => {
+    closeRef.current?.focus();
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", closeOnEscape);
+    return () => document.removeEventListener("keydown", closeOnEscape);
+  }, [onClose]);
+
   const takePhoto = async () => {
     const video = videoRef.current;
     if (capturingRef.current || !video) return;
@@ -220,7 +230,13 @@ export function CameraOverlay({
         aria-label="Live camera preview"
       />
       <div className="camera-top-bar">
-        <button type="button" className="camera-round-button" aria-label="Close camera" onClick={onClose}>
+        <button
+          ref={closeRef}
+          type="button"
+          className="camera-round-button"
+          aria-label="Close camera"
+          onClick={onClose}
+        >
           <X aria-hidden="true" size={22} />
         </button>
         <button

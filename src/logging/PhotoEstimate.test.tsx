@@ -251,5 +251,11 @@ describe("PhotoEstimate", () => {
     );
     await pickPhotos(user, galleryInput(), [photo("plate.jpg")]);
     expect(await screen.findByAltText("Selected meal or wrapper")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: /Add another photo/ }));
+    expect(screen.getByRole("button", { name: "Close camera" })).toHaveFocus();
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByText("1 of 6 selected")).toBeInTheDocument();
   });
 });

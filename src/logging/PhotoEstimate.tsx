@@ -172,6 +172,8 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     [imageToolkit],
   );
 
+  const closeCamera = useCallback(() => setIsCameraOpen(false), []);
+
   const addPhotos = (added: File[]) => {
     const images = keepImageFiles(added);
     if (images.length === 0) return;
@@ -267,7 +269,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     <CameraOverlay
       thumbnail={merged.thumbnail}
       mediaDevices={props.mediaDevices}
-      onClose={() => setIsCameraOpen(false)}
+      onClose={closeCamera}
       onCapture={(file) => void changePhotos(appendPhotos(photos, [file]))}
       onPickFiles={addPhotos}
     />

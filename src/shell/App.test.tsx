@@ -6,6 +6,7 @@ import { rollToday } from "../core/calendar";
 import { createHouseholdState, STORAGE_KEY } from "../core/household";
 import { createHouseholdStore } from "../core/store";
 import type { Account } from "../core/types";
+import { createStandInPlugins, installStandInBridge } from "../native/plugins";
 import { App } from "./App";
 import { type Answer, installFetch } from "./testFetch";
 
@@ -117,22 +118,61 @@ describe("signing in and out", () => {
 });
 
 describe("the household app", () => {
-  it("opens Log meal for each quick-capture request, even two in a row with the same mode", async () => {
-    const { user } = await startApp("/app", {
-      session: { body: { account: owner, state: signedInState() } },
-    });
-    const navigation = await sections();
-    const logButton = within(navigation).getByRole("button", { name: "Log meal" });
+  describe("quick capture", () => {
+    let removeBridge: () => void = () => undefined;
+    afterEach(() => removeBridge());
     const capture = () =>
       act(() => {
         window.dispatchEvent(new CustomEvent("suppertide:nativeQuickCapture", { detail: { mode: "voice" } }));
       });
-    capture();
-    expect(logButton).toHaveAttribute("aria-current", "page");
-    await user.click(within(navigation).getByRole("button", { name: "Today" }));
-    expect(logButton).not.toHaveAttribute("aria-current");
-    capture();
-    expect(logButton).toHaveAttribute("aria-current", "page");
+    const signedIn = { session: { body: { account: owner, state: signedInState() } } };
+
+    it("inside the Android app opens Log meal for each request, even two in a row with the same mode", async () => {
+      removeBridge = installStandInBridge({ plugins: createStandInPlugins({ versionCode: 6 }) });
+      const { user } = await startApp("/app", signedIn);
+      const navigation = await sections();
+      const logButton = within(navigation).getByRole("button", { name: "Log meal" });
+      await waitFor(() => {
+        capture();
+        expect(logButton).toHaveAttribute("aria-current", "page");
+      });
+      await user.click(within(navigation).getByRole("button", { name: "Today" }));
+      expect(logButton).not.toHaveAttribute("aria-current");
+      capture();
+      expect(logButton).toHaveAttribute("aria-current", "page");
+    });
+
+    it("opens the widget's pending action once signed in", async () => {
+      removeBridge = installStandInBridge({
+        plugins: createStandInPlugins({ versionCode: 6, pendingActions: ["quick-capture-voice"] }),
+      });
+      await startApp("/app", signedIn);
+      const navigation = await sections();
+      await waitFor(() =>
+        expect(within(navigation).getByRole("button", { name: "Log meal" })).toHaveAttribute(
+          "aria-current",
+          "page",
+        ),
+      );
+    });
+
+    it.each([
+      ["in a browser", undefined],
+      ["in an app older than version 6", 5],
+    ])("is ignored %s", async (_case, versionCode) => {
+      if (versionCode) {
+        removeBridge = installStandInBridge({ plugins: createStandInPlugins({ versionCode }) });
+        window.history.replaceState(null, "", "/app?nativeVersionCode=5");
+      }
+      await startApp(versionCode ? "/app?nativeVersionCode=5" : "/app", signedIn);
+      const navigation = await sections();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      capture();
+      expect(within(navigation).getByRole("button", { name: "Today" })).toHaveAttribute(
+        "aria-current",
+        "page",
+      );
+    });
   });
 
   it("shows onboarding for a profile that has not finished it", async () => {

@@ -26,7 +26,15 @@ import { OnboardingScreen } from "../household/OnboardingScreen";
 import { SettingsScreen } from "../household/SettingsScreen";
 import { LogMealScreen } from "../logging/LogMealScreen";
 import { createMealActions } from "../logging/mealActions";
-import { findGoogleAuthPlugin, isNativeAndroid, NATIVE_QUICK_CAPTURE_EVENT } from "../native/plugins";
+import {
+  type AssistCapabilities,
+  findGoogleAuthPlugin,
+  getAssistCapabilities,
+  getInstallIdentity,
+  getPendingAssistAction,
+  isNativeAndroid,
+  NATIVE_QUICK_CAPTURE_EVENT,
+} from "../native/plugins";
 import { TodayScreen } from "../today/TodayScreen";
 import { AppFrame } from "./AppFrame";
 import {
@@ -44,6 +52,12 @@ import {
   PublicPagePlaceholder,
   TabPlaceholder,
 } from "./Placeholders";
+import {
+  isQuickCaptureAvailable,
+  quickCaptureModeOfAction,
+  readVersionCode,
+  startAddressVersionCode,
+} from "./quickCapture";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import {
   type AddressFacts,
@@ -279,13 +293,62 @@ export function App({ store }: AppProps) {
     setQuickCaptureRequest({ id, mode: mode === "voice" ? "voice" : "camera" });
   }, []);
 
+  // Inside the Android app the capabilities are asked for at start, on focus and on visibility changes.
+  const [isAndroidApp] = useState(() => isNativeAndroid());
+  const [assistCapabilities, setAssistCapabilities] = useState<AssistCapabilities>({});
+  const [installVersionCode, setInstallVersionCode] = useState(() =>
+    startAddressVersionCode(window.location.search, isAndroidApp),
+  );
   useEffect(() => {
-    if (!account) return;
+    if (!isAndroidApp) return;
+    let isCancelled = false;
+    const refresh = () => {
+      getAssistCapabilities().then((capabilities) => {
+        if (!isCancelled) setAssistCapabilities(capabilities);
+      });
+    };
+    getInstallIdentity().then((identity) => {
+      const versionCode = readVersionCode(identity.versionCode);
+      if (!isCancelled && versionCode > 0) setInstallVersionCode(versionCode);
+    });
+    refresh();
+    window.addEventListener("focus", refresh);
+    document.addEventListener("visibilitychange", refresh);
+    return () => {
+      isCancelled = true;
+      window.removeEventListener("focus", refresh);
+      document.removeEventListener("visibilitychange", refresh);
+    };
+  }, [isAndroidApp]);
+  const canQuickCapture = isQuickCaptureAvailable(
+    isAndroidApp,
+    assistCapabilities.appVersionCode,
+    installVersionCode,
+  );
+
+  // Widget requests reach the shell while someone is signed in and quick capture is available.
+  useEffect(() => {
+    if (!account || !canQuickCapture) return;
+    let isCancelled = false;
+    const askPendingAction = () => {
+      getPendingAssistAction().then((action) => {
+        const mode = quickCaptureModeOfAction(action);
+        if (!isCancelled && mode) requestQuickCapture(mode);
+      });
+    };
     const onQuickCapture = (event: Event) =>
       requestQuickCapture((event as CustomEvent<{ mode?: unknown }>).detail?.mode);
+    askPendingAction();
     window.addEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
-    return () => window.removeEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
-  }, [account, requestQuickCapture]);
+    window.addEventListener("focus", askPendingAction);
+    document.addEventListener("visibilitychange", askPendingAction);
+    return () => {
+      isCancelled = true;
+      window.removeEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
+      window.removeEventListener("focus", askPendingAction);
+      document.removeEventListener("visibilitychange", askPendingAction);
+    };
+  }, [account, canQuickCapture, requestQuickCapture]);
 
   // ---------------------------------------------------------------- sign-in operations
   const onCreateAccount = useCallback(

@@ -130,6 +130,10 @@ describe("e-mail form", () => {
     const { user, props } = renderCard();
     const submit = screen.getByRole("button", { name: "Create account" });
     expect(submit).toBeDisabled();
+    expect(screen.getByLabelText("Family name")).not.toHaveAttribute("aria-invalid");
+    await user.click(screen.getByLabelText("Family name"));
+    await user.tab();
+    expect(screen.getByLabelText("Family name")).toHaveAttribute("aria-invalid", "true");
     await fillFields(user, {
       "Your name": " Ana ",
       "Family name": " Lima ",

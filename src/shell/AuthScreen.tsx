@@ -557,7 +557,9 @@ function TextField({
   ...rest
 }: TextFieldProps) {
   const id = useId();
-  const isMarked = isMissing && (showMissing || value !== "");
+  // A field is marked once the person has typed into it or left it, not while the card is still fresh.
+  const [hasLeft, setHasLeft] = useState(false);
+  const isMarked = isMissing && (showMissing || hasLeft || value !== "");
   return (
     <div className={isMarked ? "auth-field is-missing" : "auth-field"}>
       <label htmlFor={id}>{label}</label>
@@ -567,6 +569,7 @@ function TextField({
         value={value}
         aria-invalid={isMarked || undefined}
         data-missing={isMissing || undefined}
+        onBlur={() => setHasLeft(true)}
         onChange={(event) => onChange(event.target.value)}
         {...rest}
       />

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isQuickCaptureAvailable, quickCaptureModeOfAction, readVersionCode, startAddressVersionCode } from "./quickCapture";
+import {
+  isQuickCaptureAvailable,
+  quickCaptureModeOfAction,
+  readVersionCode,
+  startAddressVersionCode,
+} from "./quickCapture";
 
 describe("quick capture availability", () => {
   it.each([

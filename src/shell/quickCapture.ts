@@ -19,7 +19,10 @@ export function isQuickCaptureAvailable(
   capabilitiesVersionCode: unknown,
   installVersionCode: unknown,
 ): boolean {
-  return isNativeAndroid && Math.max(readVersionCode(capabilitiesVersionCode), readVersionCode(installVersionCode)) >= 6;
+  return (
+    isNativeAndroid &&
+    Math.max(readVersionCode(capabilitiesVersionCode), readVersionCode(installVersionCode)) >= 6
+  );
 }
 
 /** The logging mode of a pending widget action, or undefined when the action opens nothing. */
