@@ -36,9 +36,7 @@ test.describe("e-mail accounts", () => {
     const apiOwner = await createApiOwner(server.origin, owner);
     await apiOwner.dispose();
     await logIn(page, { email: owner.email, password: "not-the-password" });
-    const error = page.getByRole("alert");
-    await expect(error).toBeVisible();
-    await expect(error).not.toHaveText("");
+    await expect(page.getByRole("alert")).toHaveText("Email or password is incorrect.");
     await expect(page.getByLabel("Email", { exact: true })).toHaveValue(owner.email);
     await expect(page.getByRole("navigation", { name: "Suppertide sections" })).toHaveCount(0);
   });
@@ -88,7 +86,7 @@ test.describe("e-mail links", () => {
     await page.getByLabel("Email", { exact: true }).fill(owner.email);
     await page.getByLabel("Password", { exact: true }).fill(owner.password);
     await page.getByRole("button", { name: "Log in", exact: true }).click();
-    await expect(page.getByRole("alert")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText("Email or password is incorrect.");
 
     await logIn(page, { email: owner.email, password: newPassword });
     await skipOnboardingIfShown(page);
@@ -103,13 +101,15 @@ test.describe("e-mail links", () => {
     const apiOwner = await createApiOwner(server.origin, owner);
     const requested = await apiOwner.request.post("/api/account/email-verification/request");
     expect(requested.ok(), await requested.text()).toBe(true);
-    await apiOwner.dispose();
 
     const mail = await outbox.waitFor(owner.email, "/verify-email");
     await page.goto(outbox.linkPathOf(mail));
     await expect(page.getByRole("heading", { name: "Verify your email" })).toBeVisible();
     await expect(page.getByRole("status")).not.toHaveText("Checking verification link...");
     await expect(page.getByRole("alert")).toHaveCount(0);
+    const session = await (await apiOwner.request.get("/api/session")).json();
+    expect(session.account.emailVerified).toBe(true);
+    await apiOwner.dispose();
 
     await page.reload();
     await expect(page.getByRole("alert")).toBeVisible();

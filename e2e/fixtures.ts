@@ -66,5 +66,5 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export * from "./support/actors";
-export { expect };
 export * from "./support/androidStandIn";
+export { expect };

@@ -59,8 +59,6 @@ test("a manual meal for two profiles, re-logged from favourites, comes back from
   await logIn(page, owner);
   await skipOnboardingIfShown(page);
 
-  const box = await appNavigation(page).getByRole("button", { name: "Log meal" }).boundingBox();
-  console.log("BOX", JSON.stringify(box), await page.evaluate(([x, y]) => { const el = document.elementFromPoint(x, y); return `${el?.tagName}.${el?.className} ${window.innerWidth}x${window.innerHeight} ${document.documentElement.scrollWidth}`; }, [box!.x + box!.width / 2, box!.y + box!.height / 2]));
   // Manual entry for the owner and the child.
   await openTab(page, "Log meal");
   await page.getByRole("button", { name: /^Manual/ }).click();

@@ -274,6 +274,15 @@ export function authRoutes(): Hono<AppEnv> {
       );
     }
 
+    // A new login takes the address from Google only when Google vouches for it; otherwise someone could hold
+    // a login on another person's address and keep it through that person's later password reset.
+    if (!identity.isEmailVerified) {
+      return errorReply(
+        c,
+        400,
+        "Google has not verified the email of this account. Use email and password instead.",
+      );
+    }
     if (body.acceptedTerms !== true || body.acceptedPrivacy !== true) {
       return errorReply(c, 400, "Accept the Terms and Privacy Policy to continue.");
     }

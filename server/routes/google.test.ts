@@ -33,11 +33,16 @@ interface TokenOptions {
   expiresAt?: number;
   key?: CryptoKey;
   email?: string;
+  isEmailVerified?: boolean;
   subject?: string;
 }
 
 function googleToken(options: TokenOptions = {}): Promise<string> {
-  return new SignJWT({ email: options.email ?? "ana@example.com", email_verified: true, name: "Ana Reyes" })
+  return new SignJWT({
+    email: options.email ?? "ana@example.com",
+    email_verified: options.isEmailVerified ?? true,
+    name: "Ana Reyes",
+  })
     .setProtectedHeader({ alg: "RS256", kid: "test-key" })
     .setSubject(options.subject ?? "google-subject-1")
     .setAudience(options.audience ?? clientId)
@@ -115,6 +120,47 @@ describe("Google sign-in", () => {
     });
     expect(login.status).toBe(200);
     expect((await login.json()).account.email).toBe("ana@example.com");
+  });
+
+  it("neither creates nor links a login for an address Google has not verified", async () => {
+    const backend = await googleBackend();
+    const unverified = () => googleToken({ isEmailVerified: false, subject: "unverified-subject" });
+    const signup = await backend
+      .client()
+      .request("POST", "auth/google", { action: "signup", credential: await unverified(), ...signupFields });
+    expect(signup.status).toBe(400);
+    expect((await signup.json()).error).toBe(
+      "Google has not verified the email of this account. Use email and password instead.",
+    );
+    expect(await backend.db.selectFrom("accounts").select("id").execute()).toHaveLength(0);
+
+    await signUpOwner(backend);
+    const login = await backend
+      .client()
+      .request("POST", "auth/google", { action: "login", credential: await unverified() });
+    expect(login.status).toBe(404);
+    const [owner] = await backend.db.selectFrom("accounts").select("google_subject").execute();
+    expect(owner.google_subject).toBeNull();
+  });
+
+  it("limits Google attempts per e-mail as well as per address", async () => {
+    const limit = { perAddress: { limit: 99, windowMs: 60_000 }, perEmail: { limit: 1, windowMs: 60_000 } };
+    const backend = await createTestBackend({
+      settings: settingsFrom({
+        STATIC_DIR: "/nonexistent-static-dir",
+        GOOGLE_CLIENT_ID: clientId,
+        GOOGLE_JWKS_URL: jwksUrl,
+        GOOGLE_ISSUER: issuer,
+      }),
+      rateLimitRules: { login: limit, signup: limit, join: limit, reset: limit },
+    });
+    // The address allows 99 attempts, so only the e-mail's own limit can stop the second one.
+    const login = async () =>
+      backend.client().request("POST", "auth/google", { action: "login", credential: await googleToken() });
+    expect((await login()).status).toBe(404);
+    const second = await login();
+    expect(second.status).toBe(429);
+    expect((await second.json()).error).toBe("Too many attempts. Please wait a few minutes and try again.");
   });
 
   it("refuses a log-in by a Google account that has no login", async () => {

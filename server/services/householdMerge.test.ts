@@ -174,6 +174,32 @@ describe("mergeHouseholdChange access rules", () => {
     expect(merged.logs[day].sam[0].nutrition?.energy).toBe(400);
   });
 
+  it.each<[string, (copy: HouseholdState) => void]>([
+    ["renames the family", (copy) => (copy.familyName = "Ada's House")],
+    ["changes the household focus", (copy) => (copy.householdFocus = ["fast-logging"])],
+    ["marks the household's onboarding as done", (copy) => (copy.onboardingSeen = true)],
+    ["marks another profile's onboarding", (copy) => (copy.onboardingSeenByProfile = { sam: true })],
+    [
+      "adds a body reading to another profile",
+      (copy) => (copy.bodyTracking.owner = [{ id: "b", weightKg: 1 }]),
+    ],
+    ["files a workout for another profile", (copy) => (copy.exerciseLogs[day].owner = [workout("w")])],
+  ])("ignores a member's upload that %s", (_change, change) => {
+    const stored = household();
+    const { merged } = upload(stored, openSession(stored, memberViewer("ada", stored)), change);
+    expect(merged).toBe(stored);
+  });
+
+  it("applies a member's own onboarding mark and body reading", () => {
+    const stored = household();
+    const { merged } = upload(stored, openSession(stored, memberViewer("ada", stored)), (copy) => {
+      copy.onboardingSeenByProfile = { ada: true };
+      copy.bodyTracking.ada = [{ id: "ada-new", weightKg: 59 }, ...copy.bodyTracking.ada];
+    });
+    expect(merged.onboardingSeenByProfile).toEqual({ ada: true });
+    expect(idsOf(merged.bodyTracking.ada)).toEqual(["ada-new", "ada-weight"]);
+  });
+
   it("lets a member change only the listed fields of their own profile", () => {
     const stored = household();
     const ada = openSession(stored, memberViewer("ada", stored));

@@ -14,12 +14,16 @@ function base64Url(value: unknown): string {
 const googleToken = `${base64Url({ alg: "RS256" })}.${base64Url({ name: " Ana Lima ", email: "Ana@Example.TEST " })}.sig`;
 
 let googleCallback: ((response: GoogleCredentialResponse) => void) | undefined;
+let initializeCount = 0;
 
 function installIdentityScript() {
+  initializeCount = 0;
   window.google = {
     accounts: {
       id: {
         initialize: (options) => {
+          initializeCount += 1;
+          expect(options).toMatchObject({ auto_select: false, cancel_on_tap_outside: true });
           googleCallback = options.callback;
         },
         renderButton: (parent) => {
@@ -264,6 +268,18 @@ describe("Google on the web", () => {
     expect(screen.getByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
     expect(screen.getByLabelText("Email")).toHaveValue("typed@x.test");
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("initialises the script once per client id and hands credentials to the newest card", async () => {
+    const first = renderCard({ firstMode: "login" });
+    await waitFor(() => expect(googleCallback).toBeDefined());
+    first.view.unmount();
+    const second = renderCard({ firstMode: "login" });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Google" })).toBeInTheDocument());
+    await act(async () => googleCallback?.({ credential: googleToken }));
+    expect(initializeCount).toBe(1);
+    expect(first.props.onGoogleAuth).not.toHaveBeenCalled();
+    expect(second.props.onGoogleAuth).toHaveBeenCalledTimes(1);
   });
 
   it("still counts an unreadable token as a credential", async () => {

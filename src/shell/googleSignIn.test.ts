@@ -9,8 +9,14 @@ function tokenWith(payload: unknown): string {
 
 describe("readGoogleProfile", () => {
   it.each([
-    [{ name: " Zoë Ørsted ", email: " Zoe@Example.TEST " }, { name: "Zoë Ørsted", email: "zoe@example.test" }],
-    [{ given_name: "Kai", email: "kai@x.test" }, { name: "Kai", email: "kai@x.test" }],
+    [
+      { name: " Zoë Ørsted ", email: " Zoe@Example.TEST " },
+      { name: "Zoë Ørsted", email: "zoe@example.test" },
+    ],
+    [
+      { given_name: "Kai", email: "kai@x.test" },
+      { name: "Kai", email: "kai@x.test" },
+    ],
     [{ sub: "only-a-subject" }, { name: "", email: "" }],
   ])("reads %o as %o", (payload, profile) => {
     expect(readGoogleProfile(tokenWith(payload))).toEqual(profile);
