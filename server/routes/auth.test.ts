@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { PasswordHasher } from "../services/passwords";
 import { createPasswordHasher } from "../services/passwords";
 import { settingsFrom } from "../settings";
@@ -415,5 +416,32 @@ describe("password reset and e-mail verification links", () => {
     expect(again.status).toBe(400);
     const missing = await backend.client().request("POST", "auth/email-verification/confirm", {});
     expect((await missing.json()).error).toBe("This link is missing its token.");
+  });
+});
+
+describe("stored secrets", () => {
+  it("keeps session tokens, invite codes and link tokens only as their SHA-256", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    const sessionToken = decodeURIComponent(owner.cookie().split("=")[1]);
+    const code = await inviteCode(owner);
+    await backend.client().request("POST", "auth/password-reset/request", { email: "ana@example.com" });
+    await vi.waitFor(async () => expect(await backend.outbox("reset")).toHaveLength(1));
+    const linkTokens = (await backend.outbox())
+      .filter((mail) => mail.link.includes("token="))
+      .map((mail) => tokenFromLink(mail.link));
+    expect(linkTokens).toHaveLength(2);
+
+    const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+    const sessions = await backend.db.selectFrom("sessions").selectAll().execute();
+    const invites = await backend.db.selectFrom("invites").selectAll().execute();
+    const tokens = await backend.db.selectFrom("one_time_tokens").selectAll().execute();
+    expect(sessions.map((row) => row.token_hash)).toEqual([sha256(sessionToken)]);
+    expect(invites.map((row) => row.code_hash)).toEqual([sha256(code.replace("-", ""))]);
+    expect(tokens.map((row) => row.token_hash).sort()).toEqual(linkTokens.map(sha256).sort());
+    const storedText = JSON.stringify([sessions, invites, tokens]);
+    for (const secret of [sessionToken, code, code.replace("-", ""), ...linkTokens]) {
+      expect(storedText).not.toContain(secret);
+    }
   });
 });

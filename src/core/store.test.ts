@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { initialHouseholdState, STORAGE_KEY } from "./household";
-import { createHouseholdStore, type IndexedDbAdapter, SAVED_AT_KEY, serializeHousehold } from "./store";
+import {
+  browserIndexedDbAdapter,
+  createHouseholdStore,
+  type IndexedDbAdapter,
+  SAVED_AT_KEY,
+  serializeHousehold,
+} from "./store";
 import type { HouseholdState, MealEntry } from "./types";
 
 /** A Storage that refuses any value longer than `limit` characters, as a full quota does. */
@@ -212,6 +218,21 @@ describe("writing", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["nothing", undefined],
+    ["null", null],
+    ["a list", []],
+  ])("keeps the record and its stored copy when an update yields %s", async (_label, result) => {
+    const storage = fakeStorage();
+    const store = createHouseholdStore({ localStorage: storage });
+    await store.load();
+    const kept = store.setState(named("Kept"));
+    const storedText = storage.values.get(STORAGE_KEY);
+    expect(() => store.setState(() => result as unknown as HouseholdState)).not.toThrow();
+    expect(store.getState()).toBe(kept);
+    expect(storage.values.get(STORAGE_KEY)).toBe(storedText);
+  });
+
   it("moves the record to IndexedDB when localStorage refuses it, and back when it fits again", async () => {
     const small = named("Small");
     const limit = JSON.stringify(small).length + 50;
@@ -288,5 +309,70 @@ describe("clear", () => {
     expect(cleared).toEqual(initialHouseholdState());
     expect(storage.values.get(STORAGE_KEY)).toBe(JSON.stringify(cleared));
     expect(indexedDb.values.has(STORAGE_KEY)).toBe(false);
+  });
+});
+
+/** Enough of the browser's IndexedDB for the adapter: one store of values, requests answered in a microtask. */
+function fakeIndexedDbFactory() {
+  const values = new Map<string, unknown>();
+  const connections: { isClosed: boolean; onclose: (() => void) | null }[] = [];
+  const answer = (transaction: Record<string, unknown>, compute: () => unknown) => {
+    const request = { result: undefined as unknown };
+    queueMicrotask(() => {
+      request.result = compute();
+      (transaction.oncomplete as (() => void) | undefined)?.();
+    });
+    return request;
+  };
+  const factory = {
+    open: () => {
+      const connection = {
+        isClosed: false,
+        onclose: null as (() => void) | null,
+        objectStoreNames: { contains: () => true },
+        transaction() {
+          if (connection.isClosed) throw new DOMException("The connection is closing.", "InvalidStateError");
+          const transaction: Record<string, unknown> = {};
+          transaction.objectStore = () => ({
+            get: (key: string) => answer(transaction, () => values.get(key)),
+            put: (value: unknown, key: string) => answer(transaction, () => values.set(key, value)),
+            delete: (key: string) => answer(transaction, () => values.delete(key)),
+          });
+          return transaction;
+        },
+      };
+      connections.push(connection);
+      const request = { result: connection, onsuccess: null as (() => void) | null };
+      queueMicrotask(() => request.onsuccess?.());
+      return request;
+    },
+  };
+  return { factory, values, connections };
+}
+
+describe("browserIndexedDbAdapter", () => {
+  it("stores, reads and deletes text, and reopens once the browser has closed the connection", async () => {
+    const fake = fakeIndexedDbFactory();
+    vi.stubGlobal("indexedDB", fake.factory);
+    try {
+      const adapter = browserIndexedDbAdapter();
+      await adapter.set(STORAGE_KEY, "first");
+      expect(await adapter.get(STORAGE_KEY)).toBe("first");
+      expect(fake.connections).toHaveLength(1);
+
+      // Closed with notice (site data cleared, storage evicted) …
+      fake.connections[0].isClosed = true;
+      fake.connections[0].onclose?.();
+      await adapter.set(STORAGE_KEY, "second");
+      // … and without: both go on over a new connection.
+      fake.connections[1].isClosed = true;
+      expect(await adapter.get(STORAGE_KEY)).toBe("second");
+      expect(fake.connections).toHaveLength(3);
+
+      await adapter.delete(STORAGE_KEY);
+      expect(await adapter.get(STORAGE_KEY)).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -256,6 +256,9 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
 
   function setState(next: HouseholdUpdate): HouseholdState {
     const proposed = typeof next === "function" ? next(current) : next;
+    // An update that yields no record is an impossible change: the record stays as it was, and nothing
+    // unreadable is written over the stored copy.
+    if (!isPlainContainer(proposed)) return current;
     const normalized = normalizeWrittenState(proposed, now());
     if (normalized === current) return current;
     current = normalized;
@@ -317,7 +320,14 @@ export function browserIndexedDbAdapter(
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        // The browser closes the connection when site data is cleared or storage is evicted; the next
+        // operation then opens a new one instead of failing on the dead connection for the rest of the visit.
+        request.result.onclose = () => {
+          opening = undefined;
+        };
+        resolve(request.result);
+      };
       request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened."));
       request.onblocked = () => reject(new Error("IndexedDB is blocked."));
     }).catch((error: unknown) => {
@@ -327,11 +337,11 @@ export function browserIndexedDbAdapter(
     return opening;
   }
 
-  async function run<T>(
+  function transact<T>(
+    database: IDBDatabase,
     mode: IDBTransactionMode,
     operation: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const database = await openDatabase();
     return new Promise<T>((resolve, reject) => {
       const transaction = database.transaction(storeName, mode);
       const request = operation(transaction.objectStore(storeName));
@@ -339,6 +349,20 @@ export function browserIndexedDbAdapter(
       transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB request failed."));
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB request was aborted."));
     });
+  }
+
+  async function run<T>(
+    mode: IDBTransactionMode,
+    operation: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    try {
+      return await transact(await openDatabase(), mode, operation);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
+      // The connection was closed without notice: one more try on a fresh one.
+      opening = undefined;
+      return transact(await openDatabase(), mode, operation);
+    }
   }
 
   return {

@@ -23,9 +23,20 @@ const favorites: FavoriteFood[] = [
     source: "ai-photo",
     nutritionDetailKeys: [],
   },
-  { id: "f2", name: "apple slices", nutrition: { energy: 95, carbs: 25 }, servingDescription: "1 apple", source: "manual" },
+  {
+    id: "f2",
+    name: "apple slices",
+    nutrition: { energy: 95, carbs: 25 },
+    servingDescription: "1 apple",
+    source: "manual",
+  },
 ];
-const state = { currentUserId: "owner", members: [owner, child, adult], logs: {}, favorites } as unknown as HouseholdState;
+const state = {
+  currentUserId: "owner",
+  members: [owner, child, adult],
+  logs: {},
+  favorites,
+} as unknown as HouseholdState;
 
 function StubMethod({ addLabel, context, loggingContextBlock }: LogMethodProps) {
   return (
@@ -54,7 +65,12 @@ function renderLog(over: Partial<LogMealScreenProps> = {}) {
     ...over,
   };
   const view = render(<LogMealScreen {...props} />);
-  return { ...view, props, rerenderWith: (next: Partial<LogMealScreenProps>) => view.rerender(<LogMealScreen {...props} {...next} />) };
+  return {
+    ...view,
+    props,
+    rerenderWith: (next: Partial<LogMealScreenProps>) =>
+      view.rerender(<LogMealScreen {...props} {...next} />),
+  };
 }
 
 const chip = (name: string) => screen.getByRole("button", { name });
@@ -62,7 +78,12 @@ const chip = (name: string) => screen.getByRole("button", { name });
 describe("Log meal context", () => {
   it("gives a profile without family rights one fixed chip and 'Add to my day'", async () => {
     const user = userEvent.setup();
-    renderLog({ currentMember: adult, selectedMemberId: "child", canAssignFoodForFamily: false, isOwner: false });
+    renderLog({
+      currentMember: adult,
+      selectedMemberId: "child",
+      canAssignFoodForFamily: false,
+      isOwner: false,
+    });
     await user.click(screen.getByRole("button", { name: /Voice/ }));
     const chips = within(screen.getByRole("group", { name: "Who ate this" })).getAllByRole("button");
     expect(chips.map((item) => item.textContent)).toEqual(["Sam"]);
@@ -198,7 +219,8 @@ describe("Favourites list", () => {
   it("lists by name ignoring case, searches by source and serving, and logs a favourite", async () => {
     const user = userEvent.setup();
     const { props } = renderLog();
-    const list = () => screen.getAllByRole("button", { name: /to log$/ }).map((button) => button.getAttribute("aria-label"));
+    const list = () =>
+      screen.getAllByRole("button", { name: /to log$/ }).map((button) => button.getAttribute("aria-label"));
     expect(list()).toEqual(["Add apple slices to log", "Add Salmon bowl to log"]);
     await user.type(screen.getByLabelText("Search favourites"), "AI-PHOTO");
     expect(list()).toEqual(["Add Salmon bowl to log"]);
@@ -231,7 +253,9 @@ describe("Favourites list", () => {
     const user = userEvent.setup();
     renderLog();
     await user.click(screen.getByRole("button", { name: "Show vitamins for Salmon bowl" }));
-    expect(screen.getByRole("list", { name: "Salmon bowl vitamins" })).toHaveTextContent(/^Vitamin D9\.5mcgof 15mcg$/);
+    expect(screen.getByRole("list", { name: "Salmon bowl vitamins" })).toHaveTextContent(
+      /^Vitamin D9\.5mcgof 15mcg$/,
+    );
     await user.click(screen.getByRole("button", { name: "Show vitamins for apple slices" }));
     expect(screen.queryByRole("list", { name: "Salmon bowl vitamins" })).toBeNull();
     expect(screen.getByText("No vitamin details saved yet")).toBeInTheDocument();

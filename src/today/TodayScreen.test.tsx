@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { shiftDateKey, todayKey } from "../core/calendar";
 import type { HouseholdState, MealEntry, Member } from "../core/types";
@@ -25,10 +25,21 @@ const meal = (id: string, name: string, energy: number, eatenAt: Date): MealEntr
 const logs = Object.fromEntries([
   [
     today,
-    Object.fromEntries(members.map((item) => [item.id, [meal(`${item.id}-1`, `${item.id} soup`, 420, new Date(2026, 2, 10, 8, 0))]])),
+    Object.fromEntries(
+      members.map((item) => [
+        item.id,
+        [meal(`${item.id}-1`, `${item.id} soup`, 420, new Date(2026, 2, 10, 8, 0))],
+      ]),
+    ),
   ],
 ]);
-const state = { currentUserId: "Olive", members, logs, favorites: [], exerciseLogs: {} } as unknown as HouseholdState;
+const state = {
+  currentUserId: "Olive",
+  members,
+  logs,
+  favorites: [],
+  exerciseLogs: {},
+} as unknown as HouseholdState;
 
 function renderToday(over: Partial<TodayScreenProps> = {}) {
   const props: TodayScreenProps = {
@@ -74,7 +85,9 @@ describe("TodayScreen visibility", () => {
       expect(energy).toHaveTextContent(`${name} has chosen not to share their macro info.`);
       expect(energy).toHaveTextContent("You can still see shared meal names");
     } else if (energyText === "private") {
-      expect(energy).toHaveTextContent("Their daily nutrition, meals, and goals are private to their own login.");
+      expect(energy).toHaveTextContent(
+        "Their daily nutrition, meals, and goals are private to their own login.",
+      );
     } else {
       expect(within(energy).getByText(energyText)).toBeInTheDocument();
     }
@@ -90,7 +103,9 @@ describe("TodayScreen visibility", () => {
 
   it("marks privacy levels on other members' cards and none on the viewer's own", () => {
     renderToday();
-    expect(within(cardOf("Olive")).queryByLabelText(/Private|Shared totals|Meal names only|Parent-managed/)).toBeNull();
+    expect(
+      within(cardOf("Olive")).queryByLabelText(/Private|Shared totals|Meal names only|Parent-managed/),
+    ).toBeNull();
     expect(within(cardOf("Kit")).getByLabelText("Parent-managed")).toBeInTheDocument();
     expect(within(cardOf("Pat")).getByLabelText("Private")).toBeInTheDocument();
     expect(within(cardOf("Mia")).getByLabelText("Meal names only")).toBeInTheDocument();
@@ -115,7 +130,11 @@ describe("TodayScreen day", () => {
     const user = userEvent.setup();
     const ownMeals = [
       { ...meal("late", "Dinner", 600, new Date(2026, 2, 10, 19, 0)), assignedById: "Olive" },
-      { ...meal("early", "Breakfast", 300, new Date(2026, 2, 10, 7, 15)), assignedById: "Sam", assignedBy: "Sam" },
+      {
+        ...meal("early", "Breakfast", 300, new Date(2026, 2, 10, 7, 15)),
+        assignedById: "Sam",
+        assignedBy: "Sam",
+      },
     ];
     renderToday({ state: { ...state, logs: { [today]: { Olive: ownMeals } } } as HouseholdState });
     const rows = within(screen.getByRole("region", { name: "Olive meals" })).getAllByRole("button");
@@ -130,7 +149,9 @@ describe("TodayScreen day", () => {
     expect(screen.queryByText(/Detail of/)).toBeNull();
 
     await user.click(screen.getByRole("button", { name: "Show vitamins & minerals" }));
-    expect(screen.getByRole("list", { name: "Vitamins and minerals" })).toHaveTextContent("Vitamin C0mgof 75mg");
+    expect(screen.getByRole("list", { name: "Vitamins and minerals" })).toHaveTextContent(
+      "Vitamin C0mgof 75mg",
+    );
     expect(screen.getByRole("button", { name: "Hide vitamins & minerals" })).toBeInTheDocument();
   });
 
@@ -146,5 +167,26 @@ describe("TodayScreen day", () => {
     expect(props.onDateChange).toHaveBeenCalledWith(shiftDateKey(appToday, -1));
     await user.click(cardOf("Mia"));
     expect(props.onSelectMember).toHaveBeenCalledWith("Mia");
+  });
+});
+
+describe("TodayScreen last meal", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("moves the last-meal time on every minute while the day is today", () => {
+    vi.useFakeTimers({ now: new Date(), toFake: ["setInterval", "clearInterval", "Date"] });
+    const appToday = todayKey();
+    const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000 - 1000);
+    const ownLogs = { [appToday]: { Olive: [meal("recent", "Snack", 120, fiveMinutesAgo)] } };
+    renderToday({
+      state: { ...state, logs: ownLogs } as HouseholdState,
+      selectedDate: appToday,
+      todayKey: appToday,
+    });
+    expect(screen.getByText(/Last meal/)).toHaveTextContent("Last meal 0:05");
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(screen.getByText(/Last meal/)).toHaveTextContent("Last meal 0:06");
   });
 });

@@ -8,7 +8,9 @@ describe("energy figures", () => {
     ["counts plain calories and skips non-numbers and negatives", [300, "120", "x", -50, 0], 420],
     ["divides values above 20000 by 1000 and keeps exactly 20000", [25_000, 20_000], 20_025],
   ])("exercise %s", (_, calories, expected) => {
-    expect(exerciseCaloriesOf(calories.map((value, index) => ({ id: `e${index}`, calories: value })))).toBe(expected);
+    expect(exerciseCaloriesOf(calories.map((value, index) => ({ id: `e${index}`, calories: value })))).toBe(
+      expected,
+    );
   });
 
   it("never lets net fall below 0; left is then the whole goal", () => {
@@ -27,9 +29,20 @@ describe("energy figures", () => {
 describe("vitamin mood", () => {
   // Default goals: vitamin A 700, C 75, D 15, B12 2.4, folate 400, calcium 1000, iron 14.
   const totalsWithRatios = (ratios: number[]): NutritionMap => {
-    const goals = { vitaminA: 700, vitaminC: 75, vitaminD: 15, vitaminB12: 2.4, folate: 400, calcium: 1000, iron: 14 };
+    const goals = {
+      vitaminA: 700,
+      vitaminC: 75,
+      vitaminD: 15,
+      vitaminB12: 2.4,
+      folate: 400,
+      calcium: 1000,
+      iron: 14,
+    };
     const keys = Object.keys(goals) as (keyof typeof goals)[];
-    return Object.fromEntries([["energy", 900], ...keys.map((key, index) => [key, goals[key] * ratios[index]])]);
+    return Object.fromEntries([
+      ["energy", 900],
+      ...keys.map((key, index) => [key, goals[key] * ratios[index]]),
+    ]);
   };
   // Average 0.35 with exactly three ratios below 0.35.
   const average035 = totalsWithRatios([0.2, 0.2, 0.2, 0.5, 0.5, 0.5, 0.35]);
@@ -59,7 +72,10 @@ describe("last meal", () => {
   const entry = (id: string, eatenAt: Date): MealEntry => ({ id, eatenAt: eatenAt.toISOString() });
   const logs = {
     "2026-03-08": { m: [entry("dinner", new Date(2026, 2, 8, 19, 30))] },
-    "2026-03-10": { m: [entry("lunch", new Date(2026, 2, 10, 12, 0))], other: [entry("x", new Date(2026, 2, 10, 13))] },
+    "2026-03-10": {
+      m: [entry("lunch", new Date(2026, 2, 10, 12, 0))],
+      other: [entry("x", new Date(2026, 2, 10, 13))],
+    },
   };
 
   it("spans from the previous evening's meal to the end of a past day without meals", () => {
@@ -68,6 +84,8 @@ describe("last meal", () => {
 
   it("runs to now on today and ignores meals after the cut-off", () => {
     expect(lastMealText(logs, "m", "2026-03-10", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe("3:05");
-    expect(lastMealText(logs, "m", "2026-03-07", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe("No meals");
+    expect(lastMealText(logs, "m", "2026-03-07", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe(
+      "No meals",
+    );
   });
 });
