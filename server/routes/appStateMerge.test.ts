@@ -166,6 +166,21 @@ describe("app-state uploads from several sessions", () => {
     ]);
   });
 
+  it("removes a profile through an upload only while no login is bound to it", async () => {
+    const backend = await createTestBackend();
+    const { owner } = await householdWithLeo(backend);
+    const ownerState = await sessionState(owner);
+    await put(owner, {
+      ...ownerState,
+      members: ownerState.members.filter(
+        (member) => member.id !== "member-leo" && member.id !== "member-pia",
+      ),
+    });
+    const kept = (await storedRecord(backend)).members.map((member) => member.id);
+    expect(kept).toContain("member-leo");
+    expect(kept).not.toContain("member-pia");
+  });
+
   it("keeps the session's base in the database, so a deletion after a restart still applies", async () => {
     const backend = await createTestBackend();
     const owner = await signUpOwner(backend);

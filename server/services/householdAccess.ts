@@ -21,6 +21,8 @@ export interface HouseholdViewer {
   /** The owner, or a member allowed to log food for the family. */
   isGuardian: boolean;
   canAssignFoodForFamily: boolean;
+  /** Profiles bound to a login: those are removed only through the member removal route, which ends the login. */
+  profilesWithLogins?: ReadonlySet<string>;
 }
 
 export interface ViewerAccount {
@@ -223,7 +225,8 @@ export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer
     mayDeleteExercise: (current, memberId) => canManageExerciseEntry(current, viewerId, memberId, canAssign),
     mayChangeBody: (_entry, memberId) => mayLogFor(memberId),
     mayAddMember: () => isOwner,
-    mayRemoveMember: (memberId) => isOwner && memberId !== viewerId,
+    mayRemoveMember: (memberId) =>
+      isOwner && memberId !== viewerId && !viewer.profilesWithLogins?.has(memberId),
     mayChangeMemberField: (memberId, field, nextMember) => {
       if (field === "id") return false;
       if (isOwner) return true;

@@ -119,7 +119,16 @@ export async function writeHouseholdFromSession(
       .executeTakeFirst();
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = parseStoredRecord(householdId, row.record);
-    const result = mergeHouseholdChange({ stored, base, incoming, viewer: viewerOfSession(stored, session) });
+    const logins = await transaction
+      .selectFrom("accounts")
+      .select("profile_id")
+      .where("household_id", "=", householdId)
+      .execute();
+    const viewer = {
+      ...viewerOfSession(stored, session),
+      profilesWithLogins: new Set(logins.map((login) => login.profile_id)),
+    };
+    const result = mergeHouseholdChange({ stored, base, incoming, viewer });
     if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase };
     const text = serializeHouseholdRecord(result.merged);
     await transaction

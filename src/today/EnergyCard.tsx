@@ -4,6 +4,7 @@ import type { Member, NutritionMap } from "../core/types";
 import type { EnergyFigures } from "../ui/dayFigures";
 import { formatWhole } from "../ui/dayFigures";
 import { NutrientGrid } from "../ui/NutrientGrid";
+import { ProfilePortrait } from "../ui/ProfilePortrait";
 
 const macroBars = [
   { key: "protein", label: "Protein", color: "#4f963e" },
@@ -40,6 +41,7 @@ export function EnergyCard({
   return (
     <section className="today-card energy-card" aria-label={`${member.name} energy`}>
       <header className="energy-card-header">
+        <ProfilePortrait member={member} />
         <h3 className="energy-card-name">{member.name}</h3>
         <span className="energy-card-view">{viewLabelFor(member)}</span>
       </header>
@@ -118,7 +120,10 @@ export function EnergyCard({
 export function PrivacyCard({ member, canSeeMealNames }: { member: Member; canSeeMealNames: boolean }) {
   return (
     <section className="today-card privacy-card" aria-label={`${member.name} privacy`}>
-      <p className="privacy-card-name">{member.name}</p>
+      <p className="privacy-card-name">
+        <ProfilePortrait member={member} isSmall />
+        {member.name}
+      </p>
       <h3 className="privacy-card-heading">{member.name} has chosen not to share their macro info.</h3>
       <p className="privacy-card-text">
         {canSeeMealNames
