@@ -101,6 +101,11 @@ test.describe("photo estimates", () => {
     await galleryInput(page).setInputFiles(mealPhotos);
     await expect(camera).toBeHidden();
     await expect(page.getByText("3 photos merged into one AI image")).toBeVisible();
+    await expect(
+      page.getByText(
+        "Add up to 6 meal, box, or nutrition-label photos. Suppertide sends one readable merged image to AI.",
+      ),
+    ).toBeVisible();
     await expect(page.getByText("3 of 6 selected")).toBeVisible();
     await expect(page.getByAltText("Selected meal or wrapper")).toBeVisible();
 

@@ -108,10 +108,16 @@ test.describe("connection and start-up", () => {
 });
 
 test.describe("the household app frame", () => {
-  test("the five tabs select their sections and mark the current page", async ({ page, owner }) => {
+  test("the five tabs select their sections and mark the current page", async ({ page, owner }, testInfo) => {
     await signUpOwner(page, owner);
     const navigation = page.getByRole("navigation", { name: "Suppertide sections" });
     await expect(navigation).toHaveCount(1);
+    // Phones get the bottom bar; wide screens the side navigation with the brand mark.
+    const isWide = (page.viewportSize()?.width ?? 0) >= 900;
+    expect(isWide).toBe(testInfo.project.name === "desktop");
+    await expect(navigation.getByText("shared meals")).toHaveCount(isWide ? 1 : 0);
+    const box = await navigation.boundingBox();
+    expect(box && box.y > 400).toBe(!isWide);
     const labels = await navigation.getByRole("button").allTextContents();
     expect(labels).toEqual(["Today", "Exercise", "Log meal", "Insights", "Settings"]);
     await expect(navigation.getByRole("button", { name: "Today" })).toHaveAttribute("aria-current", "page");

@@ -147,10 +147,16 @@ export function CameraOverlay({
         }
         streamRef.current = stream;
         await requestContinuousModes(stream);
+        // Closed or switched while the modes were applied: the cleanup has stopped this stream, and the preview
+        // may already show the next one.
+        if (isClosed) return;
         const video = videoRef.current;
         if (video) {
           video.srcObject = stream;
-          await video.play().catch(() => undefined);
+          // Older web views return nothing from play() instead of a promise.
+          await Promise.resolve()
+            .then(() => video.play())
+            .catch(() => undefined);
         }
         if (isClosed) return;
         setStatus("ready");

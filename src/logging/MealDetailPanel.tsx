@@ -381,6 +381,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
                   estimatePath="foods/compare-leftovers"
                   extraFormFields={leftoverComparisonFields(entry, new Date())}
                   entrySource={leftoverPhotoSource}
+                  showsScanSummary
                   scanSummary="Add a clear photo of what is left. Suppertide compares it with the original meal photo and estimates how much was eaten."
                   estimateButtonLabel="Compare leftovers"
                   estimateProfileId={props.memberId}

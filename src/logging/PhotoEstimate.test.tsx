@@ -93,6 +93,11 @@ describe("PhotoEstimate", () => {
     expect(await screen.findByText("3 photos merged into one AI image")).toBeInTheDocument();
     expect(
       screen.getByText(
+        "Add up to 6 meal, box, or nutrition-label photos. Suppertide sends one readable merged image to AI.",
+      ),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText(
         "Merged 3 photos into one AI scan. Make sure the labels are readable before estimating.",
       ),
     ).toBeInTheDocument();
@@ -170,6 +175,7 @@ describe("PhotoEstimate", () => {
     const { upload, galleryInput } = renderPhoto({ opensCameraAtOnce: false });
     await user.click(screen.getByRole("button", { name: /Camera/ }));
     await pickPhotos(user, galleryInput(), [photo("meal.jpg")]);
+    expect(screen.queryByText(/Suppertide sends one readable merged image/)).not.toBeInTheDocument();
     await user.type(screen.getByLabelText("Optional title"), "soup");
     await user.click(await screen.findByRole("button", { name: "Estimate from photo" }));
     await user.click(await screen.findByRole("button", { name: "Back" }));

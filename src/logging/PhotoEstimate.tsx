@@ -34,6 +34,7 @@ import "./PhotoEstimate.css";
 
 export const leftoverProfilePlaceholder = "leftover";
 export const estimateReadyMessage = "Estimate ready. Review the serving and nutrition before adding it.";
+export const mealScanSummary = `Add up to ${photoLimit} meal, box, or nutrition-label photos. Suppertide sends one readable merged image to AI.`;
 
 /** What the Log meal flow hands to every method. */
 export interface LoggingMethodProps {
@@ -55,8 +56,10 @@ export interface PhotoEstimateProps extends LoggingMethodProps {
   estimatePath?: string;
   extraFormFields?: Array<[string, string]>;
   entrySource?: string;
-  /** Shown under the photo area when given; from two photos on the merge note is shown regardless. */
   scanSummary?: string;
+  /** Shows the scan summary under the photo area from the start; otherwise it appears from two photos on,
+   * beside the merge note. */
+  showsScanSummary?: boolean;
   estimateButtonLabel?: string;
   estimateProfileId?: string;
   canSaveFavorite?: boolean;
@@ -78,7 +81,8 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     estimatePath = "foods/estimate-image",
     extraFormFields = [],
     entrySource = "ai-photo",
-    scanSummary,
+    scanSummary = mealScanSummary,
+    showsScanSummary = false,
     estimateButtonLabel = "Estimate from photo",
     canSaveFavorite = true,
     opensCameraAtOnce = true,
@@ -344,7 +348,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
           </>
         )}
       </section>
-      {scanSummary && <p className="photo-note">{scanSummary}</p>}
+      {(showsScanSummary || photos.length >= 2) && <p className="photo-note">{scanSummary}</p>}
       {photos.length >= 2 && (
         <p className="photo-note is-merge">{photos.length} photos merged into one AI image</p>
       )}

@@ -2,7 +2,8 @@ import {
   createStandInSpeechService,
   findSpeechRecognition,
   mergeTranscriptPiece,
-  type StandInSpeechRecognizer,
+  type SpeechRecognizer,
+  StandInSpeechRecognizer,
 } from "./speechRecognition";
 import { createDictation, type DictationHost, dictationMessages } from "./VoiceEstimateDictation";
 
@@ -127,6 +128,21 @@ describe("createDictation", () => {
     const withoutSpeech = harness();
     expect(createDictation(null, withoutSpeech.host).start()).toBe(false);
     expect(withoutSpeech.state.listening).toBe(false);
+  });
+
+  it("does not create a second recognizer while the first has not reported its start", () => {
+    const created: SpeechRecognizer[] = [];
+    const slowToStart = () => {
+      const recognizer = new StandInSpeechRecognizer();
+      recognizer.start = () => {};
+      created.push(recognizer);
+      return recognizer;
+    };
+    const { host } = harness();
+    const dictation = createDictation(slowToStart, host);
+    expect(dictation.start()).toBe(true);
+    expect(dictation.start()).toBe(true);
+    expect(created).toHaveLength(1);
   });
 
   it("stops the recognizer when the screen is left", () => {

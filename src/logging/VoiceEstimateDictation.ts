@@ -79,7 +79,9 @@ export function createDictation(
 
   const run = (isRestart: boolean): boolean => {
     if (!factory) return false;
-    if (listening && !isRestart) return true;
+    // A recognizer that has not reported its start yet counts as listening, so a second tap cannot leave it
+    // running unheld with the microphone.
+    if ((listening || recognizer !== null) && !isRestart) return true;
     const held = factory();
     recognizer = held;
     keepListening = true;

@@ -135,7 +135,7 @@ describe("leftover photo comparison", () => {
       percent: null,
       consumedPercent: null,
       photoPreview: "data:panel",
-      method: "ai-leftover-photo",
+      method: "manual",
     });
     expect(patch.nutrition?.protein).toBe(6);
     expect(leftoverLabel(patch.leftoverAdjustment ?? {})).toBe("Leftovers logged");

@@ -116,7 +116,7 @@ export function leftoverPhotoPatch(
   }
 
   const adjustment: LeftoverAdjustment = {
-    method: comparison?.method || request.source || leftoverPhotoSource,
+    method: comparison?.method || request.source || "manual",
     name: request.name ?? "",
     servingDescription: request.servingDescription ?? "",
     servingGrams: request.servingGrams ?? "",
