@@ -15,10 +15,13 @@ if (!isRoot || !hasApt) {
   process.exit(1);
 }
 console.log("Installing Debian's Chromium for the browser tests…");
-execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core", {
-  stdio: "inherit",
-  shell: "/bin/bash",
-});
+execSync(
+  "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core",
+  {
+    stdio: "inherit",
+    shell: "/bin/bash",
+  },
+);
 if (!existsSync(wanted)) {
   console.error(`Chromium is still missing at ${wanted} after the install.`);
   process.exit(1);
