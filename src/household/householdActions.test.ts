@@ -141,6 +141,40 @@ describe("creating an invite", () => {
     expect(test.state().members).toHaveLength(2);
   });
 
+  it("adds a profile with a login invite and stores the invite from the reply", async () => {
+    const test = harness((path) =>
+      path === "family/invites"
+        ? { invite: { profileId: "member-1", profileName: "Sam", code: "S4M", delivery: { status: "sent" } } }
+        : {},
+    );
+    const added = await test.actions.addMember({
+      name: " Sam ",
+      age: 30,
+      appAccess: true,
+      inviteEmail: " sam@example.com ",
+      createLoginInvite: true,
+    });
+    expect(added).toMatchObject({ id: "member-1", name: "Sam", inviteStatus: "creating" });
+    expect(test.calls.map((call) => `${call.method} ${call.path}`)).toEqual([
+      "PUT app-state",
+      "POST family/invites",
+      "PUT app-state",
+    ]);
+    const firstUpload = test.calls[0].body as { state: HouseholdState };
+    expect(firstUpload.state.members.map((profile) => profile.id)).toContain("member-1");
+    expect(test.calls[1].body).toEqual({ profileId: "member-1", email: "sam@example.com" });
+    expect(test.profile("member-1")).toMatchObject({
+      inviteStatus: "pending",
+      inviteEmail: "sam@example.com",
+      inviteCode: "S4M",
+      inviteUrl: "",
+      inviteExpiresAt: "",
+      inviteCreatedAt: "2026-06-15T12:00:00.000Z",
+    });
+    expect(test.inviteState()).toMatchObject({ busy: "", error: "", result: { code: "S4M" } });
+    expect(test.inviteState().results).toHaveLength(1);
+  });
+
   it("keeps a new profile at creating when its invite fails", async () => {
     const test = harness((path) => {
       if (path === "app-state") throw new Error("Request failed (500)");
@@ -245,6 +279,25 @@ describe("finishing onboarding", () => {
       results: [inviteFor("member-1").invite],
     });
     expect(test.state()).toMatchObject({ onboardingSeen: true, householdFocus: ["fast-logging"] });
+  });
+
+  it("ends with the upload's failure and keeps the onboarding marks locally", async () => {
+    const test = harness((path) => {
+      if (path === "app-state") throw new Error("This service is unavailable right now. Please try again shortly.");
+      return inviteFor("member-1");
+    });
+    await test.actions.finishOnboarding(
+      [{ name: "Ada", dateOfBirth: "1990-01-01", appAccess: true, inviteEmail: "ada@example.com" }],
+      [],
+    );
+    expect(test.calls.map((call) => call.path)).toEqual(["app-state"]);
+    expect(test.inviteState()).toMatchObject({
+      busy: "",
+      error: "This service is unavailable right now. Please try again shortly.",
+    });
+    expect(test.state()).toMatchObject({ onboardingSeen: true, onboardingSeenByProfile: { owner: true } });
+    expect(test.profile("member-1")).toMatchObject({ name: "Ada", appAccess: true });
+    expect(test.profile("member-1")).not.toHaveProperty("inviteStatus");
   });
 
   it("saves a member's goals once and opens Today", async () => {
