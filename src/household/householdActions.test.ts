@@ -283,7 +283,8 @@ describe("finishing onboarding", () => {
 
   it("ends with the upload's failure and keeps the onboarding marks locally", async () => {
     const test = harness((path) => {
-      if (path === "app-state") throw new Error("This service is unavailable right now. Please try again shortly.");
+      if (path === "app-state")
+        throw new Error("This service is unavailable right now. Please try again shortly.");
       return inviteFor("member-1");
     });
     await test.actions.finishOnboarding(
