@@ -1,4 +1,13 @@
-import { expect, expectHouseholdApp, signUpOwner, test } from "./fixtures";
+import {
+  acceptLegal,
+  createApiOwner,
+  createInviteViaApi,
+  expect,
+  expectHouseholdApp,
+  signUpOwner,
+  skipOnboardingIfShown,
+  test,
+} from "./fixtures";
 import { installAndroidStandIn } from "./support/androidStandIn";
 
 // "suppertide.test" resolves to loopback, so the rules of a public host name (landing page, no demo household)
@@ -75,6 +84,28 @@ test.describe("a public host name", () => {
     await page.goto(`http://suppertide.test:${server.port}/?entry=app`);
     await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
     await signUpOwner(page, owner);
+  });
+
+  test("an invite link at the root joins the household and stays in the app once the invite is dropped", async ({
+    page,
+    server,
+    owner,
+    member,
+  }) => {
+    const apiOwner = await createApiOwner(server.origin, owner);
+    const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
+    await apiOwner.dispose();
+
+    await page.goto(`http://suppertide.test:${server.port}/?invite=${encodeURIComponent(invite.code)}`);
+    await expect(page.getByRole("heading", { name: "Join your family" })).toBeVisible();
+    await page.getByLabel("Your name").fill(member.name);
+    await page.getByLabel("Email", { exact: true }).fill(member.email);
+    await page.getByLabel("Password", { exact: true }).fill(member.password);
+    await acceptLegal(page);
+    await page.getByRole("button", { name: "Join family" }).click();
+    await skipOnboardingIfShown(page);
+    expect(new URL(page.url()).search).toBe("");
+    await expect(page.getByRole("link", { name: "Open Suppertide" })).toHaveCount(0);
   });
 });
 

@@ -1,19 +1,25 @@
 // Measures one added meal on the benchmark household through the whole synchronous client path: the meal
 // operation, the store's write steps and serialisation for local storage, and sync queueing (slimming and the
-// payload comparison). Prints the median over many changes and its ratio to one plain JSON.stringify of the same
-// record in the same run. Prints only; it asserts nothing.
+// payload comparison). Storage behaves as in Chromium: localStorage refuses more than its quota of characters,
+// and the IndexedDB copy pays the structured clone that the browser makes when a value is put; a change is timed
+// until that pending IndexedDB write has been handed over. Prints the median over many changes and its ratio to
+// one plain JSON.stringify of the same record in the same run. Prints only; it asserts nothing.
 
 import { performance } from "node:perf_hooks";
+import { serialize } from "node:v8";
 import { todayKey } from "../src/core/calendar";
-import { createHouseholdStore, type KeyValueStorage } from "../src/core/store";
+import { STORAGE_KEY } from "../src/core/household";
+import { browserIndexedDbAdapter, createHouseholdStore, type KeyValueStorage } from "../src/core/store";
 import { createSyncController, type SyncTimers, slimSyncPayload, type TimerHandle } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf, type MealLogContext } from "../src/logging/mealOperations";
-import { buildBenchmarkHousehold, countEntries } from "./benchHousehold";
+import { BENCHMARK_DAYS, buildBenchmarkHousehold, countEntries } from "./benchHousehold";
+import { createMemoryIndexedDb } from "./memoryIndexedDb";
 
 const CHANGES = 40;
 const WARM_UP_CHANGES = 5;
 const BASELINE_RUNS = 9;
+const FITTING_DAYS = 240;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((first, second) => first - second);
@@ -26,18 +32,60 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
-/** Local storage held in memory: the text is kept as a browser keeps it, with no disk cost measured. */
-function memoryStorage(): KeyValueStorage & { bytes(): number } {
-  const values = new Map<string, string>();
+// Chromium allows 10 MiB of localStorage per origin, counting keys and values in UTF-16 code units.
+const LOCAL_STORAGE_QUOTA_CHARACTERS = (10 * 1024 * 1024) / 2;
+
+/**
+ * Local storage held in memory as Chromium holds it: the value is copied as UTF-16 before the quota is checked
+ * (Chromium spends about as long refusing a text as storing it), and a write that would exceed the quota throws
+ * and stores nothing. Chromium's own copy, with its hand-over to the storage process, is slower still: in the
+ * browser a 4.9-million-character write takes about 30 ms.
+ */
+function chromiumLikeStorage(): KeyValueStorage {
+  const values = new Map<string, Buffer>();
+  let used = 0;
   return {
-    getItem: (key) => values.get(key) ?? null,
+    getItem: (key) => values.get(key)?.toString("utf16le") ?? null,
     setItem: (key, value) => {
-      values.set(key, String(value));
+      const copy = Buffer.from(String(value), "utf16le");
+      const previous = values.get(key);
+      const previousLength = previous === undefined ? 0 : key.length + previous.length / 2;
+      const nextUsed = used - previousLength + key.length + copy.length / 2;
+      if (nextUsed > LOCAL_STORAGE_QUOTA_CHARACTERS) {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      }
+      values.set(key, copy);
+      used = nextUsed;
     },
     removeItem: (key) => {
+      const previous = values.get(key);
+      if (previous === undefined) return;
       values.delete(key);
+      used -= key.length + previous.length / 2;
     },
-    bytes: () => [...values.values()].reduce((total, text) => total + text.length, 0),
+  };
+}
+
+/**
+ * IndexedDB held in memory behind the app's own adapter. Every value put gets the structured clone the browser
+ * makes at that moment (V8's serialiser is the one browsers use for it); the disk write that follows in the
+ * browser is off the page's thread and is not measured.
+ */
+function memoryIndexedDb() {
+  let clonedBytes = 0;
+  const database = createMemoryIndexedDb({
+    onPut: (value) => {
+      clonedBytes += serialize(value).length;
+    },
+  });
+  globalThis.indexedDB = database.factory;
+  return {
+    adapter: browserIndexedDbAdapter(),
+    takeClonedBytes() {
+      const bytes = clonedBytes;
+      clonedBytes = 0;
+      return bytes;
+    },
   };
 }
 
@@ -94,13 +142,18 @@ function mealContext(state: HouseholdState): MealLogContext {
   };
 }
 
-function run() {
+async function measure(title: string, days: number, isBudgetHousehold: boolean) {
   const buildStart = performance.now();
-  const household = buildBenchmarkHousehold();
+  const household = buildBenchmarkHousehold(new Date(), days);
   const buildMs = performance.now() - buildStart;
-  const storage = memoryStorage();
-  const store = createHouseholdStore({ localStorage: storage });
+  const storage = chromiumLikeStorage();
+  const indexedDb = memoryIndexedDb();
+  const store = createHouseholdStore({ localStorage: storage, indexedDb: indexedDb.adapter });
+  const firstWriteStart = performance.now();
   store.setState(household);
+  await store.flush();
+  const firstWriteMs = performance.now() - firstWriteStart;
+  const firstWriteBytes = indexedDb.takeClonedBytes();
   const controller = createSyncController({
     transport: {
       put: async () => undefined,
@@ -125,12 +178,14 @@ function run() {
   const updates: number[] = [];
   const writes: number[] = [];
   const queues: number[] = [];
+  const clones: number[] = [];
   for (let change = 0; change < WARM_UP_CHANGES + CHANGES; change += 1) {
     const start = performance.now();
     const latest = store.getState();
     const next = addManualFood(latest, mealRequest(change), mealContext(latest)).state;
     const updated = performance.now();
     const written = store.setState(next);
+    await store.flush();
     const stored = performance.now();
     controller.handleChange(written);
     const queued = performance.now();
@@ -139,19 +194,30 @@ function run() {
       updates.push(updated - start);
       writes.push(stored - updated);
       queues.push(queued - stored);
+      clones.push(indexedDb.takeClonedBytes());
     }
   }
 
   const snapshot = controller.getSnapshot();
   const addedEntries = countEntries(store.getState()) - countEntries(household);
+  const recordJson = JSON.stringify(store.getState());
+  const localText = storage.getItem(STORAGE_KEY);
+  const indexedDbText = await indexedDb.adapter.get(STORAGE_KEY);
+  // The newest copy is the record's exact text, and no older copy is left where load could prefer it.
+  const storedWhere =
+    localText === recordJson && indexedDbText === undefined
+      ? "localStorage"
+      : indexedDbText === recordJson && localText === null
+        ? "IndexedDB (over the localStorage quota)"
+        : "";
   const isConsistent =
     addedEntries === WARM_UP_CHANGES + CHANGES &&
     snapshot.payloadJson === JSON.stringify(slimSyncPayload(store.getState())) &&
-    storage.getItem("suppertide-mvp-v2") === JSON.stringify(store.getState());
+    storedWhere !== "";
   const baseline = median(baselineTimes);
   const total = median(totals);
   const format = (value: number) => `${value.toFixed(2)} ms`;
-  console.log("Record benchmark: one added meal through update, store write and sync queueing");
+  console.log(title);
   console.log(
     `  household: ${household.members.length} profiles, ${Object.keys(household.logs).length} days, ${countEntries(household)} entries, ${(recordText.length / 1_048_576).toFixed(1)} MB of JSON (built in ${format(buildMs)})`,
   );
@@ -162,14 +228,25 @@ function run() {
   console.log(
     `    update ${format(median(updates))}, store write ${format(median(writes))}, sync queueing ${format(median(queues))}`,
   );
+  const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
   console.log(
-    `  ratio of change median to JSON.stringify: ${(total / baseline).toFixed(2)} (goal at most 1.00)`,
+    `  stored in ${storedWhere || "NOWHERE CONSISTENT"}; the first write of the visit took ${format(firstWriteMs)} and cloned ${megabytes(firstWriteBytes)} for IndexedDB, each change then a median of ${megabytes(median(clones))}`,
   );
-  console.log(`  frame budget 16 ms: ${total <= 16 ? "within" : "over"}`);
+  console.log(
+    `  ratio of change median to JSON.stringify: ${(total / baseline).toFixed(2)}${isBudgetHousehold ? " (goal at most 1.00)" : ""}`,
+  );
+  if (isBudgetHousehold) console.log(`  frame budget 16 ms: ${total <= 16 ? "within" : "over"}`);
   console.log(
     `  every change added its meal, and the stored text and queued payload match the record: ${isConsistent ? "yes" : "NO"}`,
   );
   controller.dispose();
 }
 
-run();
+await measure(
+  "Record benchmark: one added meal through update, store write and sync queueing",
+  BENCHMARK_DAYS,
+  true,
+);
+// A household small enough for the localStorage quota takes the other path: the whole text is joined and
+// written there on every change.
+await measure("Same measurement for a household whose record fits in localStorage", FITTING_DAYS, false);

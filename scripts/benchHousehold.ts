@@ -279,8 +279,8 @@ function buildFavorites(): FavoriteFood[] {
   }));
 }
 
-/** The benchmark household, its logs ending at `endDate` (today by default). */
-export function buildBenchmarkHousehold(endDate: Date = new Date()): HouseholdState {
+/** The benchmark household, its logs of `days` days ending at `endDate` (today by default). */
+export function buildBenchmarkHousehold(endDate: Date = new Date(), days = BENCHMARK_DAYS): HouseholdState {
   const random = createRandom(20_260_302);
   const members = buildMembers();
   const owner = members[0];
@@ -288,7 +288,7 @@ export function buildBenchmarkHousehold(endDate: Date = new Date()): HouseholdSt
   const logs: HouseholdState["logs"] = {};
   const exerciseLogs: HouseholdState["exerciseLogs"] = {};
   let index = 0;
-  for (let daysBack = BENCHMARK_DAYS - 1; daysBack >= 0; daysBack -= 1) {
+  for (let daysBack = days - 1; daysBack >= 0; daysBack -= 1) {
     const dateKey = shiftDateKey(endKey, -daysBack);
     const day: Record<string, MealEntry[]> = {};
     for (const member of members) {

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createMemoryIndexedDb } from "../../scripts/memoryIndexedDb";
 import { initialHouseholdState, STORAGE_KEY } from "./household";
 import {
   browserIndexedDbAdapter,
@@ -312,47 +313,9 @@ describe("clear", () => {
   });
 });
 
-/** Enough of the browser's IndexedDB for the adapter: one store of values, requests answered in a microtask. */
-function fakeIndexedDbFactory() {
-  const values = new Map<string, unknown>();
-  const connections: { isClosed: boolean; onclose: (() => void) | null }[] = [];
-  const answer = (transaction: Record<string, unknown>, compute: () => unknown) => {
-    const request = { result: undefined as unknown };
-    queueMicrotask(() => {
-      request.result = compute();
-      (transaction.oncomplete as (() => void) | undefined)?.();
-    });
-    return request;
-  };
-  const factory = {
-    open: () => {
-      const connection = {
-        isClosed: false,
-        onclose: null as (() => void) | null,
-        objectStoreNames: { contains: () => true },
-        transaction() {
-          if (connection.isClosed) throw new DOMException("The connection is closing.", "InvalidStateError");
-          const transaction: Record<string, unknown> = {};
-          transaction.objectStore = () => ({
-            get: (key: string) => answer(transaction, () => values.get(key)),
-            put: (value: unknown, key: string) => answer(transaction, () => values.set(key, value)),
-            delete: (key: string) => answer(transaction, () => values.delete(key)),
-          });
-          return transaction;
-        },
-      };
-      connections.push(connection);
-      const request = { result: connection, onsuccess: null as (() => void) | null };
-      queueMicrotask(() => request.onsuccess?.());
-      return request;
-    },
-  };
-  return { factory, values, connections };
-}
-
 describe("browserIndexedDbAdapter", () => {
   it("stores, reads and deletes text, and reopens once the browser has closed the connection", async () => {
-    const fake = fakeIndexedDbFactory();
+    const fake = createMemoryIndexedDb();
     vi.stubGlobal("indexedDB", fake.factory);
     try {
       const adapter = browserIndexedDbAdapter();
@@ -374,5 +337,133 @@ describe("browserIndexedDbAdapter", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("records over the localStorage quota", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const big = (familyName: string, length: number): HouseholdState => ({
+    ...named(familyName),
+    recipes: [{ text: "x".repeat(length) }],
+  });
+
+  it("skips localStorage for texts at least as long as a refused one and keeps them in IndexedDB by pieces", async () => {
+    const fake = createMemoryIndexedDb();
+    vi.stubGlobal("indexedDB", fake.factory);
+    const olderText = JSON.stringify(named("Older"));
+    const storage = fakeStorage(olderText.length + 100, { [STORAGE_KEY]: olderText });
+    const indexedDb = browserIndexedDbAdapter();
+    const setParts = vi.spyOn(indexedDb, "setParts");
+    let clock = 1000;
+    const store = createHouseholdStore({ localStorage: storage, indexedDb, now: () => new Date(clock) });
+    await store.load();
+
+    store.setState(big("Refused", 500));
+    store.setState(big("Longer", 5000));
+    clock = 2000;
+    store.setState(big("Same length", 500));
+    await store.flush();
+    const localWrites = storage.setItem.mock.calls.filter(([key]) => key === STORAGE_KEY);
+    expect(localWrites.map(([, text]) => JSON.parse(text).familyName)).toEqual(["Refused"]);
+    expect(setParts).toHaveBeenCalled();
+    // The stale smaller copy goes once the newer record is safe, so load cannot prefer it.
+    expect(storage.values.has(STORAGE_KEY)).toBe(false);
+    const reopened = createHouseholdStore({ localStorage: storage, indexedDb: browserIndexedDbAdapter() });
+    expect(await reopened.load()).toEqual(big("Same length", 500));
+
+    store.setState(named("Fits again"));
+    await store.flush();
+    expect(storage.values.get(STORAGE_KEY)).toBe(JSON.stringify(named("Fits again")));
+    expect(fake.values.size).toBe(0);
+  });
+
+  it.each([
+    ["a quota refusal stops further tries", "QuotaExceededError", 1],
+    ["another failure does not", "SecurityError", 2],
+  ])("%s", async (_label, errorName, expectedTries) => {
+    const setItem = vi.fn((_key: string, _text: string) => {
+      throw new DOMException("Refused.", errorName);
+    });
+    const indexedDb = fakeIndexedDb();
+    const store = createHouseholdStore({
+      localStorage: { getItem: () => null, setItem, removeItem: () => undefined },
+      indexedDb,
+    });
+    await store.load();
+    store.setState(big("First", 100));
+    store.setState(big("Second", 100));
+    await store.flush();
+    expect(setItem.mock.calls.filter(([key]) => key === STORAGE_KEY)).toHaveLength(expectedTries);
+    expect(indexedDb.values.get(STORAGE_KEY)).toBe(JSON.stringify(big("Second", 100)));
+  });
+});
+
+describe("browserIndexedDbAdapter pieces", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const long = (letter: string) => letter.repeat(3000);
+  const partsWith = (...longParts: string[]) => ["{", ...longParts.flatMap((part) => [',"k":', part]), "}"];
+
+  function trackedDatabase(shouldFailWrite: () => boolean = () => false) {
+    const putKeys: string[] = [];
+    const fake = createMemoryIndexedDb({ onPut: (_value, key) => putKeys.push(key), shouldFailWrite });
+    vi.stubGlobal("indexedDB", fake.factory);
+    return { ...fake, putKeys };
+  }
+
+  it("writes only the pieces the stored text lacks, also after a reload, and drops replaced ones", async () => {
+    const database = trackedDatabase();
+    const adapter = browserIndexedDbAdapter();
+    await adapter.setParts?.(STORAGE_KEY, partsWith(long("a"), long("b")));
+    expect(await adapter.get(STORAGE_KEY)).toBe(partsWith(long("a"), long("b")).join(""));
+
+    database.putKeys.length = 0;
+    await adapter.setParts?.(STORAGE_KEY, partsWith(long("a"), long("c")));
+    expect(database.putKeys).toHaveLength(2);
+    expect(database.putKeys).toContain(STORAGE_KEY);
+    expect(database.values.size).toBe(3);
+
+    // A new page knows the pieces from reading them.
+    const reloaded = browserIndexedDbAdapter();
+    expect(await reloaded.get(STORAGE_KEY)).toBe(partsWith(long("a"), long("c")).join(""));
+    database.putKeys.length = 0;
+    await reloaded.setParts?.(STORAGE_KEY, partsWith(long("a"), long("c"), long("d")));
+    expect(database.putKeys).toHaveLength(2);
+    expect(await browserIndexedDbAdapter().get(STORAGE_KEY)).toBe(
+      partsWith(long("a"), long("c"), long("d")).join(""),
+    );
+
+    await reloaded.set(STORAGE_KEY, "plain");
+    expect([...database.values.entries()]).toEqual([[STORAGE_KEY, "plain"]]);
+    await reloaded.setParts?.(STORAGE_KEY, partsWith(long("e")));
+    await reloaded.delete(STORAGE_KEY);
+    expect(database.values.size).toBe(0);
+  });
+
+  it("keeps the previous text after a failed write and writes every piece again next time", async () => {
+    let isFailing = false;
+    trackedDatabase(() => isFailing);
+    const adapter = browserIndexedDbAdapter();
+    await adapter.setParts?.(STORAGE_KEY, partsWith(long("a")));
+    isFailing = true;
+    await expect(adapter.setParts?.(STORAGE_KEY, partsWith(long("b")))).rejects.toThrow();
+    isFailing = false;
+    expect(await adapter.get(STORAGE_KEY)).toBe(partsWith(long("a")).join(""));
+    await adapter.setParts?.(STORAGE_KEY, partsWith(long("b"), long("a")));
+    expect(await browserIndexedDbAdapter().get(STORAGE_KEY)).toBe(partsWith(long("b"), long("a")).join(""));
+  });
+
+  it("reads a manifest whose piece has gone as no text", async () => {
+    const database = trackedDatabase();
+    const adapter = browserIndexedDbAdapter();
+    await adapter.setParts?.(STORAGE_KEY, partsWith(long("a"), long("b")));
+    const pieceKey = [...database.values.keys()].find((key) => key !== STORAGE_KEY) as string;
+    database.values.delete(pieceKey);
+    expect(await browserIndexedDbAdapter().get(STORAGE_KEY)).toBeUndefined();
   });
 });

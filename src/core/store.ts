@@ -3,6 +3,9 @@
 // of the record. When localStorage refuses a write (full, disabled, private mode) the record goes to IndexedDB
 // instead, and the stale localStorage copy is removed once that write has landed. Each copy carries a save time
 // so load takes the newer one.
+// Once localStorage has refused a text for its size, texts at least that long skip it for the rest of the visit:
+// they go to IndexedDB as the serialiser's pieces, so a record of many megabytes is never joined into one
+// string on a change (building that string alone costs most of a frame).
 
 import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
 import type { HouseholdState } from "./types";
@@ -13,8 +16,11 @@ export const SAVED_AT_KEY = `${STORAGE_KEY}:savedAt`;
 export type KeyValueStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 export interface IndexedDbAdapter {
+  /** The stored text; a value stored by `setParts` comes back joined. */
   get(key: string): Promise<string | undefined>;
   set(key: string, text: string): Promise<void>;
+  /** Stores a text given as pieces that join to it, without building the whole text first. */
+  setParts?(key: string, parts: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -95,19 +101,47 @@ export function serializeHouseholdParts(state: HouseholdState): string[] {
   return parts;
 }
 
+function joinParts(state: HouseholdState, parts: readonly string[]): string {
+  const cached = recordTextCache.get(state);
+  if (cached !== undefined) return cached;
+  // One join over every piece: joining per container would copy a multi-megabyte text twice.
+  const text = parts.join("");
+  recordTextCache.set(state, text);
+  return text;
+}
+
 /** The JSON text of the record, byte-identical to JSON.stringify(state), reusing the text of unchanged days. */
 export function serializeHousehold(state: HouseholdState): string {
   if (!isPlainContainer(state)) return JSON.stringify(state);
   const cached = recordTextCache.get(state);
   if (cached !== undefined) return cached;
-  // One join over every piece: joining per container would copy a multi-megabyte text twice.
-  const text = serializeHouseholdParts(state).join("");
-  recordTextCache.set(state, text);
-  return text;
+  return joinParts(state, serializeHouseholdParts(state));
+}
+
+function lengthOfParts(parts: readonly string[]): number {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  return length;
+}
+
+/** The error browsers raise when a storage quota would be exceeded. */
+export function isQuotaExceededError(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22 || code === 1014
+  );
 }
 
 interface StoredCopy {
   text: string;
+  savedAt: number;
+}
+
+/** A copy waiting for IndexedDB: its pieces, and the joined text when that was built anyway. */
+interface PendingCopy {
+  parts: readonly string[];
+  text: string | undefined;
   savedAt: number;
 }
 
@@ -136,7 +170,9 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   let changeCount = 0;
   let hasIndexedDbCopy = false;
   let isLocalCopyStale = false;
-  let pendingIndexedDbCopy: StoredCopy | "delete" | undefined;
+  let pendingIndexedDbCopy: PendingCopy | "delete" | undefined;
+  // The shortest text localStorage has refused for its size during this visit.
+  let refusedLength = Number.POSITIVE_INFINITY;
   let indexedDbQueue: Promise<void> = Promise.resolve();
   let isIndexedDbQueueRunning = false;
 
@@ -175,7 +211,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
           await indexedDb.delete(STORAGE_KEY);
           await indexedDb.delete(SAVED_AT_KEY);
         } else {
-          await indexedDb.set(STORAGE_KEY, copy.text);
+          await writeIndexedDbCopy(indexedDb, copy);
           await indexedDb.set(SAVED_AT_KEY, String(copy.savedAt));
           // The older localStorage copy goes only once the newer one is safe, and only if no later
           // change has refreshed it meanwhile.
@@ -191,7 +227,13 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     isIndexedDbQueueRunning = false;
   }
 
-  function queueIndexedDb(copy: StoredCopy | "delete") {
+  function writeIndexedDbCopy(adapter: IndexedDbAdapter, copy: PendingCopy): Promise<void> {
+    if (copy.text !== undefined) return adapter.set(STORAGE_KEY, copy.text);
+    if (adapter.setParts) return adapter.setParts(STORAGE_KEY, copy.parts);
+    return adapter.set(STORAGE_KEY, copy.parts.join(""));
+  }
+
+  function queueIndexedDb(copy: PendingCopy | "delete") {
     if (!indexedDb) return;
     pendingIndexedDbCopy = copy;
     hasIndexedDbCopy = copy !== "delete";
@@ -212,24 +254,31 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     }
   }
 
-  function persist(text: string) {
+  function persist(state: HouseholdState) {
     const savedAt = Math.max(now().getTime(), 1);
+    const parts = serializeHouseholdParts(state);
+    const length = lengthOfParts(parts);
+    let text: string | undefined;
     let isStoredLocally = false;
     if (storage) {
-      try {
-        storage.setItem(STORAGE_KEY, text);
-        storage.setItem(SAVED_AT_KEY, String(savedAt));
-        isStoredLocally = true;
-      } catch {
-        isLocalCopyStale = true;
+      if (length < refusedLength) {
+        text = joinParts(state, parts);
+        try {
+          storage.setItem(STORAGE_KEY, text);
+          storage.setItem(SAVED_AT_KEY, String(savedAt));
+          isStoredLocally = true;
+        } catch (error) {
+          if (isQuotaExceededError(error)) refusedLength = Math.min(refusedLength, length);
+        }
       }
+      // A text that was not written leaves the localStorage copy behind the record.
+      isLocalCopyStale = !isStoredLocally;
     }
     if (isStoredLocally) {
-      isLocalCopyStale = false;
       if (hasIndexedDbCopy) queueIndexedDb("delete");
       return;
     }
-    queueIndexedDb({ text, savedAt });
+    queueIndexedDb({ parts, text, savedAt });
   }
 
   function notify() {
@@ -263,7 +312,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     if (normalized === current) return current;
     current = normalized;
     changeCount += 1;
-    persist(serializeHousehold(normalized));
+    persist(normalized);
     notify();
     return current;
   }
@@ -302,12 +351,45 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   };
 }
 
-/** An IndexedDbAdapter over the browser's indexedDB: one object store of text values. */
+// A text stored by pieces is a manifest under its key: the short pieces inline, the long ones as references to
+// records of their own. Piece records are never changed once written, so a write puts only the pieces the
+// previous manifest lacks, rewrites the manifest and deletes the pieces it no longer references, all in one
+// transaction. A change to one day of a multi-megabyte record then costs the structured clone of that day and
+// the manifest, not of the whole record.
+const MIN_PIECE_RECORD_LENGTH = 2048;
+
+interface PieceManifest {
+  pieceManifest: 1;
+  pieces: (string | { key: string })[];
+}
+
+function isPieceManifest(value: unknown): value is PieceManifest {
+  return (
+    isPlainContainer(value) &&
+    (value as { pieceManifest?: unknown }).pieceManifest === 1 &&
+    Array.isArray((value as { pieces?: unknown }).pieces)
+  );
+}
+
+function pieceKeysOf(value: unknown): string[] {
+  if (!isPieceManifest(value)) return [];
+  const keys: string[] = [];
+  for (const piece of value.pieces) {
+    if (typeof piece === "object" && piece !== null && typeof piece.key === "string") keys.push(piece.key);
+  }
+  return keys;
+}
+
+/** An IndexedDbAdapter over the browser's indexedDB: one object store of text values and text pieces. */
 export function browserIndexedDbAdapter(
   databaseName = "suppertide",
   storeName = "household",
 ): IndexedDbAdapter {
   let opening: Promise<IDBDatabase> | undefined;
+  // Per stored key, the text of each piece record this page knows to be written, by piece text.
+  const knownPieces = new Map<string, Map<string, string>>();
+  const pieceTag = Math.random().toString(16).slice(2, 10);
+  let pieceCount = 0;
 
   function openDatabase(): Promise<IDBDatabase> {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -337,24 +419,29 @@ export function browserIndexedDbAdapter(
     return opening;
   }
 
+  /** Runs `operation` in one transaction; it returns how to read its result once the transaction completes. */
   function transact<T>(
     database: IDBDatabase,
     mode: IDBTransactionMode,
-    operation: (store: IDBObjectStore) => IDBRequest<T>,
+    operation: (store: IDBObjectStore) => () => T,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const transaction = database.transaction(storeName, mode);
-      const request = operation(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result);
+      let readResult: (() => T) | undefined;
+      transaction.oncomplete = () => {
+        try {
+          resolve((readResult as () => T)());
+        } catch (error) {
+          reject(error);
+        }
+      };
       transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB request failed."));
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB request was aborted."));
+      readResult = operation(transaction.objectStore(storeName));
     });
   }
 
-  async function run<T>(
-    mode: IDBTransactionMode,
-    operation: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
+  async function run<T>(mode: IDBTransactionMode, operation: (store: IDBObjectStore) => () => T): Promise<T> {
     try {
       return await transact(await openDatabase(), mode, operation);
     } catch (error) {
@@ -365,16 +452,98 @@ export function browserIndexedDbAdapter(
     }
   }
 
+  /** Replaces the value under `key`, deleting the piece records of the value it replaces that `keep` lacks. */
+  function replaceValue(store: IDBObjectStore, key: string, build: (previousKeys: Set<string>) => unknown) {
+    const previous = store.get(key);
+    let keep = new Set<string>();
+    previous.onsuccess = () => {
+      const previousKeys = new Set(pieceKeysOf(previous.result));
+      const value = build(previousKeys);
+      keep = new Set(pieceKeysOf(value));
+      if (value === undefined) store.delete(key);
+      else store.put(value, key);
+      for (const pieceKey of previousKeys) if (!keep.has(pieceKey)) store.delete(pieceKey);
+    };
+    return () => keep;
+  }
+
   return {
     async get(key) {
-      const value = await run("readonly", (store) => store.get(key));
-      return typeof value === "string" ? value : undefined;
+      const found = new Map<string, string>();
+      const value = await run("readonly", (store) => {
+        const request = store.get(key);
+        request.onsuccess = () => {
+          for (const pieceKey of pieceKeysOf(request.result)) {
+            const pieceRequest = store.get(pieceKey);
+            pieceRequest.onsuccess = () => {
+              if (typeof pieceRequest.result === "string") found.set(pieceKey, pieceRequest.result);
+            };
+          }
+        };
+        return (): unknown => request.result;
+      });
+      if (typeof value === "string") return value;
+      if (!isPieceManifest(value)) return undefined;
+      const texts: string[] = [];
+      const known = new Map<string, string>();
+      for (const piece of value.pieces) {
+        if (typeof piece === "string") {
+          texts.push(piece);
+          continue;
+        }
+        const text = typeof piece === "object" && piece !== null ? found.get(piece.key) : undefined;
+        // A manifest with a missing piece is unreadable, like a damaged text.
+        if (text === undefined) return undefined;
+        texts.push(text);
+        known.set(text, piece.key);
+      }
+      knownPieces.set(key, known);
+      return texts.join("");
     },
     async set(key, text) {
-      await run("readwrite", (store) => store.put(text, key));
+      knownPieces.delete(key);
+      await run("readwrite", (store) => replaceValue(store, key, () => text));
+    },
+    async setParts(key, parts) {
+      const known = knownPieces.get(key) ?? new Map<string, string>();
+      knownPieces.delete(key);
+      const written = new Map<string, string>();
+      await run("readwrite", (store) =>
+        replaceValue(store, key, (previousKeys) => {
+          const pieces: PieceManifest["pieces"] = [];
+          let inline = "";
+          for (const part of parts) {
+            if (part.length < MIN_PIECE_RECORD_LENGTH) {
+              inline += part;
+              continue;
+            }
+            if (inline) pieces.push(inline);
+            inline = "";
+            let pieceKey = written.get(part);
+            if (pieceKey === undefined) {
+              const knownKey = known.get(part);
+              // Only a piece the replaced manifest references is sure to be there (another tab may have
+              // written since).
+              if (knownKey !== undefined && previousKeys.has(knownKey)) pieceKey = knownKey;
+              else {
+                pieceCount += 1;
+                pieceKey = `${key}:piece:${pieceTag}-${pieceCount.toString(36)}`;
+                store.put(part, pieceKey);
+              }
+              written.set(part, pieceKey);
+            }
+            pieces.push({ key: pieceKey });
+          }
+          if (inline) pieces.push(inline);
+          const manifest: PieceManifest = { pieceManifest: 1, pieces };
+          return manifest;
+        }),
+      );
+      knownPieces.set(key, written);
     },
     async delete(key) {
-      await run("readwrite", (store) => store.delete(key));
+      knownPieces.delete(key);
+      await run("readwrite", (store) => replaceValue(store, key, () => undefined));
     },
   };
 }

@@ -32,6 +32,11 @@ export interface SyncFailureReport {
 export interface SyncTransport {
   /** PUT app-state with `{ state: payload }`; `payloadJson` is the payload's JSON text, already built. */
   put(payload: HouseholdState, payloadJson: string): Promise<void>;
+  /**
+   * When present, used instead of `put`: the same request, given the payload's JSON text as pieces that join to
+   * it, so that a large record is never built into one string.
+   */
+  putParts?(payload: HouseholdState, payloadParts: readonly string[]): Promise<void>;
   /** POST app-state as a keep-alive request with the given body text; the outcome is ignored. */
   keepAlive(bodyText: string): void;
   reportFailure(report: SyncFailureReport): Promise<void>;
@@ -236,6 +241,22 @@ function textOf(payloadText: PayloadText | undefined): string {
   return payloadText.joined;
 }
 
+/** UTF-8 length of the text, counted piece by piece without joining it. */
+function utf8LengthOf(payloadText: PayloadText): number {
+  if (payloadText.joined !== undefined) return utf8ByteLength(payloadText.joined);
+  // Each piece is a whole JSON text, so no surrogate pair is split between two pieces.
+  let bytes = 0;
+  for (const part of payloadText.parts) bytes += utf8ByteLength(part);
+  return bytes;
+}
+
+function lengthOf(payloadText: PayloadText): number {
+  if (payloadText.joined !== undefined) return payloadText.joined.length;
+  let length = 0;
+  for (const part of payloadText.parts) length += part.length;
+  return length;
+}
+
 function isSameText(first: PayloadText | undefined, second: PayloadText | undefined): boolean {
   if (first === second) return true;
   if (!first || !second) return false;
@@ -333,7 +354,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
       eventType: "app_state_save_failed",
       status: "failed",
       message: syncFailureMessage(error),
-      stateBytes: utf8ByteLength(textOf(payloadText)),
+      stateBytes: utf8LengthOf(payloadText),
       retryCount,
       profileId: profileIdForReport(),
     };
@@ -345,15 +366,21 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function sendKeepAlive(text: PayloadText) {
+    // Every UTF-16 unit is at least one UTF-8 byte, so a long text is over the limit without counting, and a
+    // large record is not joined just to find that out.
+    if (lengthOf(text) + keepAliveBody("").length > SYNC_KEEP_ALIVE_LIMIT_BYTES) return;
     const body = keepAliveBody(textOf(text));
-    // Every UTF-16 unit is at least one UTF-8 byte, so a long text is over the limit without counting.
-    if (body.length > SYNC_KEEP_ALIVE_LIMIT_BYTES || utf8ByteLength(body) > SYNC_KEEP_ALIVE_LIMIT_BYTES)
-      return;
+    if (utf8ByteLength(body) > SYNC_KEEP_ALIVE_LIMIT_BYTES) return;
     try {
       transport.keepAlive(body);
     } catch {
       // a failing keep-alive is ignored
     }
+  }
+
+  function sendPut(next: HouseholdState, text: PayloadText): Promise<void> {
+    if (transport.putParts) return transport.putParts(next, text.parts);
+    return transport.put(next, textOf(text));
   }
 
   function payloadFor(state: HouseholdState): { next: HouseholdState; text: PayloadText } {
@@ -386,7 +413,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     inFlightToken = token;
     cancelFlushTimer();
     try {
-      await transport.put(payload, textOf(sentText));
+      await sendPut(payload, sentText);
       if (sentSession === session) recordBackendSuccess(sentText);
     } catch (error) {
       if (sentSession === session && version === sentVersion && payloadText === sentText) {
@@ -411,7 +438,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     const sentSession = session;
     let request: Promise<void>;
     try {
-      request = transport.put(next, textOf(text));
+      request = sendPut(next, text);
     } catch (error) {
       request = Promise.reject(error);
     }
@@ -516,20 +543,24 @@ export interface BrowserSyncTransportEnvironment {
 /** The transport of the running app: JSON calls to /api/ with the session cookie. */
 export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvironment = {}): SyncTransport {
   const resolveFetch = () => environment.fetch ?? globalThis.fetch;
+  async function putBody(body: BodyInit) {
+    const response = await resolveFetch()("/api/app-state", {
+      method: "PUT",
+      credentials: "include",
+      headers: { "Content-Type": "application/json" },
+      body,
+    });
+    if (response.ok) return;
+    const reply = await readApiReply(response);
+    const error = (reply.data as { error?: unknown } | undefined)?.error;
+    throw new Error(apiErrorMessage(response.status, reply.text, error));
+  }
   return {
-    async put(_payload, payloadJson) {
-      // The body is built from the text the controller already has, so a large record is not serialised twice.
-      const response = await resolveFetch()("/api/app-state", {
-        method: "PUT",
-        credentials: "include",
-        headers: { "Content-Type": "application/json" },
-        body: keepAliveBody(payloadJson),
-      });
-      if (response.ok) return;
-      const reply = await readApiReply(response);
-      const error = (reply.data as { error?: unknown } | undefined)?.error;
-      throw new Error(apiErrorMessage(response.status, reply.text, error));
-    },
+    // The body is built from the text the controller already has, so a large record is not serialised twice.
+    put: (_payload, payloadJson) => putBody(keepAliveBody(payloadJson)),
+    // A Blob of the pieces is encoded piece by piece; joining a record of many megabytes first and handing the
+    // string to fetch costs several times as long on the page's thread.
+    putParts: (_payload, payloadParts) => putBody(new Blob(['{"state":', ...payloadParts, "}"])),
     keepAlive(bodyText) {
       resolveFetch()("/api/app-state", {
         method: "POST",

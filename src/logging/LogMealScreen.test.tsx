@@ -43,6 +43,7 @@ function StubMethod({ addLabel, context, loggingContextBlock }: LogMethodProps) 
     <div>
       <p>Stub method: {addLabel}</p>
       <p>Stub date: {context.dateKeys.join(",")}</p>
+      <p>Stub mode: {context.eatenAtMode}</p>
       {loggingContextBlock}
     </div>
   );
@@ -247,6 +248,18 @@ describe("Favourites list", () => {
     );
     await user.click(screen.getByRole("button", { name: "Remove apple slices from favourites" }));
     expect(props.removeFavoriteFood).toHaveBeenCalledWith("f2");
+  });
+
+  it("logs a favourite at 'now' on a past shell day; a method opened there switches to a timestamp", async () => {
+    const user = userEvent.setup();
+    const { props } = renderLog({ selectedDate: yesterday });
+    await user.click(screen.getByRole("button", { name: "Add Salmon bowl to log" }));
+    expect(props.addManualFood).toHaveBeenCalledWith(
+      expect.objectContaining({ dateKeys: [yesterday], eatenAtMode: "now" }),
+    );
+    await user.click(screen.getByRole("button", { name: /Voice/ }));
+    expect(screen.getByText("Stub mode: custom")).toBeInTheDocument();
+    expect(screen.getByLabelText("Eaten at")).toHaveValue(clockTime());
   });
 
   it("shows saved vitamins, falling back to amounts above 0, one row at a time", async () => {

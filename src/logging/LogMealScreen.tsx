@@ -114,14 +114,17 @@ export function LogMealScreen({
     setContext((current) => ({ ...current, dateKeys: [selectedDate] }));
   }, [selectedDate]);
 
-  // While the mode is "now" the time follows the clock; a past day cannot be "now".
+  // While the mode is "now" the time follows the clock. Inside a method, where the meal time block is shown,
+  // a past day cannot be "now"; the favourites under the method list keep "now" until a method changes it.
   const logDate = context.dateKeys[0] ?? selectedDate;
   // biome-ignore lint/correctness/useExhaustiveDependencies: these changes are what re-reads the clock
   useEffect(() => {
     setContext((current) => {
       if (current.eatenAtMode !== "now") return current;
-      if ((current.dateKeys[0] ?? selectedDate) !== todayKey) return { ...current, eatenAtMode: "custom" };
       const time = clockTime();
+      if (method !== null && (current.dateKeys[0] ?? selectedDate) !== todayKey) {
+        return { ...current, eatenAtMode: "custom", eatenAtTime: time };
+      }
       return time === current.eatenAtTime ? current : { ...current, eatenAtTime: time };
     });
   }, [context.eatenAtMode, method, selectedDate, logDate, todayKey]);

@@ -140,6 +140,8 @@ function useOnlineStatus(): boolean {
 export function App({ store }: AppProps) {
   const household = useSyncExternalStore(store.subscribe, store.getState);
   const [{ address, search }, setAddressState] = useState(currentAddress);
+  const addressRef = useRef(address);
+  addressRef.current = address;
   const isOnline = useOnlineStatus();
 
   // ---------------------------------------------------------------- account and session
@@ -260,10 +262,15 @@ export function App({ store }: AppProps) {
     setSignInMode(firstSignInMode(address, search));
   }, [address, search]);
 
+  // Dropping the invite forgets only the code: the page stays the app entry it was opened as. Re-reading the
+  // address would turn "/?invite=…" on a public host into the landing page right after joining.
   const removeInviteFromAddress = useCallback(() => {
     if (!new URLSearchParams(window.location.search).has("invite")) return;
     window.history.replaceState(window.history.state, "", addressWithoutInvite(window.location.href));
-    setAddressState(currentAddress());
+    setAddressState(({ address: opened }) => ({
+      address: { ...opened, inviteCode: "" },
+      search: window.location.search,
+    }));
   }, []);
 
   // ---------------------------------------------------------------- today rollover, soft keyboard, quick capture
@@ -434,9 +441,9 @@ export function App({ store }: AppProps) {
     store.clear();
     setSignInError("");
     setQuickCaptureRequest(null);
-    const { address: latest, search: latestSearch } = currentAddress();
+    const latest = addressRef.current;
     setSignedOutView(signedOutViewFor(latest));
-    setSignInMode(firstSignInMode(latest, latestSearch));
+    setSignInMode(firstSignInMode(latest, window.location.search));
     setActiveTab("today");
   }, [applyAccount, store]);
 

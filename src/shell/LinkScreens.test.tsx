@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import { installFetch } from "./testFetch";
@@ -86,14 +87,28 @@ describe("VerifyEmailScreen", () => {
     expect(calls).toEqual([]);
   });
 
-  it("sends the token once and shows the backend's message", async () => {
+  it("sends the token once, even when strict mode sets the effect up twice, and shows the backend's message", async () => {
+    // Like the backend, the stand-in accepts a token only once.
+    let isUsed = false;
     const { callsTo } = installFetch({
-      "auth/email-verification/confirm": { body: { message: "Email verified." } },
+      "auth/email-verification/confirm": () => {
+        if (isUsed) return { status: 410, body: { error: "This link was already used." } };
+        isUsed = true;
+        return { body: { message: "Email verified." } };
+      },
     });
-    const view = render(<VerifyEmailScreen token="v-1" />);
+    const view = render(
+      <StrictMode>
+        <VerifyEmailScreen token="v-1" />
+      </StrictMode>,
+    );
     expect(screen.getByText("Checking verification link...")).toBeInTheDocument();
     expect(await screen.findByText("Email verified.")).toBeInTheDocument();
-    view.rerender(<VerifyEmailScreen token="v-1" />);
+    view.rerender(
+      <StrictMode>
+        <VerifyEmailScreen token="v-1" />
+      </StrictMode>,
+    );
     expect(callsTo("auth/email-verification/confirm")).toEqual([
       { path: "auth/email-verification/confirm", method: "POST", body: { token: "v-1" } },
     ]);

@@ -1,6 +1,6 @@
 // "/verify-email": confirms an e-mail address from the link's token, once per token.
 import { LoaderCircle } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import type { EmailVerificationConfirmReply } from "../core/contract";
 import { LinkScreenFrame } from "./LinkScreenFrame";
@@ -8,29 +8,41 @@ import { LinkScreenFrame } from "./LinkScreenFrame";
 type Outcome =
   { kind: "checking" } | { kind: "success"; message: string } | { kind: "error"; message: string };
 
+function confirmToken(token: string): Promise<Outcome> {
+  return apiRequest<EmailVerificationConfirmReply>("auth/email-verification/confirm", {
+    method: "POST",
+    body: { token },
+  }).then(
+    (reply): Outcome => ({
+      kind: "success",
+      message:
+        typeof reply?.message === "string" && reply.message
+          ? reply.message
+          : "Email verified. You can return to Suppertide.",
+    }),
+    (error: unknown): Outcome => ({
+      kind: "error",
+      message: error instanceof Error ? error.message : String(error),
+    }),
+  );
+}
+
 export function VerifyEmailScreen({ token }: { token: string }) {
   const [outcome, setOutcome] = useState<Outcome>({ kind: "checking" });
+  // A link's token works once, so the request belongs to the token, not to one run of the effect: an effect that
+  // is set up again for the same token (as React's strict mode does) waits for the request already sent.
+  const request = useRef<{ token: string; outcome: Promise<Outcome> } | null>(null);
 
   useEffect(() => {
     if (!token) return;
     let isCancelled = false;
-    setOutcome({ kind: "checking" });
-    apiRequest<EmailVerificationConfirmReply>("auth/email-verification/confirm", {
-      method: "POST",
-      body: { token },
-    })
-      .then((reply) => {
-        if (isCancelled) return;
-        const message =
-          typeof reply?.message === "string" && reply.message
-            ? reply.message
-            : "Email verified. You can return to Suppertide.";
-        setOutcome({ kind: "success", message });
-      })
-      .catch((error: unknown) => {
-        if (!isCancelled)
-          setOutcome({ kind: "error", message: error instanceof Error ? error.message : String(error) });
-      });
+    if (request.current?.token !== token) {
+      setOutcome({ kind: "checking" });
+      request.current = { token, outcome: confirmToken(token) };
+    }
+    request.current.outcome.then((next) => {
+      if (!isCancelled) setOutcome(next);
+    });
     return () => {
       isCancelled = true;
     };

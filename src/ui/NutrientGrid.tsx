@@ -14,7 +14,10 @@ export interface NutrientGridProps {
 export function formatNutrientAmount(value: number, unit: string): string {
   const amount = Number(value) || 0;
   if ((unit === "mg" || unit === "mcg") && amount > 0 && amount < 10) {
-    return (Math.round(amount * 10) / 10).toLocaleString(undefined, { maximumFractionDigits: 1 });
+    return (Math.round(amount * 10) / 10).toLocaleString(undefined, {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+    });
   }
   return Math.round(amount).toLocaleString();
 }

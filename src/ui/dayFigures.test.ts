@@ -88,4 +88,9 @@ describe("last meal", () => {
       "No meals",
     );
   });
+
+  it("skips unreadable stored entries on other days", () => {
+    const damaged = { ...logs, "2026-03-01": { m: [null, "soup"] as unknown as MealEntry[] } };
+    expect(lastMealText(damaged, "m", "2026-03-10", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe("3:05");
+  });
 });

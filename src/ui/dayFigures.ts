@@ -121,6 +121,7 @@ function eatenMomentsOf(logs: DayLogs<MealEntry>, memberId: string): number[] {
     const list = day?.[memberId];
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
+      if (!entry || typeof entry !== "object") continue;
       const moment = new Date(entryEatenAt(entry, dateKey)).getTime();
       if (Number.isFinite(moment)) moments.push(moment);
     }
