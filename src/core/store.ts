@@ -228,9 +228,9 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   }
 
   function writeIndexedDbCopy(adapter: IndexedDbAdapter, copy: PendingCopy): Promise<void> {
-    if (copy.text !== undefined) return adapter.set(STORAGE_KEY, copy.text);
+    // Pieces even when the joined text exists: the next write then puts only the pieces that changed.
     if (adapter.setParts) return adapter.setParts(STORAGE_KEY, copy.parts);
-    return adapter.set(STORAGE_KEY, copy.parts.join(""));
+    return adapter.set(STORAGE_KEY, copy.text ?? copy.parts.join(""));
   }
 
   function queueIndexedDb(copy: PendingCopy | "delete") {

@@ -394,6 +394,40 @@ describe("saveNow", () => {
   });
 });
 
+describe("a transport that takes the payload as pieces", () => {
+  it("gets the pieces of the slimmed payload for flushes and immediate saves, and put is never called", async () => {
+    const sentTexts: string[] = [];
+    const put = vi.fn(async () => undefined);
+    const controller = createSyncController({
+      transport: {
+        put,
+        putParts: async (_payload, parts) => {
+          sentTexts.push(parts.join(""));
+        },
+        keepAlive: () => undefined,
+        reportFailure: async () => undefined,
+      },
+      getAccount: () => account,
+    });
+    const stored: MealEntry = {
+      id: "m",
+      name: "Soup",
+      photoPreview: "data:image/jpeg;base64,AAAA",
+      image: { id: "i", url: "/api/food-images/i" },
+    };
+    const record = household({ logs: { "2026-03-01": { owner: [stored] } } });
+    controller.queue(record);
+    await advance(250);
+    expect(sentTexts).toEqual([stateJson(record)]);
+    expect(sentTexts[0]).toContain('"photoPreview":""');
+    controller.saveNow(named("B"));
+    await advance(0);
+    expect(new Set(sentTexts)).toEqual(new Set([stateJson(record), stateJson(named("B"))]));
+    expect(controller.getSnapshot().lastSavedJson).toBe(stateJson(named("B")));
+    expect(put).not.toHaveBeenCalled();
+  });
+});
+
 describe("page hide", () => {
   /** A record whose keep-alive body is exactly the given number of UTF-8 bytes. */
   function recordWithBodyBytes(bytes: number): HouseholdState {
@@ -543,6 +577,19 @@ describe("browser transport", () => {
       headers: { "Content-Type": "application/json" },
       body: '{"state":{"familyName":"A"}}',
     });
+  });
+
+  it("PUTs a payload given as pieces as one body", async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}", { status: 200 }));
+    const transport = createBrowserSyncTransport({ fetch: fetchMock as typeof fetch });
+    await transport.putParts?.(named("A"), ['{"familyName":', '"A"', "}"]);
+    const init = fetchMock.mock.calls[0][1] as RequestInit;
+    expect(init).toMatchObject({
+      method: "PUT",
+      credentials: "include",
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(await (init.body as Blob).text()).toBe('{"state":{"familyName":"A"}}');
   });
 
   it("sends keep-alive saves with cookies and ignores their failure", async () => {

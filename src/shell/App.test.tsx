@@ -195,7 +195,7 @@ describe("the household app", () => {
 
   it.each([
     ["today moves on to the new today", 0, "2026-03-11"],
-    ["an earlier day stays selected", 1, "2026-03-09"],
+    ["an earlier day stays selected, while the screen still redraws for the new today", 1, "2026-03-09"],
   ])("at midnight %s", async (_case, daysBack, expectedKey) => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 40));
@@ -211,6 +211,7 @@ describe("the household app", () => {
         vi.advanceTimersByTime(30_000);
       });
       expect(picker).toHaveValue(expectedKey);
+      expect(picker).toHaveAttribute("max", "2026-03-11");
     } finally {
       vi.useRealTimers();
       rollToday();

@@ -274,9 +274,13 @@ export function App({ store }: AppProps) {
   }, []);
 
   // ---------------------------------------------------------------- today rollover, soft keyboard, quick capture
+  // Screens read `todayKey()` while they render, so the shell redraws at rollover even when the selected day
+  // stays where it was.
+  const [, setRenderedTodayKey] = useState(() => todayKey());
   useEffect(
     () =>
       scheduleTodayRollover(({ previousTodayKey, todayKey: nextTodayKey }) => {
+        setRenderedTodayKey(nextTodayKey);
         setSelectedDay((day) => (day === previousTodayKey ? nextTodayKey : day));
       }),
     [],
