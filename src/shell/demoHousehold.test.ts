@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { rollToday } from "../core/calendar";
-import { createDemoHousehold, demoEntryId } from "./demoHousehold";
+import { createDemoHousehold, demoEntryId, demoSessionReply } from "./demoHousehold";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -45,4 +45,39 @@ it("files today's meals and six weekly weights, newest first, for the demo owner
   ]);
   expect(state.favorites.map((favorite) => favorite.nutrition.fiber)).toEqual([4, 3, 4]);
   expect(state.onboardingSeen).toBe(true);
+});
+
+it("gives the demo owner, the child and the starter favourites their figures", () => {
+  const state = createDemoHousehold();
+  const [owner, child] = state.members;
+  expect(state.householdFocus).toEqual(["shared-dinners", "fast-logging"]);
+  expect(owner).toMatchObject({
+    id: "owner",
+    age: 38,
+    target: 2000,
+    heightCm: 178,
+    weightKg: 81.9,
+    targetWeightKg: 79,
+    privacy: "totals",
+    macroGoals: { protein: 110, carbs: 220, fat: 60 },
+  });
+  expect(child).toMatchObject({ target: 1800, macroGoals: { protein: 34, carbs: 225, fat: 60 } });
+  expect(
+    state.favorites.map(({ name, servingDescription, servingGrams, nutrition }) => [
+      name,
+      servingDescription,
+      servingGrams,
+      [nutrition.energy, nutrition.protein, nutrition.carbs, nutrition.fat],
+    ]),
+  ).toEqual([
+    ["Apple slices", "1 apple", 180, [95, 0, 25, 0]],
+    ["Buttered toast", "2 slices", 90, [210, 6, 28, 8]],
+    ["Greek yoghurt bowl", "1 bowl", 280, [320, 24, 32, 8]],
+  ]);
+  expect(demoSessionReply().account).toMatchObject({
+    role: "owner",
+    profileId: "owner",
+    familyName: "Demo Family",
+    emailVerified: true,
+  });
 });
