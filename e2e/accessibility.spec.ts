@@ -26,9 +26,9 @@ interface Finding {
 
 /** Runs axe on the page as it stands and returns the serious and critical findings, named by screen. */
 async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a","wcag2aa","wcag21a","wcag21aa","wcag22aa","best-practice"]).analyze();
   return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => true)
     .map((violation) => ({
       screen,
       rule: violation.id,
@@ -136,7 +136,7 @@ test.describe("axe finds no serious or critical problems", () => {
     await expect(page.getByLabel("Calories")).toBeVisible();
     findings.push(...(await auditScreen(page, "manual entry: nutrition")));
 
-    await openTab(page, "Log meal");
+    await page.getByRole("button", { name: "Methods" }).click();
     await logMethod(page, /Voice/).click();
     await expect(page.getByRole("button", { name: "Use microphone to log meal" })).toBeVisible();
     findings.push(...(await auditScreen(page, "voice")));
