@@ -24,11 +24,48 @@ interface Finding {
   summary: string;
 }
 
+/**
+ * Controls a finger cannot reliably hit on a phone: anything interactive smaller than 44 px across either way.
+ * A checkbox or radio counts by its label when the label wraps it; links inside running text are left out.
+ */
+async function undersizedTargets(page: Page, screen: string): Promise<Finding[]> {
+  const targets = await page.evaluate(() => {
+    const found: { target: string; size: string }[] = [];
+    const selector = "button, a[href], input:not([type=hidden]), select, textarea, [role=tab], [tabindex='0']";
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (element.closest("[inert], [aria-hidden=true]")) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden" || style.display === "none") continue;
+      const isChoice = element instanceof HTMLInputElement && ["checkbox", "radio"].includes(element.type);
+      const measured = isChoice ? (element.closest("label") ?? element) : element;
+      if (element.tagName === "A" && style.display === "inline") continue;
+      const box = measured.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : "";
+        const name = element.getAttribute("aria-label") || label || element.textContent?.trim().slice(0, 30) || "";
+        found.push({
+          target: `${element.tagName.toLowerCase()}.${element.className.toString().split(" ")[0]} "${name}"`,
+          size: `${Math.round(box.width)}x${Math.round(box.height)}`,
+        });
+      }
+    }
+    return found;
+  });
+  return targets.map(({ target, size }) => ({
+    screen,
+    rule: "target-size-44",
+    impact: "serious",
+    targets: [target],
+    summary: size,
+  }));
+}
+
 /** Runs axe on the page as it stands and returns the serious and critical findings, named by screen. */
 async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(["wcag2a","wcag2aa","wcag21a","wcag21aa","wcag22aa","best-practice"]).analyze();
-  return results.violations
-    .filter((violation) => true)
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => ({
       screen,
       rule: violation.id,
@@ -36,6 +73,8 @@ async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
       targets: violation.nodes.slice(0, 4).map((node) => node.target.join(" ")),
       summary: violation.nodes[0]?.failureSummary?.split("\n").slice(0, 3).join(" ") ?? "",
     }));
+  const isPhone = (page.viewportSize()?.width ?? 1024) < 600;
+  return isPhone ? [...findings, ...(await undersizedTargets(page, screen))] : findings;
 }
 
 const openTab = (page: Page, name: string) => appNavigation(page).getByRole("button", { name }).click();

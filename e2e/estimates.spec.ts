@@ -1,24 +1,20 @@
-// Logging food from photos and from a dictated or typed description, against the real server. Photo estimates
-// need a vision provider, which the test server has none of, so their replies are answered by a route here
-// after the request itself has been checked; text estimates come from the server's built-in estimator.
+// Logging food from photos and from a dictated or typed description, against the real server. Photo journeys run
+// through the server to a fake chat completions provider on loopback and check what reached it; failures the
+// server cannot be made to give cleanly (413, 504) are answered by a route. Text estimates come from the
+// server's built-in estimator.
 import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
-import { appNavigation, expect, signUpOwner, test } from "./fixtures";
+import {
+  appNavigation,
+  expect,
+  onEstimatingServer,
+  plausibleMealAnswer,
+  signUpOwner,
+  test,
+} from "./fixtures";
 
 const fixtureFile = (name: string) => join(import.meta.dirname, "fixtures-files", name);
 const mealPhotos = ["meal-plate.jpg", "meal-bowl.jpg", "nutrition-label.jpg"].map(fixtureFile);
-
-const photoEstimate = {
-  estimate: {
-    title: "Rainbow grain bowl",
-    confidence: "Medium confidence",
-    servingDescription: "1 large bowl",
-    estimatedServingGrams: 420,
-    nutrition: { energy: 610, protein: 24, carbs: 78, fat: 21, fiber: 11, vitaminC: 35, iron: 4.2 },
-    note: "Dressing counted as one tablespoon.",
-    accuracy: "Photo estimate",
-  },
-};
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
@@ -72,6 +68,15 @@ async function openLogMethod(page: Page, method: "Camera" | "Voice") {
     .click();
 }
 
+/** The logged entry with this name from the record the app keeps in local storage. */
+function storedEntry(page: Page, name: string) {
+  return page.evaluate((entryName) => {
+    const record = JSON.parse(localStorage.getItem("suppertide-mvp-v2") ?? "{}");
+    const days = Object.values(record.logs ?? {}) as Array<Record<string, Array<Record<string, unknown>>>>;
+    return days.flatMap((day) => Object.values(day).flat()).find((entry) => entry.name === entryName);
+  }, name);
+}
+
 // Chromium's fake camera for every test here; the denied-camera test replaces getUserMedia itself.
 test.use({
   permissions: ["camera"],
@@ -82,18 +87,18 @@ test.use({
 });
 
 const galleryInput = (page: Page) => page.locator('.camera-overlay input[type="file"]');
+const unavailableMessage =
+  "Nutrition estimates are unavailable right now. You can still log the meal manually.";
 
-test.describe("photo estimates", () => {
-  test("three gallery photos are merged, estimated, reviewed and logged with their thumbnail", async ({
+test.describe("photo estimates through the vision provider", () => {
+  test.use(onEstimatingServer);
+
+  test("three gallery photos are merged, estimated by the provider, reviewed and logged with their picture", async ({
     page,
     owner,
+    visionProvider,
   }) => {
     await signUpOwner(page, owner);
-    const uploads: MultipartPart[][] = [];
-    await page.route("**/api/foods/estimate-image", async (route) => {
-      uploads.push(readMultipart(route.request()));
-      await route.fulfill({ json: photoEstimate });
-    });
     await openLogMethod(page, "Camera");
 
     const camera = page.getByRole("dialog", { name: "Meal camera" });
@@ -109,11 +114,12 @@ test.describe("photo estimates", () => {
     await expect(page.getByText("3 of 6 selected")).toBeVisible();
     await expect(page.getByAltText("Selected meal or wrapper")).toBeVisible();
 
+    const uploadSent = page.waitForRequest("**/api/foods/estimate-image");
     await page.getByRole("button", { name: "Estimate from photo" }).click();
     await expect(page.getByText("Review AI estimate")).toBeVisible();
-    expect(uploads).toHaveLength(1);
-    const fields = Object.fromEntries(uploads[0].map((part) => [part.name, part]));
-    expect(uploads[0].map((part) => part.name)).toEqual([
+
+    const upload = readMultipart(await uploadSent);
+    expect(upload.map((part) => part.name)).toEqual([
       "image",
       "clientRequestId",
       "title",
@@ -123,30 +129,91 @@ test.describe("photo estimates", () => {
       "profileId",
       "preview",
     ]);
+    const fields = Object.fromEntries(upload.map((part) => [part.name, part]));
     expect(fields.image.fileName).toBe("suppertide-combined-meal-scan.jpg");
     expect(jpegSize(fields.image.body)).toEqual({ width: 1890, height: 2330 });
     expect(fields.photoCount.body.toString()).toBe("3");
     expect(fields.preview.body.toString()).toMatch(/^data:image\/jpeg;base64,/);
 
-    await expect(page.getByText("Medium confidence - 1 large bowl")).toBeVisible();
+    // The server passed the merged photo on unchanged as the one image part, with its model and key.
+    expect(visionProvider.received).toHaveLength(1);
+    const [completion] = visionProvider.received;
+    expect(completion).toMatchObject({
+      model: visionProvider.model,
+      authorization: `Bearer ${visionProvider.apiKey}`,
+      responseFormat: { type: "json_object" },
+    });
+    expect(completion.images).toHaveLength(1);
+    expect(completion.images[0].mimeType).toBe("image/jpeg");
+    expect(completion.images[0].bytes.equals(fields.image.body)).toBe(true);
+    expect(completion.text).toContain("3 labelled photos");
+
+    await expect(page.getByText("Medium - 1 large bowl")).toBeVisible();
+    await expect(page.getByText(plausibleMealAnswer.note)).toBeVisible();
     await expect(page.getByLabel("Meal name")).toHaveValue("Rainbow grain bowl");
+    await expect(page.getByLabel("Calories")).toHaveValue("610");
     await page.getByLabel("Calories").fill("640");
     await page.getByRole("button", { name: "Add to my day" }).click();
 
     const row = page.locator(".meal-row", { hasText: "Rainbow grain bowl" });
     await expect(row).toBeVisible();
     await expect(row).toContainText("640 kcal");
-    await expect(row.locator("img")).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
-    const stored = await page.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem("suppertide-mvp-v2") ?? "{}");
-      const days = Object.values(record.logs ?? {}) as Array<Record<string, Array<Record<string, unknown>>>>;
-      return days
-        .flatMap((day) => Object.values(day).flat())
-        .find((entry) => entry.name === "Rainbow grain bowl");
-    });
+    const stored = await storedEntry(page, "Rainbow grain bowl");
     expect(stored).toMatchObject({ source: "ai-photo", accuracy: "Photo estimate", servingGrams: 420 });
     expect(stored?.photoPreview).toBe(stored?.thumbnailUrl);
     expect(stored?.photoPreview).toMatch(/^data:image\/jpeg;base64,/);
+
+    // Today shows the photo the server kept, and the server really serves it.
+    const image = stored?.image as { id: string; url: string };
+    expect(image.url).toBe(`/api/foods/images/${image.id}`);
+    const picture = row.locator("img");
+    await expect(picture).toHaveAttribute("src", image.url);
+    await expect
+      .poll(() => picture.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+      .toBe(1890);
+  });
+
+  test("a provider outage shows the unavailable message and the same photos estimate on retry", async ({
+    page,
+    owner,
+    visionProvider,
+  }) => {
+    await signUpOwner(page, owner);
+    visionProvider.failNextWith(429, "Rate limit reached.");
+    await openLogMethod(page, "Camera");
+    await galleryInput(page).setInputFiles(mealPhotos[1]);
+    await page.getByLabel("Optional title").fill("grain bowl");
+    await page.getByRole("button", { name: "Estimate from photo" }).click();
+    await expect(page.getByRole("alert")).toHaveText(unavailableMessage);
+    await expect(page.getByText("1 of 6 selected")).toBeVisible();
+    await expect(page.getByLabel("Optional title")).toHaveValue("grain bowl");
+
+    await page.getByRole("button", { name: "Estimate from photo" }).click();
+    await expect(page.getByText("Review AI estimate")).toBeVisible();
+    expect(visionProvider.received).toHaveLength(2);
+    expect(visionProvider.received[1].text).toContain("The member calls it: grain bowl");
+    expect(
+      visionProvider.received[1].images[0].bytes.equals(visionProvider.received[0].images[0].bytes),
+    ).toBe(true);
+  });
+});
+
+test.describe("photo estimates", () => {
+  test("a server without a vision provider answers 503 and the app says estimates are unavailable", async ({
+    page,
+    owner,
+  }) => {
+    await signUpOwner(page, owner);
+    await openLogMethod(page, "Camera");
+    await galleryInput(page).setInputFiles(mealPhotos[0]);
+    const replied = page.waitForResponse("**/api/foods/estimate-image");
+    await page.getByRole("button", { name: "Estimate from photo" }).click();
+    const reply = await replied;
+    expect(reply.status()).toBe(503);
+    expect((await reply.json()).error).toMatch(/photo food estimator/i);
+    await expect(page.getByRole("alert")).toHaveText(unavailableMessage);
+    await expect(page.getByAltText("Selected meal or wrapper")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Estimate from photo" })).toBeEnabled();
   });
 
   test("a seventh photo is ignored", async ({ page, owner }) => {
@@ -199,11 +266,6 @@ test.describe("photo estimates", () => {
         message: "That photo is too large. Please use a smaller image.",
       },
       {
-        status: 503,
-        error: "The photo food estimator is not configured.",
-        message: "Nutrition estimates are unavailable right now. You can still log the meal manually.",
-      },
-      {
         status: 504,
         error: "",
         message: "The nutrition estimate took too long. Please try again with the same photo.",
@@ -216,7 +278,7 @@ test.describe("photo estimates", () => {
         await page.route("**/api/foods/estimate-image", async (route) => {
           calls += 1;
           if (calls === 1) await route.fulfill({ status, json: error ? { error } : {} });
-          else await route.fulfill({ json: photoEstimate });
+          else await route.fulfill({ json: { estimate: plausibleMealAnswer } });
         });
         await openLogMethod(page, "Camera");
         await galleryInput(page).setInputFiles(mealPhotos.slice(0, 2));

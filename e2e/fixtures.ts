@@ -1,10 +1,13 @@
 // Playwright fixtures shared by every browser journey: one real server per worker (fresh SQLite file, the built
-// client from dist/), the identity stand-in it trusts, the mail outbox, and a per-test client address.
+// client from dist/), the identity stand-in it trusts, the mail outbox, and a per-test client address. The server
+// has no photo-reading provider; `estimatingServer`, started only in workers whose tests ask for it, is a second
+// server pointed at a fake chat completions provider (see `onEstimatingServer`).
 import { test as base, expect } from "@playwright/test";
 import { newOwner, newPerson, uniqueClientAddress } from "./support/actors";
 import { type IdentityStandIn, startIdentityStandIn } from "./support/identityStandIn";
 import { linkPath, type OutboxMail, readOutbox, waitForMail } from "./support/outbox";
 import { type RunningServer, startServer } from "./support/server";
+import { type FakeVisionProvider, startFakeVisionProvider } from "./support/visionProvider";
 
 export interface Outbox {
   all(): OutboxMail[];
@@ -17,6 +20,8 @@ export interface Outbox {
 interface WorkerFixtures {
   identity: IdentityStandIn;
   server: RunningServer;
+  workerVisionProvider: FakeVisionProvider;
+  estimatingServer: RunningServer;
 }
 
 interface TestFixtures {
@@ -24,6 +29,8 @@ interface TestFixtures {
   owner: ReturnType<typeof newOwner>;
   member: ReturnType<typeof newPerson>;
   visitor: ReturnType<typeof newPerson>;
+  /** The worker's fake provider, emptied of earlier tests' calls and answers. */
+  visionProvider: FakeVisionProvider;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -44,6 +51,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker", timeout: 60_000 },
   ],
+  workerVisionProvider: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
+    async ({}, use) => {
+      const provider = await startFakeVisionProvider();
+      await use(provider);
+      await provider.stop();
+    },
+    { scope: "worker" },
+  ],
+  estimatingServer: [
+    async ({ identity, workerVisionProvider }, use) => {
+      const server = await startServer(identity, workerVisionProvider.serverEnvironment);
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
   baseURL: async ({ server }, use) => {
     await use(server.origin);
   },
@@ -57,6 +81,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       linkPathOf: linkPath,
     });
   },
+  visionProvider: async ({ workerVisionProvider }, use) => {
+    workerVisionProvider.reset();
+    await use(workerVisionProvider);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
   owner: async ({}, use) => use(newOwner()),
   // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring pattern.
@@ -65,6 +93,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   visitor: async ({}, use) => use(newPerson({ name: "Vera Visitor" })),
 });
 
+/** For test.use in a describe block: its pages open on the server that has the fake vision provider. */
+export const onEstimatingServer = {
+  baseURL: async (
+    { estimatingServer }: { estimatingServer: RunningServer },
+    use: (url: string) => Promise<void>,
+  ) => use(estimatingServer.origin),
+};
+
 export * from "./support/actors";
 export * from "./support/androidStandIn";
+export * from "./support/visionProvider";
 export { expect };

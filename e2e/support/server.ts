@@ -64,6 +64,10 @@ export async function startServer(identity: IdentityStandIn, extraEnvironment: R
       // limits hold per test instead of per worker.
       TRUST_PROXY: "true",
       SMTP_HOST: "",
+      // No photo-reading provider unless the caller points the server at one.
+      ESTIMATOR_API_KEY: "",
+      ESTIMATOR_BASE_URL: "",
+      ESTIMATOR_MODEL: "",
       ...extraEnvironment,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -25,9 +25,7 @@ export function appStateRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   const saveState = async (c: Context<AppEnv>) => {
-    const r0 = performance.now();
     const { state } = await readJsonBody(c, appStateSchema);
-    const r1 = performance.now();
     const services = c.get("services");
     // The body text is already read (and kept by the request); it becomes the session's next merge base.
     const bodyText = await c.req.text();
@@ -38,7 +36,6 @@ export function appStateRoutes(): Hono<AppEnv> {
       services.now(),
       bodyText,
     );
-    console.error(`read+parse ${(r1-r0).toFixed(1)} total ${(performance.now()-r0).toFixed(1)}`);
     return c.json({ ok: true, updatedAt });
   };
   // POST is the keep-alive form the page sends while it is being hidden or closed.
