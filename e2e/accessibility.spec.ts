@@ -31,7 +31,8 @@ interface Finding {
 async function undersizedTargets(page: Page, screen: string): Promise<Finding[]> {
   const targets = await page.evaluate(() => {
     const found: { target: string; size: string }[] = [];
-    const selector = "button, a[href], input:not([type=hidden]), select, textarea, [role=tab], [tabindex='0']";
+    const selector =
+      "button, a[href], input:not([type=hidden]), select, textarea, [role=tab], [tabindex='0']";
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (element.closest("[inert], [aria-hidden=true]")) continue;
       const style = getComputedStyle(element);
@@ -43,7 +44,8 @@ async function undersizedTargets(page: Page, screen: string): Promise<Finding[]>
       if (box.width === 0 && box.height === 0) continue;
       if (box.width < 43.5 || box.height < 43.5) {
         const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : "";
-        const name = element.getAttribute("aria-label") || label || element.textContent?.trim().slice(0, 30) || "";
+        const name =
+          element.getAttribute("aria-label") || label || element.textContent?.trim().slice(0, 30) || "";
         found.push({
           target: `${element.tagName.toLowerCase()}.${element.className.toString().split(" ")[0]} "${name}"`,
           size: `${Math.round(box.width)}x${Math.round(box.height)}`,
@@ -185,4 +187,106 @@ test.describe("axe finds no serious or critical problems", () => {
     findings.push(...(await auditScreen(page, "settings")));
     expect(findings).toEqual([]);
   });
+});
+
+interface FocusFacts {
+  isOnBody: boolean;
+  isVisible: boolean;
+  description: string;
+}
+
+/** Where focus is, and whether a focus ring shows on the element or on the field box that wraps it. */
+async function focusFacts(page: Page): Promise<FocusFacts> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body || active === document.documentElement) {
+      return { isOnBody: true, isVisible: false, description: "body" };
+    }
+    let ringed: HTMLElement | null = active;
+    for (let depth = 0; ringed && depth < 3; depth += 1, ringed = ringed.parentElement) {
+      const style = getComputedStyle(ringed);
+      if (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 1) break;
+    }
+    const name = active.getAttribute("aria-label") ?? active.textContent?.trim().slice(0, 40) ?? "";
+    return {
+      isOnBody: false,
+      isVisible: ringed !== null,
+      description: `${active.tagName.toLowerCase()} "${name}"`,
+    };
+  });
+}
+
+async function expectVisibleFocus(page: Page, when: string): Promise<FocusFacts> {
+  const facts = await focusFacts(page);
+  expect(facts.isOnBody, `focus fell onto the page body ${when}`).toBe(false);
+  expect(facts.isVisible, `no focus ring on ${facts.description} ${when}`).toBe(true);
+  return facts;
+}
+
+/** Presses Tab (or Shift+Tab) until the target has focus, checking at every stop that focus stays visible. */
+async function tabTo(page: Page, target: ReturnType<Page["locator"]>, key = "Tab", limit = 80): Promise<void> {
+  for (let press = 0; press < limit; press += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+    await expectVisibleFocus(page, `after ${press + 1} presses of ${key}`);
+  }
+  throw new Error(`${key} never reached the target in ${limit} presses`);
+}
+
+test("a meal is logged and reviewed with the keyboard alone, focus always visible and never lost", async ({
+  page,
+  owner,
+}) => {
+  test.setTimeout(120_000);
+  await signUpOwner(page, owner);
+  const isPhone = (page.viewportSize()?.width ?? 1024) < 600;
+  // On a phone the bottom bar comes after the content; on a wide screen the side navigation comes first.
+  const intoContent = isPhone ? "Shift+Tab" : "Tab";
+  const navigation = appNavigation(page);
+  if (isPhone) await expect(page.locator(".side-navigation")).toBeHidden();
+
+  await page.locator("body").focus();
+  await page.keyboard.press("Tab");
+  await tabTo(page, navigation.getByRole("button", { name: "Today" }));
+  await tabTo(page, navigation.getByRole("button", { name: "Settings" }));
+  await page.keyboard.press("Enter");
+  await expect(navigation.getByRole("button", { name: "Settings" })).toHaveAttribute("aria-current", "page");
+  await tabTo(page, navigation.getByRole("button", { name: "Log meal" }), "Shift+Tab");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Log Meal" })).toBeVisible();
+  await expectVisibleFocus(page, "after changing tabs");
+
+  await tabTo(page, logMethod(page, /^Manual/), intoContent);
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Manual", exact: true })).toBeFocused();
+  await expectVisibleFocus(page, "when the manual method opens");
+  await page.keyboard.press("Tab");
+  await expect(page.getByLabel("Meal or snack")).toBeFocused();
+  await page.keyboard.type("Lentil soup");
+  await tabTo(page, page.getByLabel("Weight"));
+  await page.keyboard.type("300");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Step 2 of 2: nutrition")).toBeFocused();
+  await expectVisibleFocus(page, "when the nutrition step opens");
+  await tabTo(page, page.getByLabel("Calories"));
+  await page.keyboard.type("420");
+  await page.keyboard.press("Enter");
+
+  const row = page.locator(".meal-row", { hasText: "Lentil soup" }).getByRole("button").first();
+  await expect(row).toBeVisible();
+  await expectVisibleFocus(page, "after the meal is added");
+  await tabTo(page, row, isPhone ? "Shift+Tab" : "Tab");
+  await page.keyboard.press("Enter");
+  await tabTo(page, page.getByRole("button", { name: "Edit" }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("form", { name: "Edit Lentil soup" })).toBeFocused();
+  await tabTo(page, page.getByRole("button", { name: "Cancel" }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("button", { name: "Edit" })).toBeFocused();
+  await expectVisibleFocus(page, "when the edit form closes");
+  await tabTo(page, row, "Shift+Tab");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("button", { name: "Edit" })).toHaveCount(0);
+  await expect(row).toBeFocused();
+  await expectVisibleFocus(page, "when the detail panel closes");
 });

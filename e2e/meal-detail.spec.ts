@@ -1,5 +1,7 @@
 // Opening a logged meal on Today: editing it, taking leftovers off by percentage, deleting it, and the view of a
 // member who did not add it. The meals are put into the household record through the API before the page opens.
+// The leftovers photo is compared by the server through its fake vision provider.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { displayTime, toDateKey } from "../src/core/calendar";
@@ -12,6 +14,7 @@ import {
   expect,
   joinWithInvite,
   logIn,
+  onEstimatingServer,
   skipOnboardingIfShown,
   test,
 } from "./fixtures";
@@ -101,47 +104,90 @@ test("the person who logged a meal edits it, takes leftovers off once, and delet
   await expect(mealRow(page, "Veggie pasta bake")).toHaveCount(0);
 });
 
-test("a photo of the leftovers is compared with the meal and subtracted", async ({ page, server, owner }) => {
-  const apiOwner = await createApiOwner(server.origin, owner);
-  const ownerProfile = apiOwner.state.members[0];
-  await logMealFor(apiOwner, ownerProfile.id, pastaBake(ownerProfile));
-  await apiOwner.dispose();
-  let sentFields: string[] = [];
-  await page.route("**/api/foods/compare-leftovers", async (route) => {
-    sentFields = [...(route.request().postData() ?? "").matchAll(/name="([^"]+)"/g)].map((match) => match[1]);
-    await route.fulfill({
-      json: {
-        estimate: {
-          title: "Pasta bake",
-          servingDescription: "a quarter of the dish",
-          nutrition: { energy: 150, protein: 8, carbs: 18, fat: 5 },
-          comparison: { method: "photo-compare", leftoverPercent: 25, consumedPercent: 75 },
-        },
-      },
+test.describe("leftovers by photo", () => {
+  test.use(onEstimatingServer);
+
+  test("a photo of the leftovers is compared with the meal photo by the provider and subtracted", async ({
+    page,
+    estimatingServer,
+    visionProvider,
+    owner,
+  }) => {
+    const mealPhoto = readFileSync(join(import.meta.dirname, "fixtures-files", "meal-plate.jpg"));
+    const apiOwner = await createApiOwner(estimatingServer.origin, owner);
+    const ownerProfile = apiOwner.state.members[0];
+    const meal = pastaBake(ownerProfile);
+    meal.photoPreview = `data:image/jpeg;base64,${mealPhoto.toString("base64")}`;
+    await logMealFor(apiOwner, ownerProfile.id, meal);
+    await apiOwner.dispose();
+    visionProvider.answerNextWith({
+      title: "Pasta bake",
+      confidence: "High",
+      servingDescription: "a quarter of the dish",
+      estimatedServingGrams: 100,
+      nutrition: { energy: 150, protein: 8, carbs: 18, fat: 5, calcium: 60 },
+      note: "About a quarter is left in the dish.",
+      comparison: { leftoverPercent: 25, consumedPercent: 75 },
+    });
+    let sentFields: string[] = [];
+    await page.route("**/api/foods/compare-leftovers", (route) => {
+      sentFields = [...(route.request().postData() ?? "").matchAll(/name="([^"]+)"/g)].map(
+        (match) => match[1],
+      );
+      return route.continue();
+    });
+    await logIn(page, owner);
+    await skipOnboardingIfShown(page);
+
+    await mealRow(page, "Pasta bake").getByRole("button").first().click();
+    await page.getByRole("button", { name: "Log leftovers" }).click();
+    await page.getByRole("button", { name: /Photo/ }).click();
+    await page.getByRole("button", { name: /Camera/ }).click();
+    await page
+      .locator('.camera-overlay input[type="file"]')
+      .setInputFiles(join(import.meta.dirname, "fixtures-files", "leftovers-plate.jpg"));
+    await page.getByRole("button", { name: "Compare leftovers" }).click();
+    await expect(page.getByText("Review leftover estimate")).toBeVisible();
+    expect(sentFields.slice(-5)).toEqual([
+      "originalImageId",
+      "originalPreview",
+      "originalNutrition",
+      "servingDescription",
+      "servingGrams",
+    ]);
+
+    // The provider saw the leftovers first and the meal as logged second, with the logged amounts.
+    expect(visionProvider.received).toHaveLength(1);
+    const [completion] = visionProvider.received;
+    expect(completion.model).toBe(visionProvider.model);
+    expect(completion.instructions).toMatch(/left ?over/i);
+    expect(completion.images.map((image) => image.mimeType)).toEqual(["image/jpeg", "image/jpeg"]);
+    expect(completion.images[1].bytes.equals(mealPhoto)).toBe(true);
+    expect(completion.images[0].bytes.equals(mealPhoto)).toBe(false);
+    expect(completion.text).toContain("1 dish");
+    expect(completion.text).toContain("400");
+    expect(completion.text).toContain('"energy":600');
+
+    await expect(page.getByText("High - a quarter of the dish")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Calories" })).toHaveValue("150");
+    await page.getByRole("button", { name: "Subtract leftovers" }).click();
+    await expect(mealRow(page, "Pasta bake")).toContainText("450 kcal");
+    await expect(page.getByText("Pasta bake left over")).toBeVisible();
+
+    const stored = await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem("suppertide-mvp-v2") ?? "{}");
+      const days = Object.values(record.logs ?? {}) as Array<Record<string, Array<Record<string, unknown>>>>;
+      return days.flatMap((day) => Object.values(day).flat()).find((entry) => entry.name === "Pasta bake");
+    });
+    expect(stored?.originalNutrition).toMatchObject({ energy: 600, calcium: 240 });
+    expect(stored?.nutrition).toMatchObject({ energy: 450, protein: 22, calcium: 180 });
+    expect(stored?.leftoverAdjustment).toMatchObject({
+      method: "ai-leftover-photo",
+      percent: 25,
+      consumedPercent: 75,
+      nutrition: { energy: 150, calcium: 60 },
     });
   });
-  await logIn(page, owner);
-  await skipOnboardingIfShown(page);
-
-  await mealRow(page, "Pasta bake").getByRole("button").first().click();
-  await page.getByRole("button", { name: "Log leftovers" }).click();
-  await page.getByRole("button", { name: /Photo/ }).click();
-  await page.getByRole("button", { name: /Camera/ }).click();
-  await page
-    .locator('.camera-overlay input[type="file"]')
-    .setInputFiles(join(import.meta.dirname, "fixtures-files", "leftovers-plate.jpg"));
-  await page.getByRole("button", { name: "Compare leftovers" }).click();
-  await expect(page.getByText("Review leftover estimate")).toBeVisible();
-  expect(sentFields.slice(-5)).toEqual([
-    "originalImageId",
-    "originalPreview",
-    "originalNutrition",
-    "servingDescription",
-    "servingGrams",
-  ]);
-  await page.getByRole("button", { name: "Subtract leftovers" }).click();
-  await expect(mealRow(page, "Pasta bake")).toContainText("450 kcal");
-  await expect(page.getByText("Pasta bake left over")).toBeVisible();
 });
 
 test("a member cannot edit a meal someone else added to their log", async ({

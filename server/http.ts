@@ -43,6 +43,11 @@ export async function readJsonBody<Schema extends z.ZodType>(
   } catch {
     throw new HttpError(400, "The request body is not valid JSON.");
   }
+  return validateJson(parsed, schema);
+}
+
+/** Validates a parsed JSON value; a failure is a 400 like readJsonBody's. */
+export function validateJson<Schema extends z.ZodType>(parsed: unknown, schema: Schema): z.output<Schema> {
   const result = schema.safeParse(parsed);
   if (!result.success) throw new HttpError(400, firstIssueMessage(result.error));
   return result.data;

@@ -6,12 +6,10 @@ import type { AddressInfo } from "node:net";
 
 export interface ReceivedImage {
   mimeType: string;
-  detail: string | undefined;
   bytes: Buffer;
 }
 
 export interface ReceivedCompletion {
-  path: string;
   authorization: string | undefined;
   model: string;
   responseFormat: unknown;
@@ -50,7 +48,7 @@ export const plausibleMealAnswer = {
 interface ContentPart {
   type?: string;
   text?: string;
-  image_url?: { url?: string; detail?: string };
+  image_url?: { url?: string };
 }
 
 interface CompletionBody {
@@ -65,13 +63,12 @@ function decodeDataUrl(url: string): { mimeType: string; bytes: Buffer } {
   return { mimeType: match[1], bytes: Buffer.from(match[2], "base64") };
 }
 
-function readCompletion(path: string, authorization: string | undefined, body: CompletionBody) {
+function readCompletion(authorization: string | undefined, body: CompletionBody) {
   const messages = body.messages ?? [];
   const system = messages.find((message) => message.role === "system")?.content;
   const user = messages.find((message) => message.role === "user")?.content;
   const parts: ContentPart[] = typeof user === "string" ? [{ type: "text", text: user }] : (user ?? []);
   const received: ReceivedCompletion = {
-    path,
     authorization,
     model: body.model ?? "",
     responseFormat: body.response_format,
@@ -82,10 +79,7 @@ function readCompletion(path: string, authorization: string | undefined, body: C
       .join("\n"),
     images: parts
       .filter((part) => part.type === "image_url")
-      .map((part) => ({
-        ...decodeDataUrl(part.image_url?.url ?? ""),
-        detail: part.image_url?.detail,
-      })),
+      .map((part) => decodeDataUrl(part.image_url?.url ?? "")),
   };
   return received;
 }
@@ -120,7 +114,7 @@ export async function startFakeVisionProvider(): Promise<FakeVisionProvider> {
       sendJson(response, 400, { error: { message: "The body is not JSON." } });
       return;
     }
-    received.push(readCompletion(request.url, request.headers.authorization, body));
+    received.push(readCompletion(request.headers.authorization, body));
     if (request.headers.authorization !== `Bearer ${apiKey}`) {
       sendJson(response, 401, { error: { message: "Wrong key." } });
       return;

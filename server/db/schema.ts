@@ -6,6 +6,8 @@ export interface HouseholdsTable {
   family_name: string;
   /** The household's whole record as JSON text. */
   record: string;
+  /** Moves on with every change of `record`. */
+  revision: Generated<number>;
   created_at: string;
   updated_at: string;
 }

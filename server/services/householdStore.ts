@@ -33,32 +33,56 @@ function familyNameOf(record: Record<string, unknown>, fallback: string): string
   return typeof record.familyName === "string" ? record.familyName.trim().slice(0, 200) : fallback;
 }
 
-// The latest record of recently used households stays parsed, keyed by its exact stored text, so an upload
-// does not parse the stored record again when nothing else wrote it meanwhile; bounded by the size of the texts
-// held. Records from here are shared and must never be changed.
+// The latest record of recently used households stays parsed, with its text, so that neither an upload nor a
+// session start reads and parses megabytes again when nothing else wrote the record meanwhile. An entry is
+// current while the stored row has the same revision (moved on by every change of the record, see the
+// migration) and creation time; bounded by the size of the texts held. Records from here are shared and must
+// never be changed.
 const parsedTextLimit = 48 * 1024 * 1024;
-const parsedRecords = new Map<string, { text: string; record: StoredHousehold }>();
+interface ParsedRecord {
+  revision: number;
+  createdAt: string;
+  text: string;
+  record: StoredHousehold;
+}
+const parsedRecords = new Map<string, ParsedRecord>();
 let parsedTextLength = 0;
 
-function parseStoredRecord(householdId: string, text: string): StoredHousehold {
-  const cached = parsedRecords.get(householdId);
-  if (cached && cached.text === text) return cached.record;
-  const record = JSON.parse(text) as StoredHousehold;
-  rememberParsedRecord(householdId, text, record);
-  return record;
-}
-
-function rememberParsedRecord(householdId: string, text: string, record: StoredHousehold): void {
+function rememberParsedRecord(householdId: string, entry: ParsedRecord): void {
   const previous = parsedRecords.get(householdId);
   if (previous) parsedTextLength -= previous.text.length;
   parsedRecords.delete(householdId);
-  parsedRecords.set(householdId, { text, record });
-  parsedTextLength += text.length;
+  parsedRecords.set(householdId, entry);
+  parsedTextLength += entry.text.length;
   for (const [oldest, cached] of parsedRecords) {
     if (parsedTextLength <= parsedTextLimit || oldest === householdId) break;
     parsedTextLength -= cached.text.length;
     parsedRecords.delete(oldest);
   }
+}
+
+/** The stored record with its text and row facts; the text is read and parsed only when the copy held is not current. */
+async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: string) {
+  const row = await executor
+    .selectFrom("households")
+    .select(["revision", "created_at", "family_name", "updated_at"])
+    .where("id", "=", householdId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const cached = parsedRecords.get(householdId);
+  if (cached && cached.revision === row.revision && cached.createdAt === row.created_at) {
+    return { ...row, text: cached.text, record: cached.record };
+  }
+  const full = await executor
+    .selectFrom("households")
+    .select(["revision", "created_at", "family_name", "updated_at", "record"])
+    .where("id", "=", householdId)
+    .executeTakeFirst();
+  if (!full) return null;
+  const { record: text, ...facts } = full;
+  const record = JSON.parse(text) as StoredHousehold;
+  rememberParsedRecord(householdId, { revision: full.revision, createdAt: full.created_at, text, record });
+  return { ...facts, text, record };
 }
 
 function viewerOfSession(record: StoredHousehold, session: SessionInfo): HouseholdViewer {
@@ -86,14 +110,9 @@ export function deliverHouseholdToSession(
 
 /** The record as JSON text for this login, or null when its household has none. */
 export async function readHouseholdForSession(db: Database, session: SessionInfo): Promise<string | null> {
-  const row = await db
-    .selectFrom("households")
-    .select("record")
-    .where("id", "=", session.account.household_id)
-    .executeTakeFirst();
-  if (!row) return null;
-  const record = parseStoredRecord(session.account.household_id, row.record);
-  return deliverHouseholdToSession(db, session, record, row.record).text;
+  const stored = await readStoredRecord(db, session.account.household_id);
+  if (!stored) return null;
+  return deliverHouseholdToSession(db, session, stored.record, stored.text).text;
 }
 
 /**
@@ -110,15 +129,14 @@ export async function writeHouseholdFromSession(
 ): Promise<{ updatedAt: string }> {
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
+  const t0 = performance.now();
   const base = await loadSessionBase(db, session.tokenHash);
+  const t1 = performance.now();
+  let t2 = 0, t3 = 0, t4 = 0, t5 = 0, t6 = 0;
   const { updatedAt, newBase } = await db.transaction().execute(async (transaction) => {
-    const row = await transaction
-      .selectFrom("households")
-      .select(["record", "family_name", "updated_at"])
-      .where("id", "=", householdId)
-      .executeTakeFirst();
+    const row = await readStoredRecord(transaction, householdId);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
-    const stored = parseStoredRecord(householdId, row.record);
+    const stored = row.record;
     const logins = await transaction
       .selectFrom("accounts")
       .select("profile_id")
@@ -131,20 +149,25 @@ export async function writeHouseholdFromSession(
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
     if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase };
     const text = serializeHouseholdRecord(result.merged);
+    const revision = row.revision + 1;
     await transaction
       .updateTable("households")
       .set({
         record: text,
+        revision,
         family_name: familyNameOf(result.merged, row.family_name),
         updated_at: now.toISOString(),
       })
       .where("id", "=", householdId)
       .execute();
-    rememberParsedRecord(householdId, text, result.merged);
+    rememberParsedRecord(householdId, { revision, createdAt: row.created_at, text, record: result.merged });
     return { updatedAt: now.toISOString(), newBase: result.newBase };
   });
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
+  const t7 = performance.now();
   rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
+  const t8 = performance.now();
+  console.error(`base ${(t1-t0).toFixed(1)} select ${(t2-t1).toFixed(1)} parse ${(t3-t2).toFixed(1)} logins ${(t4-t3).toFixed(1)} merge ${(t5-t4).toFixed(1)} text ${(t6-t5).toFixed(1)} write ${(t7-t6).toFixed(1)} remember ${(t8-t7).toFixed(1)}`);
   return { updatedAt };
 }
 

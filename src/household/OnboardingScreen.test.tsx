@@ -54,6 +54,15 @@ describe("OnboardingScreen for the owner", () => {
     expect(goalPatch).toBeUndefined();
   });
 
+  it("moves focus to the new step's heading, also when Back leaves the first step without its button", async () => {
+    const user = userEvent.setup();
+    renderOnboarding();
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByRole("heading", { name: "Choose your household focus" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "Build your household" })).toHaveFocus();
+  });
+
   it("keeps at most three focus choices, dropping the earliest, and finishes on the last step", async () => {
     const user = userEvent.setup();
     const onFinish = renderOnboarding();

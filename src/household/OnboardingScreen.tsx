@@ -22,6 +22,7 @@ import { goalDraft, normalizeSex } from "../core/nutrients";
 import type { Member } from "../core/types";
 import { memberAccessLabel } from "../core/visibility";
 import { BrandMark } from "../ui/BrandMark";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { ChildGuidanceCard, type GuidanceChange } from "./ChildGuidanceCard";
 import {
   canAddOnboardingProfile,
@@ -305,6 +306,7 @@ export function OnboardingScreen({
   const [focus, setFocus] = useState<string[]>(initialFocusSelection);
   const [goalValues, setGoalValues] = useState<GoalFormValues>(() => initialGoalValues(currentMember));
   const [isFinishing, setIsFinishing] = useState(false);
+  const stepHeading = useFocusOnChange<HTMLHeadingElement>(stepIndex);
 
   const isChild = isUnder16(currentMember);
   const steps = isOwner ? ownerSteps() : memberSteps(profileName, familyName, isChild);
@@ -358,7 +360,7 @@ export function OnboardingScreen({
         <p className="onboarding-step-count">
           Step {stepIndex + 1} of {steps.length}
         </p>
-        <h1 className="onboarding-title" id="onboarding-title">
+        <h1 className="onboarding-title" id="onboarding-title" ref={stepHeading} tabIndex={-1}>
           {step.title}
         </h1>
         <p className="onboarding-body">{step.body}</p>

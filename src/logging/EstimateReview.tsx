@@ -162,7 +162,7 @@ export function EstimateReview(props: EstimateReviewProps) {
   const setField = (field: keyof ReviewValues, text: string) => onChange({ ...values, [field]: text });
   return (
     <div className="estimate-review">
-      <StepHeader step={2} total={2} title="review nutrition" onBack={props.onBack} />
+      <StepHeader step={2} total={2} title="review nutrition" onBack={props.onBack} isFocusedOnMount />
       {props.preview && (
         <img className="estimate-review-preview" src={props.preview} alt="Selected meal or wrapper" />
       )}

@@ -197,6 +197,24 @@ describe("Manual entry", () => {
     expect(screen.getByLabelText("Meal or snack")).toHaveValue("");
   });
 
+  it("moves focus to the new view or step heading with the keyboard alone", async () => {
+    const user = userEvent.setup();
+    renderLog();
+    screen.getByRole("button", { name: /Manual/ }).focus();
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("heading", { name: "Manual" })).toHaveFocus();
+
+    await user.tab();
+    expect(screen.getByLabelText("Meal or snack")).toHaveFocus();
+    await user.keyboard("Soup{Enter}");
+    expect(screen.getByText("Step 2 of 2: nutrition")).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByText("Step 1 of 2: food details")).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Methods" }));
+    expect(screen.getByRole("heading", { name: "Log Meal" })).toHaveFocus();
+  });
+
   it("does not save a favourite when the box is cleared", async () => {
     const user = userEvent.setup();
     const { props } = renderLog();

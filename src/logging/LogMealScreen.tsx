@@ -3,6 +3,7 @@ import { type ComponentType, useEffect, useMemo, useRef, useState } from "react"
 import { todayKey as appTodayKey, clockTime } from "../core/calendar";
 import { MAX_ESTIMATE_PHOTOS } from "../core/household";
 import type { DateKey, HouseholdState, MealLogRequest, Member } from "../core/types";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { LoggingContextBlock } from "../ui/LoggingContextBlock";
 import { FavoritesList } from "./FavoritesList";
 import {
@@ -164,6 +165,9 @@ export function LogMealScreen({
     />
   );
 
+  // Choosing a method or going back to the list replaces the whole view; focus follows to its heading.
+  const viewHeading = useFocusOnChange<HTMLHeadingElement>(method);
+
   const choose = (next: LogMethod) => {
     setMethod(next);
     setChoiceCount((count) => count + 1);
@@ -172,7 +176,9 @@ export function LogMealScreen({
   if (method === null) {
     return (
       <div className="log-screen">
-        <h2 className="log-title">Log Meal</h2>
+        <h2 className="log-title" ref={viewHeading} tabIndex={-1}>
+          Log Meal
+        </h2>
         <fieldset className="log-methods" aria-label="Meal logging method">
           {methodRows.map(({ method: value, label, hint, Icon }) => (
             <button key={value} type="button" className="log-method" onClick={() => choose(value)}>
@@ -223,7 +229,9 @@ export function LogMealScreen({
           <row.Icon size={22} />
         </span>
         <div>
-          <h2>{row.label}</h2>
+          <h2 ref={viewHeading} tabIndex={-1}>
+            {row.label}
+          </h2>
           <p>{methodDescriptions[method]}</p>
           {method !== "manual" && <p className="log-notice">{estimateNotice}</p>}
         </div>

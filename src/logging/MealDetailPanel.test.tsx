@@ -109,6 +109,23 @@ describe("MealDetailPanel", () => {
     expect(screen.queryByText("Full nutrition")).not.toBeInTheDocument();
   });
 
+  it("keeps keyboard focus inside the panel as the edit form and the leftovers section open and close", async () => {
+    const user = userEvent.setup();
+    renderPanel();
+    await user.click(screen.getByRole("button", { name: "Edit" }));
+    expect(screen.getByRole("form", { name: "Edit Pasta bake" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.getByRole("button", { name: "Edit" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Edit" }));
+    await user.click(screen.getByRole("button", { name: "Save changes" }));
+    expect(screen.getByRole("button", { name: "Edit" })).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "Log leftovers" }));
+    await user.click(screen.getByRole("button", { name: /Manual percent/ }));
+    await user.click(screen.getByRole("button", { name: "Save leftover" }));
+    expect(screen.getByRole("button", { name: "Log leftovers" })).toHaveFocus();
+  });
+
   it("logs leftovers by percentage from the base, replaces them, and removes the adjustment", async () => {
     const user = userEvent.setup();
     const { onPatch } = renderPanel();

@@ -11,6 +11,7 @@ import {
   entryEatenAt,
 } from "../core/calendar";
 import type { DateKey, MealEntry, MealLogRequest, NutrientKey } from "../core/types";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { NutrientGrid } from "../ui/NutrientGrid";
 import { NutritionPills } from "../ui/NutritionPills";
 import type { CameraMediaDevices } from "./CameraOverlay";
@@ -92,6 +93,11 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
   const [isPreparingPhoto, setIsPreparingPhoto] = useState(false);
   const [values, setValues] = useState<EditValues>(() => editValuesOf(entry, dateKey));
   const photoInputRef = useRef<HTMLInputElement>(null);
+  // The edit form and the detail view replace each other, and closing the leftovers section removes the
+  // control that was used; focus goes to the form, back to "Edit", or back to "Log leftovers".
+  const editFormFocus = useFocusOnChange<HTMLFormElement>(isEditing);
+  const editButtonFocus = useFocusOnChange<HTMLButtonElement>(isEditing);
+  const leftoversFocus = useFocusOnChange<HTMLButtonElement>(isLeftoversOpen);
   const percentId = useId();
 
   const entryKey = JSON.stringify([
@@ -185,6 +191,8 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
         <form
           className="meal-detail-edit"
           aria-label={`Edit ${entry.name || "meal"}`}
+          ref={editFormFocus}
+          tabIndex={-1}
           onSubmit={(event) => {
             event.preventDefault();
             saveEdit();
@@ -246,6 +254,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
           <button
             type="button"
             className="meal-detail-button"
+            ref={editButtonFocus}
             onClick={() => {
               setValues(editValuesOf(entry, dateKey));
               setIsEditing(true);
@@ -258,6 +267,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
             type="button"
             className={isLeftoversOpen ? "meal-detail-button is-active" : "meal-detail-button"}
             aria-expanded={isLeftoversOpen}
+            ref={leftoversFocus}
             onClick={() => (isLeftoversOpen ? closeLeftovers() : setIsLeftoversOpen(true))}
           >
             <UtensilsCrossed aria-hidden="true" size={16} />

@@ -60,6 +60,7 @@ export function MealList({
             <button
               type="button"
               className="meal-row-button"
+              data-entry-id={entry.id}
               aria-expanded={renderDetail ? isOpen : undefined}
               onClick={() => onToggleEntry(entry.id)}
             >

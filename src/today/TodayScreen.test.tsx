@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { shiftDateKey, todayKey } from "../core/calendar";
 import type { HouseholdState, MealEntry, Member } from "../core/types";
+import { DateStrip } from "../ui/DateStrip";
 import { TodayScreen, type TodayScreenProps } from "./TodayScreen";
 
 const today = "2026-03-10";
@@ -167,6 +169,67 @@ describe("TodayScreen day", () => {
     expect(props.onDateChange).toHaveBeenCalledWith(shiftDateKey(appToday, -1));
     await user.click(cardOf("Mia"));
     expect(props.onSelectMember).toHaveBeenCalledWith("Mia");
+  });
+});
+
+describe("TodayScreen focus", () => {
+  const breakfast = { ...meal("early", "Breakfast", 300, new Date(2026, 2, 10, 7, 15)), assignedById: "Olive" };
+  const dinner = { ...meal("late", "Dinner", 600, new Date(2026, 2, 10, 19, 0)), assignedById: "Olive" };
+
+  /** Holds the day's meals like the shell does, so a delete removes the row. */
+  function DeletingToday({ meals }: { meals: MealEntry[] }) {
+    const [entries, setEntries] = useState(meals);
+    return (
+      <TodayScreen
+        state={{ ...state, logs: { [today]: { Olive: entries } } } as HouseholdState}
+        currentMember={owner}
+        selectedDate={today}
+        onDateChange={() => {}}
+        selectedMemberId="Olive"
+        onSelectMember={() => {}}
+        isOwner
+        canAssignFoodForFamily
+        updateLoggedMeal={() => {}}
+        deleteLoggedMeal={(_date, _member, entryId) =>
+          setEntries((current) => current.filter((entry) => entry.id !== entryId))
+        }
+        renderMealDetail={({ entry, onDelete }) => (
+          <button type="button" onClick={onDelete}>
+            Delete {entry.name}
+          </button>
+        )}
+        todayKey={today}
+      />
+    );
+  }
+
+  it.each([
+    ["the row that took its place", [breakfast, dinner], "Breakfast", /^Dinner/],
+    ["the row before it when it was last", [breakfast, dinner], "Dinner", /^Breakfast/],
+    ["the day heading when no meal is left", [dinner], "Dinner", "day heading"],
+  ])("moves focus after a delete to %s", async (_case, meals, deleted, focused) => {
+    const user = userEvent.setup();
+    render(<DeletingToday meals={meals} />);
+    await user.click(screen.getByRole("button", { name: new RegExp(`^${deleted}`) }));
+    await user.click(screen.getByRole("button", { name: `Delete ${deleted}` }));
+    expect(screen.queryByRole("button", { name: new RegExp(`^${deleted}`) })).toBeNull();
+    const target =
+      typeof focused === "string"
+        ? screen.getByRole("heading", { level: 2 })
+        : screen.getByRole("button", { name: focused });
+    expect(target).toHaveFocus();
+  });
+
+  it("keeps focus on the strip when the next day reaches today and its button turns off", async () => {
+    const user = userEvent.setup();
+    function Strip() {
+      const [date, setDate] = useState(shiftDateKey(today, -1));
+      return <DateStrip dateKey={date} todayKey={today} onDateChange={setDate} />;
+    }
+    render(<Strip />);
+    await user.click(screen.getByRole("button", { name: "Next day" }));
+    expect(screen.getByRole("button", { name: "Next day" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Previous day" })).toHaveFocus();
   });
 });
 

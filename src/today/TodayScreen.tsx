@@ -1,5 +1,5 @@
 import { UtensilsCrossed } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { todayKey as appTodayKey } from "../core/calendar";
 import { zeroNutrition } from "../core/nutrients";
 import type { DateKey, HouseholdState, MealEntry, MealLogRequest, Member } from "../core/types";
@@ -10,7 +10,7 @@ import { dayTotalsOf, energyFiguresOf, entriesOn, exerciseCaloriesOf, lastMealTe
 import { FamilyCards, type ViewerFacts } from "../ui/FamilyCards";
 import { SectionHeader } from "../ui/SectionHeader";
 import { EnergyCard, PrivacyCard } from "./EnergyCard";
-import { MealList } from "./MealList";
+import { MealList, sortedEntries } from "./MealList";
 import "./TodayScreen.css";
 
 const ENERGY_REFRESH_MS = 60_000;
@@ -84,6 +84,17 @@ export function TodayScreen({
   const [openEntryId, setOpenEntryId] = useState<string | undefined>(undefined);
   const isToday = selectedDate === todayKey;
   const now = useEnergyNow(isToday);
+  // A deleted row takes the focused Delete button with it: focus moves to the row that took its place, or to
+  // the day heading when none is left.
+  const screen = useRef<HTMLDivElement>(null);
+  const [focusAfterDelete, setFocusAfterDelete] = useState<{ entryId: string | undefined } | null>(null);
+  useEffect(() => {
+    if (!focusAfterDelete) return;
+    setFocusAfterDelete(null);
+    const rows = Array.from(screen.current?.querySelectorAll<HTMLElement>("[data-entry-id]") ?? []);
+    const row = rows.find((candidate) => candidate.dataset.entryId === focusAfterDelete.entryId);
+    (row ?? screen.current?.querySelector<HTMLElement>(".date-strip-heading"))?.focus();
+  }, [focusAfterDelete]);
 
   const familyCards = (
     <FamilyCards
@@ -124,11 +135,16 @@ export function TodayScreen({
       canManage: canManageMealEntry(entry, viewerId, selected.id),
       addedBy: entry.assignedBy || (entry.assignedById === selected.id ? selected.name : ""),
       onSave: (patch) => updateLoggedMeal(selectedDate, selected.id, entry.id, patch),
-      onDelete: () => deleteLoggedMeal(selectedDate, selected.id, entry.id),
+      onDelete: () => {
+        const order = sortedEntries(entries, selectedDate);
+        const index = order.findIndex((candidate) => candidate.id === entry.id);
+        deleteLoggedMeal(selectedDate, selected.id, entry.id);
+        setFocusAfterDelete({ entryId: (order[index + 1] ?? order[index - 1])?.id });
+      },
     });
 
   return (
-    <div className="today-screen">
+    <div className="today-screen" ref={screen}>
       <DateStrip dateKey={selectedDate} todayKey={todayKey} onDateChange={onDateChange} />
       {familyCards}
       {mayShowTotals ? (

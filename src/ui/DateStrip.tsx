@@ -1,4 +1,5 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
+import { useRef } from "react";
 import { dayLabel, parseDateKey, shiftDateKey, shortDate } from "../core/calendar";
 import type { DateKey } from "../core/types";
 import "./dayParts.css";
@@ -25,15 +26,21 @@ export function DateStrip({
 }: DateStripProps) {
   const label = dayLabel(dateKey);
   const isLatest = dateKey >= todayKey;
+  const previousButton = useRef<HTMLButtonElement>(null);
   const choose = (value: string) => {
     if (value === "") onDateChange(todayKey);
     else if (value <= todayKey) onDateChange(value);
   };
   return (
     <div className={isHeading ? "date-strip" : "date-strip is-compact"}>
-      {isHeading && <h2 className="date-strip-heading">{label}</h2>}
+      {isHeading && (
+        <h2 className="date-strip-heading" tabIndex={-1}>
+          {label}
+        </h2>
+      )}
       <div className="date-strip-controls">
         <button
+          ref={previousButton}
           type="button"
           className="icon-button"
           aria-label={previousLabel}
@@ -62,7 +69,12 @@ export function DateStrip({
           aria-label={nextLabel}
           title={nextLabel}
           disabled={isLatest}
-          onClick={() => onDateChange(shiftDateKey(dateKey, 1))}
+          onClick={() => {
+            const next = shiftDateKey(dateKey, 1);
+            // This button is about to be disabled, which would drop focus onto the page body.
+            if (next >= todayKey) previousButton.current?.focus();
+            onDateChange(next);
+          }}
         >
           <ChevronRight aria-hidden="true" size={20} />
         </button>

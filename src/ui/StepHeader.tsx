@@ -1,4 +1,5 @@
 import { ChevronLeft } from "lucide-react";
+import { useFocusOnChange } from "./focusOnChange";
 import "./dayParts.css";
 
 export interface StepHeaderProps {
@@ -7,9 +8,19 @@ export interface StepHeaderProps {
   title: string;
   onBack?: () => void;
   backLabel?: string;
+  /** Takes focus when it first appears, for a step that replaces another view rather than following a step. */
+  isFocusedOnMount?: boolean;
 }
 
-export function StepHeader({ step, total, title, onBack, backLabel = "Back" }: StepHeaderProps) {
+export function StepHeader({
+  step,
+  total,
+  title,
+  onBack,
+  backLabel = "Back",
+  isFocusedOnMount = false,
+}: StepHeaderProps) {
+  const stepText = useFocusOnChange<HTMLParagraphElement>(step, { isFocusedOnMount });
   return (
     <div className="step-header">
       {onBack && (
@@ -18,7 +29,7 @@ export function StepHeader({ step, total, title, onBack, backLabel = "Back" }: S
           {backLabel}
         </button>
       )}
-      <p className="step-header-text">
+      <p className="step-header-text" ref={stepText} tabIndex={-1}>
         Step {step} of {total}: {title}
       </p>
     </div>

@@ -3,9 +3,11 @@ import type { Migration } from "kysely";
 import * as accountsAndHouseholds from "./001_accounts_and_households";
 import * as sessionBases from "./002_session_bases";
 import * as estimates from "./003_estimates";
+import * as householdRevisions from "./004_household_revisions";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
   "002_session_bases": sessionBases,
   "003_estimates": estimates,
+  "004_household_revisions": householdRevisions,
 };
