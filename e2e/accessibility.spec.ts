@@ -224,7 +224,12 @@ async function expectVisibleFocus(page: Page, when: string): Promise<FocusFacts>
 }
 
 /** Presses Tab (or Shift+Tab) until the target has focus, checking at every stop that focus stays visible. */
-async function tabTo(page: Page, target: ReturnType<Page["locator"]>, key = "Tab", limit = 80): Promise<void> {
+async function tabTo(
+  page: Page,
+  target: ReturnType<Page["locator"]>,
+  key = "Tab",
+  limit = 80,
+): Promise<void> {
   for (let press = 0; press < limit; press += 1) {
     if (await target.evaluate((element) => element === document.activeElement)) return;
     await page.keyboard.press(key);

@@ -93,7 +93,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   visitor: async ({}, use) => use(newPerson({ name: "Vera Visitor" })),
 });
 
-/** For test.use in a describe block: its pages open on the server that has the fake vision provider. */
+/**
+ * For test.use in a describe block: its pages open on the server that has the fake vision provider. API helpers
+ * take `estimatingServer.origin`; the outbox keeps reading the default server's mail.
+ */
 export const onEstimatingServer = {
   baseURL: async (
     { estimatingServer }: { estimatingServer: RunningServer },

@@ -129,10 +129,7 @@ export async function writeHouseholdFromSession(
 ): Promise<{ updatedAt: string }> {
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
-  const t0 = performance.now();
   const base = await loadSessionBase(db, session.tokenHash);
-  const t1 = performance.now();
-  let t2 = 0, t3 = 0, t4 = 0, t5 = 0, t6 = 0;
   const { updatedAt, newBase } = await db.transaction().execute(async (transaction) => {
     const row = await readStoredRecord(transaction, householdId);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
@@ -164,10 +161,7 @@ export async function writeHouseholdFromSession(
     return { updatedAt: now.toISOString(), newBase: result.newBase };
   });
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
-  const t7 = performance.now();
   rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
-  const t8 = performance.now();
-  console.error(`base ${(t1-t0).toFixed(1)} select ${(t2-t1).toFixed(1)} parse ${(t3-t2).toFixed(1)} logins ${(t4-t3).toFixed(1)} merge ${(t5-t4).toFixed(1)} text ${(t6-t5).toFixed(1)} write ${(t7-t6).toFixed(1)} remember ${(t8-t7).toFixed(1)}`);
   return { updatedAt };
 }
 

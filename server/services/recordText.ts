@@ -5,6 +5,11 @@
 
 const partTexts = new WeakMap<object, string>();
 
+/** The JSON text of a part already serialised here, if it was. */
+export function knownTextOf(value: object): string | undefined {
+  return partTexts.get(value);
+}
+
 function textOf(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   let text = partTexts.get(value);

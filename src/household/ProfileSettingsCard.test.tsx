@@ -41,6 +41,24 @@ function renderCard(over: Partial<ProfileSettingsCardProps> = {}) {
 }
 
 describe("ProfileSettingsCard", () => {
+  it("keeps one Tab stop for the profile tabs and moves between them with the arrow keys", async () => {
+    const user = userEvent.setup();
+    renderCard();
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    expect(screen.getAllByRole("tab").map((item) => item.tabIndex)).toEqual([0, -1, -1]);
+    tab("Robin").focus();
+    await user.keyboard("{ArrowRight}");
+    expect(tab("Nora")).toHaveFocus();
+    expect(tab("Nora")).toHaveAttribute("aria-selected", "true");
+    expect(tab("Nora").tabIndex).toBe(0);
+    await user.keyboard("{ArrowLeft}{ArrowLeft}");
+    expect(tab("Mia")).toHaveFocus();
+    await user.keyboard("{Home}");
+    expect(tab("Robin")).toHaveAttribute("aria-selected", "true");
+    await user.keyboard("{End}");
+    expect(tab("Mia")).toHaveFocus();
+  });
+
   it("shows a member only their own tab, with privacy and goals but no owner controls", async () => {
     const user = userEvent.setup();
     const { props } = renderCard({

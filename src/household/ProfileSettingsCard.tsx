@@ -1,7 +1,15 @@
 // One card through which each member edits their own profile and the owner edits every profile: privacy,
 // own login and invite, food assignment, body figures, daily goals and removal.
 import { Lock, Mail, Salad, ShieldCheck, Trash2, UserCog, Utensils, UtensilsCrossed } from "lucide-react";
-import { type FormEvent, type ReactNode, useEffect, useId, useMemo, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from "react";
 import { hasOwnAppAccess } from "../core/household";
 import { detailNutrients, goalDraft } from "../core/nutrients";
 import type { Account, Member, PrivacyLevel } from "../core/types";
@@ -162,17 +170,36 @@ export function ProfileSettingsCard({
     flagSaved();
   };
 
+  // One Tab stop for the profile tabs; the arrow keys, Home and End choose among them.
+  const moveBetweenTabs = (event: KeyboardEvent<HTMLDivElement>) => {
+    const index = visibleMembers.findIndex((member) => member.id === selected.id);
+    const last = visibleMembers.length - 1;
+    const targets: Record<string, number> = {
+      ArrowRight: index >= last ? 0 : index + 1,
+      ArrowLeft: index <= 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    const nextIndex = targets[event.key];
+    if (nextIndex === undefined || visibleMembers.length === 0) return;
+    event.preventDefault();
+    setSelectedId(visibleMembers[nextIndex].id);
+    const tabs = event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]');
+    tabs[nextIndex]?.focus();
+  };
+
   return (
     <section className="household-panel profile-card" aria-label={title}>
       <SectionHeader icon={<UserCog />} title={title} aside={selected.name} />
       {visibleMembers.length > 0 ? (
-        <div className="profile-tabs" role="tablist" aria-label="Profiles">
+        <div className="profile-tabs" role="tablist" aria-label="Profiles" onKeyDown={moveBetweenTabs}>
           {visibleMembers.map((member) => (
             <button
               key={member.id}
               type="button"
               role="tab"
               aria-selected={member.id === selected.id}
+              tabIndex={member.id === selected.id ? 0 : -1}
               className={`profile-tab${member.id === selected.id ? " is-selected" : ""}`}
               onClick={() => setSelectedId(member.id)}
             >
@@ -192,7 +219,7 @@ export function ProfileSettingsCard({
 
       {showPrivacy ? (
         <div className="profile-section">
-          <h4 className="profile-section-title">Privacy and app access</h4>
+          <h3 className="profile-section-title">Privacy and app access</h3>
           <p className="household-hint">
             Children can have their own app login, but under-16 profiles cannot make nutrition private from
             parents or guardians. Adult profiles choose what they share.
@@ -258,7 +285,7 @@ export function ProfileSettingsCard({
 
       {showPrivacy && isOwner ? (
         <div className="profile-section">
-          <h4 className="profile-section-title">Food assignment</h4>
+          <h3 className="profile-section-title">Food assignment</h3>
           <button
             type="button"
             className={`household-toggle${canAssign || isOwnProfile ? " is-on" : ""}`}
@@ -279,7 +306,7 @@ export function ProfileSettingsCard({
       {showGoals ? (
         <form className="profile-goals" onSubmit={onSaveGoals} aria-label={`${title} goals`}>
           <fieldset disabled={!canEdit}>
-            <h4 className="profile-section-title">Body and daily basics</h4>
+            <h3 className="profile-section-title">Body and daily basics</h3>
             <div className="household-grid">
               <NumberField
                 label="Weight"
@@ -306,7 +333,7 @@ export function ProfileSettingsCard({
                 isDisabled={!canEdit}
               />
             </div>
-            <h4 className="profile-section-title">Optional measurement goals</h4>
+            <h3 className="profile-section-title">Optional measurement goals</h3>
             <div className="household-grid">
               <NumberField
                 label="Waist goal"
@@ -367,7 +394,7 @@ export function ProfileSettingsCard({
                 isDisabled={!canEdit}
               />
             </div>
-            <h4 className="profile-section-title">Fibre and key vitamins</h4>
+            <h3 className="profile-section-title">Fibre and key vitamins</h3>
             <div className="household-grid">
               {detailNutrients.map((nutrient) => (
                 <NumberField

@@ -179,13 +179,36 @@ export function CameraOverlay({
     };
   }, [devices, facing]);
 
+  // A modal camera: focus starts on Close, Tab cycles inside it, and closing hands focus back to the opener.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const openerRef = useRef<Element | null>(null);
+  useEffect(() => {
+    openerRef.current = document.activeElement;
+    return () => {
+      const opener = openerRef.current;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
   useEffect(() => {
     closeRef.current?.focus();
-    const closeOnEscape = (event: KeyboardEvent) => {
+    const handleKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();
+      if (event.key !== "Tab" || !dialogRef.current) return;
+      const stops = Array.from(dialogRef.current.querySelectorAll<HTMLElement>("button:not(:disabled)"));
+      if (stops.length === 0) return;
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const isInside = dialogRef.current.contains(document.activeElement);
+      if (event.shiftKey && (document.activeElement === first || !isInside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (document.activeElement === last || !isInside)) {
+        event.preventDefault();
+        first.focus();
+      }
     };
-    document.addEventListener("keydown", closeOnEscape);
-    return () => document.removeEventListener("keydown", closeOnEscape);
+    document.addEventListener("keydown", handleKey);
+    return () => document.removeEventListener("keydown", handleKey);
   }, [onClose]);
 
   const takePhoto = async () => {
@@ -226,7 +249,7 @@ export function CameraOverlay({
       : "Camera unavailable";
 
   return (
-    <div className="camera-overlay" role="dialog" aria-modal="true" aria-label="Meal camera">
+    <div ref={dialogRef} className="camera-overlay" role="dialog" aria-modal="true" aria-label="Meal camera">
       <video
         ref={videoRef}
         className="camera-preview"

@@ -178,7 +178,9 @@ describe("PhotoEstimate", () => {
     expect(screen.queryByText(/Suppertide sends one readable merged image/)).not.toBeInTheDocument();
     await user.type(screen.getByLabelText("Optional title"), "soup");
     await user.click(await screen.findByRole("button", { name: "Estimate from photo" }));
+    expect(await screen.findByText("Step 2 of 2: review nutrition")).toHaveFocus();
     await user.click(await screen.findByRole("button", { name: "Back" }));
+    expect(screen.getByRole("region", { name: "Meal photos" })).toHaveFocus();
 
     await user.type(screen.getByLabelText("Optional title"), "s");
     expect(screen.getByRole("button", { name: "Estimate from photo" })).toBeEnabled();

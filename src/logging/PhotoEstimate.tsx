@@ -7,6 +7,7 @@ import { apiUpload } from "../core/api";
 import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
 import { makeRecordId } from "../core/household";
 import type { DateKey, MealLogRequest } from "../core/types";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { type CameraMediaDevices, CameraOverlay } from "./CameraOverlay";
 import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
 import {
@@ -90,6 +91,8 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     imageToolkit = browserImageToolkit,
   } = props;
   const [step, setStep] = useState<"capture" | "review">("capture");
+  // Coming back from the review lands on the photos it was made from.
+  const photosFocus = useFocusOnChange<HTMLElement>(step);
   const [photos, setPhotos] = useState<File[]>([]);
   const [merged, setMerged] = useState<MergedPhotos>(noPhotos);
   const [title, setTitle] = useState("");
@@ -309,6 +312,8 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     <div className="photo-estimate">
       {camera}
       <section
+        ref={photosFocus}
+        tabIndex={-1}
         className={photos.length === 0 ? "photo-area is-missing" : "photo-area"}
         aria-label="Meal photos"
       >

@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import type { FoodEstimate, FoodTextEstimateReply, FoodTextEstimateRequest } from "../core/contract";
 import type { MealLogRequest } from "../core/types";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
 import {
   emptyReviewValues,
@@ -48,6 +49,8 @@ export function accuracyLabelFor(amount: string): string {
 export function VoiceEstimate(props: VoiceEstimateProps) {
   const { requestEstimate = requestWithApi } = props;
   const [step, setStep] = useState<"describe" | "review">("describe");
+  // Coming back from the review puts the cursor back in the description it came from.
+  const descriptionFocus = useFocusOnChange<HTMLTextAreaElement>(step);
   const [description, setDescriptionState] = useState("");
   const [amount, setAmount] = useState("");
   const [unit, setUnit] = useState("serving");
@@ -229,6 +232,7 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
       <div className={isTooShort ? "estimate-field is-missing" : "estimate-field"}>
         <label htmlFor={transcriptId}>{isListening ? "Live transcript" : "Meal description"}</label>
         <textarea
+          ref={descriptionFocus}
           id={transcriptId}
           rows={5}
           aria-required="true"

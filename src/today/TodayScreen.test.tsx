@@ -172,37 +172,43 @@ describe("TodayScreen day", () => {
   });
 });
 
+const breakfast = { ...meal("early", "Breakfast", 300, new Date(2026, 2, 10, 7, 15)), assignedById: "Olive" };
+const dinner = { ...meal("late", "Dinner", 600, new Date(2026, 2, 10, 19, 0)), assignedById: "Olive" };
+
+/** Holds the day's meals like the shell does, so a delete removes the row. */
+function DeletingToday({ meals }: { meals: MealEntry[] }) {
+  const [entries, setEntries] = useState(meals);
+  return (
+    <TodayScreen
+      state={{ ...state, logs: { [today]: { Olive: entries } } } as HouseholdState}
+      currentMember={owner}
+      selectedDate={today}
+      onDateChange={() => {}}
+      selectedMemberId="Olive"
+      onSelectMember={() => {}}
+      isOwner
+      canAssignFoodForFamily
+      updateLoggedMeal={() => {}}
+      deleteLoggedMeal={(_date, _member, entryId) =>
+        setEntries((current) => current.filter((entry) => entry.id !== entryId))
+      }
+      renderMealDetail={({ entry, onDelete }) => (
+        <button type="button" onClick={onDelete}>
+          Delete {entry.name}
+        </button>
+      )}
+      todayKey={today}
+    />
+  );
+}
+
+/** A strip on yesterday that moves with its own buttons. */
+function Strip() {
+  const [date, setDate] = useState(shiftDateKey(today, -1));
+  return <DateStrip dateKey={date} todayKey={today} onDateChange={setDate} />;
+}
+
 describe("TodayScreen focus", () => {
-  const breakfast = { ...meal("early", "Breakfast", 300, new Date(2026, 2, 10, 7, 15)), assignedById: "Olive" };
-  const dinner = { ...meal("late", "Dinner", 600, new Date(2026, 2, 10, 19, 0)), assignedById: "Olive" };
-
-  /** Holds the day's meals like the shell does, so a delete removes the row. */
-  function DeletingToday({ meals }: { meals: MealEntry[] }) {
-    const [entries, setEntries] = useState(meals);
-    return (
-      <TodayScreen
-        state={{ ...state, logs: { [today]: { Olive: entries } } } as HouseholdState}
-        currentMember={owner}
-        selectedDate={today}
-        onDateChange={() => {}}
-        selectedMemberId="Olive"
-        onSelectMember={() => {}}
-        isOwner
-        canAssignFoodForFamily
-        updateLoggedMeal={() => {}}
-        deleteLoggedMeal={(_date, _member, entryId) =>
-          setEntries((current) => current.filter((entry) => entry.id !== entryId))
-        }
-        renderMealDetail={({ entry, onDelete }) => (
-          <button type="button" onClick={onDelete}>
-            Delete {entry.name}
-          </button>
-        )}
-        todayKey={today}
-      />
-    );
-  }
-
   it.each([
     ["the row that took its place", [breakfast, dinner], "Breakfast", /^Dinner/],
     ["the row before it when it was last", [breakfast, dinner], "Dinner", /^Breakfast/],
@@ -222,10 +228,6 @@ describe("TodayScreen focus", () => {
 
   it("keeps focus on the strip when the next day reaches today and its button turns off", async () => {
     const user = userEvent.setup();
-    function Strip() {
-      const [date, setDate] = useState(shiftDateKey(today, -1));
-      return <DateStrip dateKey={date} todayKey={today} onDateChange={setDate} />;
-    }
     render(<Strip />);
     await user.click(screen.getByRole("button", { name: "Next day" }));
     expect(screen.getByRole("button", { name: "Next day" })).toBeDisabled();
