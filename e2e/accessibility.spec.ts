@@ -26,7 +26,8 @@ interface Finding {
 
 /**
  * Controls a finger cannot reliably hit on a phone: anything interactive smaller than 44 px across either way.
- * A checkbox or radio counts by its label when the label wraps it; links inside running text are left out.
+ * A checkbox, a radio or a visually hidden input counts together with its label; links inside running text are
+ * left out.
  */
 async function undersizedTargets(page: Page, screen: string): Promise<Finding[]> {
   const targets = await page.evaluate(() => {
@@ -38,14 +39,23 @@ async function undersizedTargets(page: Page, screen: string): Promise<Finding[]>
       const style = getComputedStyle(element);
       if (style.visibility === "hidden" || style.display === "none") continue;
       const isChoice = element instanceof HTMLInputElement && ["checkbox", "radio"].includes(element.type);
-      const measured = isChoice ? (element.closest("label") ?? element) : element;
+      const isLabelTarget = isChoice || element.classList.contains("visually-hidden");
+      const label = isLabelTarget
+        ? (element.closest("label") ?? (element as HTMLInputElement).labels?.[0])
+        : null;
       if (element.tagName === "A" && style.display === "inline") continue;
-      const box = measured.getBoundingClientRect();
+      // The control and its label together are what a finger can hit.
+      const own = element.getBoundingClientRect();
+      const labelBox = label?.getBoundingClientRect() ?? own;
+      const box = {
+        width: Math.max(own.right, labelBox.right) - Math.min(own.left, labelBox.left),
+        height: Math.max(own.bottom, labelBox.bottom) - Math.min(own.top, labelBox.top),
+      };
       if (box.width === 0 && box.height === 0) continue;
       if (box.width < 43.5 || box.height < 43.5) {
-        const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : "";
+        const labelText = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : "";
         const name =
-          element.getAttribute("aria-label") || label || element.textContent?.trim().slice(0, 30) || "";
+          element.getAttribute("aria-label") || labelText || element.textContent?.trim().slice(0, 30) || "";
         found.push({
           target: `${element.tagName.toLowerCase()}.${element.className.toString().split(" ")[0]} "${name}"`,
           size: `${Math.round(box.width)}x${Math.round(box.height)}`,
@@ -149,10 +159,28 @@ test.describe("axe finds no serious or critical problems", () => {
     const findings: Finding[] = [];
     const apiOwner = await createApiOwner(server.origin, owner);
     const founder = apiOwner.state.members[0];
+    const child = {
+      ...founder,
+      id: `child-${Date.now()}`,
+      name: "Kit Rivers",
+      age: 9,
+      privacy: "guardian" as const,
+    };
     await apiOwner.putState({
       ...apiOwner.state,
       onboardingSeen: true,
+      members: [founder, { ...child, appAccess: false }],
       logs: { [toDateKey(new Date())]: { [founder.id]: [soupEntry(founder)] } },
+      favorites: [
+        {
+          id: "favorite-a11y",
+          name: "Salmon bowl",
+          nutrition: roundNutrition({ energy: 540, protein: 32, carbs: 48, fat: 21 }),
+          servingDescription: "1 bowl",
+          servingGrams: 320,
+          source: "manual",
+        },
+      ],
     });
     await apiOwner.dispose();
     await logIn(page, owner);

@@ -4,6 +4,8 @@ import { z } from "zod";
 import type { AppEnv } from "../context";
 import { HttpError, limitBody, oneMegabyte, readJsonBody, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
+import { parseRecordUpload } from "../services/recordUpload";
+import { loadSessionBase } from "../services/sessionBases";
 import { requireSession } from "../services/sessions";
 
 export const householdRecordLimit = 25 * oneMegabyte;
@@ -29,7 +31,6 @@ const utf8 = new TextDecoder();
  * the socket's stream, which for a record of megabytes is much cheaper than going through a web stream.
  */
 async function readLimitedBody(c: Context<AppEnv>, limit: number): Promise<Buffer> {
-  const t00 = performance.now();
   const tooLarge = () => new HttpError(413, "The request is too large.");
   const declaredLength = Number.parseInt(c.req.header("content-length") ?? "", 10);
   if (declaredLength > limit) throw tooLarge();
@@ -50,50 +51,37 @@ async function readLimitedBody(c: Context<AppEnv>, limit: number): Promise<Buffe
       chunks.push(chunk);
     }
   }
-  console.error("bytes", size, isIncomingUntouched, (performance.now() - t00).toFixed(1));
   return Buffer.concat(chunks, size);
 }
 
-/** The uploaded record with the body's text; the body is parsed once. */
-async function readRecordBody(c: Context<AppEnv>) {
-  const bytes = await readLimitedBody(c, householdRecordLimit);
-  const contentType = c.req.header("content-type") ?? "";
-  if (!contentType.toLowerCase().includes("application/json")) {
-    throw new HttpError(400, "Send the request body as JSON.");
-  }
-  // Decoded as a web request's text() would: a leading byte-order mark dropped, malformed bytes replaced.
-  const d0 = performance.now();
-  const text = utf8.decode(bytes);
-  const d1 = performance.now();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, "The request body is not valid JSON.");
-  }
-  const d2 = performance.now();
-  const out = { ...validateJson(parsed, appStateSchema), text };
-  console.error(`decode ${(d1-d0).toFixed(1)} json ${(d2-d1).toFixed(1)} zod ${(performance.now()-d2).toFixed(1)}`);
-  return out;
-}
+const byteOrderMark = [0xef, 0xbb, 0xbf];
 
 export function appStateRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   const saveState = async (c: Context<AppEnv>) => {
-    const r0 = performance.now();
-    const { state, text: bodyText } = await readRecordBody(c);
-    console.error("read+parse", (performance.now() - r0).toFixed(1), (c.env as any)?.incoming?.readableFlowing);
-    const services = c.get("services");
-    // The body text becomes the session's next merge base as it is.
-    const { updatedAt } = await writeHouseholdFromSession(
-      services.db,
-      c.get("session"),
-      state,
-      services.now(),
-      bodyText,
-    );
-    console.error(`total ${(performance.now()-r0).toFixed(1)}`);
+    const bytes = await readLimitedBody(c, householdRecordLimit);
+    const contentType = c.req.header("content-type") ?? "";
+    if (!contentType.toLowerCase().includes("application/json")) {
+      throw new HttpError(400, "Send the request body as JSON.");
+    }
+    const { db, now } = c.get("services");
+    const session = c.get("session");
+    const base = await loadSessionBase(db, session.tokenHash);
+    let parsed: unknown;
+    try {
+      // Decoded as a web request's text() would: a leading byte-order mark dropped, malformed bytes replaced.
+      parsed = parseRecordUpload(utf8.decode(bytes), base);
+    } catch {
+      throw new HttpError(400, "The request body is not valid JSON.");
+    }
+    const { state } = validateJson(parsed, appStateSchema);
+    const hasByteOrderMark = byteOrderMark.every((byte, index) => bytes[index] === byte);
+    const { updatedAt } = await writeHouseholdFromSession(db, session, state, now(), {
+      // The body becomes the session's next merge base as it came.
+      envelope: hasByteOrderMark ? bytes.subarray(byteOrderMark.length) : bytes,
+      base,
+    });
     return c.json({ ok: true, updatedAt });
   };
   // POST is the keep-alive form the page sends while it is being hidden or closed.

@@ -115,21 +115,28 @@ export async function readHouseholdForSession(db: Database, session: SessionInfo
   return deliverHouseholdToSession(db, session, stored.record, stored.text).text;
 }
 
+export interface UploadDetails {
+  /** The request body the record came in (text or UTF-8 bytes), a JSON object whose `state` is the record;
+   * kept as the session's next base without serialising it again. */
+  envelope?: string | Uint8Array;
+  /** The session's base when the caller has loaded it already. */
+  base?: StoredHousehold | null;
+}
+
 /**
  * Merges a record sent by this login into the stored one: only what the session changed since its base, and
- * only what the login may change (see householdMerge). `bodyText` is the request body the record came in, a
- * JSON object whose `state` is the record; kept as the session's next base without serialising it again.
+ * only what the login may change (see householdMerge).
  */
 export async function writeHouseholdFromSession(
   db: Database,
   session: SessionInfo,
   state: Record<string, unknown>,
   now: Date,
-  bodyText?: string,
+  upload: UploadDetails = {},
 ): Promise<{ updatedAt: string }> {
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
-  const base = await loadSessionBase(db, session.tokenHash);
+  const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session.tokenHash);
   const { updatedAt, newBase } = await db.transaction().execute(async (transaction) => {
     const row = await readStoredRecord(transaction, householdId);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
@@ -161,7 +168,7 @@ export async function writeHouseholdFromSession(
     return { updatedAt: now.toISOString(), newBase: result.newBase };
   });
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
-  rememberSessionBase(db, session.tokenHash, newBase, bodyText, now);
+  rememberSessionBase(db, session.tokenHash, newBase, upload.envelope, now);
   return { updatedAt };
 }
 

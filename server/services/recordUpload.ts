@@ -179,13 +179,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isTextOf(value: unknown, text: string, start: number, end: number): value is object {
-  if (typeof value !== "object" || value === null) return false;
-  const length = end - start;
+/**
+ * The length of the text of `value` when `text` has it at `start`, else -1. The texts are of objects and
+ * arrays, which end where their text ends, so a match is the whole value there.
+ */
+function matchingLength(value: unknown, text: string, start: number): number {
+  if (typeof value !== "object" || value === null) return -1;
   for (const known of [sourceTexts.get(value), knownTextOf(value)]) {
-    if (known !== undefined && known.length === length && text.startsWith(known, start)) return true;
+    // A slice compared whole is much quicker than startsWith with a position.
+    if (known !== undefined && text.slice(start, start + known.length) === known) return known.length;
   }
-  return false;
+  return -1;
 }
 
 /** An own copy of part of a string, which does not keep the whole string alive. */
@@ -204,10 +208,16 @@ export function parseRecordUpload(text: string, base: object | null | undefined)
   const parsed: Parsed[] = [];
   const scanner = new Scanner(text);
   const takeOrParse = (field: string, day: string | null, candidate: unknown) => {
-    const start = scanner.skipValue();
-    const end = scanner.position;
-    if (isTextOf(candidate, text, start, end)) reused.push({ start, end, field, day, value: candidate });
-    else parsed.push({ start, end, field, day });
+    scanner.skipSpace();
+    const start = scanner.position;
+    const length = matchingLength(candidate, text, start);
+    if (length >= 0) {
+      scanner.position = start + length;
+      reused.push({ start, end: scanner.position, field, day, value: candidate as object });
+      return;
+    }
+    scanner.skipValue();
+    parsed.push({ start, end: scanner.position, field, day });
   };
   try {
     scanner.walkObject((envelopeKey) => {

@@ -38,19 +38,19 @@ function cacheBase(tokenHash: string, version: number, base: HouseholdState, tex
 }
 
 /**
- * Makes `base` the session's base. `envelopeText`, when the caller has it, is the JSON text of an object whose
- * `state` is the base (a request body as it came in), which saves serialising it again. The base must never be
- * changed afterwards: it is kept as it is.
+ * Makes `base` the session's base. `envelope`, when the caller has it, is the JSON text (or its UTF-8 bytes) of
+ * an object whose `state` is the base (a request body as it came in), which saves serialising it again. The
+ * base must never be changed afterwards: it is kept as it is.
  */
 export function rememberSessionBase(
   db: Database,
   tokenHash: string,
   base: HouseholdState,
-  envelopeText: string | undefined,
+  envelope: string | Uint8Array | undefined,
   now: Date,
 ): void {
   const version = nextVersion();
-  const text = envelopeText ?? `{"state":${JSON.stringify(base)}}`;
+  const text = envelope ?? `{"state":${JSON.stringify(base)}}`;
   cacheBase(tokenHash, version, base, text.length);
   const write = deflateRawAsync(text, { level: 1 })
     .then(async (compressed) => {
