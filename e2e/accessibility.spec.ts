@@ -323,3 +323,32 @@ test("a meal is logged and reviewed with the keyboard alone, focus always visibl
   await expect(row).toBeFocused();
   await expectVisibleFocus(page, "when the detail panel closes");
 });
+
+test("the sign-in card works from the keyboard, with focus kept on the card as its views change", async ({
+  page,
+}) => {
+  await page.goto("/app");
+  const modeTab = (name: string) => page.getByRole("tab", { name, exact: true });
+  await expect(modeTab("Log in")).toHaveAttribute("aria-selected", "true");
+  await page.locator("body").focus();
+  await page.keyboard.press("Tab");
+  await tabTo(page, modeTab("Log in"));
+  // The mode tabs are one Tab stop; the arrow keys move between them.
+  await page.keyboard.press("ArrowLeft");
+  await expect(modeTab("Join")).toBeFocused();
+  await expect(modeTab("Join")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByLabel("Invite code")).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect(modeTab("Sign up")).toBeFocused();
+  await page.keyboard.press("End");
+  await expect(modeTab("Log in")).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expectVisibleFocus(page, "after leaving the mode tabs");
+  expect(await modeTab("Sign up").getAttribute("tabindex")).toBe("-1");
+
+  await tabTo(page, page.getByRole("button", { name: "Forgot password?" }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Reset your password" })).toBeFocused();
+  await expectVisibleFocus(page, "when the reset view opens");
+});

@@ -118,9 +118,32 @@ try {
     getTimes.push(performance.now() - started);
   }
 
+  // Saves one after another, as a phone makes them between session starts: each against the base its previous
+  // save left, each adding a meal to the latest day.
+  const logs = record.logs as Record<string, Record<string, unknown[]>>;
+  const latest = Object.keys(logs).at(-1) ?? "";
+  const repeatTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    logs[latest] = {
+      ...logs[latest],
+      owner: [...logs[latest].owner, { id: `repeat-${round}`, name: "Tea" }],
+    };
+    const body = JSON.stringify({ state: record });
+    const started = performance.now();
+    const put = await fetch(`${origin}/api/app-state`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json", Origin: origin, Cookie: cookie },
+      body,
+    });
+    await put.arrayBuffer();
+    if (!put.ok) throw new Error(`PUT app-state failed: ${put.status}`);
+    repeatTimes.push(performance.now() - started);
+  }
+
   const lines = [
     ["PUT /api/app-state", median(putTimes)],
     ["GET /api/session", median(getTimes)],
+    ["PUT after a PUT", median(repeatTimes)],
   ] as const;
   console.log(
     `Server benchmark: ${(bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP`,

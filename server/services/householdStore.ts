@@ -137,8 +137,12 @@ export async function writeHouseholdFromSession(
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
   const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session.tokenHash);
-  const { updatedAt, newBase } = await db.transaction().execute(async (transaction) => {
+  const x0 = performance.now();
+  let x1 = 0;
+  const { updatedAt, newBase, written } = await db.transaction().execute(async (transaction) => {
+    const r0 = performance.now();
     const row = await readStoredRecord(transaction, householdId);
+    console.error(`readStored ${(performance.now()-r0).toFixed(1)} hit ${parsedRecords.get(householdId)?.revision} ${row?.revision}`);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = row.record;
     const logins = await transaction
@@ -150,9 +154,12 @@ export async function writeHouseholdFromSession(
       ...viewerOfSession(stored, session),
       profilesWithLogins: new Set(logins.map((login) => login.profile_id)),
     };
+    const m0 = performance.now();
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
-    if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase };
+    const m1 = performance.now();
+    if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase, written: null };
     const text = serializeHouseholdRecord(result.merged);
+    const m2 = performance.now();
     const revision = row.revision + 1;
     await transaction
       .updateTable("households")
@@ -164,11 +171,18 @@ export async function writeHouseholdFromSession(
       })
       .where("id", "=", householdId)
       .execute();
-    rememberParsedRecord(householdId, { revision, createdAt: row.created_at, text, record: result.merged });
-    return { updatedAt: now.toISOString(), newBase: result.newBase };
+    console.error(`merge ${(m1-m0).toFixed(1)} text ${(m2-m1).toFixed(1)} update ${(performance.now()-m2).toFixed(1)}`);
+    x1 = performance.now();
+    const written = { revision, createdAt: row.created_at, text, record: result.merged };
+    return { updatedAt: now.toISOString(), newBase: result.newBase, written };
   });
+  // Held only once committed: a copy from a write that was rolled back could pass for a later revision.
+  const w0 = performance.now();
+  console.error(`txn ${(w0-x0).toFixed(1)} commit ${(w0-x1).toFixed(1)}`);
+  if (written) rememberParsedRecord(householdId, written);
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
   rememberSessionBase(db, session.tokenHash, newBase, upload.envelope, now);
+  console.error(`after ${(performance.now()-w0).toFixed(1)}`);
   return { updatedAt };
 }
 

@@ -9,7 +9,7 @@ const dateOf = (day: number) => new Date(Date.UTC(2026, 0, 1) + day * 86_400_000
 /** A record big enough to be scanned (about 100 KB), its parts' texts known as after a session start. */
 function deliveredRecord(): { logs: { [date: string]: Record } } & Record {
   const logs: { [date: string]: Record } = {};
-  for (let day = 0; day < 90; day += 1) {
+  for (let day = 0; day < 240; day += 1) {
     logs[dateOf(day)] = {
       owner: [0, 1, 2].map((meal) => ({
         id: `log-${day}-${meal}`,
@@ -54,7 +54,7 @@ describe("parseRecordUpload", () => {
       "a removed and an added day",
       () => {
         const { [firstDay]: _removed, ...rest } = base.logs;
-        return upload({ ...base, logs: { ...rest, [dateOf(200)]: { owner: [{ id: "late" }] } } });
+        return upload({ ...base, logs: { ...rest, [dateOf(900)]: { owner: [{ id: "late" }] } } });
       },
     ],
     [
@@ -89,7 +89,8 @@ describe("parseRecordUpload", () => {
     );
     const logs = state.logs as Record;
     expect(logs[firstDay]).toBe(base.logs[firstDay]);
-    expect(state.fasting).toBe(base.fasting);
+    expect((state.fasting as Record)[dateOf(3)]).toBe((base.fasting as Record)[dateOf(3)]);
+    expect(state.favorites).toBe(base.favorites);
     expect(logs[changedDay]).not.toBe(base.logs[changedDay]);
     // Profiles go through validation that copies them, so they are always parsed.
     expect(state.members).not.toBe(base.members);
