@@ -16,6 +16,9 @@ export function openSqliteDatabase(path: string): Database {
   connection.pragma("synchronous = NORMAL");
   connection.pragma("foreign_keys = ON");
   connection.pragma("busy_timeout = 5000");
+  // A save of a large household record fills megabytes of log. Folding the log back into the database is
+  // left to a checkpoint once writes pause (householdStore); a commit does it only past 64 MB of log.
+  connection.pragma("wal_autocheckpoint = 16384");
   return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
 }
 

@@ -60,9 +60,7 @@ export function appStateRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   const saveState = async (c: Context<AppEnv>) => {
-    const t0 = performance.now();
     const bytes = await readLimitedBody(c, householdRecordLimit);
-    const t1 = performance.now();
     const contentType = c.req.header("content-type") ?? "";
     if (!contentType.toLowerCase().includes("application/json")) {
       throw new HttpError(400, "Send the request body as JSON.");
@@ -70,7 +68,6 @@ export function appStateRoutes(): Hono<AppEnv> {
     const { db, now } = c.get("services");
     const session = c.get("session");
     const base = await loadSessionBase(db, session.tokenHash);
-    const t2 = performance.now();
     let parsed: unknown;
     try {
       // Decoded as a web request's text() would: a leading byte-order mark dropped, malformed bytes replaced.
@@ -78,7 +75,6 @@ export function appStateRoutes(): Hono<AppEnv> {
     } catch {
       throw new HttpError(400, "The request body is not valid JSON.");
     }
-    const t3 = performance.now();
     const { state } = validateJson(parsed, appStateSchema);
     const hasByteOrderMark = byteOrderMark.every((byte, index) => bytes[index] === byte);
     const { updatedAt } = await writeHouseholdFromSession(db, session, state, now(), {
@@ -86,8 +82,6 @@ export function appStateRoutes(): Hono<AppEnv> {
       envelope: hasByteOrderMark ? bytes.subarray(byteOrderMark.length) : bytes,
       base,
     });
-    const t4 = performance.now();
-    console.error(`read ${(t1-t0).toFixed(1)} base ${(t2-t1).toFixed(1)} parse ${(t3-t2).toFixed(1)} write ${(t4-t3).toFixed(1)}`);
     return c.json({ ok: true, updatedAt });
   };
   // POST is the keep-alive form the page sends while it is being hidden or closed.

@@ -1,6 +1,6 @@
 // The stored household record. Every read of the record for a login and every write from a login goes
 // through the functions below: a login receives only what it may see, and its uploads are merged.
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { z } from "zod";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
@@ -85,6 +85,22 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
   return { ...facts, text, record };
 }
 
+// Folding the log back into the database costs about as much as a large save, so it runs once writes have
+// paused for a moment rather than inside the save that filled the log (see openSqliteDatabase).
+const checkpointDelayMs = 200;
+const checkpointTimers = new WeakMap<Database, ReturnType<typeof setTimeout>>();
+
+function checkpointSoon(db: Database): void {
+  clearTimeout(checkpointTimers.get(db));
+  const timer = setTimeout(() => {
+    checkpointTimers.delete(db);
+    // A checkpoint that fails or finds the database closed leaves the log to the next one; nothing is lost.
+    sql`pragma wal_checkpoint(passive)`.execute(db).catch(() => undefined);
+  }, checkpointDelayMs);
+  timer.unref();
+  checkpointTimers.set(db, timer);
+}
+
 function viewerOfSession(record: StoredHousehold, session: SessionInfo): HouseholdViewer {
   return viewerForAccount(record, { profileId: session.account.profile_id, role: session.account.role });
 }
@@ -137,12 +153,8 @@ export async function writeHouseholdFromSession(
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
   const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session.tokenHash);
-  const x0 = performance.now();
-  let x1 = 0;
   const { updatedAt, newBase, written } = await db.transaction().execute(async (transaction) => {
-    const r0 = performance.now();
     const row = await readStoredRecord(transaction, householdId);
-    console.error(`readStored ${(performance.now()-r0).toFixed(1)} hit ${parsedRecords.get(householdId)?.revision} ${row?.revision}`);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = row.record;
     const logins = await transaction
@@ -154,12 +166,9 @@ export async function writeHouseholdFromSession(
       ...viewerOfSession(stored, session),
       profilesWithLogins: new Set(logins.map((login) => login.profile_id)),
     };
-    const m0 = performance.now();
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
-    const m1 = performance.now();
     if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase, written: null };
     const text = serializeHouseholdRecord(result.merged);
-    const m2 = performance.now();
     const revision = row.revision + 1;
     await transaction
       .updateTable("households")
@@ -171,18 +180,16 @@ export async function writeHouseholdFromSession(
       })
       .where("id", "=", householdId)
       .execute();
-    console.error(`merge ${(m1-m0).toFixed(1)} text ${(m2-m1).toFixed(1)} update ${(performance.now()-m2).toFixed(1)}`);
-    x1 = performance.now();
     const written = { revision, createdAt: row.created_at, text, record: result.merged };
     return { updatedAt: now.toISOString(), newBase: result.newBase, written };
   });
   // Held only once committed: a copy from a write that was rolled back could pass for a later revision.
-  const w0 = performance.now();
-  console.error(`txn ${(w0-x0).toFixed(1)} commit ${(w0-x1).toFixed(1)}`);
-  if (written) rememberParsedRecord(householdId, written);
+  if (written) {
+    rememberParsedRecord(householdId, written);
+    checkpointSoon(db);
+  }
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
   rememberSessionBase(db, session.tokenHash, newBase, upload.envelope, now);
-  console.error(`after ${(performance.now()-w0).toFixed(1)}`);
   return { updatedAt };
 }
 
@@ -205,9 +212,11 @@ export async function changeHouseholdRecord(
   now: Date,
   change: (record: StoredHousehold) => StoredHousehold,
 ): Promise<StoredHousehold> {
-  return db
+  const next = await db
     .transaction()
     .execute((transaction) => changeHouseholdRecordIn(transaction, householdId, now, change));
+  checkpointSoon(db);
+  return next;
 }
 
 /** The same inside a transaction the caller holds. */

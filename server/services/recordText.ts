@@ -24,13 +24,19 @@ function joinFields(
   value: Record<string, unknown>,
   textOfField: (key: string, field: unknown) => string | undefined,
 ) {
-  const parts: string[] = [];
+  // Appended piece by piece rather than joined: the engine then copies the megabytes once, when the text is
+  // first read as a whole (written to the database), instead of at every level.
+  let joined = "{";
   for (const key of Object.keys(value)) {
     const text = textOfField(key, value[key]);
     // Like JSON.stringify: fields without a JSON form (undefined, functions) are left out.
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+    if (text === undefined) continue;
+    if (joined.length > 1) joined += ",";
+    joined += JSON.stringify(key);
+    joined += ":";
+    joined += text;
   }
-  return `{${parts.join(",")}}`;
+  return `${joined}}`;
 }
 
 /** A date → … map serialised day by day, so one changed day costs one day's text. */

@@ -179,6 +179,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function ownValue(container: unknown, key: string): unknown {
+  return isPlainObject(container) && Object.hasOwn(container, key) ? container[key] : undefined;
+}
+
 /**
  * The length of the text of `value` when `text` has it at `start`, else -1. The texts are of objects and
  * arrays, which end where their text ends, so a match is the whole value there.
@@ -226,11 +230,10 @@ export function parseRecordUpload(text: string, base: object | null | undefined)
         return;
       }
       scanner.walkObject((field) => {
-        const baseField = base[field];
+        const baseField = ownValue(base, field);
         if (copiedFields.has(field)) scanner.skipValue();
         else if (dayMapFields.has(field) && scanner.isAtObject()) {
-          const baseDays = isPlainObject(baseField) ? baseField : {};
-          scanner.walkObject((day) => takeOrParse(field, day, baseDays[day]));
+          scanner.walkObject((day) => takeOrParse(field, day, ownValue(baseField, day)));
         } else takeOrParse(field, null, baseField);
       });
     });
