@@ -307,8 +307,9 @@ test("a meal is logged and reviewed with the keyboard alone, focus always visibl
 
   const row = page.locator(".meal-row", { hasText: "Lentil soup" }).getByRole("button").first();
   await expect(row).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Today" })).toBeFocused();
   await expectVisibleFocus(page, "after the meal is added");
-  await tabTo(page, row, isPhone ? "Shift+Tab" : "Tab");
+  await tabTo(page, row);
   await page.keyboard.press("Enter");
   await tabTo(page, page.getByRole("button", { name: "Edit" }));
   await page.keyboard.press("Enter");

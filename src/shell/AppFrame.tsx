@@ -1,6 +1,6 @@
 // The household app's frame: side navigation on wide screens, the bottom bar on phones, and the app header.
 import { CalendarDays, Camera, ChartLine, Dumbbell, Leaf, type LucideIcon, Settings } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { BrandMark } from "../ui/BrandMark";
 import { navigationItems, type TabId } from "./routing";
 import "./shell.css";
@@ -58,6 +58,21 @@ export function AppFrame({
   /** Prompts shown over the frame (app update, quick-capture set-up). */
   overlays?: ReactNode;
 }) {
+  // When the app opens a tab by itself (after a meal is logged, say) the control that had focus is gone with the
+  // old tab; focus goes to the new tab's heading instead of falling onto the page body.
+  const content = useRef<HTMLElement>(null);
+  const shownTab = useRef(activeTab);
+  useEffect(() => {
+    if (shownTab.current === activeTab) return;
+    shownTab.current = activeTab;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.isConnected) return;
+    const heading = content.current?.querySelector<HTMLElement>("h1, h2");
+    if (!heading) return;
+    if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    heading.focus();
+  }, [activeTab]);
+
   return (
     <div className="app-frame">
       <nav className="side-navigation" aria-label="Suppertide sections">
@@ -73,7 +88,7 @@ export function AppFrame({
           </span>
           <span className="app-header-name">Suppertide</span>
         </header>
-        <main className="app-content" id="app-content">
+        <main className="app-content" id="app-content" ref={content}>
           {children}
         </main>
       </div>

@@ -1,10 +1,20 @@
 // The sign-in card: create a household, join one with an invite code, or log in; by e-mail and password or with
 // Google (the identity script on the web, the native plug-in inside the Android app); and the reset request view.
 import { ArrowLeft } from "lucide-react";
-import { type FormEvent, type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { apiRequest } from "../core/api";
 import type { GoogleConfigReply, PasswordResetRequestReply } from "../core/contract";
 import { BrandMark } from "../ui/BrandMark";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { GoogleMark } from "./GoogleMark";
 import {
   connectGoogleIdentity,
@@ -408,6 +418,27 @@ export function AuthScreen(props: AuthScreenProps) {
   const heading = headingFor(mode, isAppEntry, isResetView, hasPending);
   const lead = leadFor(mode, isAppEntry, isResetView, hasPending);
   const shownError = cardError || signInError;
+  // The reset and Google views replace the card's form and the control that opened them; focus goes to the
+  // heading that now names the card.
+  const headingFocus = useFocusOnChange<HTMLHeadingElement>(
+    isResetView ? "reset" : hasPending ? "pending" : "card",
+  );
+  // One Tab stop for the mode tabs; the arrow keys, Home and End choose among them.
+  const moveBetweenModes = (event: KeyboardEvent<HTMLDivElement>) => {
+    const index = modeTabs.findIndex((tab) => tab.mode === mode);
+    const last = modeTabs.length - 1;
+    const targets: Record<string, number> = {
+      ArrowRight: index >= last ? 0 : index + 1,
+      ArrowLeft: index <= 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    const nextIndex = targets[event.key];
+    if (nextIndex === undefined) return;
+    event.preventDefault();
+    changeMode(modeTabs[nextIndex].mode);
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[nextIndex]?.focus();
+  };
 
   return (
     <main className="auth-screen">
@@ -431,19 +462,25 @@ export function AuthScreen(props: AuthScreenProps) {
             {updatePrompt}
           </div>
         )}
-        <h1 id="auth-heading" className="auth-heading">
+        <h1 id="auth-heading" className="auth-heading" ref={headingFocus} tabIndex={-1}>
           {heading}
         </h1>
         <p className="auth-lead">{lead}</p>
 
         {!isResetView && !hasPending && (
-          <div className="auth-mode-tabs" role="tablist" aria-label="Account options">
+          <div
+            className="auth-mode-tabs"
+            role="tablist"
+            aria-label="Account options"
+            onKeyDown={moveBetweenModes}
+          >
             {modeTabs.map((tab) => (
               <button
                 key={tab.mode}
                 type="button"
                 role="tab"
                 aria-selected={mode === tab.mode}
+                tabIndex={mode === tab.mode ? 0 : -1}
                 className={mode === tab.mode ? "auth-mode-tab is-active" : "auth-mode-tab"}
                 onClick={() => changeMode(tab.mode)}
               >
