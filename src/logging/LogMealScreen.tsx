@@ -176,9 +176,9 @@ export function LogMealScreen({
   if (method === null) {
     return (
       <div className="log-screen">
-        <h2 className="log-title" ref={viewHeading} tabIndex={-1}>
+        <h1 className="log-title" ref={viewHeading} tabIndex={-1}>
           Log Meal
-        </h2>
+        </h1>
         <fieldset className="log-methods" aria-label="Meal logging method">
           {methodRows.map(({ method: value, label, hint, Icon }) => (
             <button key={value} type="button" className="log-method" onClick={() => choose(value)}>
@@ -229,9 +229,9 @@ export function LogMealScreen({
           <row.Icon size={22} />
         </span>
         <div>
-          <h2 ref={viewHeading} tabIndex={-1}>
+          <h1 ref={viewHeading} tabIndex={-1}>
             {row.label}
-          </h2>
+          </h1>
           <p>{methodDescriptions[method]}</p>
           {method !== "manual" && <p className="log-notice">{estimateNotice}</p>}
         </div>

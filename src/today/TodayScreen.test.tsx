@@ -221,7 +221,7 @@ describe("TodayScreen focus", () => {
     expect(screen.queryByRole("button", { name: new RegExp(`^${deleted}`) })).toBeNull();
     const target =
       typeof focused === "string"
-        ? screen.getByRole("heading", { level: 2 })
+        ? screen.getByRole("heading", { level: 1 })
         : screen.getByRole("button", { name: focused });
     expect(target).toHaveFocus();
   });

@@ -34,9 +34,9 @@ export function DateStrip({
   return (
     <div className={isHeading ? "date-strip" : "date-strip is-compact"}>
       {isHeading && (
-        <h2 className="date-strip-heading" tabIndex={-1}>
+        <h1 className="date-strip-heading" tabIndex={-1}>
           {label}
-        </h2>
+        </h1>
       )}
       <div className="date-strip-controls">
         <button
