@@ -2,14 +2,14 @@
 // keyboard-only journey through the tabs and a hand-entered meal.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { displayTime, toDateKey } from "../src/core/calendar";
+import { toDateKey } from "../src/core/calendar";
 import { roundNutrition } from "../src/core/nutrients";
-import type { MealEntry } from "../src/core/types";
 import {
   appNavigation,
   chooseCardMode,
   createApiOwner,
   expect,
+  handLoggedMeal,
   logIn,
   signUpOwner,
   skipOnboardingIfShown,
@@ -93,27 +93,14 @@ const openTab = (page: Page, name: string) => appNavigation(page).getByRole("but
 const logMethod = (page: Page, method: RegExp) =>
   page.getByRole("group", { name: "Meal logging method" }).getByRole("button", { name: method });
 
-function soupEntry(loggedBy: { id: string; name: string }): MealEntry {
-  const eaten = new Date(Date.now() - 60 * 60 * 1000);
-  return {
-    id: `manual-${Date.now()}-a11y`,
-    source: "manual",
+const soupEntry = (loggedBy: { id: string; name: string }) =>
+  handLoggedMeal(loggedBy, {
+    idTag: "a11y",
     name: "Lentil soup",
-    time: displayTime(eaten),
-    eatenAt: eaten.toISOString(),
-    loggedAt: eaten.toISOString(),
-    nutrition: roundNutrition({ energy: 420, protein: 18, carbs: 50, fat: 12 }),
+    nutrition: { energy: 420, protein: 18, carbs: 50, fat: 12 },
     servingDescription: "1 bowl",
     servingGrams: 300,
-    photoPreview: "",
-    thumbnailUrl: "",
-    photoExpiresAt: "",
-    photoRetentionDays: null,
-    photoRetentionTier: "",
-    assignedBy: loggedBy.name,
-    assignedById: loggedBy.id,
-  };
-}
+  });
 
 test.describe("axe finds no serious or critical problems", () => {
   test("sign-in card modes and the e-mail link screens", async ({ page }) => {

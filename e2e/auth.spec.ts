@@ -3,13 +3,14 @@ import {
   acceptLegal,
   chooseCardMode,
   createApiOwner,
-  createInviteViaApi,
   expect,
   expectHouseholdApp,
+  inviteMemberViaApi,
   logIn,
   signOut,
   signUpOwner,
   skipOnboardingIfShown,
+  submitJoinCard,
   test,
   uniqueClientAddress,
 } from "./fixtures";
@@ -42,18 +43,12 @@ test.describe("e-mail accounts", () => {
   });
 
   test("a member joins with an invite code the owner created", async ({ page, server, owner, member }) => {
-    const apiOwner = await createApiOwner(server.origin, owner);
-    const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
-    await apiOwner.dispose();
+    const invite = await inviteMemberViaApi(server.origin, owner, member);
 
     await page.goto(`/app?invite=${encodeURIComponent(invite.code)}`);
     await expect(page.getByRole("heading", { name: "Join your family" })).toBeVisible();
     await expect(page.getByLabel("Invite code")).toHaveValue(invite.code);
-    await page.getByLabel("Your name").fill(member.name);
-    await page.getByLabel("Email", { exact: true }).fill(member.email);
-    await page.getByLabel("Password", { exact: true }).fill(member.password);
-    await acceptLegal(page);
-    await page.getByRole("button", { name: "Join family" }).click();
+    await submitJoinCard(page, member);
     await skipOnboardingIfShown(page);
     expect(new URL(page.url()).searchParams.has("invite")).toBe(false);
   });
@@ -137,9 +132,7 @@ test.describe("Google sign-in through the stand-in identity script", () => {
     owner,
     member,
   }) => {
-    const apiOwner = await createApiOwner(server.origin, owner);
-    const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
-    await apiOwner.dispose();
+    const invite = await inviteMemberViaApi(server.origin, owner, member);
     await page.addInitScript(
       (account) => {
         (window as unknown as { __identityStandInAccount: unknown }).__identityStandInAccount = account;

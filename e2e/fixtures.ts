@@ -106,5 +106,6 @@ export const onEstimatingServer = {
 
 export * from "./support/actors";
 export * from "./support/androidStandIn";
+export * from "./support/meals";
 export * from "./support/visionProvider";
 export { expect };

@@ -1,8 +1,16 @@
 // The owner builds the household through onboarding and settings, invites an adult, and the adult joins in a
 // browser of their own; privacy and removals then show on both sides.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { HouseholdState } from "../src/core/types";
-import { appNavigation, expect, expectHouseholdApp, joinWithInvite, signUpOwner, test } from "./fixtures";
+import {
+  appNavigation,
+  expect,
+  expectHouseholdApp,
+  joinWithInvite,
+  newPhonePage,
+  signUpOwner,
+  test,
+} from "./fixtures";
 
 function birthDateYearsAgo(years: number): string {
   const date = new Date();
@@ -21,17 +29,6 @@ const familyCard = (page: Page, name: string) =>
     .getByRole("list", { name: "Family" })
     .first()
     .getByRole("button", { name: new RegExp(name) });
-
-async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    extraHTTPHeaders: {
-      "X-Forwarded-For": `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
-    },
-  });
-  return context.newPage();
-}
 
 async function sessionState(page: Page): Promise<HouseholdState> {
   const reply = await page.request.get("/api/session");

@@ -1,6 +1,7 @@
 // Two phones of one household log meals without seeing each other's: both meals survive on the server, and a
 // private adult's meal never reaches either phone.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { toDateKey } from "../src/core/calendar";
 import type { HouseholdState, Member } from "../src/core/types";
 import {
   appNavigation,
@@ -8,31 +9,14 @@ import {
   createInviteViaApi,
   expect,
   expectHouseholdApp,
+  familyCard,
   joinWithInvite,
   logIn,
+  mealList,
+  newPhonePage,
   skipOnboardingIfShown,
   test,
 } from "./fixtures";
-
-const familyCard = (page: Page, name: string) =>
-  page.getByRole("list", { name: "Family" }).getByRole("button", { name: new RegExp(`^${name}`) });
-const mealList = (page: Page, name: string) => page.getByRole("region", { name: `${name} meals` });
-
-async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    extraHTTPHeaders: {
-      "X-Forwarded-For": `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
-    },
-  });
-  return context.newPage();
-}
-
-function localKey(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
   await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
@@ -53,7 +37,7 @@ test("meals logged on two phones both reach the server, and a private adult's me
   member,
 }) => {
   test.setTimeout(120_000);
-  const today = localKey(new Date());
+  const today = toDateKey(new Date());
   const apiOwner = await createApiOwner(baseURL as string, owner);
   const founder = apiOwner.state.members[0];
   const privateAdult: Member = {

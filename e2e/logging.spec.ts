@@ -1,6 +1,7 @@
 // The owner logs a hand-entered meal for two profiles, logs it again from favourites on yesterday, and the
 // same record comes back after a reload and in a second browser signed in as another member.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { toDateKey } from "../src/core/calendar";
 import type { HouseholdState, Member } from "../src/core/types";
 import {
   appNavigation,
@@ -8,32 +9,16 @@ import {
   createInviteViaApi,
   expect,
   expectHouseholdApp,
+  familyCard,
   joinWithInvite,
   logIn,
+  mealList,
+  newPhonePage,
   skipOnboardingIfShown,
   test,
 } from "./fixtures";
 
 const openTab = (page: Page, name: string) => appNavigation(page).getByRole("button", { name }).click();
-const familyCard = (page: Page, name: string) =>
-  page.getByRole("list", { name: "Family" }).getByRole("button", { name: new RegExp(`^${name}`) });
-const mealList = (page: Page, name: string) => page.getByRole("region", { name: `${name} meals` });
-
-async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    extraHTTPHeaders: {
-      "X-Forwarded-For": `10.7.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
-    },
-  });
-  return context.newPage();
-}
-
-function localKey(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 test("a manual meal for two profiles, re-logged from favourites, comes back from the server", async ({
   page,
@@ -92,8 +77,8 @@ test("a manual meal for two profiles, re-logged from favourites, comes back from
   await expect(familyCard(page, "Kit Rivers")).toContainText("Net Cal: 0");
 
   // The backend holds the record.
-  const today = localKey(new Date());
-  const yesterday = localKey(new Date(Date.now() - 86_400_000));
+  const today = toDateKey(new Date());
+  const yesterday = toDateKey(new Date(Date.now() - 86_400_000));
   await expect
     .poll(async () => {
       const reply = await page.request.get("/api/session");

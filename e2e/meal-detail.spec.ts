@@ -4,14 +4,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { displayTime, toDateKey } from "../src/core/calendar";
-import { roundNutrition } from "../src/core/nutrients";
+import { toDateKey } from "../src/core/calendar";
 import type { MealEntry } from "../src/core/types";
 import {
   type ApiOwner,
   createApiOwner,
   createInviteViaApi,
   expect,
+  handLoggedMeal,
   joinWithInvite,
   logIn,
   onEstimatingServer,
@@ -19,27 +19,14 @@ import {
   test,
 } from "./fixtures";
 
-function pastaBake(loggedBy: { id: string; name: string }): MealEntry {
-  const eaten = new Date(Date.now() - 60 * 60 * 1000);
-  return {
-    id: `manual-${Date.now()}-5eed`,
-    source: "manual",
+const pastaBake = (loggedBy: { id: string; name: string }) =>
+  handLoggedMeal(loggedBy, {
+    idTag: "5eed",
     name: "Pasta bake",
-    time: displayTime(eaten),
-    eatenAt: eaten.toISOString(),
-    loggedAt: eaten.toISOString(),
-    nutrition: roundNutrition({ energy: 600, protein: 30, carbs: 70, fat: 20, calcium: 240 }),
+    nutrition: { energy: 600, protein: 30, carbs: 70, fat: 20, calcium: 240 },
     servingDescription: "1 dish",
     servingGrams: 400,
-    photoPreview: "",
-    thumbnailUrl: "",
-    photoExpiresAt: "",
-    photoRetentionDays: null,
-    photoRetentionTier: "",
-    assignedBy: loggedBy.name,
-    assignedById: loggedBy.id,
-  };
-}
+  });
 
 async function logMealFor(owner: ApiOwner, memberId: string, entry: MealEntry) {
   const today = toDateKey(new Date());

@@ -1,11 +1,10 @@
 import {
-  acceptLegal,
-  createApiOwner,
-  createInviteViaApi,
   expect,
   expectHouseholdApp,
+  inviteMemberViaApi,
   signUpOwner,
   skipOnboardingIfShown,
+  submitJoinCard,
   test,
 } from "./fixtures";
 import { installAndroidStandIn } from "./support/androidStandIn";
@@ -92,17 +91,11 @@ test.describe("a public host name", () => {
     owner,
     member,
   }) => {
-    const apiOwner = await createApiOwner(server.origin, owner);
-    const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
-    await apiOwner.dispose();
+    const invite = await inviteMemberViaApi(server.origin, owner, member);
 
     await page.goto(`http://suppertide.test:${server.port}/?invite=${encodeURIComponent(invite.code)}`);
     await expect(page.getByRole("heading", { name: "Join your family" })).toBeVisible();
-    await page.getByLabel("Your name").fill(member.name);
-    await page.getByLabel("Email", { exact: true }).fill(member.email);
-    await page.getByLabel("Password", { exact: true }).fill(member.password);
-    await acceptLegal(page);
-    await page.getByRole("button", { name: "Join family" }).click();
+    await submitJoinCard(page, member);
     await skipOnboardingIfShown(page);
     expect(new URL(page.url()).search).toBe("");
     await expect(page.getByRole("link", { name: "Open Suppertide" })).toHaveCount(0);

@@ -91,6 +91,19 @@ try {
   if (!signup.ok) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
   const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
 
+  /** Uploads the record and returns how long the whole reply took, in milliseconds. */
+  const timePutAppState = async (body: string): Promise<number> => {
+    const started = performance.now();
+    const put = await fetch(`${origin}/api/app-state`, {
+      method: "PUT",
+      headers: { "Content-Type": "application/json", Origin: origin, Cookie: cookie },
+      body,
+    });
+    await put.arrayBuffer();
+    if (!put.ok) throw new Error(`PUT app-state failed: ${put.status}`);
+    return performance.now() - started;
+  };
+
   const record = largeRecord();
   const putTimes: number[] = [];
   const getTimes: number[] = [];
@@ -100,17 +113,9 @@ try {
     record.familyName = `Benchmark Family ${round}`;
     const body = JSON.stringify({ state: record });
     bodyBytes = Buffer.byteLength(body);
-    let started = performance.now();
-    const put = await fetch(`${origin}/api/app-state`, {
-      method: "PUT",
-      headers: { "Content-Type": "application/json", Origin: origin, Cookie: cookie },
-      body,
-    });
-    await put.arrayBuffer();
-    if (!put.ok) throw new Error(`PUT app-state failed: ${put.status}`);
-    putTimes.push(performance.now() - started);
+    putTimes.push(await timePutAppState(body));
 
-    started = performance.now();
+    const started = performance.now();
     const session = await fetch(`${origin}/api/session`, { headers: { Cookie: cookie } });
     const text = await session.text();
     if (!session.ok || !text.includes(`Benchmark Family ${round}`))
@@ -129,15 +134,7 @@ try {
       owner: [...logs[latest].owner, { id: `repeat-${round}`, name: "Tea" }],
     };
     const body = JSON.stringify({ state: record });
-    const started = performance.now();
-    const put = await fetch(`${origin}/api/app-state`, {
-      method: "PUT",
-      headers: { "Content-Type": "application/json", Origin: origin, Cookie: cookie },
-      body,
-    });
-    await put.arrayBuffer();
-    if (!put.ok) throw new Error(`PUT app-state failed: ${put.status}`);
-    repeatTimes.push(performance.now() - started);
+    repeatTimes.push(await timePutAppState(body));
   }
 
   const lines = [

@@ -107,3 +107,37 @@ export async function signUpOwner(backend: TestBackend, email = "ana@example.com
 export function tokenFromLink(link: string): string {
   return new URL(link).searchParams.get("token") ?? new URL(link).searchParams.get("invite") ?? "";
 }
+
+/** The body of a join by invite as "Leo", who accepts the terms. */
+export function joinBody(code: string, email = "leo@example.com") {
+  return {
+    code,
+    name: "Leo",
+    email,
+    password: "leo password",
+    acceptedTerms: true,
+    acceptedPrivacy: true,
+  };
+}
+
+/** Joins the household as "Leo" with an invite code; returns the new login's client and the state its join delivered. */
+export async function joinWithCode(
+  backend: TestBackend,
+  code: string,
+  email = "leo@example.com",
+): Promise<{ client: TestClient; state: unknown }> {
+  const client = backend.client();
+  const reply = await client.request("POST", "auth/join", joinBody(code, email));
+  if (reply.status !== 200) throw new Error(`join failed: ${reply.status} ${await reply.text()}`);
+  return { client, state: (await reply.json()).state };
+}
+
+/** Has the owner invite a profile (without mailing it) and joins that profile as a new login. */
+export async function inviteAndJoin(
+  backend: TestBackend,
+  owner: TestClient,
+  profileId = "member-leo",
+): Promise<{ client: TestClient; state: unknown }> {
+  const { invite } = await (await owner.request("POST", "family/invites", { profileId, email: "" })).json();
+  return joinWithCode(backend, invite.code);
+}

@@ -1,7 +1,13 @@
 // Actors for the browser journeys: people who use the app through the page, and an owner who sets things up
 // through the API (for example to create the invite that a member then opens).
 import { randomUUID } from "node:crypto";
-import { type APIRequestContext, expect, type Page, request as playwrightRequest } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type Browser,
+  expect,
+  type Page,
+  request as playwrightRequest,
+} from "@playwright/test";
 import type { InviteCreateReply, SignedInReply } from "../../src/core/contract";
 import { createHouseholdState } from "../../src/core/household";
 import type { HouseholdState, Member } from "../../src/core/types";
@@ -41,8 +47,25 @@ export function uniqueClientAddress(): string {
   return `10.${part()}.${part()}.${part()}`;
 }
 
+/** A second phone-sized browser of its own (own cookies, own client address) on the test server. */
+export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    extraHTTPHeaders: { "X-Forwarded-For": uniqueClientAddress() },
+  });
+  return context.newPage();
+}
+
 export const appNavigation = (page: Page) =>
   page.getByRole("navigation", { name: "Suppertide sections" }).first();
+
+/** A profile's card in the Today family list, by the start of its name. */
+export const familyCard = (page: Page, name: string) =>
+  page.getByRole("list", { name: "Family" }).getByRole("button", { name: new RegExp(`^${name}`) });
+
+/** A profile's list of meals on Today. */
+export const mealList = (page: Page, name: string) => page.getByRole("region", { name: `${name} meals` });
 
 /** Waits until the signed-in household app shows its tabs. */
 export async function expectHouseholdApp(page: Page): Promise<void> {
@@ -109,6 +132,11 @@ export async function logIn(page: Page, person: Pick<Person, "email" | "password
 /** Joins a household with an invite code through the card at /app?invite=CODE. */
 export async function joinWithInvite(page: Page, person: Person, code: string): Promise<void> {
   await page.goto(`/app?invite=${encodeURIComponent(code)}`);
+  await submitJoinCard(page, person);
+}
+
+/** Completes the join card that an invite address opened (its code already filled in) and joins. */
+export async function submitJoinCard(page: Page, person: Person): Promise<void> {
   await fillCard(page, { name: person.name, email: person.email, password: person.password });
   await acceptLegal(page);
   await page.getByRole("button", { name: "Join family" }).click();
@@ -194,4 +222,16 @@ export async function createInviteViaApi(
   expect(reply.ok(), await reply.text()).toBe(true);
   const { invite } = (await reply.json()) as InviteCreateReply;
   return { profileId, code: invite.code, url: invite.url };
+}
+
+/** Signs the owner up through the API, creates an invite for `member`, and lets the owner go again. */
+export async function inviteMemberViaApi(
+  baseURL: string,
+  owner: HouseholdOwner,
+  member: { name: string; email: string },
+): Promise<CreatedInvite> {
+  const apiOwner = await createApiOwner(baseURL, owner);
+  const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
+  await apiOwner.dispose();
+  return invite;
 }

@@ -1,5 +1,6 @@
 import {
   createTestBackend,
+  inviteAndJoin,
   sampleHousehold,
   signUpOwner,
   type TestBackend,
@@ -52,19 +53,7 @@ const storedImageIds = async (backend: TestBackend) =>
 async function householdWithMember(backend: TestBackend): Promise<{ owner: TestClient; member: TestClient }> {
   const owner = await signUpOwner(backend);
   await owner.request("PUT", "app-state", { state: household() });
-  const { invite } = await (
-    await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
-  ).json();
-  const member = backend.client();
-  const joined = await member.request("POST", "auth/join", {
-    code: invite.code,
-    name: "Leo",
-    email: "leo@example.com",
-    password: "leo password",
-    acceptedTerms: true,
-    acceptedPrivacy: true,
-  });
-  expect(joined.status).toBe(200);
+  const { client: member } = await inviteAndJoin(backend, owner);
   return { owner, member };
 }
 

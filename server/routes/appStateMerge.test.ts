@@ -5,6 +5,7 @@ import type { HouseholdState } from "../../src/core/types";
 import { clearCachedSessionBases, settleSessionBaseWrites } from "../services/sessionBases";
 import {
   createTestBackend,
+  inviteAndJoin,
   sampleHousehold,
   signUpOwner,
   type TestBackend,
@@ -61,20 +62,8 @@ async function signIn(
 async function householdWithLeo(backend: TestBackend) {
   const owner = await signUpOwner(backend);
   await put(owner, household());
-  const { invite } = await (
-    await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
-  ).json();
-  const leo = backend.client();
-  const joined = await leo.request("POST", "auth/join", {
-    code: invite.code,
-    name: "Leo",
-    email: "leo@example.com",
-    password: "leo password",
-    acceptedTerms: true,
-    acceptedPrivacy: true,
-  });
-  expect(joined.status).toBe(200);
-  return { owner, leo, leoState: (await joined.json()).state as State };
+  const { client: leo, state } = await inviteAndJoin(backend, owner);
+  return { owner, leo, leoState: state as State };
 }
 
 afterEach(async () => {

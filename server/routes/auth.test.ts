@@ -4,6 +4,7 @@ import { createPasswordHasher } from "../services/passwords";
 import { settingsFrom } from "../settings";
 import {
   createTestBackend,
+  joinBody,
   sampleHousehold,
   signUpOwner,
   signupBody,
@@ -269,15 +270,6 @@ describe("joining by invite", () => {
   let backend: TestBackend;
   beforeEach(async () => {
     backend = await createTestBackend();
-  });
-
-  const joinBody = (code: string, email = "leo@example.com") => ({
-    code,
-    name: "Leo",
-    email,
-    password: "leo password",
-    acceptedTerms: true,
-    acceptedPrivacy: true,
   });
 
   it("binds one login to the invited profile, marks it joined, and shares the household", async () => {

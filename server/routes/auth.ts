@@ -23,6 +23,7 @@ import {
   createHousehold,
   emailTakenMessage,
   findAccountByEmail,
+  issueOneTimeToken,
   joinHousehold,
   replySignedIn,
   sendVerificationMail,
@@ -318,20 +319,7 @@ export function authRoutes(): Hono<AppEnv> {
     const services = c.get("services");
     const account = await findAccountByEmail(services, email);
     if (account) {
-      const token = createRandomToken();
-      const createdAt = services.now();
-      await services.db
-        .insertInto("one_time_tokens")
-        .values({
-          token_hash: hashToken(token),
-          kind: "reset",
-          account_id: account.id,
-          email: account.email,
-          created_at: createdAt.toISOString(),
-          expires_at: new Date(createdAt.getTime() + resetLifetimeMs).toISOString(),
-          used_at: null,
-        })
-        .execute();
+      const token = await issueOneTimeToken(services, account, "reset", resetLifetimeMs);
       const link = `${linkOrigin(c)}/reset-password?token=${encodeURIComponent(token)}`;
       queueMailInBackground(services, {
         kind: "reset",

@@ -1,6 +1,8 @@
 import type { Mailer } from "../services/mail";
 import {
   createTestBackend,
+  inviteAndJoin,
+  joinWithCode,
   sampleHousehold,
   signUpOwner,
   type TestBackend,
@@ -27,20 +29,6 @@ async function ownerWithHousehold(backend: TestBackend): Promise<TestClient> {
   const owner = await signUpOwner(backend);
   expect((await owner.request("PUT", "app-state", { state: household() })).status).toBe(200);
   return owner;
-}
-
-async function join(backend: TestBackend, code: string, email: string): Promise<TestClient> {
-  const member = backend.client();
-  const reply = await member.request("POST", "auth/join", {
-    code,
-    name: "Leo",
-    email,
-    password: "leo password",
-    acceptedTerms: true,
-    acceptedPrivacy: true,
-  });
-  expect(reply.status).toBe(200);
-  return member;
 }
 
 describe("invites", () => {
@@ -130,7 +118,7 @@ describe("invites", () => {
       acceptedPrivacy: true,
     });
     expect(stale.status).toBe(400);
-    await join(backend, second, "leo@example.com");
+    await joinWithCode(backend, second, "leo@example.com");
   });
 
   it.each([
@@ -165,10 +153,7 @@ describe("invites", () => {
   it("refuses invites from members and for a profile that already has a login", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (
-      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
-    ).json();
-    const member = await join(backend, invite.code, "leo@example.com");
+    const { client: member } = await inviteAndJoin(backend, owner);
     const byMember = await member.request("POST", "family/invites", { profileId: "member-mia", email: "" });
     expect(byMember.status).toBe(403);
     const again = await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" });
@@ -180,10 +165,7 @@ describe("removing a profile", () => {
   it("removes the profile, its logs, login and sessions, and replies with the new record", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (
-      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
-    ).json();
-    const member = await join(backend, invite.code, "leo@example.com");
+    const { client: member } = await inviteAndJoin(backend, owner);
 
     const reply = await owner.request("DELETE", `family/members/${encodeURIComponent("member-leo")}`);
     expect(reply.status).toBe(200);
@@ -218,10 +200,7 @@ describe("removing a profile", () => {
   it("lets only the owner remove profiles", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWithHousehold(backend);
-    const { invite } = await (
-      await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
-    ).json();
-    const member = await join(backend, invite.code, "leo@example.com");
+    const { client: member } = await inviteAndJoin(backend, owner);
     expect((await member.request("DELETE", "family/members/member-mia")).status).toBe(403);
     expect((await backend.client().request("DELETE", "family/members/member-mia")).status).toBe(401);
     expect((await (await owner.request("GET", "session")).json()).state.members).toHaveLength(3);

@@ -17,6 +17,7 @@ import {
   type EstimateProfile,
   type Estimator,
   EstimatorError,
+  type FoodImageEstimateInput,
   runRecordedEstimate,
   type ServingUnit,
 } from "../services/estimator";
@@ -147,6 +148,33 @@ function parseNutritionText(text: string): NutritionMap {
   return nutrition;
 }
 
+/** The estimator input that every photo form carries. */
+function photoRequest(
+  image: EstimateImage,
+  fields: z.infer<typeof photoFieldsSchema>,
+  profile: EstimateProfile | undefined,
+): FoodImageEstimateInput {
+  return {
+    image,
+    title: fields.title,
+    amount: fields.amount,
+    unit: fields.unit as ServingUnit,
+    photoCount: fields.photoCount,
+    profile,
+  };
+}
+
+/** A meal photo this household stored that has not expired yet. */
+function findStoredImage(services: AppEnv["Variables"]["services"], householdId: string, imageId: string) {
+  return services.db
+    .selectFrom("food_images")
+    .select(["mime_type", "bytes"])
+    .where("id", "=", imageId)
+    .where("household_id", "=", householdId)
+    .where("expires_at", ">", services.now().toISOString())
+    .executeTakeFirst();
+}
+
 async function profileFor(
   db: Parameters<typeof readHouseholdRecord>[0],
   householdId: string,
@@ -239,14 +267,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
     const session = c.get("session");
     const profile = await profileFor(services.db, session.account.household_id, fields.profileId, estimator);
     const estimate = await recorded(c, "food-image", () =>
-      estimator.estimateFoodImage({
-        image,
-        title: fields.title,
-        amount: fields.amount,
-        unit: fields.unit as ServingUnit,
-        photoCount: fields.photoCount,
-        profile,
-      }),
+      estimator.estimateFoodImage(photoRequest(image, fields, profile)),
     );
     return c.json({ estimate: { ...estimate, image: await storeImage(services, session, image) } });
   });
@@ -258,25 +279,14 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
     const originalNutrition = parseNutritionText(fields.originalNutrition);
     let originalPreview = fields.originalPreview.startsWith("data:image/") ? fields.originalPreview : "";
     if (!originalPreview && fields.originalImageId) {
-      const stored = await services.db
-        .selectFrom("food_images")
-        .select(["mime_type", "bytes"])
-        .where("id", "=", fields.originalImageId)
-        .where("household_id", "=", session.account.household_id)
-        .where("expires_at", ">", services.now().toISOString())
-        .executeTakeFirst();
+      const stored = await findStoredImage(services, session.account.household_id, fields.originalImageId);
       if (stored)
         originalPreview = `data:${stored.mime_type};base64,${Buffer.from(stored.bytes).toString("base64")}`;
     }
     const profile = await profileFor(services.db, session.account.household_id, fields.profileId, estimator);
     const estimate = await recorded(c, "food-leftovers", () =>
       estimator.compareLeftovers({
-        image,
-        title: fields.title,
-        amount: fields.amount,
-        unit: fields.unit as ServingUnit,
-        photoCount: fields.photoCount,
-        profile,
+        ...photoRequest(image, fields, profile),
         originalPreview,
         originalNutrition,
         servingDescription: fields.servingDescription,
@@ -287,15 +297,12 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
   });
 
   routes.get("/foods/images/:imageId", requireSession, async (c) => {
-    const { db, now } = c.get("services");
     const session = c.get("session");
-    const row = await db
-      .selectFrom("food_images")
-      .select(["mime_type", "bytes"])
-      .where("id", "=", c.req.param("imageId"))
-      .where("household_id", "=", session.account.household_id)
-      .where("expires_at", ">", now().toISOString())
-      .executeTakeFirst();
+    const row = await findStoredImage(
+      c.get("services"),
+      session.account.household_id,
+      c.req.param("imageId"),
+    );
     if (!row) throw new HttpError(404, "That meal photo is no longer stored.");
     return c.body(new Uint8Array(row.bytes), 200, {
       "Content-Type": row.mime_type,

@@ -2,7 +2,7 @@
 import type { Context } from "hono";
 import type { HouseholdState } from "../../src/core/types";
 import type { AppEnv, AppServices } from "../context";
-import type { AccountsTable } from "../db/schema";
+import type { AccountsTable, OneTimeTokenKind } from "../db/schema";
 import { HttpError, linkOrigin } from "../http";
 import { accountReply } from "./accounts";
 import { changeHouseholdRecordIn, readHouseholdForSession } from "./householdStore";
@@ -180,23 +180,34 @@ export async function joinHousehold(
   }
 }
 
-/** Issues a verification link for the login's address and mails it. */
-export async function sendVerificationMail(c: Context<AppEnv>, account: AccountsTable): Promise<void> {
-  const services = c.get("services");
+/** Stores a single-use token of this kind for the login (only its hash) and returns the token for the link. */
+export async function issueOneTimeToken(
+  services: AppServices,
+  account: AccountsTable,
+  kind: OneTimeTokenKind,
+  lifetimeMs: number,
+): Promise<string> {
   const token = createRandomToken();
   const createdAt = services.now();
   await services.db
     .insertInto("one_time_tokens")
     .values({
       token_hash: hashToken(token),
-      kind: "verify",
+      kind,
       account_id: account.id,
       email: account.email,
       created_at: createdAt.toISOString(),
-      expires_at: new Date(createdAt.getTime() + verificationLifetimeMs).toISOString(),
+      expires_at: new Date(createdAt.getTime() + lifetimeMs).toISOString(),
       used_at: null,
     })
     .execute();
+  return token;
+}
+
+/** Issues a verification link for the login's address and mails it. */
+export async function sendVerificationMail(c: Context<AppEnv>, account: AccountsTable): Promise<void> {
+  const services = c.get("services");
+  const token = await issueOneTimeToken(services, account, "verify", verificationLifetimeMs);
   const link = `${linkOrigin(c)}/verify-email?token=${encodeURIComponent(token)}`;
   queueMailInBackground(services, {
     kind: "verify",

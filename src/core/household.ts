@@ -180,15 +180,14 @@ function emptyContainers() {
   };
 }
 
-/** A fresh copy of the record a new install starts with. */
-export function initialHouseholdState(): HouseholdState {
-  const containers = emptyContainers();
-  const owner: Member = {
+/** The owner profile of a new household: an adult of 18 with the default goals. */
+function adultOwner(name: string, birthMoment: Date): Member {
+  return {
     id: "owner",
-    name: "You",
+    name,
     ageGroup: "Adult",
     age: 18,
-    dateOfBirth: yearsAgoKey(18, appStartMoment),
+    dateOfBirth: yearsAgoKey(18, birthMoment),
     target: 2000,
     privacy: "totals",
     color: DEFAULT_MEMBER_COLOR,
@@ -196,6 +195,31 @@ export function initialHouseholdState(): HouseholdState {
     canAssignFoodToFamily: true,
     canEditFamilyPlan: true,
     macroGoals: { ...defaultMacroGoals },
+  };
+}
+
+/** A household of one owner profile with every other container empty. */
+function recordAround(
+  familyName: string,
+  owner: Member,
+  weeklyPlan: HouseholdState["weeklyPlan"],
+): HouseholdState {
+  const { recipes, ...containers } = emptyContainers();
+  return {
+    familyName,
+    currentUserId: "owner",
+    householdFocus: [],
+    members: [owner],
+    recipes,
+    weeklyPlan,
+    ...containers,
+  };
+}
+
+/** A fresh copy of the record a new install starts with. */
+export function initialHouseholdState(): HouseholdState {
+  const owner: Member = {
+    ...adultOwner("You", appStartMoment),
     nutritionGoals: { ...defaultDetailGoals },
     heightCm: "",
     targetWeightKg: "",
@@ -204,75 +228,12 @@ export function initialHouseholdState(): HouseholdState {
     targetHipsCm: "",
     goalSetup: "complete",
   };
-  return {
-    familyName: "Your Family",
-    currentUserId: "owner",
-    householdFocus: [],
-    members: [owner],
-    recipes: containers.recipes,
-    weeklyPlan: initialWeekPlan(),
-    weeklyPlans: containers.weeklyPlans,
-    shoppingLists: containers.shoppingLists,
-    mealPlanTemplates: containers.mealPlanTemplates,
-    recipeFeedback: containers.recipeFeedback,
-    recipeShares: containers.recipeShares,
-    recipeImages: containers.recipeImages,
-    grocerySyncs: containers.grocerySyncs,
-    favorites: containers.favorites,
-    workouts: containers.workouts,
-    exerciseConnections: containers.exerciseConnections,
-    exerciseLogs: containers.exerciseLogs,
-    bodyTracking: containers.bodyTracking,
-    fasting: containers.fasting,
-    logs: containers.logs,
-    onboardingSeen: containers.onboardingSeen,
-    onboardingSeenByProfile: containers.onboardingSeenByProfile,
-    assistSetup: containers.assistSetup,
-  };
+  return recordAround("Your Family", owner, initialWeekPlan());
 }
 
 /** The record that sign-up sends to the backend as the new household's first state. */
 export function createHouseholdState(familyName: string, ownerName: string): HouseholdState {
-  const containers = emptyContainers();
-  const owner: Member = {
-    id: "owner",
-    name: ownerName,
-    ageGroup: "Adult",
-    age: 18,
-    dateOfBirth: yearsAgoKey(18, new Date()),
-    target: 2000,
-    privacy: "totals",
-    color: DEFAULT_MEMBER_COLOR,
-    appAccess: true,
-    canAssignFoodToFamily: true,
-    canEditFamilyPlan: true,
-    macroGoals: { ...defaultMacroGoals },
-  };
-  return {
-    familyName,
-    currentUserId: "owner",
-    householdFocus: [],
-    members: [owner],
-    recipes: containers.recipes,
-    weeklyPlan: defaultWeekPlan(),
-    weeklyPlans: containers.weeklyPlans,
-    shoppingLists: containers.shoppingLists,
-    mealPlanTemplates: containers.mealPlanTemplates,
-    recipeFeedback: containers.recipeFeedback,
-    recipeShares: containers.recipeShares,
-    recipeImages: containers.recipeImages,
-    grocerySyncs: containers.grocerySyncs,
-    favorites: containers.favorites,
-    workouts: containers.workouts,
-    exerciseConnections: containers.exerciseConnections,
-    exerciseLogs: containers.exerciseLogs,
-    bodyTracking: containers.bodyTracking,
-    fasting: containers.fasting,
-    logs: containers.logs,
-    onboardingSeen: containers.onboardingSeen,
-    onboardingSeenByProfile: containers.onboardingSeenByProfile,
-    assistSetup: containers.assistSetup,
-  };
+  return recordAround(familyName, adultOwner(ownerName, new Date()), defaultWeekPlan());
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

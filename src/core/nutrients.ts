@@ -349,7 +349,11 @@ export interface ChildGuidanceFields {
 
 export function childGuidanceFields(age: unknown, sex: unknown): ChildGuidanceFields {
   const guidance = childGuidance(age, sex);
-  if (!guidance) return {};
+  return guidance ? goalsFromGuidance(guidance) : {};
+}
+
+/** The profile fields that carry a reference row's goals and where they came from. */
+function goalsFromGuidance(guidance: ChildGuidance): Required<ChildGuidanceFields> {
   return {
     target: guidance.target,
     macroGoals: guidance.macroGoals,
@@ -388,14 +392,7 @@ export function initialGoalsFor(
 ): InitialGoals {
   const guidance = isChildAge(age) ? childGuidance(Number(age), draft.guidanceSex) : undefined;
   if (guidance) {
-    return {
-      target: guidance.target,
-      macroGoals: guidance.macroGoals,
-      nutritionGoals: guidance.nutritionGoals,
-      guidanceSex: guidance.sex,
-      guidanceSource: guidance.source,
-      goalSetup: "guardian-guidance",
-    };
+    return { ...goalsFromGuidance(guidance), goalSetup: "guardian-guidance" };
   }
   return {
     target: firstPositive(draft.target) ?? 2000,

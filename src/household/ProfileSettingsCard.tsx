@@ -97,6 +97,46 @@ function NumberField({ label, name, values, onChange, placeholder, isDisabled }:
   );
 }
 
+type NumberFieldSpec = Pick<NumberFieldProps, "label" | "name" | "placeholder">;
+
+const bodyGoalFields: NumberFieldSpec[] = [
+  { label: "Weight", name: "weightKg", placeholder: "kg" },
+  { label: "Optional weight goal", name: "targetWeightKg", placeholder: "kg" },
+  { label: "Actual height", name: "heightCm", placeholder: "cm" },
+];
+
+const measurementGoalFields: NumberFieldSpec[] = [
+  { label: "Waist goal", name: "targetWaistCm", placeholder: "cm" },
+  { label: "Chest goal", name: "targetChestCm", placeholder: "cm" },
+  { label: "Hips goal", name: "targetHipsCm", placeholder: "cm" },
+];
+
+const macroGoalFields: NumberFieldSpec[] = [
+  { label: "Calorie goal", name: "target", placeholder: "2000" },
+  { label: "Protein goal", name: "protein", placeholder: "110" },
+  { label: "Carbs goal", name: "carbs", placeholder: "220" },
+  { label: "Fat goal", name: "fat", placeholder: "60" },
+];
+
+const detailGoalFields: NumberFieldSpec[] = detailNutrients.map((nutrient) => ({
+  label: `${nutrient.label} (${nutrient.unit})`,
+  name: nutrient.key,
+  placeholder: String(nutrient.goal),
+}));
+
+function NumberFieldGrid({
+  fields,
+  ...shared
+}: { fields: NumberFieldSpec[] } & Omit<NumberFieldProps, keyof NumberFieldSpec>) {
+  return (
+    <div className="household-grid">
+      {fields.map((field) => (
+        <NumberField key={field.name} {...field} {...shared} />
+      ))}
+    </div>
+  );
+}
+
 export function ProfileSettingsCard({
   title = "Profile settings",
   showPrivacy = true,
@@ -307,107 +347,32 @@ export function ProfileSettingsCard({
         <form className="profile-goals" onSubmit={onSaveGoals} aria-label={`${title} goals`}>
           <fieldset disabled={!canEdit}>
             <h3 className="profile-section-title">Body and daily basics</h3>
-            <div className="household-grid">
-              <NumberField
-                label="Weight"
-                name="weightKg"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="kg"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Optional weight goal"
-                name="targetWeightKg"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="kg"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Actual height"
-                name="heightCm"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="cm"
-                isDisabled={!canEdit}
-              />
-            </div>
+            <NumberFieldGrid
+              fields={bodyGoalFields}
+              values={goalValues}
+              onChange={onGoalChange}
+              isDisabled={!canEdit}
+            />
             <h3 className="profile-section-title">Optional measurement goals</h3>
-            <div className="household-grid">
-              <NumberField
-                label="Waist goal"
-                name="targetWaistCm"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="cm"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Chest goal"
-                name="targetChestCm"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="cm"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Hips goal"
-                name="targetHipsCm"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="cm"
-                isDisabled={!canEdit}
-              />
-            </div>
-            <div className="household-grid">
-              <NumberField
-                label="Calorie goal"
-                name="target"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="2000"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Protein goal"
-                name="protein"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="110"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Carbs goal"
-                name="carbs"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="220"
-                isDisabled={!canEdit}
-              />
-              <NumberField
-                label="Fat goal"
-                name="fat"
-                values={goalValues}
-                onChange={onGoalChange}
-                placeholder="60"
-                isDisabled={!canEdit}
-              />
-            </div>
+            <NumberFieldGrid
+              fields={measurementGoalFields}
+              values={goalValues}
+              onChange={onGoalChange}
+              isDisabled={!canEdit}
+            />
+            <NumberFieldGrid
+              fields={macroGoalFields}
+              values={goalValues}
+              onChange={onGoalChange}
+              isDisabled={!canEdit}
+            />
             <h3 className="profile-section-title">Fibre and key vitamins</h3>
-            <div className="household-grid">
-              {detailNutrients.map((nutrient) => (
-                <NumberField
-                  key={nutrient.key}
-                  label={`${nutrient.label} (${nutrient.unit})`}
-                  name={nutrient.key}
-                  values={goalValues}
-                  onChange={onGoalChange}
-                  placeholder={String(nutrient.goal)}
-                  isDisabled={!canEdit}
-                />
-              ))}
-            </div>
+            <NumberFieldGrid
+              fields={detailGoalFields}
+              values={goalValues}
+              onChange={onGoalChange}
+              isDisabled={!canEdit}
+            />
             <button type="submit" className="household-button household-button-primary household-button-wide">
               {isSaved ? "Saved" : saveLabel}
             </button>

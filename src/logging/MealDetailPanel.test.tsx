@@ -3,34 +3,12 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import type { MealEntry } from "../core/types";
+import { createFakeImageToolkit } from "./fakeImageToolkit";
 import { MealDetailPanel, type MealDetailPanelProps } from "./MealDetailPanel";
-import type { ImageToolkit } from "./photoMerge";
 
 afterEach(cleanup);
 
-const toolkit: ImageToolkit = {
-  decode: async (file) => ({ width: 400, height: 300, source: file }),
-  readDataUrl: async () => "data:image/jpeg;base64,RAW",
-  createSurface: (width, height) => ({
-    width,
-    height,
-    source: null,
-    context: {
-      fillStyle: "",
-      strokeStyle: "",
-      lineWidth: 1,
-      font: "",
-      imageSmoothingEnabled: true,
-      imageSmoothingQuality: "high",
-      fillRect() {},
-      strokeRect() {},
-      fillText() {},
-      drawImage() {},
-    },
-    toBlob: async (type) => new Blob(["x"], { type }),
-    toDataUrl: (type) => `data:${type};base64,${width}x${height}`,
-  }),
-};
+const toolkit = createFakeImageToolkit({ width: 400, height: 300 });
 
 const pasta: MealEntry = {
   id: "ai-photo-1",

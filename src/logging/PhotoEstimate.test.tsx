@@ -2,35 +2,14 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { MealLogRequest } from "../core/types";
+import { createFakeImageToolkit } from "./fakeImageToolkit";
 import { PhotoEstimate, type PhotoEstimateProps } from "./PhotoEstimate";
 import type { ImageToolkit } from "./photoMerge";
 
 afterEach(cleanup);
 
 /** Decodes any image file as 800 × 600 and encodes surfaces as tiny tagged blobs. */
-const fakeToolkit: ImageToolkit = {
-  decode: async (file) => (file.type.startsWith("image/") ? { width: 800, height: 600, source: file } : null),
-  readDataUrl: async () => "data:image/jpeg;base64,RAW",
-  createSurface: (width, height) => ({
-    width,
-    height,
-    source: null,
-    context: {
-      fillStyle: "",
-      strokeStyle: "",
-      lineWidth: 1,
-      font: "",
-      imageSmoothingEnabled: true,
-      imageSmoothingQuality: "high",
-      fillRect() {},
-      strokeRect() {},
-      fillText() {},
-      drawImage() {},
-    },
-    toBlob: async (type) => new Blob([`${width}x${height}`], { type }),
-    toDataUrl: (type) => `data:${type};base64,${width}x${height}`,
-  }),
-};
+const fakeToolkit = createFakeImageToolkit({ width: 800, height: 600, decodesOnlyImages: true });
 
 const photo = (name: string) => new File(["pixels"], name, { type: "image/jpeg", lastModified: 1 });
 
