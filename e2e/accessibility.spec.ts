@@ -73,11 +73,15 @@ async function undersizedTargets(page: Page, screen: string): Promise<Finding[]>
   }));
 }
 
-/** Runs axe on the page as it stands and returns the serious and critical findings, named by screen. */
+/** Runs axe on the page as it stands and returns the serious and critical findings, plus any skipped
+ * heading level, named by screen. */
 async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter(
+      (violation) =>
+        violation.impact === "serious" || violation.impact === "critical" || violation.id === "heading-order",
+    )
     .map((violation) => ({
       screen,
       rule: violation.id,

@@ -16,6 +16,8 @@ export interface ChildGuidanceCardProps {
   onChange(change: GuidanceChange): void;
   isRequired?: boolean;
   isDisabled?: boolean;
+  /** The level that follows the heading above the card: 2 straight under a page title, 3 inside a section. */
+  headingLevel?: 2 | 3;
 }
 
 function roundedFigure(value: unknown): string {
@@ -31,7 +33,9 @@ export function ChildGuidanceCard({
   onChange,
   isRequired = false,
   isDisabled = false,
+  headingLevel = 3,
 }: ChildGuidanceCardProps) {
+  const Heading = headingLevel === 2 ? "h2" : "h3";
   const fieldId = useId();
   const reference = childGuidance(age, sex);
   const chosenSex = normalizeSex(sex);
@@ -49,7 +53,7 @@ export function ChildGuidanceCard({
           <Baby size={18} />
         </span>
         <div>
-          <h4 className="guidance-card-title">Child nutrition guidance</h4>
+          <Heading className="guidance-card-title">Child nutrition guidance</Heading>
           <p className="guidance-card-target">
             {reference ? `${Number(reference.target).toLocaleString()} kcal` : "Select reference"}
           </p>

@@ -45,6 +45,8 @@ describe("AddMemberForm", () => {
     expect(submit).toBeDisabled();
     await user.selectOptions(screen.getByLabelText("Sex for reference table"), "female");
     expect(screen.getByText("1,800 kcal")).toBeInTheDocument();
+    // Inside the form's own section, below its level-2 title.
+    expect(screen.getByRole("heading", { name: "Child nutrition guidance", level: 3 })).toBeInTheDocument();
     await user.click(submit);
     expect(addMember).toHaveBeenCalledWith(
       expect.objectContaining({

@@ -10,6 +10,14 @@ function birthDate(years: number): string {
   return `${new Date().getFullYear() - years - 1}-06-01`;
 }
 
+/** Heading levels in document order; each may go at most one level deeper than the one before it. */
+function expectNoSkippedHeadingLevels() {
+  const levels = screen.getAllByRole("heading").map((heading) => Number(heading.tagName.slice(1)));
+  levels.forEach((level, index) => {
+    if (index > 0) expect(level).toBeLessThanOrEqual(levels[index - 1] + 1);
+  });
+}
+
 function renderOnboarding(over: Partial<OnboardingScreenProps> = {}) {
   const onFinish = vi.fn();
   render(
@@ -42,6 +50,10 @@ describe("OnboardingScreen for the owner", () => {
     await user.type(screen.getByLabelText("Date of birth"), birthDate(30));
     expect(screen.getByRole("button", { name: "Add to family" })).toBeDisabled();
     await user.clear(screen.getByLabelText("Name"));
+    await user.clear(screen.getByLabelText("Date of birth"));
+    await user.type(screen.getByLabelText("Date of birth"), birthDate(8));
+    expect(screen.getByRole("heading", { name: "Child nutrition guidance" })).toBeInTheDocument();
+    expectNoSkippedHeadingLevels();
     await user.clear(screen.getByLabelText("Date of birth"));
     await addProfile(user, "Ola", 35);
     await addProfile(user, "Per", 50);
@@ -94,6 +106,8 @@ describe("OnboardingScreen for a member", () => {
     expect(screen.getByRole("heading", { name: "Welcome, Mia" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Next" }));
     expect(screen.getByRole("heading", { name: "Set your child nutrition guidance" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Child nutrition guidance" })).toBeInTheDocument();
+    expectNoSkippedHeadingLevels();
     expect(screen.getByRole("button", { name: "Next" })).toBeDisabled();
     await user.selectOptions(screen.getByLabelText("Sex for reference table"), "male");
     await user.click(screen.getByRole("button", { name: "Next" }));

@@ -257,6 +257,7 @@ function MemberGoalStep({ member, values, onChange }: MemberGoalStepProps) {
         sex={String(values.guidanceSex ?? "")}
         target={values.target as number | string}
         isRequired
+        headingLevel={2}
         onChange={(change) => onChange({ ...values, ...guidanceToGoalValues(change) })}
       />
     );

@@ -135,6 +135,7 @@ export function ProfileDraftFields({ draft, onChange, variant, takenNames = [] }
           sex={draft.guidanceSex}
           target={draft.target}
           isRequired
+          headingLevel={variant === "onboarding" ? 2 : 3}
           onChange={(change) => onChange({ ...draft, ...change } as ProfileDraft)}
         />
       ) : hasOwnLogin ? (

@@ -152,6 +152,27 @@ describe("ProfileSettingsCard", () => {
       />,
     );
     expect(screen.getByRole("tab", { name: "Robin" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tab", { name: "Robin" })).toHaveFocus();
     expect(screen.getByText("Mia was removed from this family.")).toBeInTheDocument();
+  });
+
+  it("returns focus to the remove button when the removal fails", async () => {
+    const user = userEvent.setup();
+    const { rerender, props } = renderCard();
+    await user.click(screen.getByRole("tab", { name: "Mia" }));
+    await user.click(screen.getByRole("button", { name: "Remove Mia" }));
+    // Browsers drop focus from a button that becomes disabled.
+    screen.getByRole("button", { name: "Remove Mia" }).blur();
+    rerender(<ProfileSettingsCard {...props} memberDeleteState={{ busy: "mia", error: "", success: "" }} />);
+    expect(screen.getByRole("button", { name: "Removing..." })).toBeDisabled();
+    expect(document.body).toHaveFocus();
+    rerender(
+      <ProfileSettingsCard
+        {...props}
+        memberDeleteState={{ busy: "", error: "Network down.", success: "" }}
+      />,
+    );
+    expect(screen.getByRole("button", { name: "Remove Mia" })).toHaveFocus();
+    expect(screen.getByText("Network down.")).toBeInTheDocument();
   });
 });

@@ -8,6 +8,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
 } from "react";
 import { hasOwnAppAccess } from "../core/household";
@@ -170,6 +171,30 @@ export function ProfileSettingsCard({
     }
   }, [visibleMembers, selectedId]);
 
+  // The remove button goes away with the removed profile; focus moves to the profile tab selected in its
+  // place, or back to the button when the removal failed.
+  const removingId = useRef("");
+  const tabListRef = useRef<HTMLDivElement>(null);
+  const removeButtonRef = useRef<HTMLButtonElement>(null);
+  const removalBusyId = memberDeleteState?.busy ?? "";
+  const removalError = memberDeleteState?.error ?? "";
+  const hasRemovalStarted = useRef(false);
+  useEffect(() => {
+    const pendingId = removingId.current;
+    if (!pendingId) return;
+    if (removalBusyId === pendingId) {
+      hasRemovalStarted.current = true;
+      return;
+    }
+    if (!visibleMembers.some((member) => member.id === pendingId)) {
+      removingId.current = "";
+      tabListRef.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+    } else if (hasRemovalStarted.current && removalError) {
+      removingId.current = "";
+      removeButtonRef.current?.focus();
+    }
+  }, [visibleMembers, removalBusyId, removalError]);
+
   const draftKey = JSON.stringify(draftValues(selected));
   const [goalValues, setGoalValues] = useState<GoalFormValues>(() => draftValues(selected));
   // The form refills whenever the profile's goal or body fields change.
@@ -232,7 +257,13 @@ export function ProfileSettingsCard({
     <section className="household-panel profile-card" aria-label={title}>
       <SectionHeader icon={<UserCog />} title={title} aside={selected.name} />
       {visibleMembers.length > 0 ? (
-        <div className="profile-tabs" role="tablist" aria-label="Profiles" onKeyDown={moveBetweenTabs}>
+        <div
+          ref={tabListRef}
+          className="profile-tabs"
+          role="tablist"
+          aria-label="Profiles"
+          onKeyDown={moveBetweenTabs}
+        >
           {visibleMembers.map((member) => (
             <button
               key={member.id}
@@ -384,8 +415,13 @@ export function ProfileSettingsCard({
         <button
           type="button"
           className="household-button household-button-danger household-button-wide"
+          ref={removeButtonRef}
           disabled={isRemoving}
-          onClick={() => removeMember?.(selected.id)}
+          onClick={() => {
+            removingId.current = selected.id;
+            hasRemovalStarted.current = false;
+            removeMember?.(selected.id);
+          }}
         >
           <Trash2 size={16} aria-hidden="true" />
           {isRemoving ? "Removing..." : `Remove ${selected.name}`}

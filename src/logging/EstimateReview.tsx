@@ -171,7 +171,7 @@ export function EstimateReview(props: EstimateReviewProps) {
           {props.icon}
         </span>
         <div>
-          <h3>{props.title}</h3>
+          <h2>{props.title}</h2>
           <p>{estimateSummary(estimate, props.missingServing)}</p>
         </div>
       </div>

@@ -88,7 +88,7 @@ export function ManualEntry({
         <span className="log-card-icon" aria-hidden="true">
           <PenLine size={18} />
         </span>
-        <h3 id={`${favoriteId}-title`}>Manual entry</h3>
+        <h2 id={`${favoriteId}-title`}>Manual entry</h2>
         <span className="log-tag">Editable</span>
       </header>
       {step === 1 ? (

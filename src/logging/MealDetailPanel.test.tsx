@@ -135,6 +135,36 @@ describe("MealDetailPanel", () => {
     expect(screen.queryByText(/left over/)).not.toBeInTheDocument();
   });
 
+  it.each([
+    [
+      "drawing is unavailable",
+      {
+        ...toolkit,
+        createSurface: () => {
+          throw new Error("no canvas");
+        },
+      },
+    ],
+    ["the photo cannot be decoded", { ...toolkit, decode: async () => null }],
+  ])("recovers from a leftover photo that cannot be prepared when %s", async (_case, brokenToolkit) => {
+    const user = userEvent.setup();
+    const { onPatch, container } = renderPanel({ imageToolkit: brokenToolkit });
+    await user.click(screen.getByRole("button", { name: "Log leftovers" }));
+    await user.click(screen.getByRole("button", { name: /Manual percent/ }));
+    const input = container.querySelector<HTMLInputElement>(".leftover-manual input[type='file']");
+    if (!input) throw new Error("no leftover photo input");
+    await user.upload(input, new File(["x"], "plate.jpg", { type: "image/jpeg" }));
+
+    const picker = screen.getByRole("button", { name: /Add leftover photo/ });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not prepare that photo.");
+    expect(picker).toHaveAttribute("aria-busy", "false");
+    expect(picker).toHaveAccessibleDescription(/Could not prepare that photo/);
+
+    await user.click(screen.getByRole("button", { name: "Save leftover" }));
+    expect(onPatch.mock.calls[0][0]).toMatchObject({ nutrition: { energy: 450 } });
+    expect(onPatch.mock.calls[0][0].leftoverAdjustment?.photoPreview ?? "").toBe("");
+  });
+
   it("edits every field and the eaten time, dropping a leftover reduction", async () => {
     const user = userEvent.setup();
     const { onPatch } = renderPanel({

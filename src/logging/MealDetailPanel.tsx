@@ -80,6 +80,8 @@ function leftoverPercentTextOf(entry: MealEntry): string {
     : defaultLeftoverPercentText;
 }
 
+const leftoverPhotoErrorText = "Could not prepare that photo. Try another photo.";
+
 const confirmWithBrowser = (question: string) =>
   typeof window === "undefined" ? false : window.confirm(question);
 
@@ -91,6 +93,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
   const [percentText, setPercentText] = useState(() => leftoverPercentTextOf(entry));
   const [leftoverPhoto, setLeftoverPhoto] = useState(() => entry.leftoverAdjustment?.photoPreview ?? "");
   const [isPreparingPhoto, setIsPreparingPhoto] = useState(false);
+  const [photoError, setPhotoError] = useState("");
   const [values, setValues] = useState<EditValues>(() => editValuesOf(entry, dateKey));
   const photoInputRef = useRef<HTMLInputElement>(null);
   // The edit form and the detail view replace each other, and closing the leftovers section removes the
@@ -99,6 +102,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
   const editButtonFocus = useFocusOnChange<HTMLButtonElement>(isEditing);
   const leftoversFocus = useFocusOnChange<HTMLButtonElement>(isLeftoversOpen);
   const percentId = useId();
+  const photoErrorId = useId();
 
   const entryKey = JSON.stringify([
     entry.id,
@@ -124,6 +128,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
   const closeLeftovers = () => {
     setIsLeftoversOpen(false);
     setMethod("");
+    setPhotoError("");
   };
 
   const saveEdit = () => {
@@ -168,9 +173,13 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
   const pickLeftoverPhoto = async (file: File | undefined) => {
     if (!file) return;
     setIsPreparingPhoto(true);
-    const thumbnail = await makePhotoThumbnail(file, imageToolkit);
+    setPhotoError("");
+    // Drawing can be unavailable (no canvas, an image the browser cannot decode); that must not leave the
+    // picker busy or the form stuck.
+    const thumbnail = await makePhotoThumbnail(file, imageToolkit).catch(() => "");
     setIsPreparingPhoto(false);
     if (thumbnail) setLeftoverPhoto(thumbnail);
+    else setPhotoError(leftoverPhotoErrorText);
   };
 
   const grams = Number(entry.servingGrams);
@@ -333,6 +342,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
                     className="leftover-photo-picker"
                     onClick={() => photoInputRef.current?.click()}
                     aria-busy={isPreparingPhoto}
+                    aria-describedby={photoError ? photoErrorId : undefined}
                   >
                     {leftoverPhoto ? (
                       <img src={leftoverPhoto} alt="What is left on the plate" />
@@ -343,6 +353,11 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
                       </>
                     )}
                   </button>
+                  {photoError && (
+                    <p id={photoErrorId} className="leftover-photo-error" role="alert">
+                      {photoError}
+                    </p>
+                  )}
                   <input
                     ref={photoInputRef}
                     className="visually-hidden"

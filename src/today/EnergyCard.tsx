@@ -42,7 +42,7 @@ export function EnergyCard({
     <section className="today-card energy-card" aria-label={`${member.name} energy`}>
       <header className="energy-card-header">
         <ProfilePortrait member={member} />
-        <h3 className="energy-card-name">{member.name}</h3>
+        <h2 className="energy-card-name">{member.name}</h2>
         <span className="energy-card-view">{viewLabelFor(member)}</span>
       </header>
       <div className="energy-card-main">
@@ -124,7 +124,7 @@ export function PrivacyCard({ member, canSeeMealNames }: { member: Member; canSe
         <ProfilePortrait member={member} isSmall />
         {member.name}
       </p>
-      <h3 className="privacy-card-heading">{member.name} has chosen not to share their macro info.</h3>
+      <h2 className="privacy-card-heading">{member.name} has chosen not to share their macro info.</h2>
       <p className="privacy-card-text">
         {canSeeMealNames
           ? "You can still see shared meal names, but daily calories and macros stay hidden."

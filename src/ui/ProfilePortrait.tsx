@@ -9,7 +9,13 @@ const fixedPalettes: Record<string, [string, string, string]> = {
 };
 
 export function portraitColors(member: Pick<Member, "id" | "color">): [string, string, string] {
-  return fixedPalettes[member.id] ?? ["#e5efe7", String(member.color || "#4f7a5f"), "#183445"];
+  return (
+    fixedPalettes[member.id] ?? [
+      "var(--color-primary-soft)",
+      String(member.color || "var(--color-primary)"),
+      "#183445",
+    ]
+  );
 }
 
 export interface ProfilePortraitProps {
