@@ -12,7 +12,7 @@ import {
   useState,
 } from "react";
 import { apiRequest } from "../core/api";
-import type { GoogleConfigReply, PasswordResetRequestReply } from "../core/contract";
+import type { GoogleConfigReply } from "../core/contract";
 import { BrandMark } from "../ui/BrandMark";
 import { useFocusOnChange } from "../ui/focusOnChange";
 import { GoogleMark } from "./GoogleMark";
@@ -23,6 +23,7 @@ import {
   loadGoogleIdentity,
   readGoogleProfile,
 } from "./googleSignIn";
+import { idleStatus, ResetRequestForm, requestPasswordReset } from "./passwordResetRequest";
 import type { SignInMode } from "./routing";
 import "./auth.css";
 
@@ -94,8 +95,6 @@ const googleButtonTexts = { signup: "signup_with", login: "signin_with", join: "
 
 const notConnectedMessage = "Google sign-in is being connected. Please use email and password for now.";
 const noAccountMessage = "Google sign-in did not return an account. Please try again.";
-const defaultResetMessage =
-  "If a Suppertide account exists for that email, we will send recovery instructions.";
 
 interface FormFields {
   name: string;
@@ -395,23 +394,8 @@ export function AuthScreen(props: AuthScreenProps) {
 
   const sendReset = async (event: FormEvent) => {
     event.preventDefault();
-    const email = resetEmail.trim().toLowerCase();
-    if (!email.includes("@")) {
-      setResetStatus({ isBusy: false, error: "Enter the email for your Suppertide account.", success: "" });
-      return;
-    }
-    setResetStatus({ isBusy: true, error: "", success: "" });
-    try {
-      const reply = await apiRequest<PasswordResetRequestReply>("auth/password-reset/request", {
-        method: "POST",
-        body: { email },
-      });
-      const message =
-        typeof reply?.message === "string" && reply.message ? reply.message : defaultResetMessage;
-      setResetStatus({ isBusy: false, error: "", success: message });
-    } catch (error) {
-      setResetStatus({ isBusy: false, error: errorText(error, "Request failed"), success: "" });
-    }
+    setResetStatus({ ...idleStatus, isBusy: true });
+    setResetStatus(await requestPasswordReset(resetEmail));
   };
 
   const hasPending = Boolean(pendingCredential) && mode !== "login";
@@ -491,7 +475,7 @@ export function AuthScreen(props: AuthScreenProps) {
         )}
 
         {isResetView ? (
-          <ResetRequestView
+          <ResetRequestForm
             email={resetEmail}
             status={resetStatus}
             onEmailChange={(value) => {
@@ -499,10 +483,18 @@ export function AuthScreen(props: AuthScreenProps) {
               setResetStatus({ isBusy: false, error: "", success: "" });
             }}
             onSubmit={sendReset}
-            onBack={() => {
-              setIsResetView(false);
-              setResetStatus({ isBusy: false, error: "", success: "" });
-            }}
+            backToLogin={
+              <button
+                type="button"
+                className="auth-link-button"
+                onClick={() => {
+                  setIsResetView(false);
+                  setResetStatus(idleStatus);
+                }}
+              >
+                Back to log in
+              </button>
+            }
           />
         ) : hasPending ? (
           <PendingGoogleForm
@@ -888,53 +880,5 @@ function GoogleButton({
         </p>
       )}
     </div>
-  );
-}
-
-function ResetRequestView({
-  email,
-  status,
-  onEmailChange,
-  onSubmit,
-  onBack,
-}: {
-  email: string;
-  status: { isBusy: boolean; error: string; success: string };
-  onEmailChange: (value: string) => void;
-  onSubmit: (event: FormEvent) => void;
-  onBack: () => void;
-}) {
-  const id = useId();
-  const canSend = isEmailLike(email) && !status.isBusy;
-  return (
-    <form className="auth-form" onSubmit={onSubmit} noValidate>
-      <div className="auth-field">
-        <label htmlFor={id}>Account email</label>
-        <input
-          id={id}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          value={email}
-          onChange={(event) => onEmailChange(event.target.value)}
-        />
-      </div>
-      {status.error && (
-        <p className="auth-error" role="alert">
-          {status.error}
-        </p>
-      )}
-      {status.success && (
-        <p className="auth-success" role="status">
-          {status.success}
-        </p>
-      )}
-      <button type="submit" className="auth-primary-button" disabled={!canSend}>
-        {status.isBusy ? "Sending..." : "Send reset instructions"}
-      </button>
-      <button type="button" className="auth-link-button" onClick={onBack}>
-        Back to log in
-      </button>
-    </form>
   );
 }

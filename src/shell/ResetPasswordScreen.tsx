@@ -1,16 +1,15 @@
 // "/reset-password": ask for reset instructions, or choose a new password when the link carries a token.
 import { type FormEvent, useId, useState } from "react";
 import { apiRequest } from "../core/api";
-import type { PasswordResetConfirmReply, PasswordResetRequestReply } from "../core/contract";
+import type { PasswordResetConfirmReply } from "../core/contract";
 import { LinkScreenFrame } from "./LinkScreenFrame";
-
-interface Status {
-  isBusy: boolean;
-  error: string;
-  success: string;
-}
-
-const idle: Status = { isBusy: false, error: "", success: "" };
+import {
+  type ActionStatus,
+  idleStatus,
+  ResetRequestForm,
+  requestPasswordReset,
+  StatusTexts,
+} from "./passwordResetRequest";
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -20,55 +19,18 @@ function replyMessage(reply: { message?: unknown } | undefined, fallback: string
   return typeof reply?.message === "string" && reply.message ? reply.message : fallback;
 }
 
-function StatusTexts({ status }: { status: Status }) {
-  return (
-    <>
-      {status.error && (
-        <p className="auth-error" role="alert">
-          {status.error}
-        </p>
-      )}
-      {status.success && (
-        <p className="auth-success" role="status">
-          {status.success}
-        </p>
-      )}
-    </>
-  );
-}
-
 export function ResetPasswordScreen({ token }: { token: string }) {
   return token ? <ChooseNewPassword token={token} /> : <RequestReset />;
 }
 
 function RequestReset() {
-  const id = useId();
   const [email, setEmail] = useState("");
-  const [status, setStatus] = useState<Status>(idle);
-  const normalizedEmail = email.trim().toLowerCase();
+  const [status, setStatus] = useState<ActionStatus>(idleStatus);
 
   const send = async (event: FormEvent) => {
     event.preventDefault();
-    if (!normalizedEmail.includes("@")) {
-      setStatus({ ...idle, error: "Enter the email for your Suppertide account." });
-      return;
-    }
-    setStatus({ ...idle, isBusy: true });
-    try {
-      const reply = await apiRequest<PasswordResetRequestReply>("auth/password-reset/request", {
-        method: "POST",
-        body: { email: normalizedEmail },
-      });
-      setStatus({
-        ...idle,
-        success: replyMessage(
-          reply,
-          "If a Suppertide account exists for that email, we will send recovery instructions.",
-        ),
-      });
-    } catch (error) {
-      setStatus({ ...idle, error: messageOf(error) });
-    }
+    setStatus({ ...idleStatus, isBusy: true });
+    setStatus(await requestPasswordReset(email));
   };
 
   return (
@@ -77,33 +39,20 @@ function RequestReset() {
       heading="Reset your password"
       lead="Enter your account email and we will send recovery instructions."
     >
-      <form className="auth-form" onSubmit={send} noValidate>
-        <div className="auth-field">
-          <label htmlFor={id}>Account email</label>
-          <input
-            id={id}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            value={email}
-            onChange={(event) => {
-              setEmail(event.target.value);
-              setStatus(idle);
-            }}
-          />
-        </div>
-        <StatusTexts status={status} />
-        <button
-          type="submit"
-          className="auth-primary-button"
-          disabled={!normalizedEmail.includes("@") || status.isBusy}
-        >
-          {status.isBusy ? "Sending..." : "Send reset instructions"}
-        </button>
-        <a className="auth-link-button" href="/app">
-          Back to log in
-        </a>
-      </form>
+      <ResetRequestForm
+        email={email}
+        status={status}
+        onEmailChange={(value) => {
+          setEmail(value);
+          setStatus(idleStatus);
+        }}
+        onSubmit={send}
+        backToLogin={
+          <a className="auth-link-button" href="/app">
+            Back to log in
+          </a>
+        }
+      />
     </LinkScreenFrame>
   );
 }
@@ -113,7 +62,7 @@ function ChooseNewPassword({ token }: { token: string }) {
   const confirmId = useId();
   const [newPassword, setNewPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [status, setStatus] = useState<Status>(idle);
+  const [status, setStatus] = useState<ActionStatus>(idleStatus);
 
   const isNewMissing = newPassword.length < 8;
   const isConfirmationMissing =
@@ -123,14 +72,14 @@ function ChooseNewPassword({ token }: { token: string }) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (newPassword.length < 8) {
-      setStatus({ ...idle, error: "Use at least 8 characters for the new password." });
+      setStatus({ ...idleStatus, error: "Use at least 8 characters for the new password." });
       return;
     }
     if (!canSubmit) {
-      setStatus({ ...idle, error: "The passwords do not match." });
+      setStatus({ ...idleStatus, error: "The passwords do not match." });
       return;
     }
-    setStatus({ ...idle, isBusy: true });
+    setStatus({ ...idleStatus, isBusy: true });
     try {
       const reply = await apiRequest<PasswordResetConfirmReply>("auth/password-reset/confirm", {
         method: "POST",
@@ -139,17 +88,17 @@ function ChooseNewPassword({ token }: { token: string }) {
       setNewPassword("");
       setConfirmation("");
       setStatus({
-        ...idle,
+        ...idleStatus,
         success: replyMessage(reply, "Password updated. Log in with your new password."),
       });
     } catch (error) {
-      setStatus({ ...idle, error: messageOf(error) });
+      setStatus({ ...idleStatus, error: messageOf(error) });
     }
   };
 
   const typeInto = (setter: (value: string) => void) => (value: string) => {
     setter(value);
-    setStatus(idle);
+    setStatus(idleStatus);
   };
 
   return (
