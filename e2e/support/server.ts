@@ -55,7 +55,8 @@ export async function startServer(identity: IdentityStandIn, extraEnvironment: R
       PORT: String(port),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${databasePath}`,
-      STATIC_DIR: "dist",
+      // A separate build folder lets several builds and test runs share one checkout.
+      STATIC_DIR: process.env.E2E_STATIC_DIR || "dist",
       GOOGLE_CLIENT_ID: identity.clientId,
       GOOGLE_JWKS_URL: identity.jwksUrl,
       GOOGLE_ISSUER: identity.issuer,
