@@ -5,6 +5,7 @@ import type { AppEnv, AppServices } from "./context";
 import type { Database } from "./db/database";
 import { errorReply, HttpError, requestOrigin } from "./http";
 import { accountRoutes } from "./routes/account";
+import { analyticsRoutes } from "./routes/analytics";
 import { appStateRoutes } from "./routes/appState";
 import { authRoutes } from "./routes/auth";
 import { familyRoutes } from "./routes/family";
@@ -91,6 +92,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", accountRoutes());
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
+  app.route("/api", analyticsRoutes());
   // One estimator for every AI feature, so they share its settings and its call log.
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
   app.route("/api", createFoodRoutes({ estimator }));

@@ -118,6 +118,25 @@ export interface FoodImagesTable {
   expires_at: string;
 }
 
+/** One public website event; `visitor_id` is the browser's random id, `device_class` the coarse kind of device. */
+export interface AnalyticsEventsTable {
+  id: Generated<number>;
+  /** "page_view" or "download_click". */
+  event_type: string;
+  /** The address path with its query string. */
+  path: string;
+  title: string;
+  referrer: string;
+  utm_source: string;
+  utm_medium: string;
+  utm_campaign: string;
+  affiliate_code: string;
+  visitor_id: string;
+  /** "mobile", "tablet", "desktop", "bot" or "unknown". */
+  device_class: string;
+  created_at: string;
+}
+
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -129,4 +148,5 @@ export interface DatabaseSchema {
   estimate_calls: EstimateCallsTable;
   food_images: FoodImagesTable;
   session_bases: SessionBasesTable;
+  analytics_events: AnalyticsEventsTable;
 }

@@ -1,0 +1,98 @@
+// POST /api/analytics/public-event: page views and download presses of the public website. The reply is not read
+// by the client, so it is short and quick; bad bodies are refused, bursts from one address get 429.
+import { Hono } from "hono";
+import { z } from "zod";
+import type { AppEnv } from "../context";
+import { clientAddress, errorReply, limitBody, readJsonBody } from "../http";
+
+/** Events one address may send per window; a public page sends one per view, so this is generous. */
+export interface AnalyticsLimit {
+  limit: number;
+  windowMs: number;
+}
+
+export const defaultAnalyticsLimit: AnalyticsLimit = { limit: 60, windowMs: 60_000 };
+
+const boundedText = (max: number) =>
+  z
+    .string()
+    .max(4000)
+    .optional()
+    .default("")
+    .transform((value) => value.trim().slice(0, max));
+
+/** The same cleaning the client applies to the `ref` query: letters, digits and hyphens, lower case, 48 at most. */
+function cleanReferralCode(value: string): string {
+  return value
+    .replace(/[^A-Za-z0-9-]/g, "")
+    .toLowerCase()
+    .slice(0, 48);
+}
+
+const publicEventSchema = z.object({
+  eventType: z.enum(["page_view", "download_click"], { message: "Unknown event type." }),
+  path: boundedText(500).refine((value) => value.startsWith("/"), { message: "The path must start with /." }),
+  title: boundedText(200),
+  referrer: boundedText(500),
+  utmSource: boundedText(100),
+  utmMedium: boundedText(100),
+  utmCampaign: boundedText(100),
+  affiliateCode: z.string().max(200).optional().default("").transform(cleanReferralCode),
+  visitorId: z.string().regex(/^[A-Za-z0-9_-]{1,120}$/, { message: "The visitor id is not valid." }),
+});
+
+/** The coarse kind of device a user agent names; the user agent itself is not kept. */
+export function deviceClassOf(userAgent: string | undefined): string {
+  const agent = (userAgent ?? "").toLowerCase();
+  if (!agent) return "unknown";
+  if (/bot|crawl|spider|slurp|headless|lighthouse/.test(agent)) return "bot";
+  if (/ipad|tablet|kindle|silk/.test(agent) || (agent.includes("android") && !agent.includes("mobile")))
+    return "tablet";
+  if (/mobi|iphone|ipod|android/.test(agent)) return "mobile";
+  return "desktop";
+}
+
+export function analyticsRoutes(limit: AnalyticsLimit = defaultAnalyticsLimit): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const windows = new Map<string, { startedAt: number; count: number }>();
+
+  const isWithinLimit = (address: string, time: number): boolean => {
+    let window = windows.get(address);
+    if (!window || time - window.startedAt >= limit.windowMs) {
+      if (windows.size > 20_000) {
+        for (const [key, old] of windows) if (time - old.startedAt >= limit.windowMs) windows.delete(key);
+      }
+      window = { startedAt: time, count: 0 };
+      windows.set(address, window);
+    }
+    window.count += 1;
+    return window.count <= limit.limit;
+  };
+
+  routes.post("/analytics/public-event", limitBody(8 * 1024), async (c) => {
+    const { db, now } = c.get("services");
+    const moment = now();
+    if (!isWithinLimit(clientAddress(c), moment.getTime())) {
+      return errorReply(c, 429, "Too many events from this address. Please wait a minute.");
+    }
+    const event = await readJsonBody(c, publicEventSchema);
+    await db
+      .insertInto("analytics_events")
+      .values({
+        event_type: event.eventType,
+        path: event.path,
+        title: event.title,
+        referrer: event.referrer,
+        utm_source: event.utmSource,
+        utm_medium: event.utmMedium,
+        utm_campaign: event.utmCampaign,
+        affiliate_code: event.affiliateCode,
+        visitor_id: event.visitorId,
+        device_class: deviceClassOf(c.req.header("user-agent")),
+        created_at: moment.toISOString(),
+      })
+      .execute();
+    return c.json({ ok: true });
+  });
+  return routes;
+}
