@@ -1,0 +1,98 @@
+import type { DayLogs, MealEntry } from "../core/types";
+import { fastingRecordFor, fastingWindows, latestFastingWindow, longestFastingWindow } from "./fasting";
+
+const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes);
+const meal = (id: string, eatenAt: Date): MealEntry => ({ id, eatenAt: eatenAt.toISOString() });
+const today = "2026-03-10";
+
+describe("fasting windows", () => {
+  it("takes the 12-hour overnight window over the open one since breakfast", () => {
+    const logs = {
+      "2026-03-09": { ana: [meal("dinner", at(9, 20))] },
+      "2026-03-10": { ana: [meal("breakfast", at(10, 8))] },
+    };
+    const windows = fastingWindows(logs, "ana", today, at(10, 14), today);
+    expect(
+      windows.map((window) => [window.startEntry.id, window.durationMs / 3_600_000, window.active]),
+    ).toEqual([
+      ["breakfast", 6, true],
+      ["dinner", 12, false],
+    ]);
+    expect(fastingRecordFor(logs, "ana", today, at(10, 14), today)).toEqual({
+      windowHours: 12,
+      status: "completed",
+      startedAt: at(9, 20).toISOString(),
+      endedAt: at(10, 8).toISOString(),
+      source: "automatic-meal-history",
+    });
+  });
+
+  it("keeps a fast across midnight open while nothing is eaten today", () => {
+    const logs = { "2026-03-09": { ana: [meal("late", at(9, 19))] } };
+    expect(fastingRecordFor(logs, "ana", today, at(10, 9), today)).toEqual({
+      windowHours: 14,
+      status: "active",
+      startedAt: at(9, 19).toISOString(),
+      endedAt: "",
+      source: "automatic-meal-history",
+    });
+  });
+
+  it("runs to the end of a past day and ignores meals after the cut-off", () => {
+    const logs = {
+      "2026-03-08": { ana: [meal("dinner", at(8, 19, 30))] },
+      "2026-03-10": { ana: [meal("lunch", at(10, 12))] },
+    };
+    const record = fastingRecordFor(logs, "ana", "2026-03-09", at(10, 15), today);
+    expect(record?.status).toBe("completed");
+    expect(record?.windowHours).toBe(28.5);
+    expect(fastingRecordFor(logs, "ana", "2026-03-07", at(10, 15), today)).toBeUndefined();
+    expect(fastingRecordFor(logs, "nobody", today, at(10, 15), today)).toBeUndefined();
+  });
+
+  it("skips windows of zero length between meals eaten at the same moment", () => {
+    const logs = { "2026-03-10": { ana: [meal("a", at(10, 8)), meal("b", at(10, 8))] } };
+    expect(
+      fastingWindows(logs, "ana", today, at(10, 10), today).map((window) => window.startEntry.id),
+    ).toEqual(["b"]);
+  });
+
+  it("finds the same latest and longest windows as a walk over every window", () => {
+    // A pseudo-random history of 200 meals over 60 days, checked at many cut-offs.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const logs: DayLogs<MealEntry> = {};
+    for (let index = 0; index < 200; index += 1) {
+      const moment = new Date(
+        2026,
+        0,
+        1 + Math.floor(random() * 60),
+        Math.floor(random() * 24),
+        Math.floor(random() * 4) * 15,
+      );
+      const key = `2026-${String(moment.getMonth() + 1).padStart(2, "0")}-${String(moment.getDate()).padStart(2, "0")}`;
+      logs[key] ??= { ana: [] };
+      logs[key].ana.push(meal(`m${index}`, moment));
+    }
+    const now = new Date(2026, 1, 20, 13);
+    for (const dateKey of [
+      "2025-12-31",
+      "2026-01-05",
+      "2026-01-19",
+      "2026-02-01",
+      "2026-02-20",
+      "2026-03-15",
+    ]) {
+      const all = fastingWindows(logs, "ana", dateKey, now, "2026-02-20");
+      const longest = all.reduce<(typeof all)[number] | undefined>(
+        (best, window) => (!best || window.durationMs > best.durationMs ? window : best),
+        undefined,
+      );
+      expect(latestFastingWindow(logs, "ana", dateKey, now, "2026-02-20")).toEqual(all[0]);
+      expect(longestFastingWindow(logs, "ana", dateKey, now, "2026-02-20")).toEqual(longest);
+    }
+  });
+});

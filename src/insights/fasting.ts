@@ -1,0 +1,176 @@
+// Fasting windows derived from meal history: the time between one meal and the next, up to a cut-off that is
+// now for today and the end of the day for any other date. The reports and Today's "Last meal" read these.
+
+import { chronologicalEntries, type DatedEntry, endOfDate, todayKey } from "../core/calendar";
+import type { DateKey, DayLogs, MealEntry } from "../core/types";
+
+export interface FastingRecord {
+  windowHours: number;
+  status: "active" | "completed";
+  startedAt: string;
+  endedAt: string;
+  source: string;
+}
+
+export interface FastingWindow {
+  start: Date;
+  end: Date;
+  startEntry: MealEntry;
+  endEntry: MealEntry | null;
+  active: boolean;
+  durationMs: number;
+}
+
+export const AUTOMATIC_FASTING_SOURCE = "automatic-meal-history";
+
+// Sorted history per logs object and profile: unchanged logs keep their identity, so Today and the reports
+// sort a profile's history once per change of the record, not once per card or per row.
+const historyByLogs = new WeakMap<object, Map<string, DatedEntry<MealEntry>[]>>();
+
+function historyOf(logs: DayLogs<MealEntry> | undefined, profileId: string): DatedEntry<MealEntry>[] {
+  if (!logs || typeof logs !== "object") return [];
+  let byProfile = historyByLogs.get(logs);
+  if (!byProfile) {
+    byProfile = new Map();
+    historyByLogs.set(logs, byProfile);
+  }
+  let history = byProfile.get(profileId);
+  if (!history) {
+    history = chronologicalEntries(logs, profileId);
+    byProfile.set(profileId, history);
+  }
+  return history;
+}
+
+function cutOffFor(dateKey: DateKey, now: Date, today: DateKey): number {
+  return dateKey === today ? now.getTime() : endOfDate(dateKey).getTime();
+}
+
+function windowAt(
+  history: DatedEntry<MealEntry>[],
+  index: number,
+  cutOff: number,
+): FastingWindow | undefined {
+  const current = history[index];
+  const start = current.eatenAt.getTime();
+  const next = history[index + 1];
+  const isClosed = next !== undefined && next.eatenAt.getTime() <= cutOff;
+  const end = isClosed ? next.eatenAt.getTime() : cutOff;
+  if (end - start <= 0) return undefined;
+  return {
+    start: new Date(start),
+    end: new Date(end),
+    startEntry: current.entry,
+    endEntry: isClosed ? next.entry : null,
+    active: !isClosed,
+    durationMs: end - start,
+  };
+}
+
+/** Index just past the last meal eaten at or before the cut-off. */
+function countUpTo(history: DatedEntry<MealEntry>[], cutOff: number): number {
+  let low = 0;
+  let high = history.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (history[middle].eatenAt.getTime() <= cutOff) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+export function fastingWindows(
+  logs: DayLogs<MealEntry> | undefined,
+  profileId: string,
+  dateKey: DateKey = todayKey(),
+  now: Date = new Date(),
+  today: DateKey = todayKey(),
+): FastingWindow[] {
+  const cutOff = cutOffFor(dateKey, now, today);
+  const history = historyOf(logs, profileId);
+  const windows: FastingWindow[] = [];
+  for (let index = countUpTo(history, cutOff) - 1; index >= 0; index -= 1) {
+    const window = windowAt(history, index, cutOff);
+    if (window) windows.push(window);
+  }
+  // Built from the latest meal back; equal moments keep the later-stored entry first.
+  return windows.sort((a, b) => b.start.getTime() - a.start.getTime());
+}
+
+/** The first of `fastingWindows`, found without walking the whole history. */
+export function latestFastingWindow(
+  logs: DayLogs<MealEntry> | undefined,
+  profileId: string,
+  dateKey: DateKey = todayKey(),
+  now: Date = new Date(),
+  today: DateKey = todayKey(),
+): FastingWindow | undefined {
+  const cutOff = cutOffFor(dateKey, now, today);
+  const history = historyOf(logs, profileId);
+  for (let index = countUpTo(history, cutOff) - 1; index >= 0; index -= 1) {
+    const window = windowAt(history, index, cutOff);
+    if (window) return window;
+  }
+  return undefined;
+}
+
+// For each i, the index of the longest closed window among windows 0..i (window j runs from meal j to meal
+// j + 1); later windows win ties. Lets a record for any day be found without walking the whole history.
+const longestClosedByHistory = new WeakMap<DatedEntry<MealEntry>[], Int32Array>();
+
+function longestClosedOf(history: DatedEntry<MealEntry>[]): Int32Array {
+  let best = longestClosedByHistory.get(history);
+  if (best) return best;
+  best = new Int32Array(Math.max(0, history.length - 1));
+  let bestIndex = -1;
+  let bestLength = 0;
+  for (let index = 0; index < best.length; index += 1) {
+    const length = history[index + 1].eatenAt.getTime() - history[index].eatenAt.getTime();
+    if (length > 0 && length >= bestLength) {
+      bestIndex = index;
+      bestLength = length;
+    }
+    best[index] = bestIndex;
+  }
+  longestClosedByHistory.set(history, best);
+  return best;
+}
+
+/** The longest window that ended by the cut-off or still runs (on equal lengths the later one). */
+export function longestFastingWindow(
+  logs: DayLogs<MealEntry> | undefined,
+  profileId: string,
+  dateKey: DateKey,
+  now: Date = new Date(),
+  today: DateKey = todayKey(),
+): FastingWindow | undefined {
+  const cutOff = cutOffFor(dateKey, now, today);
+  const history = historyOf(logs, profileId);
+  const count = countUpTo(history, cutOff);
+  if (count === 0) return undefined;
+  const open = windowAt(history, count - 1, cutOff);
+  const closedIndex = count >= 2 ? longestClosedOf(history)[count - 2] : -1;
+  const closed = closedIndex >= 0 ? windowAt(history, closedIndex, cutOff) : undefined;
+  if (!closed) return open;
+  if (!open) return closed;
+  return open.durationMs >= closed.durationMs ? open : closed;
+}
+
+export function fastingRecordFor(
+  logs: DayLogs<MealEntry> | undefined,
+  profileId: string,
+  dateKey: DateKey,
+  now: Date = new Date(),
+  today: DateKey = todayKey(),
+): FastingRecord | undefined {
+  const longest = longestFastingWindow(logs, profileId, dateKey, now, today);
+  if (!longest) return undefined;
+  const isActive = longest.active && dateKey === today;
+  return {
+    windowHours: Math.round((longest.durationMs / 3_600_000) * 10) / 10,
+    status: isActive ? "active" : "completed",
+    startedAt: longest.start.toISOString(),
+    endedAt: isActive ? "" : longest.end.toISOString(),
+    source: AUTOMATIC_FASTING_SOURCE,
+  };
+}
