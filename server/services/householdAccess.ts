@@ -1,9 +1,16 @@
 // What one login may read of the household record and which of its changes the server accepts.
 // The rules themselves live in the client's core so that screens and server decide alike; this module
 // applies them to whole records and to the single changes that the merge finds.
-import type { BodyEntry, ExerciseEntry, HouseholdState, MealEntry, Member } from "../../src/core/types";
+import { isUnder16 } from "../../src/core/household";
+import type {
+  BodyEntry,
+  ExerciseEntry,
+  FavoriteFood,
+  HouseholdState,
+  MealEntry,
+  Member,
+} from "../../src/core/types";
 import {
-  allowedPrivacyFor,
   canAssignFoodForFamily,
   canEditExerciseEntry,
   canManageExerciseEntry,
@@ -11,6 +18,7 @@ import {
   canSeeMealNames,
   canSeeTotals,
   ownProfileEditableFields,
+  type ViewerFacts,
   viewerFacts,
 } from "../../src/core/visibility";
 
@@ -42,6 +50,88 @@ function memberIndex(record: Partial<HouseholdState>): Map<string, Member> {
   const index = new Map<string, Member>();
   for (const member of membersOf(record)) index.set(String(member.id), member);
   return index;
+}
+
+/**
+ * What a viewer receives of a profile whose totals it may not see: what the shared screens (family cards, the
+ * profile list, who-ate-it choices, access labels) need, and no body, goal or age figures.
+ */
+export const sharedProfileFields: readonly string[] = Object.freeze([
+  "id",
+  "name",
+  "color",
+  "ageGroup",
+  "privacy",
+  "appAccess",
+  "canAssignFoodToFamily",
+  "canEditFamilyPlan",
+  "inviteStatus",
+  "inviteExpiresAt",
+]);
+/** The owner sends the invitations, so it also receives their fields. */
+const ownerInviteFields: readonly string[] = Object.freeze([
+  "inviteEmail",
+  "inviteCode",
+  "inviteUrl",
+  "inviteCreatedAt",
+]);
+const ownerSharedProfileFields = new Set([...sharedProfileFields, ...ownerInviteFields]);
+const memberSharedProfileFields = new Set(sharedProfileFields);
+
+function factsOf(viewer: HouseholdViewer): ViewerFacts {
+  return { viewerId: viewer.viewerId, isOwner: viewer.isOwner, isGuardian: viewer.isGuardian };
+}
+
+/** Whether the viewer receives the whole profile (its body and goal figures) or only its shared fields. */
+function seesWholeProfile(member: Member, viewer: HouseholdViewer): boolean {
+  return member.id === viewer.viewerId || canSeeTotals(member, factsOf(viewer));
+}
+
+function profileFieldsFor(viewer: HouseholdViewer): ReadonlySet<string> {
+  return viewer.isOwner ? ownerSharedProfileFields : memberSharedProfileFields;
+}
+
+function profileAsReceived(member: Member, viewer: HouseholdViewer): Member {
+  if (member.id === viewer.viewerId) return member;
+  if (seesWholeProfile(member, viewer)) {
+    if (viewer.isOwner || !("inviteCode" in member || "inviteUrl" in member)) return member;
+    const { inviteCode: _code, inviteUrl: _url, ...rest } = member;
+    return rest as Member;
+  }
+  const fields = profileFieldsFor(viewer);
+  const kept: Record<string, unknown> = {};
+  for (const field of Object.keys(member)) if (fields.has(field)) kept[field] = member[field];
+  return kept as Member;
+}
+
+/**
+ * Whether a viewer may see a favourite: the one who saved it always, others when they may see the meal names
+ * of every profile it was saved for. Favourites from before these fields were kept are seen by everyone.
+ */
+export function maySeeFavorite(
+  favorite: FavoriteFood,
+  viewer: HouseholdViewer,
+  seesNames: (memberId: string) => boolean,
+): boolean {
+  if (favorite.savedById !== undefined && favorite.savedById === viewer.viewerId) return true;
+  const memberIds = favorite.memberIds;
+  if (!Array.isArray(memberIds)) return true;
+  return memberIds.every((memberId) => typeof memberId === "string" && seesNames(memberId));
+}
+
+/** A cached "may see the meal names of" test for one viewer over one record's profiles. */
+function mealNamesTest(record: Partial<HouseholdState>, viewer: HouseholdViewer) {
+  const members = memberIndex(record);
+  const facts = factsOf(viewer);
+  const known = new Map<string, boolean>();
+  return (memberId: string): boolean => {
+    let sees = known.get(memberId);
+    if (sees === undefined) {
+      sees = memberId === viewer.viewerId || canSeeMealNames(members.get(memberId), facts);
+      known.set(memberId, sees);
+    }
+    return sees;
+  };
 }
 
 /** The viewer facts of a login, with its rights read from the record as it is stored now. */
@@ -92,22 +182,15 @@ function filterDayLogs(logs: unknown, keep: (memberId: string, value: unknown) =
 /**
  * The record as one login may receive it: nothing of the food, exercise, body and fasting data of a profile
  * it may see nothing of, meal entries without nutrition where only meal names are shared (except entries
- * the viewer added itself), no body or fasting data without shared totals, and no other profile's invite
- * code or link unless the viewer is the owner. The profiles themselves stay.
+ * the viewer added itself), no body or fasting data without shared totals, of a profile without shared totals
+ * only its shared fields, no other profile's invite code or link unless the viewer is the owner, and no
+ * favourite saved from a profile whose meals the viewer may not see. The profiles themselves stay.
  */
 export function filterHouseholdForViewer(record: HouseholdState, viewer: HouseholdViewer): HouseholdState {
   const members = memberIndex(record);
-  const facts = { viewerId: viewer.viewerId, isOwner: viewer.isOwner, isGuardian: viewer.isGuardian };
-  const namesVisible = new Map<string, boolean>();
+  const facts = factsOf(viewer);
+  const seesNames = mealNamesTest(record, viewer);
   const totalsVisible = new Map<string, boolean>();
-  function seesNames(memberId: string): boolean {
-    let known = namesVisible.get(memberId);
-    if (known === undefined) {
-      known = memberId === viewer.viewerId || canSeeMealNames(members.get(memberId), facts);
-      namesVisible.set(memberId, known);
-    }
-    return known;
-  }
   function seesTotals(memberId: string): boolean {
     let known = totalsVisible.get(memberId);
     if (known === undefined) {
@@ -137,27 +220,30 @@ export function filterHouseholdForViewer(record: HouseholdState, viewer: Househo
       bodyTracking = Object.fromEntries(visible);
   }
   let visibleMembers: unknown = record.members;
-  if (!viewer.isOwner && Array.isArray(record.members)) {
-    const hasOthersInvite = record.members.some(
-      (member) =>
-        isPlainObject(member) &&
-        member.id !== viewer.viewerId &&
-        ("inviteCode" in member || "inviteUrl" in member),
+  if (Array.isArray(record.members)) {
+    let isMemberChanged = false;
+    const received = record.members.map((member) => {
+      if (!isPlainObject(member)) return member;
+      const kept = profileAsReceived(member, viewer);
+      if (kept !== member) isMemberChanged = true;
+      return kept;
+    });
+    if (isMemberChanged) visibleMembers = received;
+  }
+  let favorites: unknown = record.favorites;
+  if (Array.isArray(record.favorites)) {
+    const visible = record.favorites.filter(
+      (favorite) => !isPlainObject(favorite) || maySeeFavorite(favorite as FavoriteFood, viewer, seesNames),
     );
-    if (hasOthersInvite) {
-      visibleMembers = record.members.map((member) => {
-        if (!isPlainObject(member) || member.id === viewer.viewerId) return member;
-        const { inviteCode: _code, inviteUrl: _url, ...rest } = member;
-        return rest;
-      });
-    }
+    if (visible.length !== record.favorites.length) favorites = visible;
   }
   if (
     logs === record.logs &&
     exerciseLogs === record.exerciseLogs &&
     fasting === record.fasting &&
     bodyTracking === record.bodyTracking &&
-    visibleMembers === record.members
+    visibleMembers === record.members &&
+    favorites === record.favorites
   ) {
     return record;
   }
@@ -168,6 +254,7 @@ export function filterHouseholdForViewer(record: HouseholdState, viewer: Househo
     exerciseLogs: exerciseLogs as HouseholdState["exerciseLogs"],
     fasting: fasting as HouseholdState["fasting"],
     bodyTracking: bodyTracking as HouseholdState["bodyTracking"],
+    favorites: favorites as HouseholdState["favorites"],
   };
 }
 
@@ -188,6 +275,11 @@ export interface WriteRules {
   ): boolean;
   mayDeleteExercise(current: ExerciseEntry, memberId: string): boolean;
   mayChangeBody(entry: BodyEntry, memberId: string): boolean;
+  mayAddFavorite(favorite: FavoriteFood): boolean;
+  mayChangeFavorite(current: FavoriteFood, next: FavoriteFood): boolean;
+  mayDeleteFavorite(current: FavoriteFood): boolean;
+  /** Whether the viewer sees this favourite in the stored record (uploads cannot displace hidden ones). */
+  seesFavorite(favorite: FavoriteFood): boolean;
   mayAddMember(): boolean;
   mayRemoveMember(memberId: string): boolean;
   /** A single field of a profile; `nextMember` is the profile as it would be after the whole change. */
@@ -200,14 +292,35 @@ export interface WriteRules {
 
 const ownerOnlyHouseholdFields = new Set(["familyName", "householdFocus", "onboardingSeen"]);
 
+const ageFields = new Set(["dateOfBirth", "age", "ageGroup"]);
+const adultPrivacyLevels = new Set<unknown>(["private", "totals", "meals"]);
+
+/** A profile as a child's own change leaves it: still under 16, and not labelled adult. */
+function staysChild(member: Member): boolean {
+  return isUnder16(member) && member.ageGroup !== "Adult";
+}
+
+/** A favourite may name only its own saver and profiles its saver may log for. */
+function isOwnFavorite(favorite: FavoriteFood, viewerId: string, mayLogFor: (id: string) => boolean) {
+  if (favorite.savedById !== undefined && favorite.savedById !== viewerId) return false;
+  const memberIds = favorite.memberIds;
+  if (memberIds === undefined) return true;
+  return Array.isArray(memberIds) && memberIds.every((id) => typeof id === "string" && mayLogFor(id));
+}
+
 export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer): WriteRules {
   const { viewerId, isOwner } = viewer;
   const canAssign = viewer.canAssignFoodForFamily;
   const members = memberIndex(stored);
   const ownFields = new Set<string>(ownProfileEditableFields);
+  const seesNames = mealNamesTest(stored, viewer);
   const mayLogFor = (memberId: string): boolean =>
     memberId === viewerId || (canAssign && members.has(memberId));
   const isOwnOrUnnamed = (loggerId: unknown): boolean => !loggerId || loggerId === viewerId;
+  const seesFavorite = (favorite: FavoriteFood) => maySeeFavorite(favorite, viewer, seesNames);
+  const isOwnFavoriteChange = (current: FavoriteFood, next: FavoriteFood) =>
+    isOwnFavorite(next, viewerId, mayLogFor) ||
+    (next.savedById === current.savedById && isSameList(next.memberIds, current.memberIds));
   return {
     mayLogFor,
     // A new entry may name only its own logger, so nobody files entries in another's name.
@@ -224,17 +337,36 @@ export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer
       canManageExerciseEntry(next, viewerId, nextMemberId, canAssign),
     mayDeleteExercise: (current, memberId) => canManageExerciseEntry(current, viewerId, memberId, canAssign),
     mayChangeBody: (_entry, memberId) => mayLogFor(memberId),
+    mayAddFavorite: (favorite) => isOwnFavorite(favorite, viewerId, mayLogFor),
+    mayChangeFavorite: (current, next) => seesFavorite(current) && isOwnFavoriteChange(current, next),
+    mayDeleteFavorite: seesFavorite,
+    seesFavorite,
     mayAddMember: () => isOwner,
     mayRemoveMember: (memberId) =>
       isOwner && memberId !== viewerId && !viewer.profilesWithLogins?.has(memberId),
     mayChangeMemberField: (memberId, field, nextMember) => {
       if (field === "id") return false;
+      const current = members.get(memberId);
+      // Fields a viewer never received of a profile are not its to change: an upload cannot blank them.
+      if (current && !seesWholeProfile(current, viewer) && !profileFieldsFor(viewer).has(field)) return false;
       if (isOwner) return true;
       if (memberId !== viewerId || !ownFields.has(field)) return false;
-      // Children stay "guardian" whatever their own device sends; adults choose among the other levels.
-      return field !== "privacy" || allowedPrivacyFor(nextMember, nextMember.privacy) === nextMember.privacy;
+      const isChild = current !== undefined && isUnder16(current);
+      // Only the owner, or a guardian with the family right, lets a child's profile grow past 16.
+      if (ageFields.has(field) && isChild && !viewer.isGuardian) return staysChild(nextMember);
+      if (field !== "privacy") return true;
+      // Children stay "guardian" whatever their own device sends, judged on the profile as stored as well as
+      // on the profile as changed; adults choose among the other levels.
+      const mustBeGuardian = isChild || isUnder16(nextMember);
+      return mustBeGuardian ? nextMember.privacy === "guardian" : adultPrivacyLevels.has(nextMember.privacy);
     },
     mayChangeHouseholdField: (field) => isOwner || !ownerOnlyHouseholdFields.has(field),
     mayMarkProfile: (memberId) => isOwner || memberId === viewerId,
   };
+}
+
+function isSameList(left: unknown, right: unknown): boolean {
+  if (left === right) return true;
+  if (!Array.isArray(left) || !Array.isArray(right) || left.length !== right.length) return false;
+  return left.every((item, index) => item === right[index]);
 }

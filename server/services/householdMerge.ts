@@ -8,7 +8,7 @@
 // the stored record keep their identity, so an upload that changes nothing returns the stored record itself.
 
 import { normalizeText } from "../../src/core/household";
-import type { BodyEntry, HouseholdState, Member } from "../../src/core/types";
+import type { BodyEntry, FavoriteFood, HouseholdState, Member } from "../../src/core/types";
 import {
   createWriteRules,
   filterHouseholdForViewer,
@@ -442,18 +442,23 @@ function memberPolicy(rules: WriteRules): EntryPolicy {
   };
 }
 
-/** Keeps the first item per normalised name and at most `limit` items. */
-function uniqueByName(list: unknown, limit: number): unknown {
+/**
+ * Keeps the first item per normalised name and at most `limit` items. Items `isKeptAside` says the uploader
+ * cannot see are neither counted nor dropped: an upload cannot push out what it never received.
+ */
+function uniqueByName(list: unknown, limit: number, isKeptAside?: (item: Json) => boolean): unknown {
   if (!Array.isArray(list)) return list;
   const seen = new Set<string>();
+  let counted = 0;
   const kept = list.filter((item) => {
+    if (isKeptAside && isPlainObject(item) && isKeptAside(item)) return true;
     const name = isPlainObject(item) ? normalizeText(item.name) : "";
-    if (name === "") return true;
-    if (seen.has(name)) return false;
-    seen.add(name);
-    return true;
+    if (name !== "" && seen.has(name)) return false;
+    if (name !== "") seen.add(name);
+    counted += 1;
+    return counted <= limit;
   });
-  return kept.length > limit ? kept.slice(0, limit) : kept;
+  return kept.length === list.length ? list : kept;
 }
 
 function capBodyLists(container: unknown): unknown {
@@ -642,11 +647,15 @@ export function mergeHouseholdChange({
       stored.favorites,
       before.favorites,
       incoming.favorites,
-      anyone,
+      entryPolicy<FavoriteFood>(
+        rules.mayAddFavorite,
+        (current, _from, next) => rules.mayChangeFavorite(current, next),
+        rules.mayDeleteFavorite,
+      ),
       allowsDeletion,
       true,
     ),
-    (list) => uniqueByName(list, maxFavorites),
+    (list) => uniqueByName(list, maxFavorites, (item) => !rules.seesFavorite(item as FavoriteFood)),
   );
   take(
     "workouts",

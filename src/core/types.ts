@@ -134,6 +134,10 @@ export interface FavoriteFood {
   nutritionDetailKeys?: string[];
   createdAt?: string;
   updatedAt?: string;
+  /** The profile that saved it, who always sees it. */
+  savedById?: string;
+  /** The profiles it was logged for: only those who may see all their meal names see it. */
+  memberIds?: string[];
   [extra: string]: unknown;
 }
 

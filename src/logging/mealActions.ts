@@ -70,7 +70,7 @@ export function createMealActions(deps: MealActionDependencies): MealActions {
       deps.update((state) => deleteLoggedMeal(state, { dateKey, memberId, entryId }, contextFor(state)));
     },
     addFavoriteFood(request) {
-      deps.update((state) => addFavoriteFood(state, request, { now: now(), makeId }));
+      deps.update((state) => addFavoriteFood(state, request, contextFor(state)));
     },
     removeFavoriteFood(favoriteId) {
       deps.update((state) => removeFavoriteFood(state, favoriteId));

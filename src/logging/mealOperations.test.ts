@@ -312,6 +312,19 @@ describe("favourites", () => {
     expect(next.favorites.at(-1)?.name).toBe("Food 18");
   });
 
+  it.each([
+    ["a member who may log for the family", true, ["child", "owner", "stranger"], ["child", "owner"]],
+    ["a member who may log only for themselves", false, ["child", "adult"], ["adult"]],
+  ])("keeps who saved it and the profiles it was logged for: %s", (_case, canAssign, asked, expected) => {
+    const saver = canAssign ? owner : adult;
+    const next = addFavoriteFood(
+      household(),
+      { name: "Burrito", memberIds: asked },
+      context({ currentMember: saver, canAssignFoodForFamily: canAssign }),
+    );
+    expect(next.favorites[0]).toMatchObject({ savedById: saver.id, memberIds: expected });
+  });
+
   it("ignores a favourite without a name", () => {
     const start = household();
     expect(addFavoriteFood(start, { name: "   " }, context())).toBe(start);

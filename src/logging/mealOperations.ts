@@ -63,7 +63,11 @@ export function isDateKey(value: unknown): value is DateKey {
   return typeof value === "string" && DATE_KEY_PATTERN.test(value);
 }
 
-function chooseMemberIds(state: HouseholdState, request: MealLogRequest, context: MealLogContext): string[] {
+function chooseMemberIds(
+  state: HouseholdState,
+  request: Pick<MealLogRequest, "memberIds">,
+  context: Pick<MealLogContext, "currentMember" | "canAssignFoodForFamily">,
+): string[] {
   const current = context.currentMember;
   if (!current) return [];
   const asked =
@@ -236,17 +240,38 @@ function favoriteNameKey(name: unknown): string {
 /** Favourite fields taken from a log request or any record carrying the food fields. */
 export type FavoriteSource = Pick<
   MealLogRequest,
-  "name" | "nutrition" | "servingDescription" | "servingGrams" | "source" | "thumbnailUrl" | "favoriteId"
+  | "name"
+  | "nutrition"
+  | "servingDescription"
+  | "servingGrams"
+  | "source"
+  | "thumbnailUrl"
+  | "favoriteId"
+  | "memberIds"
 > & { image?: EstimateImage | null; [extra: string]: unknown };
 
+/**
+ * Saves a favourite. With the logging facts of the moment it also keeps who saved it and for which profiles
+ * (the same choice `addManualFood` makes), so that it reaches only those who may see those profiles' meals.
+ */
 export function addFavoriteFood(
   state: HouseholdState,
   request: FavoriteSource,
-  context: ClockContext,
+  context: ClockContext & Partial<MealLogContext>,
 ): HouseholdState {
   const name = String(request.name ?? "").trim();
   if (name === "") return state;
   const makeId = context.makeId ?? makeRecordId;
+  const saver = context.currentMember;
+  const savedFor = saver
+    ? {
+        savedById: saver.id,
+        memberIds: chooseMemberIds(state, request, {
+          currentMember: saver,
+          canAssignFoodForFamily: context.canAssignFoodForFamily === true,
+        }),
+      }
+    : {};
   const favorite: FavoriteFood = {
     id: request.favoriteId || makeId("favorite"),
     name,
@@ -257,6 +282,7 @@ export function addFavoriteFood(
     thumbnailUrl: request.thumbnailUrl || request.image?.thumbnailUrl || "",
     nutritionDetailKeys: detailKeysWithAmounts(request.nutrition),
     createdAt: context.now.toISOString(),
+    ...savedFor,
   };
   const key = favoriteNameKey(name);
   const others = (Array.isArray(state.favorites) ? state.favorites : []).filter(
