@@ -121,7 +121,7 @@ export function readMetric(value: unknown): OptionalNumber {
   return Number.isFinite(number) && number > 0 ? number : "";
 }
 
-function valueOf(entry: BodyEntry | undefined, key: BodyMetricKey): number {
+function metricValue(entry: BodyEntry | undefined, key: BodyMetricKey): number {
   const number = Number(entry?.[key]);
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
@@ -196,7 +196,7 @@ export function weeklyBodyPoints(
   const byWeek = new Map<DateKey, { entry: BodyEntry; count: number }>();
   for (const entry of Array.isArray(entries) ? entries : []) {
     const dateKey = text(entry?.dateKey);
-    if (!dateKey || valueOf(entry, key) <= 0) continue;
+    if (!dateKey || metricValue(entry, key) <= 0) continue;
     const weekKey = weekStartKey(dateKey);
     const held = byWeek.get(weekKey);
     if (!held) {
@@ -215,7 +215,7 @@ export function weeklyBodyPoints(
     .map(([weekKey, { entry, count }]) => ({
       weekKey,
       dateKey: text(entry.dateKey),
-      value: valueOf(entry, key),
+      value: metricValue(entry, key),
       source: text(entry.source) || "manual",
       provider: text(entry.provider),
       readingCount: count,
@@ -239,7 +239,7 @@ export function latestBodyEntries(
 }
 
 export function latestReading(sorted: readonly BodyEntry[], key: BodyMetricKey): BodyEntry | undefined {
-  return sorted.find((entry) => valueOf(entry, key) > 0);
+  return sorted.find((entry) => metricValue(entry, key) > 0);
 }
 
 export function bodyMassIndex(weightKg: unknown, heightCm: unknown): number | undefined {
