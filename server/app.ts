@@ -11,7 +11,7 @@ import { authRoutes } from "./routes/auth";
 import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
 import { sessionRoutes } from "./routes/session";
-import { siteHeaders, siteRoutes } from "./routes/site";
+import { compressJsonReplies, siteHeaders, siteRoutes } from "./routes/site";
 import { createEstimatorFromEnvironment, type Estimator } from "./services/estimator";
 import { createGoogleVerifier } from "./services/google";
 import { createSmtpMailer, type Mailer } from "./services/mail";
@@ -75,6 +75,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
     await next();
   });
   app.use("*", siteHeaders);
+  app.use("*", compressJsonReplies);
   app.use("*", requireSameOrigin);
 
   app.onError((error, c) => {

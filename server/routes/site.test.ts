@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { Hono } from "hono";
 import { settingsFrom } from "../settings";
 import { createTestBackend, type TestBackend } from "../testing";
+import { compressJsonReplies } from "./site";
 
 let backend: TestBackend;
 
@@ -13,15 +16,36 @@ beforeAll(async () => {
   mkdirSync(join(dir, "downloads"));
   writeFileSync(join(dir, "index.html"), "<!doctype html><div id=root></div>");
   writeFileSync(join(dir, "assets", "main-abc123.js"), "console.log(1)");
+  // Build-time copies with other content than the file, so the test sees which one was sent.
+  writeFileSync(join(dir, "assets", "main-abc123.js.br"), brotliCompressSync("console.log('br')"));
+  writeFileSync(join(dir, "assets", "main-abc123.js.gz"), gzipSync("console.log('gz')"));
+  writeFileSync(join(dir, "assets", "only-gzip.css"), "body{}");
+  writeFileSync(join(dir, "assets", "only-gzip.css.gz"), gzipSync("body{color:red}"));
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('install', () => {})");
   writeFileSync(join(dir, "offline.html"), "<title>Suppertide needs internet</title>");
   writeFileSync(join(dir, "manifest.webmanifest"), "{}");
-  writeFileSync(join(dir, "1", "index.html"), "<title>home one</title>");
+  writeFileSync(
+    join(dir, "1", "index.html"),
+    `<title>home one</title><script>${inlineScript}</script><script src="/x.js"></script>`,
+  );
   writeFileSync(join(dir, "downloads", "suppertide-android.apk"), "PK");
-  backend = await createTestBackend({ settings: settingsFrom({ STATIC_DIR: dir }) });
+  backend = await createTestBackend({
+    settings: settingsFrom({ STATIC_DIR: dir, GOOGLE_SCRIPT_URL: "http://127.0.0.1:4555/client.js" }),
+  });
 });
 
-const get = (path: string) => backend.app.request(`http://localhost${path}`);
+const inlineScript = "location.replace('/app/');";
+
+const get = (path: string, headers: Record<string, string> = {}) =>
+  backend.app.request(`http://localhost${path}`, { headers });
+
+const policyOf = (reply: Response) =>
+  new Map(
+    (reply.headers.get("content-security-policy") ?? "")
+      .split(";")
+      .map((directive) => directive.trim().split(/\s+/))
+      .map(([name = "", ...sources]) => [name, sources]),
+  );
 
 describe("site hosting", () => {
   it.each([
@@ -98,5 +122,75 @@ describe("site hosting", () => {
     const api = await get("/api/no-such-endpoint");
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: "Not found." });
+  });
+});
+
+describe("content security policy", () => {
+  it("limits scripts, connections and images on every response, the API included", async () => {
+    for (const path of ["/", "/privacy-policy", "/offline.html", "/assets/main-abc123.js", "/api/session"]) {
+      const policy = policyOf(await get(path));
+      expect(policy.get("script-src")).toEqual(["'self'", "http://127.0.0.1:4555"]);
+      expect(policy.get("connect-src")).toEqual(["'self'", "http://127.0.0.1:4555"]);
+      expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
+      expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    }
+  });
+
+  it("admits a page's own inline scripts by their hash and nothing else inline", async () => {
+    const { createHash } = await import("node:crypto");
+    const expected = `'sha256-${createHash("sha256").update(inlineScript).digest("base64")}'`;
+    const policy = policyOf(await get("/1/index.html"));
+    expect(policy.get("script-src")).toEqual(["'self'", expected, "http://127.0.0.1:4555"]);
+    expect(policy.get("script-src")).not.toContain("'unsafe-inline'");
+  });
+});
+
+describe("compression", () => {
+  it.each([
+    ["br, gzip", "br", "console.log('br')"],
+    ["gzip, deflate", "gzip", "console.log('gz')"],
+    ["br;q=0, gzip", "gzip", "console.log('gz')"],
+    ["identity", null, "console.log(1)"],
+  ])("with Accept-Encoding %s sends the %s copy of a built file", async (accept, encoding, text) => {
+    const reply = await get("/assets/main-abc123.js", { "Accept-Encoding": accept });
+    expect(reply.headers.get("content-encoding")).toBe(encoding);
+    expect(reply.headers.get("vary")).toBe("Accept-Encoding");
+    expect(reply.headers.get("content-type")).toContain("javascript");
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    const decoded =
+      encoding === "br" ? brotliDecompressSync(bytes) : encoding === "gzip" ? gunzipSync(bytes) : bytes;
+    expect(decoded.toString()).toBe(text);
+  });
+
+  it("falls back to the gzip copy when there is no Brotli copy, and never encodes images", async () => {
+    const css = await get("/assets/only-gzip.css", { "Accept-Encoding": "br, gzip" });
+    expect(css.headers.get("content-encoding")).toBe("gzip");
+    const apk = await get("/downloads/suppertide-android.apk", { "Accept-Encoding": "br, gzip" });
+    expect(apk.headers.get("content-encoding")).toBeNull();
+  });
+
+  it("compresses JSON replies over 1 KB and leaves small ones alone", async () => {
+    const client = backend.client();
+    const small = await client.request("GET", "no-such-endpoint", undefined, { "Accept-Encoding": "br" });
+    expect(small.headers.get("content-encoding")).toBeNull();
+    expect(await small.json()).toEqual({ error: "Not found." });
+
+    const app = new Hono();
+    app.use(compressJsonReplies);
+    app.get("/big", (c) => c.json({ text: "x".repeat(5000) }));
+    for (const [accept, encoding] of [
+      ["gzip", "gzip"],
+      ["br, gzip", "br"],
+      ["", null],
+    ] as const) {
+      const reply = await app.request("http://localhost/big", { headers: { "Accept-Encoding": accept } });
+      expect(reply.headers.get("content-encoding")).toBe(encoding);
+      expect(reply.headers.get("vary")).toContain("Accept-Encoding");
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      const decoded =
+        encoding === "br" ? brotliDecompressSync(bytes) : encoding === "gzip" ? gunzipSync(bytes) : bytes;
+      expect(JSON.parse(decoded.toString())).toEqual({ text: "x".repeat(5000) });
+      if (encoding) expect(bytes.byteLength).toBeLessThan(1000);
+    }
   });
 });

@@ -1,8 +1,13 @@
-// The built client and the static files, with the site's per-path response headers.
+// The built client and the static files, with the site's per-path response headers, the Content-Security-Policy
+// and compression: precompressed copies of the built files, and JSON replies compressed on the way out.
+import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { extname, normalize, resolve, sep } from "node:path";
-import { Hono, type MiddlewareHandler } from "hono";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import type { AppEnv } from "../context";
+import type { Settings } from "../settings";
 
 const noStore = "no-cache, no-store, must-revalidate";
 
@@ -14,12 +19,93 @@ const securityHeaders: Record<string, string> = {
   "Permissions-Policy": "microphone=(self), camera=(self)",
 };
 
+/** The origin of the configured identity script, or empty text when none is configured. */
+function identityOrigin(settings: Settings): string {
+  try {
+    return settings.google.scriptUrl ? new URL(settings.google.scriptUrl).origin : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The policy of every response. Scripts come from the site, the identity script's origin and, for a page with
+ * inline scripts, exactly those scripts (by hash). Images only from the site, data: and blob:, so an outside image
+ * address stored in a meal never makes another member's browser call out.
+ */
+export function contentSecurityPolicy(
+  settings: Settings,
+  inlineScriptHashes: readonly string[] = [],
+): string {
+  const identity = identityOrigin(settings);
+  const withIdentity = (...sources: string[]) => [...sources, ...(identity ? [identity] : [])].join(" ");
+  return [
+    "default-src 'self'",
+    `script-src ${withIdentity("'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`))}`,
+    // React sets style attributes through the DOM, which the policy allows; the offline page has one style block.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src ${withIdentity("'self'")}`,
+    `frame-src ${identity || "'none'"}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** Sets the headers every response of the site carries. */
 export const siteHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
   for (const [name, value] of Object.entries(securityHeaders)) {
     if (!c.res.headers.has(name)) c.res.headers.set(name, value);
   }
+  if (!c.res.headers.has("Content-Security-Policy")) {
+    c.res.headers.set("Content-Security-Policy", contentSecurityPolicy(c.get("services").settings));
+  }
+};
+
+const compressJsonThreshold = 1024;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The encodings a request accepts, Brotli before gzip. */
+export function acceptedEncodings(acceptEncoding: string | undefined): Array<"br" | "gzip"> {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").toLowerCase().split(",")) {
+    const [name = "", ...parameters] = part.split(";").map((piece) => piece.trim());
+    const quality = parameters.find((parameter) => parameter.startsWith("q="));
+    if (name) accepted.set(name, quality ? Number(quality.slice(2)) || 0 : 1);
+  }
+  const allows = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  return (["br", "gzip"] as const).filter(allows);
+}
+
+/** Compresses JSON replies over 1 KB for clients that accept it. */
+export const compressJsonReplies: MiddlewareHandler<AppEnv> = async (c, next) => {
+  await next();
+  const response = c.res;
+  const contentType = response.headers.get("Content-Type") ?? "";
+  if (!contentType.includes("application/json") || response.headers.has("Content-Encoding")) return;
+  if (!response.body || c.req.method === "HEAD") return;
+  const [encoding] = acceptedEncodings(c.req.header("accept-encoding"));
+  const body = Buffer.from(await response.arrayBuffer());
+  const headers = new Headers(response.headers);
+  headers.append("Vary", "Accept-Encoding");
+  let sent: Buffer = body;
+  if (encoding && body.byteLength > compressJsonThreshold) {
+    sent =
+      encoding === "br"
+        ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+        : await gzipAsync(body, { level: 6 });
+    headers.set("Content-Encoding", encoding);
+  }
+  headers.set("Content-Length", String(sent.byteLength));
+  c.res = new Response(new Uint8Array(sent), { status: response.status, headers });
 };
 
 /** Paths the client routes itself: each is answered by the app page. */
@@ -61,7 +147,7 @@ const contentTypes: Record<string, string> = {
   ".apk": "application/vnd.android.package-archive",
 };
 
-async function readStaticFile(root: string, urlPath: string): Promise<Buffer | null> {
+function filePathFor(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -71,12 +157,62 @@ async function readStaticFile(root: string, urlPath: string): Promise<Buffer | n
   if (decoded.includes("\0")) return null;
   const path = resolve(root, `.${normalize(`/${decoded}`)}`);
   if (path !== root && !path.startsWith(root + sep)) return null;
+  return path;
+}
+
+async function readFileAt(path: string): Promise<Buffer | null> {
   try {
     if (!(await stat(path)).isFile()) return null;
     return await readFile(path);
   } catch {
     return null;
   }
+}
+
+const compressibleTypes = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
+
+/** A static file as it is sent: its bytes, or its build-time Brotli or gzip copy when the client accepts one. */
+interface StaticBody {
+  bytes: Buffer;
+  encoding: "br" | "gzip" | null;
+  /** The uncompressed file, for pages whose inline scripts the policy hashes. */
+  original: Buffer;
+}
+
+async function readStaticBody(
+  root: string,
+  urlPath: string,
+  acceptEncoding: string | undefined,
+): Promise<StaticBody | null> {
+  const path = filePathFor(root, urlPath);
+  const original = path ? await readFileAt(path) : null;
+  if (!path || !original) return null;
+  const contentType = contentTypes[extname(path).toLowerCase()] ?? "";
+  if (compressibleTypes.test(contentType)) {
+    for (const encoding of acceptedEncodings(acceptEncoding)) {
+      const copy = await readFileAt(`${path}.${encoding === "br" ? "br" : "gz"}`);
+      if (copy) return { bytes: copy, encoding, original };
+    }
+  }
+  return { bytes: original, encoding: null, original };
+}
+
+const inlineScriptPattern = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+const inlineHashCache = new Map<string, string[]>();
+
+/** The CSP hashes of a page's inline scripts, as the browser computes them over the script's text. */
+export function inlineScriptHashes(html: string): string[] {
+  const cached = inlineHashCache.get(html);
+  if (cached) return cached;
+  const hashes: string[] = [];
+  for (const match of html.matchAll(inlineScriptPattern)) {
+    const text = match[1] ?? "";
+    if (text.trim() === "") continue;
+    hashes.push(`sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`);
+  }
+  if (inlineHashCache.size > 50) inlineHashCache.clear();
+  inlineHashCache.set(html, hashes);
+  return hashes;
 }
 
 function cacheControlFor(path: string): string {
@@ -90,29 +226,41 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
   const root = resolve(staticDir);
   const routes = new Hono<AppEnv>();
 
-  const appPage = async (): Promise<Response> => {
-    const page = await readStaticFile(root, "/index.html");
+  /** Sends a static body with its type, encoding and, for a page, the policy that admits its inline scripts. */
+  const send = (
+    c: Context<AppEnv>,
+    body: StaticBody,
+    contentType: string,
+    extraHeaders: Record<string, string>,
+  ): Response => {
+    const headers = new Headers({ "Content-Type": contentType, ...extraHeaders });
+    if (compressibleTypes.test(contentType)) headers.set("Vary", "Accept-Encoding");
+    if (body.encoding) headers.set("Content-Encoding", body.encoding);
+    if (contentType.startsWith("text/html")) {
+      const hashes = inlineScriptHashes(body.original.toString("utf8"));
+      headers.set("Content-Security-Policy", contentSecurityPolicy(c.get("services").settings, hashes));
+    }
+    return new Response(c.req.method === "HEAD" ? null : new Uint8Array(body.bytes), { headers });
+  };
+
+  const appPage = async (c: Context<AppEnv>): Promise<Response> => {
+    const page = await readStaticBody(root, "/index.html", c.req.header("accept-encoding"));
     if (!page)
       return new Response("The client is not built yet. Run npm run build.", {
         status: 503,
         headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": noStore },
       });
-    return new Response(new Uint8Array(page), {
-      headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": noStore },
-    });
+    return send(c, page, contentTypes[".html"] as string, { "Cache-Control": noStore });
   };
 
   routes.all("/api/*", (c) => c.json({ error: "Not found." }, 404));
 
-  routes.get("/sw", async () => {
-    const script = await readStaticFile(root, "/sw.js");
-    if (!script) return new Response("Not found", { status: 404 });
-    return new Response(new Uint8Array(script), {
-      headers: {
-        "Content-Type": "text/javascript; charset=utf-8",
-        "Cache-Control": noStore,
-        "Service-Worker-Allowed": "/",
-      },
+  routes.get("/sw", async (c) => {
+    const script = await readStaticBody(root, "/sw.js", c.req.header("accept-encoding"));
+    if (!script) return c.text("Not found", 404);
+    return send(c, script, "text/javascript; charset=utf-8", {
+      "Cache-Control": noStore,
+      "Service-Worker-Allowed": "/",
     });
   });
 
@@ -122,26 +270,24 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
 
   routes.get("/*", async (c) => {
     const path = c.req.path;
-    const file = await readStaticFile(root, path);
+    const acceptEncoding = c.req.header("accept-encoding");
+    const file = await readStaticBody(root, path, acceptEncoding);
     if (!file) {
       // A homepage design folder such as /1 answers with its own index page.
       const folderPage = path.endsWith(".html")
         ? null
-        : await readStaticFile(root, `${path.replace(/\/+$/, "")}/index.html`);
+        : await readStaticBody(root, `${path.replace(/\/+$/, "")}/index.html`, acceptEncoding);
       if (!folderPage) return c.text("Not found", 404);
-      return new Response(new Uint8Array(folderPage), {
-        headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": noStore },
-      });
+      return send(c, folderPage, contentTypes[".html"] as string, { "Cache-Control": noStore });
     }
     const headers: Record<string, string> = {
-      "Content-Type": contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
       "Cache-Control": path === "/1/index.html" ? noStore : cacheControlFor(path),
     };
     if (path === "/downloads/suppertide-android.apk") {
       headers["Content-Disposition"] = 'attachment; filename="Suppertide-Android.apk"';
       headers["Cache-Control"] = "public, max-age=3600";
     }
-    return new Response(new Uint8Array(file), { headers });
+    return send(c, file, contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream", headers);
   });
 
   return routes;
