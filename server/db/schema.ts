@@ -71,8 +71,6 @@ export interface MailOutboxTable {
   created_at: string;
   sent_at: string | null;
   delivery_error: string | null;
-  /** When the mailed link stops working; the link is blanked from then on. */
-  link_expires_at: string | null;
 }
 
 export interface SyncEventsTable {
@@ -139,55 +137,6 @@ export interface AnalyticsEventsTable {
   created_at: string;
 }
 
-/** One support request; `id` is the reference shown to the requester ("STSUP" and six digits). */
-export interface SupportRequestsTable {
-  id: string;
-  sequence_number: number;
-  /** "app" for a signed-in member, "public" for the public form. */
-  source: string;
-  household_id: string | null;
-  account_id: string | null;
-  family_name: string;
-  requester_name: string;
-  requester_email: string;
-  owner_name: string;
-  owner_email: string;
-  topic: string;
-  message: string;
-  /** "new", "reviewing" or "closed". */
-  status: string;
-  /** "urgent", "priority", "standard" or "minor". */
-  priority: string;
-  response_due_at: string;
-  created_at: string;
-  updated_at: string;
-}
-
-/** One row (id 1) holding the last reference number handed out. */
-export interface SupportReferenceCounterTable {
-  id: number;
-  last_number: number;
-}
-
-/** One public website event; `visitor_id` is the browser's random id, `device_class` the coarse kind of device. */
-export interface AnalyticsEventsTable {
-  id: Generated<number>;
-  /** "page_view" or "download_click". */
-  event_type: string;
-  /** The address path with its query string. */
-  path: string;
-  title: string;
-  referrer: string;
-  utm_source: string;
-  utm_medium: string;
-  utm_campaign: string;
-  affiliate_code: string;
-  visitor_id: string;
-  /** "mobile", "tablet", "desktop", "bot" or "unknown". */
-  device_class: string;
-  created_at: string;
-}
-
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -199,7 +148,5 @@ export interface DatabaseSchema {
   estimate_calls: EstimateCallsTable;
   food_images: FoodImagesTable;
   session_bases: SessionBasesTable;
-  support_requests: SupportRequestsTable;
-  support_reference_counter: SupportReferenceCounterTable;
   analytics_events: AnalyticsEventsTable;
 }

@@ -4,7 +4,6 @@ import * as accountsAndHouseholds from "./001_accounts_and_households";
 import * as sessionBases from "./002_session_bases";
 import * as estimates from "./003_estimates";
 import * as householdRevisions from "./004_household_revisions";
-import * as supportRequests from "./006_support_requests";
 import * as analyticsEvents from "./008_analytics_events";
 
 export const migrations: Record<string, Migration> = {
@@ -12,6 +11,5 @@ export const migrations: Record<string, Migration> = {
   "002_session_bases": sessionBases,
   "003_estimates": estimates,
   "004_household_revisions": householdRevisions,
-  "006_support_requests": supportRequests,
   "008_analytics_events": analyticsEvents,
 };
