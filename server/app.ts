@@ -12,6 +12,7 @@ import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
 import { sessionRoutes } from "./routes/session";
 import { compressJsonReplies, siteHeaders, siteRoutes } from "./routes/site";
+import { supportRoutes } from "./routes/support";
 import { createEstimatorFromEnvironment, type Estimator } from "./services/estimator";
 import { createGoogleVerifier } from "./services/google";
 import { createSmtpMailer, type Mailer } from "./services/mail";
@@ -93,6 +94,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", accountRoutes());
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
+  app.route("/api", supportRoutes());
   app.route("/api", analyticsRoutes());
   // One estimator for every AI feature, so they share its settings and its call log.
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();

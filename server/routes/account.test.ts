@@ -50,6 +50,14 @@ async function storeFoodImage(backend: TestBackend, email: string, id: string) {
 const storedImageIds = async (backend: TestBackend) =>
   (await backend.db.selectFrom("food_images").select("id").orderBy("id").execute()).map((row) => row.id);
 
+async function accountIdOf(client: TestClient): Promise<string> {
+  return (await (await client.request("GET", "session")).json()).account.id;
+}
+
+async function deleteLogin(client: TestClient): Promise<Response> {
+  return client.request("DELETE", "account", { confirm: "DELETE", accountId: await accountIdOf(client) });
+}
+
 async function householdWithMember(backend: TestBackend): Promise<{ owner: TestClient; member: TestClient }> {
   const owner = await signUpOwner(backend);
   await owner.request("PUT", "app-state", { state: household() });
@@ -182,7 +190,10 @@ describe("deleting an account", () => {
     const backend = await createTestBackend();
     const owner = await signUpOwner(backend);
     for (const confirm of ["delete", " DELETE", undefined]) {
-      const reply = await owner.request("DELETE", "account", { confirm });
+      const reply = await owner.request("DELETE", "account", {
+        confirm,
+        accountId: await accountIdOf(owner),
+      });
       expect(reply.status).toBe(400);
       expect((await reply.json()).error).toBe("Type DELETE to confirm.");
     }
@@ -194,7 +205,7 @@ describe("deleting an account", () => {
     const { owner, member } = await householdWithMember(backend);
     await storeFoodImage(backend, "leo@example.com", "image-leo");
     await storeFoodImage(backend, "ana@example.com", "image-ana");
-    expect((await member.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
+    expect((await deleteLogin(member)).status).toBe(200);
     expect(await storedImageIds(backend)).toEqual(["image-ana"]);
     expect(await (await member.request("GET", "session")).json()).toEqual({});
     const { state } = await (await owner.request("GET", "session")).json();
@@ -217,7 +228,7 @@ describe("deleting an account", () => {
     await storeFoodImage(backend, "ana@example.com", "image-ana");
     await storeFoodImage(backend, "leo@example.com", "image-leo");
     await storeFoodImage(backend, "someone@example.com", "image-someone");
-    expect((await owner.request("DELETE", "account", { confirm: "DELETE" })).status).toBe(200);
+    expect((await deleteLogin(owner)).status).toBe(200);
     expect(await storedImageIds(backend)).toEqual(["image-someone"]);
     expect(await (await member.request("GET", "session")).json()).toEqual({});
     const remaining = await backend.db.selectFrom("accounts").select("email").execute();
@@ -232,5 +243,84 @@ describe("deleting an account", () => {
           .request("POST", "auth/login", { email: "ana@example.com", password: "correct horse" })
       ).status,
     ).toBe(401);
+  });
+});
+
+describe("account refusals and what deletion leaves behind", () => {
+  it("refuses a page of another login, and a session that has ended", async () => {
+    let now = new Date("2026-03-01T10:00:00.000Z");
+    const backend = await createTestBackend({ clock: () => now });
+    const { owner, member } = await householdWithMember(backend);
+    // A tab still showing Leo's login while the cookie is now Ana's.
+    const stale = await owner.request("DELETE", "account", {
+      confirm: "DELETE",
+      accountId: await accountIdOf(member),
+    });
+    expect(stale.status).toBe(409);
+    expect(await backend.db.selectFrom("accounts").select("id").execute()).toHaveLength(2);
+
+    now = new Date("2026-04-15T10:00:00.000Z");
+    for (const [method, path, body] of [
+      ["PUT", "account", { name: "Late" }],
+      ["PUT", "account/password", { currentPassword: "correct horse", newPassword: "another one" }],
+      ["POST", "account/email-verification/request", undefined],
+      ["GET", "account/export", undefined],
+      ["DELETE", "account", { confirm: "DELETE", accountId: "whatever" }],
+    ] as const) {
+      const reply = await owner.request(method, path, body);
+      expect(reply.status).toBe(401);
+      expect((await reply.json()).error).toBe("Your session has ended. Please log in again.");
+    }
+    expect(await backend.db.selectFrom("households").select("id").execute()).toHaveLength(1);
+  });
+
+  it("exports the caller's own support requests and nobody else's", async () => {
+    const backend = await createTestBackend();
+    const { owner, member } = await householdWithMember(backend);
+    const send = (client: TestClient, message: string) =>
+      client.request("POST", "support/request", { topic: "Bug", priority: "standard", message });
+    await send(owner, "The owner's own request text");
+    await send(member, "Leo's request about a bug");
+    const ownerExport = await (await owner.request("GET", "account/export")).json();
+    const memberExport = await (await member.request("GET", "account/export")).json();
+    expect(ownerExport.supportRequests.map((request: { message: string }) => request.message)).toEqual([
+      "The owner's own request text",
+    ]);
+    expect(memberExport.supportRequests.map((request: { message: string }) => request.message)).toEqual([
+      "Leo's request about a bug",
+    ]);
+  });
+
+  it("leaves no row of a deleted household, and keeps its support requests without the links", async () => {
+    const backend = await createTestBackend();
+    const { owner, member } = await householdWithMember(backend);
+    await owner.request("POST", "family/invites", { profileId: "member-sam", email: "sam@example.com" });
+    await member.request("POST", "support/request", {
+      topic: "Account & privacy",
+      priority: "priority",
+      message: "Please remove my data later",
+    });
+    await owner.request("POST", "foods/estimate-text", { description: "one apple" });
+    const householdId = (await (await owner.request("GET", "session")).json()).account.familyId;
+    const loginIds = (await backend.db.selectFrom("accounts").select("id").execute()).map((row) => row.id);
+    expect(await backend.db.selectFrom("estimate_calls").select("id").execute()).toHaveLength(1);
+    expect(await backend.db.selectFrom("support_requests").select("id").execute()).toHaveLength(1);
+
+    expect((await deleteLogin(owner)).status).toBe(200);
+
+    const tables = await backend.db.introspection.getTables();
+    for (const table of tables) {
+      for (const column of table.columns) {
+        if (!/household_id|account_id|created_by|used_by/.test(column.name)) continue;
+        const rows = await backend.db
+          .selectFrom(table.name as "accounts")
+          .select(column.name as "id")
+          .where(column.name as "id", "in", [householdId, ...loginIds])
+          .execute();
+        expect(rows, `${table.name}.${column.name}`).toEqual([]);
+      }
+    }
+    const [kept] = await backend.db.selectFrom("support_requests").selectAll().execute();
+    expect(kept).toMatchObject({ household_id: null, account_id: null, family_name: "", owner_email: "" });
   });
 });

@@ -15,6 +15,7 @@ import {
 } from "../services/householdStore";
 import { clearSessionCookie, requireSession } from "../services/sessions";
 import { sendVerificationMail } from "../services/signIn";
+import { supportRequestsOfAccount, unlinkSupportRequestsIn } from "../services/supportRequests";
 
 const accountUpdateSchema = z.object({
   name: z
@@ -35,6 +36,9 @@ const passwordChangeSchema = z.object({
 });
 const deleteSchema = z.object({
   confirm: z.literal("DELETE", { error: "Type DELETE to confirm." }),
+  // The login the page shows. A page left open after another login signed in on this browser carries the old
+  // id, and must not delete the login the cookie now belongs to.
+  accountId: z.string({ error: "Reload the page and try again." }).max(200),
 });
 
 function entriesOfProfile<T>(byDate: Record<string, Record<string, T[]>> | undefined, profileId: string) {
@@ -119,6 +123,7 @@ export function accountRoutes(): Hono<AppEnv> {
     c.header("Cache-Control", "no-store");
     const generatedAt = now().toISOString();
     const profileId = account.profile_id;
+    const supportRequests = await supportRequestsOfAccount(db, account.id, 1000);
     if (account.role === "owner") {
       // Exactly what the owner's own session is shown: nothing of adults who keep their logs private.
       const visible = filterHouseholdForViewer(
@@ -134,6 +139,7 @@ export function accountRoutes(): Hono<AppEnv> {
         logs: logs ?? {},
         exerciseLogs: exerciseLogs ?? {},
         bodyTracking: bodyTracking ?? {},
+        supportRequests,
       });
     }
     const profile = (record.members ?? []).find((member) => member.id === profileId) ?? null;
@@ -145,13 +151,22 @@ export function accountRoutes(): Hono<AppEnv> {
       logs: entriesOfProfile(record.logs, profileId),
       exerciseLogs: entriesOfProfile(record.exerciseLogs, profileId),
       bodyTracking: { [profileId]: record.bodyTracking?.[profileId] ?? [] },
+      supportRequests,
     });
   });
 
   routes.delete("/account", limitBody(oneMegabyte), async (c) => {
-    await readJsonBody(c, deleteSchema);
+    const body = await readJsonBody(c, deleteSchema);
     const { db, now } = c.get("services");
     const { account } = c.get("session");
+    if (body.accountId !== account.id) {
+      return errorReply(
+        c,
+        409,
+        "This page belongs to a login that is no longer signed in here. Reload the page and try again.",
+      );
+    }
+    const time = now();
     if (account.role === "owner") {
       const householdId = account.household_id;
       await db.transaction().execute(async (transaction) => {
@@ -160,10 +175,15 @@ export function accountRoutes(): Hono<AppEnv> {
           .select("id")
           .where("household_id", "=", householdId)
           .execute();
-        await deleteLoginsIn(
-          transaction,
-          logins.map((login) => login.id),
-        );
+        const loginIds = logins.map((login) => login.id);
+        await unlinkSupportRequestsIn(transaction, { accountIds: loginIds, householdId }, time.toISOString());
+        await deleteLoginsIn(transaction, loginIds);
+        // The usage figures keep their counts but no longer say whose household made the calls.
+        await transaction
+          .updateTable("estimate_calls")
+          .set({ household_id: null, account_id: null })
+          .where("household_id", "=", householdId)
+          .execute();
         await transaction.deleteFrom("invites").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("sync_events").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("mail_outbox").where("household_id", "=", householdId).execute();
@@ -172,8 +192,9 @@ export function accountRoutes(): Hono<AppEnv> {
       });
     } else {
       await db.transaction().execute(async (transaction) => {
+        await unlinkSupportRequestsIn(transaction, { accountIds: [account.id] }, time.toISOString());
         await deleteLoginsIn(transaction, [account.id]);
-        await changeHouseholdRecordIn(transaction, account.household_id, now(), (record) => ({
+        await changeHouseholdRecordIn(transaction, account.household_id, time, (record) => ({
           ...record,
           logs: withoutProfileEntries(record.logs, account.profile_id),
           members: (record.members ?? []).map((member: Member) =>

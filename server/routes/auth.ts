@@ -15,7 +15,7 @@ import {
 import { normalizeEmail } from "../services/accounts";
 import { GoogleTokenError } from "../services/google";
 import { householdStateSchema } from "../services/householdStore";
-import { queueMailInBackground } from "../services/mail";
+import { blankUsedOutboxLinks, queueMailInBackground } from "../services/mail";
 import type { PasswordHasher } from "../services/passwords";
 import type { RateLimitedAction } from "../services/rateLimits";
 import { clearSessionCookie, findSession } from "../services/sessions";
@@ -323,6 +323,7 @@ export function authRoutes(): Hono<AppEnv> {
       const link = `${linkOrigin(c)}/reset-password?token=${encodeURIComponent(token)}`;
       queueMailInBackground(services, {
         kind: "reset",
+        linkExpiresAt: new Date(services.now().getTime() + resetLifetimeMs).toISOString(),
         to: account.email,
         subject: "Reset your Suppertide password",
         text: `Hello ${account.name},\n\nChoose a new password for your Suppertide login with this link:\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, you can ignore this email; your password stays as it is.\n`,
@@ -341,7 +342,7 @@ export function authRoutes(): Hono<AppEnv> {
     const services = c.get("services");
     const passwordHash = await services.passwords.hash(body.newPassword);
     const time = services.now().toISOString();
-    const isDone = await services.db.transaction().execute(async (transaction) => {
+    const resetAccountId = await services.db.transaction().execute(async (transaction) => {
       const used = await transaction
         .updateTable("one_time_tokens")
         .set({ used_at: time })
@@ -351,7 +352,7 @@ export function authRoutes(): Hono<AppEnv> {
         .where("expires_at", ">", time)
         .returning(["account_id"])
         .executeTakeFirst();
-      if (!used) return false;
+      if (!used) return "";
       // Any other reset link of this login dies with this one.
       await transaction
         .updateTable("one_time_tokens")
@@ -366,9 +367,11 @@ export function authRoutes(): Hono<AppEnv> {
         .where("id", "=", used.account_id)
         .execute();
       await transaction.deleteFrom("sessions").where("account_id", "=", used.account_id).execute();
-      return true;
+      return used.account_id;
     });
-    if (!isDone) return errorReply(c, 400, "This reset link is invalid or has expired. Request a new one.");
+    if (!resetAccountId)
+      return errorReply(c, 400, "This reset link is invalid or has expired. Request a new one.");
+    await blankUsedOutboxLinks(services.db, resetAccountId, "reset");
     return c.json({ message: "Password updated. Log in with your new password." });
   });
 
@@ -398,6 +401,15 @@ export function authRoutes(): Hono<AppEnv> {
       .where("email", "=", used.email)
       .where("email_verified_at", "is", null)
       .execute();
+    // The address is proven, so the login's other verification links have nothing left to do.
+    await services.db
+      .updateTable("one_time_tokens")
+      .set({ used_at: time })
+      .where("account_id", "=", used.account_id)
+      .where("kind", "=", "verify")
+      .where("used_at", "is", null)
+      .execute();
+    await blankUsedOutboxLinks(services.db, used.account_id, "verify");
     return c.json({ message: "Email verified. You can return to Suppertide." });
   });
 

@@ -108,6 +108,7 @@ export function familyRoutes(): Hono<AppEnv> {
         subject: `${account.name} invited you to ${c.get("session").familyName} on Suppertide`,
         text: `Hello ${profileName || "there"},\n\n${account.name} invited you to your own Suppertide login for the family profile "${profileName}".\n\nOpen this link to join:\n${url}\n\nOr enter the invite code ${code} on the Join screen. The invite works once and expires in 24 hours.\n`,
         link: url,
+        linkExpiresAt: expiresAt,
         accountId: account.id,
         householdId: account.household_id,
       });

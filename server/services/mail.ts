@@ -30,21 +30,53 @@ export function createSmtpMailer(smtp: NonNullable<Settings["smtp"]>): Mailer {
   };
 }
 
-export type MailKind = "reset" | "verify" | "invite";
+export type MailKind = "reset" | "verify" | "invite" | "support";
 export type DeliveryStatus = "sent" | "failed" | "manual";
 
 export interface QueuedMail extends OutgoingMail {
   kind: MailKind;
   link: string;
+  /** When the link stops working; from then on the outbox keeps the mail without it. */
+  linkExpiresAt?: string;
   accountId?: string;
   householdId?: string;
 }
 
 export const sentMailPlaceholder = "(sent; the link was removed from the outbox)";
+export const spentLinkPlaceholder = "(the link was used or has expired and was removed from the outbox)";
+
+/**
+ * Without SMTP the outbox is how links reach people, so it keeps them only while they work: a used or expired
+ * token would otherwise stay in the clear in every copy of the database.
+ */
+export async function blankExpiredOutboxLinks(db: AppServices["db"], now: Date): Promise<void> {
+  await db
+    .updateTable("mail_outbox")
+    .set({ link: "", body_text: spentLinkPlaceholder })
+    .where("link", "!=", "")
+    .where("link_expires_at", "<=", now.toISOString())
+    .execute();
+}
+
+/** Blanks a login's mailed links of one kind once the token they carry has been used. */
+export async function blankUsedOutboxLinks(
+  db: AppServices["db"],
+  accountId: string,
+  kind: MailKind,
+): Promise<void> {
+  await db
+    .updateTable("mail_outbox")
+    .set({ link: "", body_text: spentLinkPlaceholder })
+    .where("account_id", "=", accountId)
+    .where("kind", "=", kind)
+    .where("link", "!=", "")
+    .execute();
+}
 
 /** Writes the mail to the outbox, then sends it when a mailer is configured. */
 export async function queueMail(services: AppServices, mail: QueuedMail): Promise<DeliveryStatus> {
   const { db, mailer, now } = services;
+  await blankExpiredOutboxLinks(db, now());
   const row = await db
     .insertInto("mail_outbox")
     .values({
@@ -53,6 +85,7 @@ export async function queueMail(services: AppServices, mail: QueuedMail): Promis
       subject: mail.subject,
       body_text: mail.text,
       link: mail.link,
+      link_expires_at: mail.linkExpiresAt ?? null,
       account_id: mail.accountId ?? null,
       household_id: mail.householdId ?? null,
       created_at: now().toISOString(),

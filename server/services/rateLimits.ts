@@ -4,12 +4,12 @@ export interface RateLimitRule {
   windowMs: number;
 }
 
-export type RateLimitedAction = "login" | "signup" | "join" | "reset";
+export type RateLimitedAction = "login" | "signup" | "join" | "reset" | "support";
 
-export type RateLimitRules = Record<
-  RateLimitedAction,
-  { perAddress: RateLimitRule; perEmail: RateLimitRule }
->;
+type RulePair = { perAddress: RateLimitRule; perEmail: RateLimitRule };
+
+/** Rules handed in without a `support` pair use the default one for it. */
+export type RateLimitRules = Record<Exclude<RateLimitedAction, "support">, RulePair> & { support?: RulePair };
 
 const fifteenMinutes = 15 * 60 * 1000;
 const oneHour = 60 * 60 * 1000;
@@ -25,6 +25,7 @@ export const defaultRateLimitRules: RateLimitRules = {
     perEmail: { limit: 10, windowMs: fifteenMinutes },
   },
   reset: { perAddress: { limit: 10, windowMs: oneHour }, perEmail: { limit: 5, windowMs: oneHour } },
+  support: { perAddress: { limit: 10, windowMs: oneHour }, perEmail: { limit: 5, windowMs: oneHour } },
 };
 
 export class RateLimiter {
@@ -37,7 +38,7 @@ export class RateLimiter {
 
   /** Counts one attempt; false when the address or the e-mail has used up its window. */
   tryConsume(action: RateLimitedAction, address: string, email: string): boolean {
-    const rule = this.rules[action];
+    const rule = this.ruleFor(action);
     const keys: Array<[string, RateLimitRule]> = [[`${action}:address:${address}`, rule.perAddress]];
     if (email) keys.push([`${action}:email:${email}`, rule.perEmail]);
     return this.consume(keys);
@@ -45,7 +46,11 @@ export class RateLimiter {
 
   /** Counts one attempt for an e-mail learnt after the address was already counted. */
   tryConsumeForEmail(action: RateLimitedAction, email: string): boolean {
-    return this.consume([[`${action}:email:${email}`, this.rules[action].perEmail]]);
+    return this.consume([[`${action}:email:${email}`, this.ruleFor(action).perEmail]]);
+  }
+
+  private ruleFor(action: RateLimitedAction): RulePair {
+    return this.rules[action] ?? (defaultRateLimitRules[action] as RulePair);
   }
 
   private consume(keys: Array<[string, RateLimitRule]>): boolean {

@@ -211,6 +211,7 @@ export async function sendVerificationMail(c: Context<AppEnv>, account: Accounts
   const link = `${linkOrigin(c)}/verify-email?token=${encodeURIComponent(token)}`;
   queueMailInBackground(services, {
     kind: "verify",
+    linkExpiresAt: new Date(services.now().getTime() + verificationLifetimeMs).toISOString(),
     to: account.email,
     subject: "Verify your Suppertide email",
     text: `Hello ${account.name},\n\nConfirm the email address of your Suppertide login by opening this link:\n${link}\n\nThe link works once and expires in 7 days. If you did not ask for it, you can ignore this email.\n`,
