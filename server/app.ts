@@ -8,8 +8,10 @@ import { accountRoutes } from "./routes/account";
 import { analyticsRoutes } from "./routes/analytics";
 import { appStateRoutes } from "./routes/appState";
 import { authRoutes } from "./routes/auth";
+import { clientRoutes } from "./routes/client";
 import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
+import { installLinksRoutes } from "./routes/installLinks";
 import { sessionRoutes } from "./routes/session";
 import { compressJsonReplies, siteHeaders, siteRoutes } from "./routes/site";
 import { supportRoutes } from "./routes/support";
@@ -94,6 +96,8 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", accountRoutes());
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
+  app.route("/api", clientRoutes());
+  app.route("/api", installLinksRoutes());
   app.route("/api", supportRoutes());
   app.route("/api", analyticsRoutes());
   // One estimator for every AI feature, so they share its settings and its call log.

@@ -29,6 +29,22 @@ const settingsSchema = z
     SMTP_USER: optionalText,
     SMTP_PASSWORD: optionalText,
     MAIL_FROM: optionalText,
+    ANDROID_STORE_APP_ID: z
+      .string()
+      .trim()
+      .regex(/^[A-Za-z0-9._]+$/, { message: "must be an Android application id such as com.suppertide.app" })
+      .default("com.suppertide.app"),
+    ANDROID_STORE_URL: optionalText.pipe(z.url().optional()),
+    ANDROID_APK_URL: optionalText.pipe(
+      z
+        .string()
+        .refine((value) => /^\/[^/]/.test(value) || /^https?:\/\//.test(value), {
+          message: "must be an http(s) address or a path on this site starting with /",
+        })
+        .optional(),
+    ),
+    ANDROID_LATEST_VERSION_CODE: z.coerce.number().int().min(1).optional(),
+    ANDROID_LATEST_VERSION_NAME: optionalText,
     TRUST_PROXY: z
       .enum(["true", "false", "1", "0", ""])
       .optional()
@@ -64,6 +80,13 @@ const settingsSchema = z
       : undefined,
     mailFrom: raw.MAIL_FROM ?? "",
     trustProxy: raw.TRUST_PROXY,
+    android: {
+      storeAppId: raw.ANDROID_STORE_APP_ID,
+      storeUrl: raw.ANDROID_STORE_URL,
+      apkUrl: raw.ANDROID_APK_URL,
+      latestVersionCode: raw.ANDROID_LATEST_VERSION_CODE,
+      latestVersionName: raw.ANDROID_LATEST_VERSION_NAME,
+    },
   }));
 
 export type Settings = z.output<typeof settingsSchema>;

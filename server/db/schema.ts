@@ -137,6 +137,23 @@ export interface AnalyticsEventsTable {
   created_at: string;
 }
 
+/** The newest snapshot of one device of a household; `snapshot` is the JSON body as validated. */
+export interface DeviceSnapshotsTable {
+  id: string;
+  household_id: string;
+  client_device_id: string;
+  /** The login that sent the newest snapshot. */
+  account_id: string;
+  source: string;
+  platform: string;
+  app_version_code: number;
+  app_version_name: string;
+  app_build_channel: string;
+  snapshot: string;
+  first_seen_at: string;
+  last_seen_at: string;
+}
+
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -149,4 +166,5 @@ export interface DatabaseSchema {
   food_images: FoodImagesTable;
   session_bases: SessionBasesTable;
   analytics_events: AnalyticsEventsTable;
+  device_snapshots: DeviceSnapshotsTable;
 }

@@ -300,6 +300,31 @@ export async function callPlugin<Name extends PluginName, Operation extends keyo
   return (await result) as OperationResult<Name, Operation>;
 }
 
+/** Thrown by `withinTime` when a plug-in has not answered in time. */
+export class PluginTimeoutError extends Error {
+  constructor() {
+    super("The app did not answer in time.");
+    this.name = "PluginTimeoutError";
+  }
+}
+
+/** The promise's outcome, or a PluginTimeoutError once `ms` have passed; a native side may never answer. */
+export function withinTime<Result>(promise: Promise<Result>, ms: number): Promise<Result> {
+  return new Promise<Result>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PluginTimeoutError()), ms);
+    Promise.resolve(promise).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 const ABSENT_OPERATION_WORDS = ["not implemented", "not available", "not found", "unimplemented"];
 
 /** Whether a failure means the operation is absent rather than a failure to show to the user. */
