@@ -1,6 +1,8 @@
+import { shiftDateKey } from "../core/calendar";
 import type { MealEntry, Member, NutritionMap } from "../core/types";
 import { insightCacheKey, insightRequestBody, shownSuggestions } from "./insightRequest";
 import { nutrientRowText, nutrientStatus, periodDateKeys, periodSummary } from "./period";
+import { goalTimeText, trendTileText, weightSummaryFor } from "./weightSummary";
 
 const member = (id: string, over: Partial<Member> = {}): Member => ({ id, name: id, ...over });
 const meal = (id: string, nutrition: NutritionMap, over: Partial<MealEntry> = {}): MealEntry => ({
@@ -168,5 +170,37 @@ describe("period days, nutrient rows and the AI key", () => {
     );
     expect(weekly.mealCount).toBe(1);
     expect(weekly.loggedMealDays).toBe(1);
+  });
+});
+
+describe("weight summary", () => {
+  // Mondays from 2 February 2026.
+  const weights = [84.2, 83.7, 83.1, 82.8, 82.2, 81.9];
+  const bodyTracking = {
+    ana: weights.map((weightKg, index) => ({
+      id: `b${index}`,
+      dateKey: shiftDateKey("2026-02-02", index * 7),
+      weightKg,
+      source: "manual",
+    })),
+  };
+
+  it.each([
+    ["a downward trend toward the goal", { targetWeightKg: 79 }, "About 9 weeks"],
+    ["a goal above a falling weight", { targetWeightKg: 90 }, "Trend not toward goal"],
+    ["no goal", {}, "Set a goal"],
+    ["a 12-year-old", { age: 12, targetWeightKg: 40 }, "Use growth chart"],
+  ])("goal tile for %s", (_, over, expected) => {
+    const summary = weightSummaryFor(bodyTracking, member("ana", over), "weekly");
+    expect(goalTimeText(summary)).toBe(expected);
+  });
+
+  it("reads the latest reading before the profile weight and shows the weekly slope", () => {
+    const summary = weightSummaryFor(bodyTracking, member("ana", { weightKg: 90 }), "weekly");
+    expect(summary.latestWeight).toBe(81.9);
+    expect(trendTileText(summary.assessment.slope)).toBe("↓ 0.5 kg/week");
+    expect(trendTileText(0.04)).toBe("Not enough change");
+    expect(summary.trend?.points).toHaveLength(6);
+    expect(weightSummaryFor({}, member("bo", { weightKg: 70 }), "monthly").latestWeight).toBe(70);
   });
 });
