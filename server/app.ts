@@ -9,6 +9,7 @@ import { analyticsRoutes } from "./routes/analytics";
 import { appStateRoutes } from "./routes/appState";
 import { authRoutes } from "./routes/auth";
 import { clientRoutes } from "./routes/client";
+import { createExerciseRoutes } from "./routes/exercise";
 import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
 import { installLinksRoutes } from "./routes/installLinks";
@@ -103,6 +104,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   // One estimator for every AI feature, so they share its settings and its call log.
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
   app.route("/api", createFoodRoutes({ estimator }));
+  app.route("/api", createExerciseRoutes({ estimator }));
 
   // Last: the client and static files (and the JSON 404 for unknown /api/ paths).
   app.route("/", siteRoutes(settings.staticDir));

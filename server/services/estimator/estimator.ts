@@ -2,7 +2,7 @@
 // later exercise and insights), with the error type its implementations throw and the call log that the admin
 // usage figures read.
 
-import type { FoodEstimate } from "../../../src/core/contract";
+import type { ExerciseEstimate, FoodEstimate } from "../../../src/core/contract";
 import type { NutritionMap } from "../../../src/core/types";
 import type { Database } from "../../db/database";
 
@@ -46,6 +46,12 @@ export interface LeftoverComparisonInput extends FoodImageEstimateInput {
   servingGrams: string;
 }
 
+export interface ExerciseTextEstimateInput {
+  description: string;
+  /** The profile's saved weight when the asking login may see it; estimators assume 75 kg without it. */
+  bodyWeightKg?: number;
+}
+
 /** A structured answer for other features: the provider is told what to return as one JSON object. */
 export interface JsonEstimateTask {
   feature: EstimateFeature;
@@ -62,6 +68,7 @@ export interface Estimator {
   estimateFoodText(input: FoodTextEstimateInput): Promise<FoodEstimate>;
   estimateFoodImage(input: FoodImageEstimateInput): Promise<FoodEstimate>;
   compareLeftovers(input: LeftoverComparisonInput): Promise<FoodEstimate>;
+  estimateExerciseText(input: ExerciseTextEstimateInput): Promise<ExerciseEstimate>;
   completeJson(task: JsonEstimateTask): Promise<unknown>;
 }
 

@@ -12,6 +12,7 @@ import {
   PHOTO_ESTIMATOR_MISSING,
   type ServingUnit,
 } from "./estimator";
+import { estimateExerciseFromTable } from "./exerciseTable";
 import { type FoodTableRow, foodTable, tableNutrientKeys } from "./foodTable";
 
 export const LOCAL_PROVIDER = "local";
@@ -472,6 +473,7 @@ export function createLocalEstimator(): Estimator {
     estimateFoodText: async (input) => estimateFromTable(input),
     estimateFoodImage: unavailable,
     compareLeftovers: unavailable,
+    estimateExerciseText: async (input) => estimateExerciseFromTable(input),
     completeJson: () =>
       Promise.reject(
         new EstimatorError(503, "The nutrition estimator has no AI provider configured on this server."),

@@ -13,6 +13,7 @@ import {
   EstimatorError,
   type JsonEstimateTask,
 } from "./estimator";
+import { exerciseInstructions, exercisePromptOf, readExerciseAnswer } from "./exerciseTable";
 import { tableNutrientKeys } from "./foodTable";
 
 export const OPENAI_PROVIDER = "openai";
@@ -310,6 +311,10 @@ export function createOpenAiEstimator(options: OpenAiEstimatorOptions): Estimato
       if (leftoverPercent !== undefined) comparison.leftoverPercent = leftoverPercent;
       if (consumedPercent !== undefined) comparison.consumedPercent = consumedPercent;
       return { ...estimate, nutrition: roundNutrition(leftover), comparison };
+    },
+
+    async estimateExerciseText(input) {
+      return readExerciseAnswer(await complete(exerciseInstructions, exercisePromptOf(input)));
     },
 
     completeJson(task: JsonEstimateTask) {
