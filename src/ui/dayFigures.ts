@@ -2,9 +2,10 @@
 // Totals are cached per entry list: lists of unchanged days keep their identity through record updates, so
 // switching the day or the profile recomputes nothing already seen.
 
-import { durationClock, endOfDate, entryEatenAt } from "../core/calendar";
+import { durationClock } from "../core/calendar";
 import { goalFor, nutrientCatalogue, sumNutrition } from "../core/nutrients";
 import type { DateKey, DayLogs, ExerciseEntry, MealEntry, Member, NutritionMap } from "../core/types";
+import { latestFastingWindow } from "../insights/fasting";
 
 const totalsByList = new WeakMap<readonly MealEntry[], NutritionMap>();
 const emptyList: MealEntry[] = [];
@@ -105,33 +106,8 @@ export function vitaminMoodOf(
   return { tone: "sad", label: "Vitamins behind for this time of day" };
 }
 
-/** Eaten moments of every entry of one profile, earliest first, cached per logs object. */
-const momentsByLogs = new WeakMap<object, Map<string, number[]>>();
-
-function eatenMomentsOf(logs: DayLogs<MealEntry>, memberId: string): number[] {
-  let byMember = momentsByLogs.get(logs);
-  if (!byMember) {
-    byMember = new Map();
-    momentsByLogs.set(logs, byMember);
-  }
-  const cached = byMember.get(memberId);
-  if (cached) return cached;
-  const moments: number[] = [];
-  for (const [dateKey, day] of Object.entries(logs)) {
-    const list = day?.[memberId];
-    if (!Array.isArray(list)) continue;
-    for (const entry of list) {
-      if (!entry || typeof entry !== "object") continue;
-      const moment = new Date(entryEatenAt(entry, dateKey)).getTime();
-      if (Number.isFinite(moment)) moments.push(moment);
-    }
-  }
-  moments.sort((a, b) => a - b);
-  byMember.set(memberId, moments);
-  return moments;
-}
-
-/** "No meals", or the time from the last meal eaten by the cut-off (now today, else the end of the day). */
+/** "No meals", or the time since the last meal eaten by the cut-off (now today, else the end of the day): the
+ * open fasting window of that day, as the reports count it. */
 export function lastMealText(
   logs: DayLogs<MealEntry> | undefined,
   memberId: string,
@@ -139,18 +115,10 @@ export function lastMealText(
   todayKey: DateKey,
   now: Date,
 ): string {
-  if (!logs) return "No meals";
-  const cutOff = dateKey === todayKey ? now.getTime() : new Date(endOfDate(dateKey)).getTime();
-  const moments = eatenMomentsOf(logs, memberId);
-  let low = 0;
-  let high = moments.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (moments[middle] <= cutOff) low = middle + 1;
-    else high = middle;
-  }
-  if (low === 0) return "No meals";
-  return durationClock(cutOff - moments[low - 1]);
+  const window = latestFastingWindow(logs, memberId, dateKey, now, todayKey);
+  if (!window) return "No meals";
+  // A closed latest window means the last meal was eaten exactly at the cut-off.
+  return durationClock(window.active ? window.durationMs : 0);
 }
 
 export function formatWhole(value: number): string {
