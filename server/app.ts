@@ -5,6 +5,7 @@ import type { AppEnv, AppServices } from "./context";
 import type { Database } from "./db/database";
 import { errorReply, HttpError, requestOrigin } from "./http";
 import { accountRoutes } from "./routes/account";
+import { type AdminRouteOptions, adminRoutes } from "./routes/admin";
 import { analyticsRoutes } from "./routes/analytics";
 import { appStateRoutes } from "./routes/appState";
 import { authRoutes } from "./routes/auth";
@@ -38,6 +39,8 @@ export interface AppDependencies {
   googleKeys?: JWTVerifyGetKey;
   /** The food and later exercise/insights estimator; defaults to the one the environment configures. */
   estimator?: Estimator;
+  /** The admin gateway's key check and the admin sign-in's identity provider; default to the settings'. */
+  admin?: AdminRouteOptions;
 }
 
 const safeMethods = new Set(["GET", "HEAD", "OPTIONS"]);
@@ -97,6 +100,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", accountRoutes());
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
+  app.route("/api", adminRoutes(dependencies.admin));
   app.route("/api", clientRoutes());
   app.route("/api", installLinksRoutes());
   app.route("/api", supportRoutes());

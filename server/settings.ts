@@ -29,6 +29,13 @@ const settingsSchema = z
     SMTP_USER: optionalText,
     SMTP_PASSWORD: optionalText,
     MAIL_FROM: optionalText,
+    ADMIN_EMAILS: optionalText,
+    ADMIN_ACCESS_JWKS_URL: optionalText.pipe(z.url().optional()),
+    ADMIN_ACCESS_AUDIENCE: optionalText,
+    ADMIN_ACCESS_ISSUER: optionalText,
+    ADMIN_OIDC_ISSUER: optionalText.pipe(z.url().optional()),
+    ADMIN_OIDC_CLIENT_ID: optionalText,
+    ADMIN_OIDC_CLIENT_SECRET: optionalText,
     ANDROID_STORE_APP_ID: z
       .string()
       .trim()
@@ -80,6 +87,28 @@ const settingsSchema = z
       : undefined,
     mailFrom: raw.MAIL_FROM ?? "",
     trustProxy: raw.TRUST_PROXY,
+    admin: {
+      emails: (raw.ADMIN_EMAILS ?? "")
+        .split(",")
+        .map((email) => email.trim().toLowerCase())
+        .filter(Boolean),
+      access:
+        raw.ADMIN_ACCESS_JWKS_URL && raw.ADMIN_ACCESS_AUDIENCE && raw.ADMIN_ACCESS_ISSUER
+          ? {
+              jwksUrl: raw.ADMIN_ACCESS_JWKS_URL,
+              audience: raw.ADMIN_ACCESS_AUDIENCE,
+              issuer: raw.ADMIN_ACCESS_ISSUER,
+            }
+          : undefined,
+      oidc:
+        raw.ADMIN_OIDC_ISSUER && raw.ADMIN_OIDC_CLIENT_ID && raw.ADMIN_OIDC_CLIENT_SECRET
+          ? {
+              issuer: raw.ADMIN_OIDC_ISSUER.replace(/\/+$/, ""),
+              clientId: raw.ADMIN_OIDC_CLIENT_ID,
+              clientSecret: raw.ADMIN_OIDC_CLIENT_SECRET,
+            }
+          : undefined,
+    },
     android: {
       storeAppId: raw.ANDROID_STORE_APP_ID,
       storeUrl: raw.ANDROID_STORE_URL,

@@ -7,6 +7,7 @@ import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
 import type { DatabaseSchema } from "../db/schema";
 import { HttpError } from "../http";
+import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
 import { serializeHouseholdRecord } from "./recordText";
@@ -180,6 +181,7 @@ export async function writeHouseholdFromSession(
       })
       .where("id", "=", householdId)
       .execute();
+    await recordHouseholdSummary(transaction, householdId, result.merged, now);
     const written = { revision, createdAt: row.created_at, text, record: result.merged };
     return { updatedAt: now.toISOString(), newBase: result.newBase, written };
   });
@@ -244,6 +246,7 @@ export async function changeHouseholdRecordIn(
     })
     .where("id", "=", householdId)
     .execute();
+  await recordHouseholdSummary(executor, householdId, next, now);
   return next;
 }
 

@@ -6,6 +6,7 @@ import * as estimates from "./003_estimates";
 import * as householdRevisions from "./004_household_revisions";
 import * as deviceSnapshots from "./007_device_snapshots";
 import * as analyticsEvents from "./008_analytics_events";
+import * as admin from "./009_admin";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "004_household_revisions": householdRevisions,
   "007_device_snapshots": deviceSnapshots,
   "008_analytics_events": analyticsEvents,
+  "009_admin": admin,
 };

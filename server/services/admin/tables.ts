@@ -1,0 +1,138 @@
+// Table types of the admin console's own tables, and of the support and device tables it reads. They are
+// added to the database's schema here so the rest of the server does not carry them.
+import { sql } from "kysely";
+import type { Database } from "../../db/database";
+
+export type HouseholdSummariesTable = {
+  household_id: string;
+  profile_count: number;
+  profiles: string;
+  meal_count: number;
+  recipe_count: number;
+  planned_days: number;
+  log_days: number;
+  workout_count: number;
+  last_meal_day: string;
+  recent_meal_days: string;
+  feedback: string;
+  search_text: string;
+  updated_at: string;
+};
+
+export type AdminNotesTable = {
+  id: string;
+  household_id: string;
+  category: string;
+  note: string;
+  actor_name: string;
+  actor_email: string;
+  created_at: string;
+};
+
+export type AdminFlagsTable = {
+  household_id: string;
+  archived: number;
+  archived_at: string | null;
+  test_account: number;
+  test_reason: string;
+  updated_at: string;
+  updated_by: string;
+};
+
+export type AdminActivityTable = {
+  id: import("kysely").Generated<number>;
+  actor_email: string;
+  actor_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  target_label: string;
+  household_id: string | null;
+  summary: string;
+  created_at: string;
+};
+
+export type AdminSessionsTable = {
+  token_hash: string;
+  email: string;
+  name: string;
+  created_at: string;
+  expires_at: string;
+};
+
+export type AdminSignInsTable = {
+  state_hash: string;
+  nonce: string;
+  code_verifier: string;
+  redirect: string;
+  created_at: string;
+  expires_at: string;
+};
+
+export type SupportRequestsRow = {
+  id: string;
+  sequence_number: number;
+  source: string;
+  household_id: string | null;
+  account_id: string | null;
+  family_name: string;
+  requester_name: string;
+  requester_email: string;
+  owner_name: string;
+  owner_email: string;
+  topic: string;
+  message: string;
+  status: string;
+  priority: string;
+  response_due_at: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type DeviceSnapshotsRow = {
+  id: string;
+  household_id: string;
+  client_device_id: string;
+  account_id: string;
+  source: string;
+  platform: string;
+  app_version_code: number;
+  app_version_name: string;
+  app_build_channel: string;
+  snapshot: string;
+  first_seen_at: string;
+  last_seen_at: string;
+};
+
+export type AdminTables = {
+  household_summaries: HouseholdSummariesTable;
+  admin_notes: AdminNotesTable;
+  admin_flags: AdminFlagsTable;
+  admin_activity: AdminActivityTable;
+  admin_sessions: AdminSessionsTable;
+  admin_sign_ins: AdminSignInsTable;
+  support_requests: SupportRequestsRow;
+  device_snapshots: DeviceSnapshotsRow;
+};
+
+export function adminDatabase(db: Database) {
+  return db.withTables<AdminTables>();
+}
+export type AdminDatabase = ReturnType<typeof adminDatabase>;
+
+const presentTables = new WeakMap<object, Promise<Set<string>>>();
+
+/**
+ * The tables the database has, read once per database. Support requests and device snapshots come from
+ * their own features; until those tables exist the console shows no figures for them rather than failing.
+ */
+export function tablesOf(db: Database): Promise<Set<string>> {
+  let tables = presentTables.get(db);
+  if (!tables) {
+    tables = sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+      .execute(db)
+      .then((result) => new Set(result.rows.map((row) => row.name)));
+    presentTables.set(db, tables);
+  }
+  return tables;
+}
