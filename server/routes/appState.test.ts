@@ -62,9 +62,23 @@ describe("the stored household record", () => {
 
   it("accepts a record up to 25 MB and refuses a bigger one with 413", async () => {
     const owner = await signUpOwner(backend);
+    // Filled with meals, as a record grows: a field the record does not know may not be this large.
     const withPadding = (bytes: number) => {
-      const shell = JSON.stringify({ state: { ...sampleHousehold(), padding: "" } });
-      return JSON.stringify({ state: { ...sampleHousehold(), padding: "x".repeat(bytes - shell.length) } });
+      const note = "x".repeat(4000);
+      const logs: Record<string, Record<string, unknown[]>> = {};
+      const text = () => JSON.stringify({ state: { ...sampleHousehold(), logs } });
+      let size = text().length;
+      for (let index = 0; size < bytes - 4600; index += 1) {
+        const day = new Date(Date.UTC(2020, 0, 1 + Math.floor(index / 400))).toISOString().slice(0, 10);
+        logs[day] ??= { owner: [] };
+        const entry = { id: `meal-${index}`, note };
+        logs[day].owner.push(entry);
+        size += JSON.stringify(entry).length + 1;
+      }
+      const last = { id: "meal-last", note: "" };
+      Object.values(logs)[0].owner.push(last);
+      last.note = "x".repeat(bytes - text().length);
+      return text();
     };
     const limit = 25 * 1024 * 1024;
     expect((await owner.request("PUT", "app-state", withPadding(limit))).status).toBe(200);

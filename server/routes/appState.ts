@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { AppEnv } from "../context";
 import { HttpError, limitBody, oneMegabyte, readJsonBody, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
+import { checkRecordShape } from "../services/recordShape";
 import { parseRecordUpload } from "../services/recordUpload";
 import { loadSessionBase } from "../services/sessionBases";
 import { requireSession } from "../services/sessions";
@@ -76,6 +77,7 @@ export function appStateRoutes(): Hono<AppEnv> {
       throw new HttpError(400, "The request body is not valid JSON.");
     }
     const { state } = validateJson(parsed, appStateSchema);
+    checkRecordShape(state, base);
     const hasByteOrderMark = byteOrderMark.every((byte, index) => bytes[index] === byte);
     const { updatedAt } = await writeHouseholdFromSession(db, session, state, now(), {
       // The body becomes the session's next merge base as it came.

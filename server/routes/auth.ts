@@ -18,6 +18,7 @@ import { householdStateSchema } from "../services/householdStore";
 import { blankUsedOutboxLinks, queueMailInBackground } from "../services/mail";
 import type { PasswordHasher } from "../services/passwords";
 import type { RateLimitedAction } from "../services/rateLimits";
+import { checkRecordShape } from "../services/recordShape";
 import { clearSessionCookie, findSession } from "../services/sessions";
 import {
   createHousehold,
@@ -64,7 +65,14 @@ const consentFields = {
   acceptedTerms: z.literal(true, { error: "Accept the Terms and Privacy Policy to continue." }),
   acceptedPrivacy: z.literal(true, { error: "Accept the Terms and Privacy Policy to continue." }),
 };
-const initialStateField = householdStateSchema;
+// The new record is checked against the record's shape as every upload is.
+const initialStateField = householdStateSchema.superRefine((state, context) => {
+  try {
+    checkRecordShape(state);
+  } catch (error) {
+    context.addIssue({ code: "custom", message: error instanceof Error ? error.message : String(error) });
+  }
+});
 
 const signupSchema = z.object({
   name: nameField,
