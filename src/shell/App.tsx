@@ -1,16 +1,7 @@
 // The app shell: reads the address, checks the session, and shows the link screens, the sign-in card, onboarding
 // or the household app with its five tabs. It owns the household store, the signed-in account, remote sync, the
 // selected tab, member and day, and builds every operation the screens use to change the record.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { apiRequest, isLocalHost } from "../core/api";
 import { scheduleTodayRollover, todayKey } from "../core/calendar";
 import type { GoogleAuthReply, LoginReply, SessionReply, SignupReply } from "../core/contract";
@@ -35,7 +26,6 @@ import {
 } from "../household/householdActions";
 import { OnboardingScreen } from "../household/OnboardingScreen";
 import { SettingsScreen } from "../household/SettingsScreen";
-import { ReportCard } from "../insights/ReportCard";
 import { LogMealScreen } from "../logging/LogMealScreen";
 import { createMealActions } from "../logging/mealActions";
 import {
@@ -57,7 +47,13 @@ import {
   type SignupFields,
 } from "./AuthScreen";
 import { demoSessionReply } from "./demoHousehold";
-import { AdminPlaceholder, TabPlaceholder } from "./Placeholders";
+import {
+  AdminPlaceholder,
+  AffiliatePlaceholder,
+  LandingPlaceholder,
+  PublicPagePlaceholder,
+  TabPlaceholder,
+} from "./Placeholders";
 import {
   isQuickCaptureAvailable,
   quickCaptureModeOfAction,
@@ -85,22 +81,6 @@ import {
 import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
-
-// The Insights tab loads when it is first opened.
-const InsightsScreen = lazy(() =>
-  import("../insights/InsightsScreen").then((module) => ({ default: module.InsightsScreen })),
-);
-
-// The public website loads only on its own paths.
-const LandingPage = lazy(() =>
-  import("../public/LandingPage").then((module) => ({ default: module.LandingPage })),
-);
-const PublicPageScreen = lazy(() =>
-  import("../public/PublicPageScreen").then((module) => ({ default: module.PublicPageScreen })),
-);
-const AffiliatePage = lazy(() =>
-  import("../public/AffiliatePage").then((module) => ({ default: module.AffiliatePage })),
-);
 
 export type QuickCaptureMode = "camera" | "voice";
 
@@ -144,13 +124,9 @@ function messageOf(error: unknown): string {
   return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
 }
 
-/**
- * True unless the platform reports that the device is offline, kept current as connectivity changes. `recheck`
- * asks the site itself, for a device flag that lags behind a connection that is already back.
- */
-function useOnlineStatus(): { isOnline: boolean; isChecking: boolean; recheck: () => void } {
+/** True unless the platform reports that the device is offline, kept current as connectivity changes. */
+function useOnlineStatus(): boolean {
   const [isOnline, setIsOnline] = useState(() => navigator.onLine !== false);
-  const [isChecking, setIsChecking] = useState(false);
   useEffect(() => {
     const update = () => setIsOnline(navigator.onLine !== false);
     window.addEventListener("online", update);
@@ -160,42 +136,15 @@ function useOnlineStatus(): { isOnline: boolean; isChecking: boolean; recheck: (
       window.removeEventListener("offline", update);
     };
   }, []);
-  const recheck = useCallback(() => {
-    setIsChecking(true);
-    fetch("/manifest.webmanifest", { method: "HEAD", cache: "no-store" })
-      .then(
-        (reply) => reply.ok,
-        () => false,
-      )
-      .then((isReachable) => {
-        setIsChecking(false);
-        if (isReachable || navigator.onLine !== false) setIsOnline(true);
-      });
-  }, []);
-  return { isOnline, isChecking, recheck };
+  return isOnline;
 }
 
-/**
- * The connection screen covers the app while the device is offline, without unmounting it: drafts, the open
- * method and the scroll position are still there when the connection returns.
- */
 export function App({ store }: AppProps) {
-  const { isOnline, isChecking, recheck } = useOnlineStatus();
-  return (
-    <>
-      <div className="app-root" inert={!isOnline} aria-hidden={isOnline ? undefined : true}>
-        <AppScreens store={store} />
-      </div>
-      {!isOnline && <OfflineScreen onRetry={recheck} isChecking={isChecking} />}
-    </>
-  );
-}
-
-function AppScreens({ store }: AppProps) {
   const household = useSyncExternalStore(store.subscribe, store.getState);
   const [{ address, search }, setAddressState] = useState(currentAddress);
   const addressRef = useRef(address);
   addressRef.current = address;
+  const isOnline = useOnlineStatus();
 
   // ---------------------------------------------------------------- account and session
   const [account, setAccountState] = useState<Account | null>(null);
@@ -562,45 +511,32 @@ function AppScreens({ store }: AppProps) {
   // ---------------------------------------------------------------- which screen
   const screen = chooseScreen({
     address,
-    // Going offline draws the connection screen over these screens (see App) instead of replacing them.
-    isOnline: true,
+    isOnline,
     sessionStatus,
     account,
     signedOutView,
     hasSeenOnboarding: hasSeenOnboarding(household, account),
   });
 
-  // Visitor analytics: never inside the app or on a developer's own machine.
-  const canSendAnalytics = !address.isAppEntry && !isLocalHost();
-
   switch (screen) {
+    case "offline":
+      return <OfflineScreen onRetry={() => window.location.reload()} />;
     case "reset-password":
       return <ResetPasswordScreen token={address.token} />;
     case "verify-email":
       return <VerifyEmailScreen token={address.token} />;
     case "public":
-      return (
-        <Suspense fallback={null}>
-          <PublicPageScreen
-            path={address.publicPage || "/support"}
-            canSendAnalytics={canSendAnalytics}
-            referralCode={referralCode}
-          />
-        </Suspense>
-      );
+      return <PublicPagePlaceholder path={address.publicPage} />;
     case "affiliate":
       return (
-        <Suspense fallback={null}>
-          <AffiliatePage
-            canSendAnalytics={canSendAnalytics}
-            referralCode={referralCode}
-            onStoreReferralCode={(code) => {
-              const cleaned = cleanReferralCode(code);
-              storeReferral(cleaned);
-              setReferralCode(cleaned);
-            }}
-          />
-        </Suspense>
+        <AffiliatePlaceholder
+          referralCode={referralCode}
+          onStoreReferralCode={(code) => {
+            const cleaned = cleanReferralCode(code);
+            storeReferral(cleaned);
+            setReferralCode(cleaned);
+          }}
+        />
       );
     case "loading":
       return <LoadingScreen />;
@@ -608,20 +544,16 @@ function AppScreens({ store }: AppProps) {
       return <AdminPlaceholder account={account} onSignOut={onSignOut} />;
     case "landing":
       return (
-        <Suspense fallback={null}>
-          <LandingPage
-            canSendAnalytics={canSendAnalytics}
-            referralCode={referralCode}
-            onOpenSignIn={
-              address.isLanding
-                ? undefined
-                : (mode) => {
-                    setSignInMode(mode);
-                    setSignedOutView("auth");
-                  }
-            }
-          />
-        </Suspense>
+        <LandingPlaceholder
+          onOpenSignIn={
+            address.isLanding
+              ? undefined
+              : (mode) => {
+                  setSignInMode(mode);
+                  setSignedOutView("auth");
+                }
+          }
+        />
       );
     case "sign-in":
       return (
@@ -702,18 +634,7 @@ function AppScreens({ store }: AppProps) {
           />
         );
       case "insights":
-        return (
-          <Suspense fallback={<TabPlaceholder title="Insights" />}>
-            <InsightsScreen
-              state={household}
-              currentMember={currentMember}
-              selectedDate={selectedDay}
-              isOwner={isOwner}
-              canAssignFoodForFamily={canAssignForFamily}
-              updateMember={householdActions.updateMember}
-            />
-          </Suspense>
-        );
+        return <TabPlaceholder title="Insights" />;
       case "settings":
         return (
           <SettingsScreen
@@ -730,15 +651,6 @@ function AppScreens({ store }: AppProps) {
             onCreateInvite={householdActions.onCreateInvite}
             inviteState={inviteState}
             onSignOut={onSignOut}
-            reportCard={
-              <ReportCard
-                state={household}
-                viewerId={currentMember?.id ?? household.currentUserId}
-                isOwner={isOwner}
-                canAssignFoodForFamily={canAssignForFamily}
-                selectedDate={selectedDay}
-              />
-            }
           />
         );
       default:

@@ -1,0 +1,196 @@
+// The day's exercise of the chosen profile, newest first, with inline edit and delete where the viewer may.
+
+import { Activity, Pencil, Trash2 } from "lucide-react";
+import { useState } from "react";
+import { clockTime, dayLabel, parseDateKey, shortDate } from "../core/calendar";
+import type { DateKey } from "../core/types";
+import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility";
+import { SectionHeader } from "../ui/SectionHeader";
+import { ExerciseFields, type ExerciseFieldsValue } from "./ExerciseForms";
+import type { ExerciseFeedback } from "./ExerciseScreen";
+import type { ExercisePatch, ListedExerciseEntry } from "./exerciseOperations";
+
+export function displayDateKey(dateKey: DateKey): string {
+  return shortDate(parseDateKey(dateKey));
+}
+
+export interface ExerciseDayListProps {
+  rows: readonly ListedExerciseEntry[];
+  selectedDate: DateKey;
+  todayKey: DateKey;
+  viewerId: string;
+  canAssignFoodForFamily: boolean;
+  onUpdateExercise: (
+    dateKey: DateKey,
+    memberId: string,
+    entryId: string,
+    patch: ExercisePatch,
+  ) => { name: string; dateKey: DateKey } | null | undefined;
+  onRemoveExercise: (dateKey: DateKey, memberId: string, entryId: string) => void;
+  showFeedback: (feedback: ExerciseFeedback) => void;
+}
+
+const rowKey = (row: ListedExerciseEntry) => `${row.dateKey}-${row.memberId}-${row.id}`;
+
+function editValuesOf(row: ListedExerciseEntry): ExerciseFieldsValue {
+  return {
+    name: row.name,
+    type: row.type || "Workout",
+    durationMinutes: String(row.durationMinutes || 1),
+    calories: String(row.calories),
+    intensity: row.intensity || "moderate",
+    dateKey: row.dateKey,
+    time: row.time || clockTime(),
+    notes: row.notes,
+  };
+}
+
+function detailChips(row: ListedExerciseEntry): string[] {
+  const chips: string[] = [];
+  if (row.distanceKm > 0) chips.push(`${row.distanceKm.toFixed(2)} km`);
+  if (row.steps > 0) chips.push(`${Math.round(row.steps).toLocaleString()} steps`);
+  if (row.averageHeartRate > 0) chips.push(`avg ${Math.round(row.averageHeartRate)} bpm`);
+  if (row.maxHeartRate > 0) chips.push(`max ${Math.round(row.maxHeartRate)} bpm`);
+  return chips;
+}
+
+export function ExerciseDayList({
+  rows,
+  selectedDate,
+  todayKey,
+  viewerId,
+  canAssignFoodForFamily,
+  onUpdateExercise,
+  onRemoveExercise,
+  showFeedback,
+}: ExerciseDayListProps) {
+  const [editing, setEditing] = useState<{ key: string; values: ExerciseFieldsValue } | null>(null);
+  const count = rows.length;
+
+  const save = (row: ListedExerciseEntry, values: ExerciseFieldsValue) => {
+    const result = onUpdateExercise(row.dateKey, row.memberId, row.id, values);
+    if (!result) {
+      showFeedback({
+        type: "error",
+        title: "Not updated",
+        detail: "This exercise record could not be edited.",
+      });
+      return;
+    }
+    setEditing(null);
+    showFeedback({
+      type: "success",
+      title: "Exercise updated",
+      detail: `${result.name} was saved for ${displayDateKey(result.dateKey)}.`,
+    });
+  };
+
+  return (
+    <section className="exercise-card" aria-label="Day exercise">
+      <SectionHeader
+        icon={<Activity />}
+        title={`${dayLabel(selectedDate)} exercise`}
+        aside={`${count} ${count === 1 ? "entry" : "entries"}`}
+      />
+      {count === 0 ? (
+        <p className="exercise-empty">No exercise logged yet.</p>
+      ) : (
+        <ul className="exercise-rows">
+          {rows.map((row) => {
+            const key = rowKey(row);
+            const mayManage = canManageExerciseEntry(row, viewerId, row.memberId, canAssignFoodForFamily);
+            const mayEdit = canEditExerciseEntry(row, viewerId, row.memberId, canAssignFoodForFamily);
+            const isEditing = editing?.key === key;
+            return (
+              <li key={key} className="exercise-row">
+                <div className="exercise-row-main">
+                  <div className="exercise-row-text">
+                    <strong>{row.name}</strong>
+                    <span>
+                      {row.memberName} - {displayDateKey(row.dateKey)} at {row.time || "--:--"}
+                    </span>
+                  </div>
+                  <div className="exercise-row-figures">
+                    <span>{row.durationMinutes} min</span>
+                    <strong>{row.calories} kcal</strong>
+                  </div>
+                  <div className="exercise-row-actions">
+                    {mayEdit && (
+                      <button
+                        type="button"
+                        className="exercise-icon-button"
+                        aria-label={`Edit ${row.name} for ${row.memberName}`}
+                        title="Edit"
+                        aria-expanded={isEditing}
+                        onClick={() => setEditing(isEditing ? null : { key, values: editValuesOf(row) })}
+                      >
+                        <Pencil aria-hidden="true" size={18} />
+                      </button>
+                    )}
+                    {mayManage && (
+                      <button
+                        type="button"
+                        className="exercise-icon-button is-danger"
+                        aria-label={`Delete ${row.name} from ${row.memberName}'s exercise log`}
+                        title="Delete"
+                        onClick={() => {
+                          onRemoveExercise(row.dateKey, row.memberId, row.id);
+                          showFeedback({
+                            type: "success",
+                            title: "Exercise removed",
+                            detail: `${row.name} was deleted from ${row.memberName}'s exercise log.`,
+                          });
+                        }}
+                      >
+                        <Trash2 aria-hidden="true" size={18} />
+                      </button>
+                    )}
+                  </div>
+                </div>
+                {detailChips(row).length > 0 && (
+                  <ul className="exercise-chips" aria-label="Details">
+                    {detailChips(row).map((chip) => (
+                      <li key={chip}>{chip}</li>
+                    ))}
+                  </ul>
+                )}
+                {isEditing && editing && (
+                  <form
+                    className="exercise-form exercise-edit"
+                    aria-label={`Edit ${row.name}`}
+                    onSubmit={(event) => {
+                      event.preventDefault();
+                      if (editing.values.name.trim()) save(row, editing.values);
+                    }}
+                  >
+                    <ExerciseFields
+                      value={editing.values}
+                      onChange={(values) => setEditing({ key, values })}
+                      todayKey={todayKey}
+                    />
+                    <div className="exercise-form-row">
+                      <button
+                        type="button"
+                        className="exercise-secondary-button"
+                        onClick={() => setEditing(null)}
+                      >
+                        Cancel
+                      </button>
+                      <button
+                        type="submit"
+                        className="exercise-primary-button"
+                        disabled={!editing.values.name.trim()}
+                      >
+                        Save changes
+                      </button>
+                    </div>
+                  </form>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
