@@ -1,6 +1,6 @@
 // The Settings tab for now: the family profile cards, the family goal card and signing out.
 import { LogOut } from "lucide-react";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { Account, Member } from "../core/types";
 import { FamilySetup } from "./FamilySetup";
 import type { InviteState, MemberDeleteState } from "./householdActions";
@@ -24,6 +24,8 @@ export interface SettingsScreenProps {
   inviteState: InviteState;
   onSignOut(): void;
   sharePlatform?: SharePlatform;
+  /** The progress report card, shown above signing out. */
+  reportCard?: ReactNode;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -70,6 +72,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         isOwner={isOwner}
         updateMember={updateMember}
       />
+      {props.reportCard}
       <button type="button" className="household-button household-button-wide" onClick={props.onSignOut}>
         <LogOut size={16} aria-hidden="true" />
         Log out
