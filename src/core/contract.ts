@@ -147,6 +147,8 @@ export interface AccountExportReply {
 /** DELETE account */
 export interface AccountDeleteRequest {
   confirm: string;
+  /** The login the page shows; a page of a login that is no longer signed in here is refused (409). */
+  accountId: string; // our choice
 }
 export type AccountDeleteReply = OkReply;
 

@@ -4,6 +4,7 @@ import { todayKey as appTodayKey, clockTime } from "../core/calendar";
 import { MAX_ESTIMATE_PHOTOS } from "../core/household";
 import type { DateKey, HouseholdState, MealLogRequest, Member } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
+import { useHistoryView } from "../ui/historyViews";
 import { LoggingContextBlock } from "../ui/LoggingContextBlock";
 import { FavoritesList } from "./FavoritesList";
 import {
@@ -90,7 +91,9 @@ export function LogMealScreen({
   );
   const defaultProfileId = defaultProfileIdFor(loggable, selectedMemberId, currentMember);
   const [context, setContext] = useState<LogContext>(() => initialLogContext(defaultProfileId, selectedDate));
-  const [method, setMethod] = useState<LogMethod | null>(null);
+  const [method, setShownMethod] = useState<LogMethod | null>(null);
+  // Each method is a history entry of its own, so back returns to the method list as "Methods" does.
+  const setMethod = useHistoryView<LogMethod | null>("log-method", method, setShownMethod, null);
   const [choiceCount, setChoiceCount] = useState(0);
 
   // Keep the selection within the loggable profiles; a new default profile replaces the selection.
@@ -143,7 +146,7 @@ export function LogMealScreen({
       eatenAtTime: clockTime(),
     }));
     onQuickCaptureConsumed?.();
-  }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey]);
+  }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey, setMethod]);
 
   const addLabel = addLabelFor(context, members, currentMember?.id);
   const onToggleMember = (memberId: string) =>

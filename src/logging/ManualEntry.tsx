@@ -1,6 +1,7 @@
 import { PenLine } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import type { MealLogRequest } from "../core/types";
+import { useHistoryView } from "../ui/historyViews";
 import { StepHeader } from "../ui/StepHeader";
 import { NutrientInputGroups } from "./EstimateReview";
 import {
@@ -42,7 +43,8 @@ export function ManualEntry({
   addFavoriteFood,
 }: LogMethodProps) {
   const favoriteId = useId();
-  const [step, setStep] = useState<1 | 2>(1);
+  const [step, setShownStep] = useState<1 | 2>(1);
+  const setStep = useHistoryView<1 | 2>("log-manual-step", step, setShownStep, 1);
   const [name, setName] = useState("");
   const [amount, setAmount] = useState("");
   const [unit, setUnit] = useState<AmountUnit>("g");

@@ -8,6 +8,7 @@ import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
 import { makeRecordId } from "../core/household";
 import type { DateKey, MealLogRequest } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
+import { useHistoryView } from "../ui/historyViews";
 import { type CameraMediaDevices, CameraOverlay } from "./CameraOverlay";
 import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
 import {
@@ -90,7 +91,8 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     upload = apiUpload,
     imageToolkit = browserImageToolkit,
   } = props;
-  const [step, setStep] = useState<"capture" | "review">("capture");
+  const [step, setShownStep] = useState<"capture" | "review">("capture");
+  const setStep = useHistoryView<"capture" | "review">("log-photo-step", step, setShownStep, "capture");
   // Coming back from the review lands on the photos it was made from.
   const photosFocus = useFocusOnChange<HTMLElement>(step);
   const [photos, setPhotos] = useState<File[]>([]);

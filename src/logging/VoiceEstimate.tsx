@@ -6,6 +6,7 @@ import { apiRequest } from "../core/api";
 import type { FoodEstimate, FoodTextEstimateReply, FoodTextEstimateRequest } from "../core/contract";
 import type { MealLogRequest } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
+import { useHistoryView } from "../ui/historyViews";
 import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
 import {
   emptyReviewValues,
@@ -48,7 +49,8 @@ export function accuracyLabelFor(amount: string): string {
 
 export function VoiceEstimate(props: VoiceEstimateProps) {
   const { requestEstimate = requestWithApi } = props;
-  const [step, setStep] = useState<"describe" | "review">("describe");
+  const [step, setShownStep] = useState<"describe" | "review">("describe");
+  const setStep = useHistoryView<"describe" | "review">("log-voice-step", step, setShownStep, "describe");
   // Coming back from the review puts the cursor back in the description it came from.
   const descriptionFocus = useFocusOnChange<HTMLTextAreaElement>(step);
   const [description, setDescriptionState] = useState("");
