@@ -19,6 +19,8 @@ export interface AppServices {
 
 export interface SessionInfo {
   tokenHash: string;
+  /** The open client (tab, web view) this request came from, as it names itself; "" when it sends no name. */
+  clientId?: string;
   account: AccountsTable;
   familyName: string;
 }

@@ -86,9 +86,11 @@ export interface SyncEventsTable {
   created_at: string;
 }
 
-/** Each session's merge base: what it last received or sent of the record, as raw-deflated JSON. */
+/** Each open client's merge base: what it last received or sent of the record, as raw-deflated JSON. */
 export interface SessionBasesTable {
   token_hash: string;
+  /** The client of the session (a tab, a web view) as it names itself; "" for clients that send no name. */
+  client_id: string;
   /** Rises with every base of the session, so a late write never replaces a newer base. */
   version: number;
   base: Buffer;

@@ -68,7 +68,7 @@ export function appStateRoutes(): Hono<AppEnv> {
     }
     const { db, now } = c.get("services");
     const session = c.get("session");
-    const base = await loadSessionBase(db, session.tokenHash);
+    const base = await loadSessionBase(db, session, now());
     let parsed: unknown;
     try {
       // Decoded as a web request's text() would: a leading byte-order mark dropped, malformed bytes replaced.

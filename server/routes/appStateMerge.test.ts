@@ -189,3 +189,48 @@ describe("app-state uploads from several sessions", () => {
     expect(await backend.db.selectFrom("session_bases").select("token_hash").execute()).toEqual([]);
   });
 });
+
+describe("several open clients of one session", () => {
+  const tab = (id: string) => ({ "X-Suppertide-Client": `tab-${id}-0123456789` });
+
+  async function tabState(client: TestClient, id: string): Promise<State> {
+    return (await (await client.request("GET", "session", undefined, tab(id))).json()).state;
+  }
+
+  async function putFrom(client: TestClient, id: string, state: State): Promise<void> {
+    expect((await client.request("PUT", "app-state", { state }, tab(id))).status).toBe(200);
+  }
+
+  it("keeps both meals when an older tab saves after a newer one", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    await put(owner, household());
+    const first = await tabState(owner, "a");
+    const second = await tabState(owner, "b");
+    first.logs[day].owner.push({ id: "from-a", name: "Toast", assignedById: "owner" });
+    await putFrom(owner, "a", first);
+    second.logs[day].owner.push({ id: "from-b", name: "Tea", assignedById: "owner" });
+    await putFrom(owner, "b", second);
+    const ids = (await storedRecord(backend)).logs[day].owner.map((entry) => entry.id);
+    expect(ids).toEqual(["owner-lunch", "from-a", "from-b"]);
+  });
+
+  it.each([
+    ["a day later", 1, 1, false],
+    ["eight days later, its base having expired", 8, 1, true],
+    ["after eight other tabs of the session opened", 0, 9, true],
+  ])("applies a tab's deletion %s only while it still has a base", async (_case, days, tabs, isKept) => {
+    let time = new Date("2026-03-01T12:00:00Z");
+    const backend = await createTestBackend({ clock: () => time });
+    const owner = await signUpOwner(backend);
+    await put(owner, household());
+    const state = await tabState(owner, "0");
+    for (let index = 1; index < tabs; index += 1) await tabState(owner, String(index));
+    await settleSessionBaseWrites();
+    time = new Date(time.getTime() + days * 86_400_000);
+    state.logs[day].owner = [];
+    await putFrom(owner, "0", state);
+    const owners = (await storedRecord(backend)).logs[day]?.owner ?? [];
+    expect(owners.map((entry) => entry.id)).toEqual(isKept ? ["owner-lunch"] : []);
+  });
+});

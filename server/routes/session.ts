@@ -12,7 +12,8 @@ export function sessionRoutes(): Hono<AppEnv> {
     const session = await findSession(c);
     c.header("Cache-Control", "no-store");
     if (!session) return c.json({});
-    const recordText = await readHouseholdForSession(c.get("services").db, session);
+    const { db, now } = c.get("services");
+    const recordText = await readHouseholdForSession(db, session, now());
     const account = JSON.stringify(accountReply(session.account, session.familyName));
     return c.body(
       recordText ? `{"account":${account},"state":${recordText}}` : `{"account":${account}}`,

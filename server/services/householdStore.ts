@@ -108,8 +108,8 @@ function viewerOfSession(record: StoredHousehold, session: SessionInfo): Househo
 
 /**
  * What this login may see of a record that is being sent to it (session start, sign-in, account and family
- * changes). What it is sent becomes the session's merge base. `recordText` is the record's JSON text when the
- * caller has it, which spares a serialisation when the login may see everything.
+ * changes). What it is sent becomes the merge base of the session's client that asked. `recordText` is the
+ * record's JSON text when the caller has it, which spares a serialisation when the login may see everything.
  */
 export function deliverHouseholdToSession(
   db: Database,
@@ -121,15 +121,19 @@ export function deliverHouseholdToSession(
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
   const text =
     visible === record && recordText !== undefined ? recordText : serializeHouseholdRecord(visible);
-  rememberSessionBase(db, session.tokenHash, visible, `{"state":${text}}`, now);
+  rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
   return { state: visible, text };
 }
 
 /** The record as JSON text for this login, or null when its household has none. */
-export async function readHouseholdForSession(db: Database, session: SessionInfo): Promise<string | null> {
+export async function readHouseholdForSession(
+  db: Database,
+  session: SessionInfo,
+  now: Date = new Date(),
+): Promise<string | null> {
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
-  return deliverHouseholdToSession(db, session, stored.record, stored.text).text;
+  return deliverHouseholdToSession(db, session, stored.record, stored.text, now).text;
 }
 
 export interface UploadDetails {
@@ -153,7 +157,7 @@ export async function writeHouseholdFromSession(
 ): Promise<{ updatedAt: string }> {
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
-  const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session.tokenHash);
+  const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session, now);
   const { updatedAt, newBase, written } = await db.transaction().execute(async (transaction) => {
     const row = await readStoredRecord(transaction, householdId);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
@@ -191,7 +195,7 @@ export async function writeHouseholdFromSession(
     checkpointSoon(db);
   }
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
-  rememberSessionBase(db, session.tokenHash, newBase, upload.envelope, now);
+  rememberSessionBase(db, session, newBase, upload.envelope, now);
   return { updatedAt };
 }
 

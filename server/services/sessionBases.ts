@@ -1,6 +1,9 @@
-// Each session's merge base: the record that session last received or sent, filtered for its login.
-// The base of a busy session is read on every upload, so the latest bases stay parsed in memory (this server
-// is one process); the database holds a compressed copy, written off the request path, for restarts.
+// Each open client's merge base: the record that client (a tab or web view of a session, named by the id it sends
+// with every request) last received or sent, filtered for its login. Two tabs of one login each keep their own, so
+// neither tab's upload is judged against what only the other tab has seen. The base of a busy client is read on
+// every upload, so the latest bases stay parsed in memory (this server is one process); the database holds a
+// compressed copy, written off the request path, for restarts. Bases of clients that have gone quiet expire, and
+// a session keeps only its most recently active clients' bases.
 import { promisify } from "node:util";
 import { deflateRaw, inflateRawSync } from "node:zlib";
 import type { HouseholdState } from "../../src/core/types";
@@ -10,7 +13,10 @@ const deflateRawAsync = promisify(deflateRaw);
 
 // Bounded by the JSON size of the bases held: a few large households or many small ones.
 const cachedTextLimit = 48 * 1024 * 1024;
-const cachedBases = new Map<string, { version: number; base: HouseholdState; textLength: number }>();
+const cachedBases = new Map<
+  string,
+  { version: number; base: HouseholdState; textLength: number; updatedAt: number }
+>();
 let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
@@ -20,20 +26,72 @@ function nextVersion(): number {
   return lastVersion;
 }
 
-function forgetCachedBase(tokenHash: string): void {
-  const cached = cachedBases.get(tokenHash);
-  if (!cached) return;
-  cachedTextLength -= cached.textLength;
-  cachedBases.delete(tokenHash);
+/** A base goes with the session and the client of it that received or sent it. */
+export interface BaseOwner {
+  tokenHash: string;
+  /** "" for a client that sends no id of its own. */
+  clientId?: string;
 }
 
-function cacheBase(tokenHash: string, version: number, base: HouseholdState, textLength: number): void {
-  forgetCachedBase(tokenHash);
-  cachedBases.set(tokenHash, { version, base, textLength });
+/** A client whose base has not moved for this long starts again without one (its next upload deletes nothing). */
+export const quietClientBaseMs = 7 * 24 * 60 * 60 * 1000;
+/** Bases kept per session; the least recently active client's goes first. */
+export const clientBasesPerSession = 8;
+const pruneIntervalMs = 60 * 60 * 1000;
+let lastPrunedAt = 0;
+
+function cacheKey(owner: BaseOwner): string {
+  return `${owner.tokenHash}\u0000${owner.clientId ?? ""}`;
+}
+
+function forgetCachedBase(key: string): void {
+  const cached = cachedBases.get(key);
+  if (!cached) return;
+  cachedTextLength -= cached.textLength;
+  cachedBases.delete(key);
+}
+
+function cacheBase(
+  key: string,
+  version: number,
+  base: HouseholdState,
+  textLength: number,
+  updatedAt: number,
+): void {
+  forgetCachedBase(key);
+  cachedBases.set(key, { version, base, textLength, updatedAt });
   cachedTextLength += textLength;
   for (const oldest of cachedBases.keys()) {
-    if (cachedTextLength <= cachedTextLimit || oldest === tokenHash) break;
+    if (cachedTextLength <= cachedTextLimit || oldest === key) break;
     forgetCachedBase(oldest);
+  }
+}
+
+/** Drops the session's bases past the newest few, and now and then every base that has gone quiet. */
+async function pruneBases(db: Database, owner: BaseOwner, now: Date): Promise<void> {
+  const surplus = await db
+    .selectFrom("session_bases")
+    .select("client_id")
+    .where("token_hash", "=", owner.tokenHash)
+    .orderBy("updated_at", "desc")
+    .orderBy("version", "desc")
+    .offset(clientBasesPerSession)
+    .limit(1000)
+    .execute();
+  for (const { client_id } of surplus) {
+    forgetCachedBase(cacheKey({ tokenHash: owner.tokenHash, clientId: client_id }));
+    await db
+      .deleteFrom("session_bases")
+      .where("token_hash", "=", owner.tokenHash)
+      .where("client_id", "=", client_id)
+      .execute();
+  }
+  if (now.getTime() - lastPrunedAt < pruneIntervalMs) return;
+  lastPrunedAt = now.getTime();
+  const quietSince = new Date(now.getTime() - quietClientBaseMs).toISOString();
+  await db.deleteFrom("session_bases").where("updated_at", "<", quietSince).execute();
+  for (const [key, cached] of cachedBases) {
+    if (now.getTime() - cached.updatedAt > quietClientBaseMs) forgetCachedBase(key);
   }
 }
 
@@ -44,22 +102,28 @@ function cacheBase(tokenHash: string, version: number, base: HouseholdState, tex
  */
 export function rememberSessionBase(
   db: Database,
-  tokenHash: string,
+  owner: BaseOwner,
   base: HouseholdState,
   envelope: string | Uint8Array | undefined,
   now: Date,
 ): void {
   const version = nextVersion();
   const text = envelope ?? `{"state":${JSON.stringify(base)}}`;
-  cacheBase(tokenHash, version, base, text.length);
+  cacheBase(cacheKey(owner), version, base, text.length, now.getTime());
   const write = deflateRawAsync(text, { level: 1 })
     .then(async (compressed) => {
       await db
         .insertInto("session_bases")
-        .values({ token_hash: tokenHash, version, base: compressed, updated_at: now.toISOString() })
+        .values({
+          token_hash: owner.tokenHash,
+          client_id: owner.clientId ?? "",
+          version,
+          base: compressed,
+          updated_at: now.toISOString(),
+        })
         .onConflict((conflict) =>
           conflict
-            .column("token_hash")
+            .columns(["token_hash", "client_id"])
             .doUpdateSet((update) => ({
               version: update.ref("excluded.version"),
               base: update.ref("excluded.base"),
@@ -68,6 +132,7 @@ export function rememberSessionBase(
             .where("session_bases.version", "<", version),
         )
         .execute();
+      await pruneBases(db, owner, now);
     })
     .catch((error: unknown) => {
       // A session that ended meanwhile has no row to hold a base; anything else is worth a line in the log.
@@ -78,27 +143,41 @@ export function rememberSessionBase(
   pendingWrites.add(write);
 }
 
-/** The session's base, or null when it has none (a session from before bases were kept). */
-export async function loadSessionBase(db: Database, tokenHash: string): Promise<HouseholdState | null> {
-  const cached = cachedBases.get(tokenHash);
+/**
+ * The client's base, or null when it has none: a client new to this session, one that has gone quiet, or one
+ * whose base made way for other clients' bases.
+ */
+export async function loadSessionBase(
+  db: Database,
+  owner: BaseOwner,
+  now: Date = new Date(),
+): Promise<HouseholdState | null> {
+  const key = cacheKey(owner);
+  const clientId = owner.clientId ?? "";
+  const quietSince = now.getTime() - quietClientBaseMs;
+  const cached = cachedBases.get(key);
   const stored = await db
     .selectFrom("session_bases")
-    .select("version")
-    .where("token_hash", "=", tokenHash)
+    .select(["version", "updated_at"])
+    .where("token_hash", "=", owner.tokenHash)
+    .where("client_id", "=", clientId)
     .executeTakeFirst();
-  if (cached && (!stored || cached.version >= stored.version)) return cached.base;
-  if (!stored) return null;
+  if (cached && (!stored || cached.version >= stored.version)) {
+    return cached.updatedAt >= quietSince ? cached.base : null;
+  }
+  if (!stored || Date.parse(stored.updated_at) < quietSince) return null;
   const row = await db
     .selectFrom("session_bases")
-    .select(["version", "base"])
-    .where("token_hash", "=", tokenHash)
+    .select(["version", "base", "updated_at"])
+    .where("token_hash", "=", owner.tokenHash)
+    .where("client_id", "=", clientId)
     .executeTakeFirst();
   if (!row) return null;
   try {
     const text = inflateRawSync(row.base).toString("utf8");
     const base = (JSON.parse(text) as { state?: HouseholdState }).state;
     if (!base || typeof base !== "object") return null;
-    cacheBase(tokenHash, row.version, base, text.length);
+    cacheBase(key, row.version, base, text.length, Date.parse(row.updated_at));
     return base;
   } catch {
     return null;

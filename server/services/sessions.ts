@@ -6,6 +6,9 @@ import { errorReply, isSecureRequest } from "../http";
 import { createRandomToken, hashToken } from "./tokens";
 
 export const sessionCookieName = "suppertide_session";
+/** The header in which each open client (tab, web view) sends the id it made for itself when it loaded. */
+export const clientIdHeader = "x-suppertide-client";
+const clientIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const lastSeenResolutionMs = 60 * 60 * 1000;
 
@@ -45,6 +48,12 @@ export function clearSessionCookie(c: Context<AppEnv>): void {
   });
 }
 
+/** The id the requesting client sent for itself; "" when it sent none or one of a form no client makes. */
+export function clientIdOf(c: Context<AppEnv>): string {
+  const id = c.req.header(clientIdHeader) ?? "";
+  return clientIdPattern.test(id) ? id : "";
+}
+
 /** The session of this request's cookie, or null when there is none or it has ended. */
 export async function findSession(c: Context<AppEnv>): Promise<SessionInfo | null> {
   const token = getCookie(c, sessionCookieName);
@@ -76,7 +85,7 @@ export async function findSession(c: Context<AppEnv>): Promise<SessionInfo | nul
       .execute();
   }
   const { session_expires_at: _expires, last_seen_at: _seen, family_name, ...account } = row;
-  return { tokenHash, account, familyName: family_name };
+  return { tokenHash, clientId: clientIdOf(c), account, familyName: family_name };
 }
 
 /** Lets only signed-in requests through; the session is then `c.get("session")`. */

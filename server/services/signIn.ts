@@ -7,7 +7,7 @@ import { HttpError, linkOrigin } from "../http";
 import { accountReply } from "./accounts";
 import { changeHouseholdRecordIn, readHouseholdForSession } from "./householdStore";
 import { queueMailInBackground } from "./mail";
-import { startSession } from "./sessions";
+import { clientIdOf, startSession } from "./sessions";
 import { createRandomToken, createRecordId, hashToken, normalizeInviteCode } from "./tokens";
 
 const verificationLifetimeMs = 7 * 24 * 60 * 60 * 1000;
@@ -24,8 +24,8 @@ export async function replySignedIn(c: Context<AppEnv>, account: AccountsTable):
     .select("family_name")
     .where("id", "=", account.household_id)
     .executeTakeFirstOrThrow();
-  const session = { tokenHash, account, familyName: household.family_name };
-  const recordText = (await readHouseholdForSession(db, session)) ?? "null";
+  const session = { tokenHash, clientId: clientIdOf(c), account, familyName: household.family_name };
+  const recordText = (await readHouseholdForSession(db, session, c.get("services").now())) ?? "null";
   return c.body(
     `{"account":${JSON.stringify(accountReply(account, household.family_name))},"state":${recordText}}`,
     200,

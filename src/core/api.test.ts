@@ -3,6 +3,7 @@ import {
   apiErrorMessage,
   apiRequest,
   apiUpload,
+  clientId,
   isLocalHost,
   looksLikeHtml,
   readApiReply,
@@ -133,9 +134,20 @@ describe("apiRequest", () => {
     expect(fetchMock).toHaveBeenCalledWith("/api/family/invites?x=1", {
       method: "POST",
       credentials: "include",
-      headers: { "Content-Type": "application/json", "X-Extra": "1" },
+      headers: { "Content-Type": "application/json", "X-Suppertide-Client": clientId, "X-Extra": "1" },
       body: '{"email":"a@b.c"}',
     });
+  });
+
+  it("names this page load as one client with an id made once, in the form the backend accepts", async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => jsonResponse({}));
+    await apiRequest("session", {}, { fetch: fetchMock as typeof fetch, hostname: "" });
+    await apiUpload("foods/estimate-image", new FormData(), { fetch: fetchMock as typeof fetch });
+    const sent = fetchMock.mock.calls.map(
+      ([, init]) => (init?.headers as Record<string, string> | undefined)?.["X-Suppertide-Client"],
+    );
+    expect(sent).toEqual([clientId, clientId]);
+    expect(clientId).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
   });
 
   it("sends GET without a body when none is given", async () => {
@@ -212,7 +224,12 @@ describe("apiUpload", () => {
     expect(reply).toEqual({ name: "Soup" });
     expect(responder).not.toHaveBeenCalled();
     const init = fetchMock.mock.calls[0][1];
-    expect(init).toEqual({ method: "POST", credentials: "include", body: form });
+    expect(init).toEqual({
+      method: "POST",
+      credentials: "include",
+      headers: { "X-Suppertide-Client": clientId },
+      body: form,
+    });
     setLocalAdminResponder(undefined);
   });
 

@@ -23,6 +23,8 @@ export interface ApiReply {
 export type LocalAdminResponder = (path: string, options: ApiRequestOptions) => unknown;
 
 export const API_PREFIX = "/api/";
+/** Sent with every request: the backend keeps one merge base per open client (tab, web view) of a session. */
+export const CLIENT_ID_HEADER = "X-Suppertide-Client";
 export const NOT_JSON_MESSAGE = "API response was not JSON.";
 
 const LOCAL_HOST_NAMES = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
@@ -31,6 +33,22 @@ const HTML_SNIFF_LENGTH = 500;
 const HTML_MARKERS = [/<!doctype html/i, /<html[\s>]/i, /<\/html>/i, /<head[\s>]/i, /<body[\s>]/i];
 
 let localAdminResponder: LocalAdminResponder | undefined;
+
+function makeClientId(): string {
+  const random = globalThis.crypto?.getRandomValues?.(new Uint8Array(16));
+  const hex = random
+    ? Array.from(random, (byte) => byte.toString(16).padStart(2, "0")).join("")
+    : `${Math.random().toString(16).slice(2)}${Math.random().toString(16).slice(2)}`;
+  return `client-${Date.now().toString(36)}-${hex}`;
+}
+
+/** This page load's own id, made once when the client loads; a reload is a new client. */
+export const clientId = makeClientId();
+
+/** The headers every backend call carries besides its own. */
+export function clientHeaders(): Record<string, string> {
+  return { [CLIENT_ID_HEADER]: clientId };
+}
 
 /** Installs (or, with undefined, removes) the local demo administration. */
 export function setLocalAdminResponder(responder: LocalAdminResponder | undefined): void {
@@ -158,7 +176,7 @@ export async function apiRequest<T = unknown>(
   const init: RequestInit = {
     method: options.method ?? "GET",
     credentials: "include",
-    headers: { "Content-Type": "application/json", ...(options.headers ?? {}) },
+    headers: { "Content-Type": "application/json", ...clientHeaders(), ...(options.headers ?? {}) },
   };
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
   const response = await resolveFetch(environment)(apiAddress(path), init);
@@ -173,6 +191,7 @@ export async function apiUpload<T = unknown>(
   const response = await resolveFetch(environment)(apiAddress(path), {
     method: "POST",
     credentials: "include",
+    headers: clientHeaders(),
     body: form,
   });
   return finishReply<T>(response);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clientId } from "./api";
 import {
   createBrowserSyncTransport,
   createSyncController,
@@ -574,7 +575,7 @@ describe("browser transport", () => {
     expect(fetchMock).toHaveBeenCalledWith("/api/app-state", {
       method: "PUT",
       credentials: "include",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", "X-Suppertide-Client": clientId },
       body: '{"state":{"familyName":"A"}}',
     });
   });
@@ -587,7 +588,7 @@ describe("browser transport", () => {
     expect(init).toMatchObject({
       method: "PUT",
       credentials: "include",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", "X-Suppertide-Client": clientId },
     });
     expect(await (init.body as Blob).text()).toBe('{"state":{"familyName":"A"}}');
   });
@@ -603,6 +604,7 @@ describe("browser transport", () => {
       method: "POST",
       keepalive: true,
       credentials: "include",
+      headers: { "X-Suppertide-Client": clientId },
     });
   });
 });

@@ -5,7 +5,7 @@
 // one as saved; the text the backend is known to hold is tracked as well, so the latest payload is sent again
 // when an older one lands after it.
 
-import { apiErrorMessage, apiRequest, readApiReply } from "./api";
+import { apiErrorMessage, apiRequest, clientHeaders, readApiReply } from "./api";
 import { expirePhotoPreviews } from "./household";
 import { serializeHouseholdParts } from "./store";
 import type { Account, HouseholdState, MealEntry } from "./types";
@@ -547,7 +547,7 @@ export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvi
     const response = await resolveFetch()("/api/app-state", {
       method: "PUT",
       credentials: "include",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", ...clientHeaders() },
       body,
     });
     if (response.ok) return;
@@ -566,7 +566,7 @@ export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvi
         method: "POST",
         keepalive: true,
         credentials: "include",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", ...clientHeaders() },
         body: bodyText,
       }).catch(() => undefined);
     },

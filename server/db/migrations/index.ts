@@ -4,6 +4,7 @@ import * as accountsAndHouseholds from "./001_accounts_and_households";
 import * as sessionBases from "./002_session_bases";
 import * as estimates from "./003_estimates";
 import * as householdRevisions from "./004_household_revisions";
+import * as clientBases from "./005_client_bases";
 import * as deviceSnapshots from "./007_device_snapshots";
 import * as analyticsEvents from "./008_analytics_events";
 import * as admin from "./009_admin";
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   "002_session_bases": sessionBases,
   "003_estimates": estimates,
   "004_household_revisions": householdRevisions,
+  "005_client_bases": clientBases,
   "007_device_snapshots": deviceSnapshots,
   "008_analytics_events": analyticsEvents,
   "009_admin": admin,
