@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Member } from "../core/types";
 import { OnboardingScreen, type OnboardingScreenProps } from "./OnboardingScreen";
@@ -90,6 +90,38 @@ describe("OnboardingScreen for the owner", () => {
     await user.click(screen.getByRole("button", { name: "Go to onboarding step 5" }));
     await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
     expect(onFinish).toHaveBeenCalledWith([], ["shared-dinners", "fast-logging", "household-goals"], {});
+  });
+});
+
+describe("OnboardingScreen after a reload", () => {
+  afterEach(() => window.localStorage.clear());
+
+  it("comes back to the same step with the same profiles until it is finished", async () => {
+    const user = userEvent.setup();
+    renderOnboarding({ draftKey: "account-1" });
+    await addProfile(user, "Ola", 35);
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    await user.click(screen.getByRole("button", { name: /Fast logging/ }));
+    cleanup();
+
+    // Another login on the same device starts afresh.
+    renderOnboarding({ draftKey: "account-2" });
+    expect(screen.getByText("Step 1 of 5")).toBeInTheDocument();
+    cleanup();
+
+    const onFinish = renderOnboarding({ draftKey: "account-1" });
+    expect(screen.getByRole("heading", { name: "Choose your household focus" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("button", { name: "Remove Ola" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Skip for now" }));
+    const [pending, focus] = onFinish.mock.calls[0];
+    expect(pending.map((profile: Member) => profile.name)).toEqual(["Ola"]);
+    expect(focus).toEqual(["child-vitamins", "shared-dinners", "fast-logging"]);
+    cleanup();
+
+    renderOnboarding({ draftKey: "account-1" });
+    expect(screen.getByText("Step 1 of 5")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Remove Ola" })).not.toBeInTheDocument();
   });
 });
 

@@ -15,7 +15,7 @@ import {
   X,
   Zap,
 } from "lucide-react";
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, useEffect, useId, useState } from "react";
 import { memberAge } from "../core/calendar";
 import { isUnder16, makeRecordId } from "../core/household";
 import { goalDraft, normalizeSex } from "../core/nutrients";
@@ -36,6 +36,7 @@ import {
   type ProfileDraft,
   toggleFocus,
 } from "./memberOperations";
+import { clearOnboardingDraft, readOnboardingDraft, writeOnboardingDraft } from "./onboardingDraft";
 import { ProfileAvatar } from "./ProfileAvatar";
 import { ProfileDraftFields } from "./ProfileDraftFields";
 import "./household.css";
@@ -52,6 +53,8 @@ export interface OnboardingScreenProps {
     focus: string[],
     goalPatch?: Partial<Member>,
   ): void | Promise<void>;
+  /** Names the login whose unfinished onboarding is kept on this device; without one nothing is kept. */
+  draftKey?: string;
 }
 
 interface Step {
@@ -301,12 +304,19 @@ export function OnboardingScreen({
   members,
   isOwner,
   onFinish,
+  draftKey = "",
 }: OnboardingScreenProps) {
-  const [stepIndex, setStepIndex] = useState(0);
-  const [pending, setPending] = useState<PendingProfile[]>([]);
-  const [focus, setFocus] = useState<string[]>(initialFocusSelection);
-  const [goalValues, setGoalValues] = useState<GoalFormValues>(() => initialGoalValues(currentMember));
+  const [saved] = useState(() => readOnboardingDraft(draftKey));
+  const [stepIndex, setStepIndex] = useState(saved?.stepIndex ?? 0);
+  const [pending, setPending] = useState<PendingProfile[]>(saved?.pending ?? []);
+  const [focus, setFocus] = useState<string[]>(() => saved?.focus ?? initialFocusSelection);
+  const [goalValues, setGoalValues] = useState<GoalFormValues>(
+    () => saved?.goalValues ?? initialGoalValues(currentMember),
+  );
   const [isFinishing, setIsFinishing] = useState(false);
+  useEffect(() => {
+    writeOnboardingDraft(draftKey, { stepIndex, pending, focus, goalValues });
+  }, [draftKey, stepIndex, pending, focus, goalValues]);
   const stepHeading = useFocusOnChange<HTMLHeadingElement>(stepIndex);
 
   const isChild = isUnder16(currentMember);
@@ -322,6 +332,7 @@ export function OnboardingScreen({
     setIsFinishing(true);
     try {
       await onFinish(pending, focus, goalPatch);
+      clearOnboardingDraft(draftKey);
     } finally {
       setIsFinishing(false);
     }
