@@ -55,12 +55,6 @@ export function areRemindersOn(setup: AssistSetup): boolean {
   );
 }
 
-/** The Settings hub's one-line status of the Notifications section. */
-export function notificationStatusLabel(setup: AssistSetup): "On" | "Off" | "Not set" {
-  if (!setup.remindersConfigured) return "Not set";
-  return areRemindersOn(setup) ? "On" : "Off";
-}
-
 export function isSetupCardDue(setup: AssistSetup, isSignedIn: boolean, canQuickCapture: boolean): boolean {
   return (
     isSignedIn &&
