@@ -1,6 +1,8 @@
 // The Weight and Measurements modes of the Insights tab, which show the body-tracking cards for the profile.
 
-import { Scale } from "lucide-react";
+import type { BodyTrackingInput } from "../body/bodyTracking";
+import { MeasurementCard } from "../body/MeasurementCard";
+import { WeightCard } from "../body/WeightCard";
 import type { InsightPeriod } from "../core/contract";
 import type { DateKey, HouseholdState, Member } from "../core/types";
 
@@ -12,22 +14,35 @@ export interface BodyModeProps {
   period: InsightPeriod;
   todayKey: DateKey;
   updateMember: (profileId: string, patch: Partial<Member>) => void;
-  onAddBodyTracking?: (input: Record<string, unknown> & { memberId: string }) => void;
+  onAddBodyTracking?: (input: BodyTrackingInput) => void;
   onRemoveBodyTracking?: (profileId: string, entryId: string) => void;
 }
 
-export function BodyModePanel({ mode }: BodyModeProps) {
-  const title = mode === "weight" ? "Weight tracking" : "Measurement tracking";
-  return (
-    <section className="insight-card insight-panel" aria-label={title}>
-      <p className="insight-kicker">
-        <Scale size={14} aria-hidden="true" /> {title}
-      </p>
-      <h2>{title} is not available yet</h2>
-      <p>
-        Weight and measurement logging is still being added to Suppertide. Your nutrition insights are ready
-        now.
-      </p>
-    </section>
+const ignore = () => undefined;
+
+export function BodyModePanel({
+  mode,
+  state,
+  profile,
+  selectedDate,
+  period,
+  todayKey,
+  updateMember,
+  onAddBodyTracking = ignore,
+  onRemoveBodyTracking = ignore,
+}: BodyModeProps) {
+  const common = {
+    profile,
+    bodyTracking: state.bodyTracking,
+    selectedDate,
+    period,
+    todayKey,
+    onAddBodyTracking,
+    onRemoveBodyTracking,
+  };
+  return mode === "weight" ? (
+    <WeightCard {...common} updateMember={updateMember} />
+  ) : (
+    <MeasurementCard {...common} />
   );
 }
