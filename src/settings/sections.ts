@@ -25,7 +25,7 @@ function profileCount(count: number): string {
 
 /** "On", "Off" or "Not set", from the household's reminder set-up. */
 export function remindersStatus(assistSetup: Record<string, unknown> | undefined): "On" | "Off" | "Not set" {
-  if (!assistSetup || assistSetup.remindersConfigured !== true) return "Not set";
+  if (assistSetup?.remindersConfigured !== true) return "Not set";
   const preference = assistSetup.reminderPreference;
   const reminders = Array.isArray(assistSetup.mealReminders) ? assistSetup.mealReminders : [];
   const anyEnabled = reminders.some(
