@@ -71,6 +71,8 @@ export interface MailOutboxTable {
   created_at: string;
   sent_at: string | null;
   delivery_error: string | null;
+  /** When the mailed link stops working; the link is blanked from then on. */
+  link_expires_at: string | null;
 }
 
 export interface SyncEventsTable {
@@ -156,6 +158,36 @@ export interface DeviceSnapshotsTable {
   last_seen_at: string;
 }
 
+/** One support request; `id` is the reference shown to the requester ("STSUP" and six digits). */
+export interface SupportRequestsTable {
+  id: string;
+  sequence_number: number;
+  /** "app" for a signed-in member, "public" for the public form. */
+  source: string;
+  household_id: string | null;
+  account_id: string | null;
+  family_name: string;
+  requester_name: string;
+  requester_email: string;
+  owner_name: string;
+  owner_email: string;
+  topic: string;
+  message: string;
+  /** "new", "reviewing" or "closed". */
+  status: string;
+  /** "urgent", "priority", "standard" or "minor". */
+  priority: string;
+  response_due_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One row (id 1) holding the last reference number handed out. */
+export interface SupportReferenceCounterTable {
+  id: number;
+  last_number: number;
+}
+
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -167,6 +199,8 @@ export interface DatabaseSchema {
   estimate_calls: EstimateCallsTable;
   food_images: FoodImagesTable;
   session_bases: SessionBasesTable;
+  support_requests: SupportRequestsTable;
+  support_reference_counter: SupportReferenceCounterTable;
   analytics_events: AnalyticsEventsTable;
   device_snapshots: DeviceSnapshotsTable;
 }

@@ -1,7 +1,16 @@
 // The app shell: reads the address, checks the session, and shows the link screens, the sign-in card, onboarding
 // or the household app with its five tabs. It owns the household store, the signed-in account, remote sync, the
 // selected tab, member and day, and builds every operation the screens use to change the record.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { apiRequest, isLocalHost } from "../core/api";
 import { scheduleTodayRollover, todayKey } from "../core/calendar";
 import type { GoogleAuthReply, LoginReply, SessionReply, SignupReply } from "../core/contract";
@@ -25,19 +34,25 @@ import {
   type MemberDeleteState,
 } from "../household/householdActions";
 import { OnboardingScreen } from "../household/OnboardingScreen";
-import { SettingsScreen } from "../household/SettingsScreen";
 import { LogMealScreen } from "../logging/LogMealScreen";
 import { createMealActions } from "../logging/mealActions";
+import { appVersionLabel } from "../native/deviceIdentity";
 import {
   type AssistCapabilities,
   findGoogleAuthPlugin,
+  findHealthPlugin,
   getAssistCapabilities,
   getInstallIdentity,
   getPendingAssistAction,
   isNativeAndroid,
   NATIVE_QUICK_CAPTURE_EVENT,
 } from "../native/plugins";
+import { createAccountActions, idleAccountStatuses } from "../settings/accountActions";
+import { SettingsHub } from "../settings/SettingsHub";
+import { useMySupportRequests } from "../support/useMySupportRequests";
 import { TodayScreen } from "../today/TodayScreen";
+import { downloadTextFile } from "../ui/files";
+import { pushViews, useHistoryView } from "../ui/historyViews";
 import { AppFrame } from "./AppFrame";
 import {
   AuthScreen,
@@ -81,6 +96,11 @@ import {
 import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
+
+// The report card of the account section loads when that section is first opened.
+const ReportCard = lazy(() =>
+  import("../insights/ReportCard").then((module) => ({ default: module.ReportCard })),
+);
 
 export type QuickCaptureMode = "camera" | "voice";
 
@@ -167,6 +187,20 @@ export function App({ store }: AppProps) {
 
   // ---------------------------------------------------------------- navigation and selection
   const [activeTab, setActiveTab] = useState<TabId>("today");
+  const [settingsSection, setSettingsSection] = useState("");
+  // Tabs and Settings sections are history entries at the same address, so back returns to the previous view.
+  useHistoryView<TabId>("tab", activeTab, setActiveTab, "today");
+  const openSettingsSection = useHistoryView<string>(
+    "settings-section",
+    settingsSection,
+    setSettingsSection,
+    "",
+  );
+  const selectTab = useCallback((next: TabId) => {
+    setActiveTab(next);
+    setSettingsSection("");
+    pushViews({ tab: next, "settings-section": "" });
+  }, []);
   const [selectedMemberId, setSelectedMemberId] = useState(() => household.currentUserId);
   const [selectedDay, setSelectedDay] = useState<DateKey>(() => todayKey());
   const [quickCaptureRequest, setQuickCaptureRequest] = useState<QuickCaptureRequest | null>(null);
@@ -451,6 +485,8 @@ export function App({ store }: AppProps) {
     setSignedOutView(signedOutViewFor(latest));
     setSignInMode(firstSignInMode(latest, window.location.search));
     setActiveTab("today");
+    setSettingsSection("");
+    setAccountStatuses(idleAccountStatuses);
   }, [applyAccount, store]);
 
   // ---------------------------------------------------------------- household operations
@@ -502,6 +538,42 @@ export function App({ store }: AppProps) {
     [store, selectedDay],
   );
   const onQuickCaptureConsumed = useCallback(() => setQuickCaptureRequest(null), []);
+
+  // ---------------------------------------------------------------- account settings and support requests
+  const [accountStatuses, setAccountStatuses] = useState(idleAccountStatuses);
+  const accountActions = useMemo(
+    () =>
+      createAccountActions({
+        request: (path, options) => apiRequest(path, options),
+        getAccount: () => accountRef.current,
+        setStatus: (operation, status) =>
+          setAccountStatuses((current) => ({ ...current, [operation]: status })),
+        onAccountSaved: (savedAccount, state) => {
+          if (savedAccount) applyAccount(savedAccount);
+          // The selected member stays; the shell falls back to the login's profile when it is gone.
+          if (state) store.setState(normalizeDeliveredState(state, savedAccount ?? accountRef.current));
+        },
+        saveFile: downloadTextFile,
+        onDeleted: () => {
+          applyAccount(null);
+          syncRef.current?.handleChange(store.getState());
+          store.clear();
+          setSignInError("");
+          setQuickCaptureRequest(null);
+          setInviteState(idleInviteState);
+          setMemberDeleteState(idleMemberDeleteState);
+          setAccountStatuses(idleAccountStatuses);
+          setActiveTab("today");
+          setSettingsSection("");
+          // Unlike a sign-out, an invite code in the address does not open the join screens afterwards.
+          const latest = addressRef.current;
+          setSignedOutView(latest.isAppEntry ? "auth" : "landing");
+          setSignInMode(latest.isAppEntry ? "login" : "signup");
+        },
+      }),
+    [applyAccount, store],
+  );
+  const support = useMySupportRequests(account?.id);
   useEffect(() => {
     if (account) return;
     setInviteState(idleInviteState);
@@ -587,6 +659,7 @@ export function App({ store }: AppProps) {
           members={members}
           isOwner={isOwner}
           onFinish={householdActions.finishOnboarding}
+          draftKey={account?.id}
         />
       );
     default:
@@ -637,12 +710,14 @@ export function App({ store }: AppProps) {
         return <TabPlaceholder title="Insights" />;
       case "settings":
         return (
-          <SettingsScreen
+          <SettingsHub
             familyName={household.familyName}
             members={members}
             currentUserId={household.currentUserId}
             account={account}
             isOwner={isOwner}
+            assistSetup={household.assistSetup}
+            hasHealthPlugin={Boolean(findHealthPlugin())}
             setFamilyName={householdActions.setFamilyName}
             updateMember={householdActions.updateMember}
             addMember={householdActions.addMember}
@@ -650,7 +725,24 @@ export function App({ store }: AppProps) {
             memberDeleteState={memberDeleteState}
             onCreateInvite={householdActions.onCreateInvite}
             inviteState={inviteState}
+            accountStatuses={accountStatuses}
+            accountActions={accountActions}
+            appVersionLabel={appVersionLabel(window.location.search, isAndroidApp)}
+            reportCard={
+              <Suspense fallback={null}>
+                <ReportCard
+                  state={household}
+                  viewerId={currentMember?.id ?? household.currentUserId}
+                  isOwner={isOwner}
+                  canAssignFoodForFamily={canAssignForFamily}
+                  selectedDate={selectedDay}
+                />
+              </Suspense>
+            }
+            support={support}
             onSignOut={onSignOut}
+            openSection={settingsSection}
+            onOpenSection={openSettingsSection}
           />
         );
       default:
@@ -675,7 +767,7 @@ export function App({ store }: AppProps) {
   };
 
   return (
-    <AppFrame activeTab={tab} onSelectTab={setActiveTab}>
+    <AppFrame activeTab={tab} onSelectTab={selectTab}>
       {renderTab()}
     </AppFrame>
   );

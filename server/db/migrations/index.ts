@@ -5,6 +5,7 @@ import * as sessionBases from "./002_session_bases";
 import * as estimates from "./003_estimates";
 import * as householdRevisions from "./004_household_revisions";
 import * as clientBases from "./005_client_bases";
+import * as supportRequests from "./006_support_requests";
 import * as deviceSnapshots from "./007_device_snapshots";
 import * as analyticsEvents from "./008_analytics_events";
 import * as admin from "./009_admin";
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   "003_estimates": estimates,
   "004_household_revisions": householdRevisions,
   "005_client_bases": clientBases,
+  "006_support_requests": supportRequests,
   "007_device_snapshots": deviceSnapshots,
   "008_analytics_events": analyticsEvents,
   "009_admin": admin,
