@@ -33,7 +33,7 @@ export interface AppDependencies {
   /** Defaults to SMTP when the settings name a host, else none (mail then stays in the outbox). */
   mailer?: Mailer | null;
   clock?: () => Date;
-  rateLimitRules?: RateLimitRules;
+  rateLimitRules?: Partial<RateLimitRules>;
   passwordHasher?: PasswordHasher;
   /** Google's signing keys; defaults to the key set at the configured JWKS address. */
   googleKeys?: JWTVerifyGetKey;

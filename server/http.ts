@@ -68,11 +68,35 @@ function firstIssueMessage(error: z.ZodError): string {
   return field ? `Check ${field}: ${issue.message}.` : `${issue.message}.`;
 }
 
+/** The address of the socket's peer; "local" for a request handed to the app in-process. */
+function peerAddress(c: Context<AppEnv>): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? "local";
+}
+
+/** An IPv4 address seen through an IPv6 socket ("::ffff:10.0.0.1") written as the IPv4 address. */
+function plainAddress(address: string): string {
+  return address.startsWith("::ffff:") && address.includes(".") ? address.slice(7) : address;
+}
+
+const loopbackAddresses = ["127.0.0.1", "::1"];
+
+function isTrustedProxy(c: Context<AppEnv>, address: string): boolean {
+  const { trustedProxies } = c.get("services").settings;
+  // A request handed over in-process comes from this machine, as from its loopback address.
+  if (address === "local") return loopbackAddresses.some((loopback) => trustedProxies.includes(loopback));
+  return trustedProxies.includes(plainAddress(address));
+}
+
+/** Forwarding headers are believed only with TRUST_PROXY on and from a peer named in TRUSTED_PROXIES. */
+function isFromTrustedProxy(c: Context<AppEnv>): boolean {
+  return c.get("services").settings.trustProxy && isTrustedProxy(c, peerAddress(c));
+}
+
 /** The origin the request was addressed to (behind a trusted proxy, as the proxy saw it). */
 export function requestOrigin(c: Context<AppEnv>): string {
   const url = new URL(c.req.url);
-  const { settings } = c.get("services");
-  if (settings.trustProxy) {
+  if (isFromTrustedProxy(c)) {
     const protocol = c.req.header("x-forwarded-proto")?.split(",")[0]?.trim();
     const host = c.req.header("x-forwarded-host")?.split(",")[0]?.trim();
     return `${protocol || url.protocol.replace(":", "")}://${host || url.host}`;
@@ -101,14 +125,19 @@ export function linkOrigin(c: Context<AppEnv>): string {
 }
 
 /**
- * The client's address for rate limits: the socket's peer, or behind a trusted proxy the last forwarded
- * address, the one the proxy itself added. Earlier entries come from the client and prove nothing.
+ * The client's address for rate limits: the socket's peer, or, when that peer is a trusted proxy, the last
+ * forwarded address that is not itself a trusted proxy (the one the proxies added). Earlier entries come from
+ * the client and prove nothing; a peer that is not a trusted proxy gets its forwarding header ignored.
  */
 export function clientAddress(c: Context<AppEnv>): string {
-  if (c.get("services").settings.trustProxy) {
-    const forwarded = c.req.header("x-forwarded-for")?.split(",").at(-1)?.trim();
-    if (forwarded) return forwarded;
+  const peer = plainAddress(peerAddress(c));
+  if (!isFromTrustedProxy(c)) return peer;
+  const forwarded = (c.req.header("x-forwarded-for") ?? "")
+    .split(",")
+    .map((address) => address.trim())
+    .filter(Boolean);
+  for (let index = forwarded.length - 1; index >= 0; index -= 1) {
+    if (!isTrustedProxy(c, forwarded[index])) return plainAddress(forwarded[index]);
   }
-  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? "local";
+  return forwarded.length > 0 ? plainAddress(forwarded[0]) : peer;
 }

@@ -56,6 +56,22 @@ const settingsSchema = z
       .enum(["true", "false", "1", "0", ""])
       .optional()
       .transform((value) => value === "true" || value === "1"),
+    TRUSTED_PROXIES: z
+      .string()
+      .optional()
+      .transform((value) =>
+        (value ?? "")
+          .split(",")
+          .map((address) => address.trim())
+          .filter(Boolean),
+      )
+      .pipe(
+        z.array(
+          z
+            .string()
+            .regex(/^[0-9A-Za-z.:%_-]{1,64}$/, { message: "list proxy addresses separated by commas" }),
+        ),
+      ),
   })
   .transform((raw) => ({
     port: raw.PORT,
@@ -87,6 +103,8 @@ const settingsSchema = z
       : undefined,
     mailFrom: raw.MAIL_FROM ?? "",
     trustProxy: raw.TRUST_PROXY,
+    // Forwarded addresses count only from these peers; without a list, from a proxy on this machine.
+    trustedProxies: raw.TRUSTED_PROXIES.length > 0 ? raw.TRUSTED_PROXIES : ["127.0.0.1", "::1"],
     admin: {
       emails: (raw.ADMIN_EMAILS ?? "")
         .split(",")

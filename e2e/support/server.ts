@@ -64,6 +64,8 @@ export async function startServer(identity: IdentityStandIn, extraEnvironment: R
       // Each test context sends its own X-Forwarded-For address (see fixtures.ts), so the per-address sign-in
       // limits hold per test instead of per worker.
       TRUST_PROXY: "true",
+      // The browser reaches the server directly on loopback, which stands in for the proxy here.
+      TRUSTED_PROXIES: "127.0.0.1,::1",
       SMTP_HOST: "",
       // No photo-reading provider unless the caller points the server at one.
       ESTIMATOR_API_KEY: "",

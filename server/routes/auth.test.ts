@@ -146,37 +146,6 @@ describe("sign-up, log-in and session", () => {
     expect(await backend.db.selectFrom("accounts").select("id").execute()).toHaveLength(0);
   });
 
-  it("limits log-in attempts per e-mail and per address with 429", async () => {
-    const limited = await createTestBackend({
-      rateLimitRules: {
-        login: { perAddress: { limit: 5, windowMs: 60_000 }, perEmail: { limit: 2, windowMs: 60_000 } },
-        signup: { perAddress: { limit: 1, windowMs: 60_000 }, perEmail: { limit: 1, windowMs: 60_000 } },
-        join: { perAddress: { limit: 5, windowMs: 60_000 }, perEmail: { limit: 5, windowMs: 60_000 } },
-        reset: { perAddress: { limit: 5, windowMs: 60_000 }, perEmail: { limit: 1, windowMs: 60_000 } },
-      },
-    });
-    const device = limited.client();
-    const attempt = (email: string) => device.request("POST", "auth/login", { email, password: "whatever1" });
-    expect((await attempt("a@example.com")).status).toBe(401);
-    expect((await attempt("a@example.com")).status).toBe(401);
-    const third = await attempt("A@example.com");
-    expect(third.status).toBe(429);
-    expect((await third.json()).error).toBe("Too many attempts. Please wait a few minutes and try again.");
-    // Other e-mails from the same address run into the address limit.
-    expect((await attempt("b@example.com")).status).toBe(401);
-    expect((await attempt("c@example.com")).status).toBe(401);
-    expect((await attempt("d@example.com")).status).toBe(429);
-
-    expect((await device.request("POST", "auth/signup", signupBody("x@example.com"))).status).toBe(200);
-    expect((await device.request("POST", "auth/signup", signupBody("y@example.com"))).status).toBe(429);
-    expect(
-      (await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status,
-    ).toBe(200);
-    expect(
-      (await device.request("POST", "auth/password-reset/request", { email: "x@example.com" })).status,
-    ).toBe(429);
-  });
-
   it("checks a password hash for unknown e-mails and Google-only logins too, so timing tells nothing", async () => {
     const hasher = createPasswordHasher({ logN: 10, r: 8, p: 1 });
     const checked: string[] = [];

@@ -17,7 +17,13 @@ import { GoogleTokenError } from "../services/google";
 import { householdStateSchema } from "../services/householdStore";
 import { blankUsedOutboxLinks, queueMailInBackground } from "../services/mail";
 import type { PasswordHasher } from "../services/passwords";
-import type { RateLimitedAction } from "../services/rateLimits";
+import {
+  beginSignInAttempt,
+  type RateLimitedAction,
+  refuseWhenLimited,
+  signInSucceeded,
+  tooManyAttemptsMessage,
+} from "../services/rateLimits";
 import { checkRecordShape } from "../services/recordShape";
 import { clearSessionCookie, findSession } from "../services/sessions";
 import {
@@ -132,13 +138,13 @@ const resetConfirmSchema = z.object({
 });
 const verificationConfirmSchema = z.object({ token: tokenField });
 
-const tooManyAttemptsMessage = "Too many attempts. Please wait a few minutes and try again.";
-
 function checkRateLimit(c: Context<AppEnv>, action: RateLimitedAction, email: string): void {
   if (!c.get("services").rateLimiter.tryConsume(action, clientAddress(c), email)) {
     throw new HttpError(429, tooManyAttemptsMessage);
   }
 }
+
+const invalidResetLinkMessage = "This reset link is invalid or has expired. Request a new one.";
 
 // A stored hash of the hasher's own cost that no password matches: checking against it when the e-mail
 // has no password login makes the reply take as long as a real check.
@@ -188,13 +194,14 @@ export function authRoutes(): Hono<AppEnv> {
   });
 
   routes.post("/auth/login", limitBody(oneMegabyte), async (c) => {
-    checkRateLimit(c, "login", await peekEmail(c));
+    const attempt = await beginSignInAttempt(c, clientAddress(c), await peekEmail(c));
     const body = await readJsonBody(c, loginSchema);
     const services = c.get("services");
     const account = await findAccountByEmail(services, body.email);
     const storedHash = account?.password_hash ?? (await unmatchableHash(services.passwords));
     const isPasswordCorrect = await services.passwords.verify(body.password, storedHash);
     if (!account || !isPasswordCorrect) return errorReply(c, 401, "Email or password is incorrect.");
+    signInSucceeded(c, attempt);
     return replySignedIn(c, account);
   });
 
@@ -322,10 +329,17 @@ export function authRoutes(): Hono<AppEnv> {
   });
 
   routes.post("/auth/password-reset/request", limitBody(oneMegabyte), async (c) => {
-    checkRateLimit(c, "reset", await peekEmail(c));
-    const { email } = await readJsonBody(c, resetRequestSchema);
     const services = c.get("services");
-    const account = await findAccountByEmail(services, email);
+    const { rateLimiter } = services;
+    const perAddress = rateLimiter.consume([
+      [`reset:address:${clientAddress(c)}`, rateLimiter.rules.reset.perAddress],
+    ]);
+    refuseWhenLimited(c, perAddress, tooManyAttemptsMessage);
+    const { email } = await readJsonBody(c, resetRequestSchema);
+    // Past the e-mail's limit no further mail goes out, but the reply is the same and the links sent within
+    // the window still work, so a stranger's requests never keep the owner of the address from resetting.
+    const perEmail = rateLimiter.consume([[`reset:email:${email}`, rateLimiter.rules.reset.perEmail]]);
+    const account = perEmail.isAllowed ? await findAccountByEmail(services, email) : undefined;
     if (account) {
       const token = await issueOneTimeToken(services, account, "reset", resetLifetimeMs);
       const link = `${linkOrigin(c)}/reset-password?token=${encodeURIComponent(token)}`;
@@ -346,8 +360,25 @@ export function authRoutes(): Hono<AppEnv> {
   });
 
   routes.post("/auth/password-reset/confirm", limitBody(oneMegabyte), async (c) => {
-    const body = await readJsonBody(c, resetConfirmSchema);
     const services = c.get("services");
+    const { rateLimiter } = services;
+    refuseWhenLimited(
+      c,
+      rateLimiter.consume([[`reset-confirm:address:${clientAddress(c)}`, rateLimiter.rules.resetConfirm]]),
+      tooManyAttemptsMessage,
+    );
+    const body = await readJsonBody(c, resetConfirmSchema);
+    // The token is looked at before the costly hash, so junk tokens cost nothing but this query.
+    const checkedAt = services.now().toISOString();
+    const isLive = await services.db
+      .selectFrom("one_time_tokens")
+      .select("account_id")
+      .where("token_hash", "=", hashToken(body.token))
+      .where("kind", "=", "reset")
+      .where("used_at", "is", null)
+      .where("expires_at", ">", checkedAt)
+      .executeTakeFirst();
+    if (!isLive) return errorReply(c, 400, invalidResetLinkMessage);
     const passwordHash = await services.passwords.hash(body.newPassword);
     const time = services.now().toISOString();
     const resetAccountId = await services.db.transaction().execute(async (transaction) => {
@@ -377,8 +408,7 @@ export function authRoutes(): Hono<AppEnv> {
       await transaction.deleteFrom("sessions").where("account_id", "=", used.account_id).execute();
       return used.account_id;
     });
-    if (!resetAccountId)
-      return errorReply(c, 400, "This reset link is invalid or has expired. Request a new one.");
+    if (!resetAccountId) return errorReply(c, 400, invalidResetLinkMessage);
     await blankUsedOutboxLinks(services.db, resetAccountId, "reset");
     return c.json({ message: "Password updated. Log in with your new password." });
   });

@@ -23,6 +23,7 @@ import {
 } from "../services/estimator";
 import { tableNutrientKeys } from "../services/estimator/foodTable";
 import { readHouseholdRecord } from "../services/householdStore";
+import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
 
 export const MAX_PHOTO_BYTES = 15 * oneMegabyte;
@@ -247,6 +248,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
 
   routes.post("/foods/estimate-text", requireSession, limitBody(64 * 1024), async (c) => {
     const request = await readJsonBody(c, textEstimateSchema);
+    enforceEstimateLimit(c);
     const { db } = c.get("services");
     const session = c.get("session");
     const profile = await profileFor(db, session.account.household_id, request.profileId, estimator);
@@ -263,6 +265,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
 
   routes.post("/foods/estimate-image", requireSession, limitBody(MAX_UPLOAD_BYTES), async (c) => {
     const { image, fields } = await readPhotoForm(c.req, photoFieldsSchema);
+    enforceEstimateLimit(c);
     const services = c.get("services");
     const session = c.get("session");
     const profile = await profileFor(services.db, session.account.household_id, fields.profileId, estimator);
@@ -274,6 +277,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
 
   routes.post("/foods/compare-leftovers", requireSession, limitBody(MAX_UPLOAD_BYTES), async (c) => {
     const { image, fields } = await readPhotoForm(c.req, leftoverFieldsSchema);
+    enforceEstimateLimit(c);
     const services = c.get("services");
     const session = c.get("session");
     const originalNutrition = parseNutritionText(fields.originalNutrition);

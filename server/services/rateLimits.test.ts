@@ -1,7 +1,7 @@
 import { RateLimiter, type RateLimitRules } from "./rateLimits";
 
 const rule = { perAddress: { limit: 3, windowMs: 1000 }, perEmail: { limit: 2, windowMs: 1000 } };
-const rules: RateLimitRules = { login: rule, signup: rule, join: rule, reset: rule };
+const rules: Partial<RateLimitRules> = { login: rule, signup: rule, join: rule, reset: rule };
 
 describe("rate limits", () => {
   it("opens again once the window has passed, and keeps actions apart", () => {
