@@ -63,7 +63,6 @@ import {
 } from "./AuthScreen";
 import { demoSessionReply } from "./demoHousehold";
 import {
-  AdminPlaceholder,
   AffiliatePlaceholder,
   LandingPlaceholder,
   PublicPagePlaceholder,
@@ -96,6 +95,11 @@ import {
 import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
+
+// The admin console (with its local demo answers) loads only on /admin.
+const AdminConsole = lazy(() =>
+  import("../admin/AdminConsole").then((module) => ({ default: module.AdminConsole })),
+);
 
 // The report card of the account section loads when that section is first opened.
 const ReportCard = lazy(() =>
@@ -613,7 +617,11 @@ export function App({ store }: AppProps) {
     case "loading":
       return <LoadingScreen />;
     case "admin":
-      return <AdminPlaceholder account={account} onSignOut={onSignOut} />;
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <AdminConsole account={account} onSignOut={onSignOut} />
+        </Suspense>
+      );
     case "landing":
       return (
         <LandingPlaceholder
