@@ -68,7 +68,18 @@ function cacheBase(
 }
 
 /** Drops the session's bases past the newest few, and now and then every base that has gone quiet. */
-async function pruneBases(db: Database, owner: BaseOwner, now: Date): Promise<void> {
+async function pruneBases(db: Database, owner: BaseOwner, now: Date, mayAddClient: boolean): Promise<void> {
+  if (mayAddClient) await dropSurplusBases(db, owner);
+  if (now.getTime() - lastPrunedAt < pruneIntervalMs) return;
+  lastPrunedAt = now.getTime();
+  const quietSince = new Date(now.getTime() - quietClientBaseMs).toISOString();
+  await db.deleteFrom("session_bases").where("updated_at", "<", quietSince).execute();
+  for (const [key, cached] of cachedBases) {
+    if (now.getTime() - cached.updatedAt > quietClientBaseMs) forgetCachedBase(key);
+  }
+}
+
+async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
   const surplus = await db
     .selectFrom("session_bases")
     .select("client_id")
@@ -86,13 +97,6 @@ async function pruneBases(db: Database, owner: BaseOwner, now: Date): Promise<vo
       .where("client_id", "=", client_id)
       .execute();
   }
-  if (now.getTime() - lastPrunedAt < pruneIntervalMs) return;
-  lastPrunedAt = now.getTime();
-  const quietSince = new Date(now.getTime() - quietClientBaseMs).toISOString();
-  await db.deleteFrom("session_bases").where("updated_at", "<", quietSince).execute();
-  for (const [key, cached] of cachedBases) {
-    if (now.getTime() - cached.updatedAt > quietClientBaseMs) forgetCachedBase(key);
-  }
 }
 
 /**
@@ -109,7 +113,10 @@ export function rememberSessionBase(
 ): void {
   const version = nextVersion();
   const text = envelope ?? `{"state":${JSON.stringify(base)}}`;
-  cacheBase(cacheKey(owner), version, base, text.length, now.getTime());
+  const key = cacheKey(owner);
+  // Only a client this process has not held a base for may push the session past its number of bases.
+  const mayAddClient = !cachedBases.has(key);
+  cacheBase(key, version, base, text.length, now.getTime());
   const write = deflateRawAsync(text, { level: 1 })
     .then(async (compressed) => {
       await db
@@ -132,7 +139,7 @@ export function rememberSessionBase(
             .where("session_bases.version", "<", version),
         )
         .execute();
-      await pruneBases(db, owner, now);
+      await pruneBases(db, owner, now, mayAddClient);
     })
     .catch((error: unknown) => {
       // A session that ended meanwhile has no row to hold a base; anything else is worth a line in the log.
