@@ -352,6 +352,11 @@ describe("the support queue", () => {
     expect(list).toEqual([expect.objectContaining({ id: "STSUP000001", status: "new", familyId: id })]);
     const families = (await json(await admin.request("GET", "admin/families"))).body.families;
     expect(families[0].health).toMatchObject({ tone: "missing", openSupport: 1 });
+    const overview = (await json(await admin.request("GET", "admin/overview"))).body;
+    expect(overview.kpis).toMatchObject({ openSupport: 1, overdueSupport: 1, scopedFamilies: 2 });
+    expect(overview.customerHealth.watchedFamilies[0]).toMatchObject({ id });
+    const costs = (await json(await admin.request("GET", "admin/ai-costs?days=30"))).body;
+    expect(costs).toMatchObject({ apiCalls: { totalCalls: 0 }, forecast: { ready: false } });
 
     for (const status of ["reviewing", "closed", "new"]) {
       const moved = await json(await admin.request("PATCH", "admin/support/STSUP000001", { status }));

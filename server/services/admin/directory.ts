@@ -29,6 +29,7 @@ export interface DirectoryRow {
   profiles: SummaryProfile[];
   counts: { logDays: number; workouts: number };
   ownerEmail: string;
+  support: SupportFigures;
 }
 
 interface SupportFigures {
@@ -251,6 +252,7 @@ export async function loadDirectory(db: Database, now: Date): Promise<DirectoryR
       profiles,
       counts: { logDays: Number(row.log_days ?? 0), workouts: Number(row.workout_count ?? 0) },
       ownerEmail: owner.email,
+      support: supportFigures,
     };
   });
 }
