@@ -1,0 +1,188 @@
+// Admin benchmark: median time of GET /api/admin/families over 2,000 generated households with their
+// summaries, logins, sync failures and support requests, over real HTTP on loopback against a fresh SQLite file.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { serve } from "@hono/node-server";
+import { createApp } from "../server/app";
+import { openDatabase } from "../server/db/database";
+import { recordHouseholdSummary } from "../server/services/admin/householdSummary";
+import { tablesOf } from "../server/services/admin/tables";
+import { createPasswordHasher } from "../server/services/passwords";
+import { settingsFrom } from "../server/settings";
+
+const householdCount = 2000;
+const rounds = 30;
+const goalMs = 200;
+const adminEmail = "bench.admin@suppertide.test";
+
+function householdRecord(index: number): Record<string, unknown> {
+  const members = Array.from({ length: 1 + (index % 5) }, (_unused, member) => ({
+    id: member === 0 ? "owner" : `member-${member}`,
+    name: `Person${member} Family${index}`,
+    privacy: "totals",
+    appAccess: member < 2,
+  }));
+  const logs: Record<string, Record<string, unknown[]>> = {};
+  for (let day = 0; day < (index % 40) + 1; day += 1) {
+    const date = new Date(Date.UTC(2026, 0, 1) + day * 86_400_000).toISOString().slice(0, 10);
+    logs[date] = { owner: [{ id: `log-${index}-${day}`, name: "Porridge", nutrition: { energy: 320 } }] };
+  }
+  return {
+    familyName: `Family ${index}`,
+    currentUserId: "owner",
+    members,
+    logs,
+    recipes: Array.from({ length: index % 4 }, (_unused, recipe) => ({ id: `recipe-${recipe}` })),
+    recipeFeedback:
+      index % 10 === 0 ? { "recipe-0": { rating: 4, comment: "Good", updatedAt: "2026-02-01" } } : {},
+  };
+}
+
+async function seed(databaseUrl: string) {
+  const db = await openDatabase(databaseUrl);
+  const time = new Date().toISOString();
+  const hasSupport = (await tablesOf(db)).has("support_requests");
+  await db.transaction().execute(async (transaction) => {
+    for (let index = 0; index < householdCount; index += 1) {
+      const id = `family-bench-${index}`;
+      const record = householdRecord(index);
+      await transaction
+        .insertInto("households")
+        .values({
+          id,
+          family_name: String(record.familyName),
+          record: JSON.stringify(record),
+          created_at: time,
+          updated_at: time,
+        })
+        .execute();
+      await transaction
+        .insertInto("accounts")
+        .values({
+          id: `account-bench-${index}`,
+          household_id: id,
+          profile_id: "owner",
+          role: "owner",
+          name: `Owner ${index}`,
+          email: `owner.${index}@bench.suppertide.test`,
+          password_hash: null,
+          google_subject: null,
+          email_verified_at: time,
+          created_at: time,
+          updated_at: time,
+        })
+        .execute();
+      await recordHouseholdSummary(transaction, id, record, new Date());
+      if (index % 7 === 0) {
+        await transaction
+          .insertInto("sync_events")
+          .values({
+            household_id: id,
+            account_id: `account-bench-${index}`,
+            event_type: "app_state_save_failed",
+            status: "failed",
+            message: "Remote app-state save failed",
+            state_bytes: 1000,
+            retry_count: 1,
+            profile_id: "owner",
+            created_at: time,
+          })
+          .execute();
+      }
+      if (hasSupport && index % 5 === 0) {
+        await transaction
+          .withTables<{ support_requests: Record<string, unknown> }>()
+          .insertInto("support_requests")
+          .values({
+            id: `STSUP${String(index).padStart(6, "0")}`,
+            sequence_number: index + 1,
+            source: "app",
+            household_id: id,
+            account_id: `account-bench-${index}`,
+            family_name: String(record.familyName),
+            requester_name: `Owner ${index}`,
+            requester_email: `owner.${index}@bench.suppertide.test`,
+            owner_name: `Owner ${index}`,
+            owner_email: `owner.${index}@bench.suppertide.test`,
+            topic: "Bug",
+            message: "Something went wrong.",
+            status: index % 3 === 0 ? "closed" : "new",
+            priority: "standard",
+            response_due_at: time,
+            created_at: time,
+            updated_at: time,
+          })
+          .execute();
+      }
+    }
+  });
+  return db;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((left, right) => left - right);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main() {
+  const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-admin-"));
+  const db = await seed(`sqlite:${join(folder, "bench.db")}`);
+  const app = createApp({
+    db,
+    settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir", ADMIN_EMAILS: adminEmail }),
+    mailer: null,
+    passwordHasher: createPasswordHasher({ logN: 10, r: 8, p: 1 }),
+  });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise((resolve) => server.once("listening", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const signup = await fetch(`${origin}/api/auth/signup`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: origin },
+      body: JSON.stringify({
+        name: "Bench Admin",
+        email: adminEmail,
+        password: "bench password",
+        familyName: "Admin household",
+        acceptedTerms: true,
+        acceptedPrivacy: true,
+        initialState: { familyName: "Admin household", members: [{ id: "owner", name: "Bench" }] },
+      }),
+    });
+    const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
+    await db
+      .updateTable("accounts")
+      .set({ email_verified_at: new Date().toISOString() })
+      .where("email", "=", adminEmail)
+      .execute();
+
+    const timings: number[] = [];
+    let count = 0;
+    for (let round = 0; round < rounds + 3; round += 1) {
+      const started = performance.now();
+      const reply = await fetch(`${origin}/api/admin/families?archive=all&tests=include`, {
+        headers: { Cookie: cookie },
+      });
+      const body = (await reply.json()) as { families?: unknown[] };
+      const elapsed = performance.now() - started;
+      if (reply.status !== 200) throw new Error(`admin/families answered ${reply.status}`);
+      count = body.families?.length ?? 0;
+      if (round >= 3) timings.push(elapsed);
+    }
+    const result = median(timings);
+    console.log(
+      `GET /api/admin/families over ${count} households: median ${result.toFixed(1)} ms over ${rounds} rounds (goal < ${goalMs} ms)`,
+    );
+    if (result >= goalMs) process.exitCode = 1;
+  } finally {
+    server.close();
+    await db.destroy();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
