@@ -4,7 +4,7 @@
 //  - the app's own session of an account whose e-mail is verified.
 // A header that merely names an e-mail proves nothing, and an assertion that cannot be verified is refused.
 import type { Context, MiddlewareHandler } from "hono";
-import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { getCookie, setCookie } from "hono/cookie";
 import { createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from "jose";
 import type { AdminSource } from "../../../src/core/contract";
 import type { AppEnv } from "../../context";
@@ -154,15 +154,4 @@ export async function startAdminSession(c: Context<AppEnv>, email: string, name:
     path: adminCookiePath,
     maxAge: Math.floor(adminSessionLifetimeMs / 1000),
   });
-}
-
-export async function endAdminSession(c: Context<AppEnv>): Promise<void> {
-  const token = getCookie(c, adminSessionCookieName);
-  if (token && token.length <= 200) {
-    await adminDatabase(c.get("services").db)
-      .deleteFrom("admin_sessions")
-      .where("token_hash", "=", hashToken(token))
-      .execute();
-  }
-  deleteCookie(c, adminSessionCookieName, { path: adminCookiePath, httpOnly: true, sameSite: "Lax" });
 }
