@@ -2,7 +2,7 @@
 // figures, then download the CSV, print the page (or save it as PDF), or download the page as an HTML file.
 
 import { FileDown } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { todayKey as appTodayKey, shiftDateKey } from "../core/calendar";
 import type { DateKey, HouseholdState } from "../core/types";
 import { csvText, downloadTextFile, printHtmlDocument } from "../ui/files";
@@ -41,6 +41,7 @@ export function ReportCard({
   todayKey = appTodayKey(),
 }: ReportCardProps) {
   const firstEnd = selectedDate > todayKey ? todayKey : selectedDate;
+  const fieldId = useId();
   const [kind, setKind] = useState<ReportKind>("daily");
   const [profileFilter, setProfileFilter] = useState("all");
   const [start, setStart] = useState<DateKey>(() => shiftDateKey(firstEnd, -6));
@@ -83,19 +84,27 @@ export function ReportCard({
         mineral, and fasting stack.
       </p>
       <div className="report-card-controls">
-        <label className="report-field">
-          <span>Report</span>
-          <select value={kind} onChange={(event) => setKind(event.target.value as ReportKind)}>
+        <div className="report-field">
+          <label htmlFor={`${fieldId}-kind`}>Report</label>
+          <select
+            id={`${fieldId}-kind`}
+            value={kind}
+            onChange={(event) => setKind(event.target.value as ReportKind)}
+          >
             {kinds.map((value) => (
               <option key={value} value={value}>
                 {reportKindLabels[value]}
               </option>
             ))}
           </select>
-        </label>
-        <label className="report-field">
-          <span>Profile</span>
-          <select value={filter} onChange={(event) => setProfileFilter(event.target.value)}>
+        </div>
+        <div className="report-field">
+          <label htmlFor={`${fieldId}-profile`}>Profile</label>
+          <select
+            id={`${fieldId}-profile`}
+            value={filter}
+            onChange={(event) => setProfileFilter(event.target.value)}
+          >
             <option value="all">All visible profiles</option>
             {profiles.map((profile) => (
               <option key={profile.id} value={profile.id}>
@@ -103,20 +112,28 @@ export function ReportCard({
               </option>
             ))}
           </select>
-        </label>
-        <label className="report-field">
-          <span>Start date</span>
+        </div>
+        <div className="report-field">
+          <label htmlFor={`${fieldId}-start`}>Start date</label>
           <input
+            id={`${fieldId}-start`}
             type="date"
             value={start}
             max={todayKey}
             onChange={(event) => setStart(event.target.value)}
           />
-        </label>
-        <label className="report-field">
-          <span>End date</span>
-          <input type="date" value={end} max={todayKey} onChange={(event) => setEnd(event.target.value)} />
-        </label>
+        </div>
+        <div className="report-field">
+          <label htmlFor={`${fieldId}-end`}>End date</label>
+          <input
+            id={`${fieldId}-end`}
+            id={`${fieldId}-end`}
+            type="date"
+            value={end}
+            max={todayKey}
+            onChange={(event) => setEnd(event.target.value)}
+          />
+        </div>
       </div>
       <output className="report-preview" aria-label="Report preview">
         <span>
