@@ -11,6 +11,7 @@ import {
   signUpOwner,
   test,
 } from "./fixtures";
+import { openSettingsSection } from "./support/settings";
 
 function birthDateYearsAgo(years: number): string {
   const date = new Date();
@@ -71,13 +72,14 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   await expectHouseholdApp(page);
 
   // The child got the reference goals of her age band.
-  await openTab(page, "Settings");
+  await openSettingsSection(page, "Family goal");
   const goalCard = page.getByRole("region", { name: "Family goal" });
   await goalCard.getByRole("tab", { name: "Lily Rivers" }).click();
   await expect(goalCard.getByLabel("Calorie goal")).toHaveValue("1800");
   await expect(goalCard.getByLabel("Calcium (mg)")).toHaveValue("1300");
 
   // The owner adds an adult with their own login and invites them.
+  await openSettingsSection(page, "Family profile");
   const addForm = page.getByRole("form", { name: "Add family member" });
   await addForm.getByLabel("Name").fill(member.name);
   await addForm.getByLabel("Date of birth").fill(birthDateYearsAgo(36));
@@ -116,7 +118,7 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   await expect(memberPage.getByText("Secret noodle bowl").first()).toBeVisible();
 
   // They see only their own profile in settings, and make it private.
-  await openTab(memberPage, "Settings");
+  await openSettingsSection(memberPage, "Family profile");
   await expect(memberPage.getByRole("heading", { name: "Your family profile" })).toBeVisible();
   await expect(memberPage.getByRole("form", { name: "Add family member" })).toHaveCount(0);
   const ownCard = memberPage.getByRole("region", { name: "Profile settings" });
@@ -173,7 +175,7 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   // The owner removes the child, and she is gone for both.
   await page.reload();
   await expectHouseholdApp(page);
-  await openTab(page, "Settings");
+  await openSettingsSection(page, "Family profile");
   // Joining took the adult's invite out of pending.
   await profileCard.getByRole("tab", { name: "Jonah R" }).click();
   await expect(profileCard.getByText("Own app access enabled")).toBeVisible();

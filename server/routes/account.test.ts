@@ -301,10 +301,12 @@ describe("account refusals and what deletion leaves behind", () => {
       message: "Please remove my data later",
     });
     await owner.request("POST", "foods/estimate-text", { description: "one apple" });
+    await member.request("POST", "client/device-snapshot", { clientDeviceId: "phone-1", source: "web" });
     const householdId = (await (await owner.request("GET", "session")).json()).account.familyId;
     const loginIds = (await backend.db.selectFrom("accounts").select("id").execute()).map((row) => row.id);
     expect(await backend.db.selectFrom("estimate_calls").select("id").execute()).toHaveLength(1);
     expect(await backend.db.selectFrom("support_requests").select("id").execute()).toHaveLength(1);
+    expect(await backend.db.selectFrom("device_snapshots").select("id").execute()).toHaveLength(1);
 
     expect((await deleteLogin(owner)).status).toBe(200);
 

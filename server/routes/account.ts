@@ -188,6 +188,7 @@ export function accountRoutes(): Hono<AppEnv> {
         await transaction.deleteFrom("sync_events").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("mail_outbox").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("food_images").where("household_id", "=", householdId).execute();
+        await transaction.deleteFrom("device_snapshots").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("households").where("id", "=", householdId).execute();
       });
     } else {

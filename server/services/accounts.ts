@@ -20,7 +20,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Removes logins with their sessions, one-time tokens, mail and the meal photos they uploaded. */
+/** Removes logins with their sessions, one-time tokens, mail, device snapshots and the meal photos they uploaded. */
 export async function deleteLoginsIn(executor: Kysely<DatabaseSchema>, accountIds: string[]): Promise<void> {
   if (accountIds.length === 0) return;
   await executor.deleteFrom("sessions").where("account_id", "in", accountIds).execute();
@@ -28,5 +28,6 @@ export async function deleteLoginsIn(executor: Kysely<DatabaseSchema>, accountId
   await executor.deleteFrom("mail_outbox").where("account_id", "in", accountIds).execute();
   await executor.deleteFrom("sync_events").where("account_id", "in", accountIds).execute();
   await executor.deleteFrom("food_images").where("account_id", "in", accountIds).execute();
+  await executor.deleteFrom("device_snapshots").where("account_id", "in", accountIds).execute();
   await executor.deleteFrom("accounts").where("id", "in", accountIds).execute();
 }
