@@ -1,4 +1,5 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
+import { sql } from "kysely";
 import { type OidcStandIn, startOidcStandIn } from "../../e2e/support/oidcStandIn";
 import { createGatewayVerifier } from "../services/admin/adminAccess";
 import { settingsFrom } from "../settings";
@@ -309,9 +310,21 @@ describe("the family directory", () => {
           .executeTakeFirstOrThrow()
       ).count;
     expect(await left("households", "id")).toBe(0);
-    for (const table of ["accounts", "sync_events", "food_images", "household_summaries", "admin_notes"]) {
-      expect([table, await left(table)]).toEqual([table, 0]);
-    }
+    // Every table that names a household, today's and any added later; the trail alone keeps its entries.
+    const tables = await sql<{ name: string }>`
+      select m.name from sqlite_master m, pragma_table_info(m.name) c
+      where m.type = 'table' and c.name = 'household_id' and m.name != 'admin_activity'
+    `.execute(backend.db);
+    expect(tables.rows.map((row) => row.name)).toEqual(
+      expect.arrayContaining([
+        "accounts",
+        "sync_events",
+        "food_images",
+        "household_summaries",
+        "admin_notes",
+      ]),
+    );
+    for (const { name } of tables.rows) expect([name, await left(name)]).toEqual([name, 0]);
     expect(await (await owner.request("GET", "session")).json()).toEqual({});
     const trail = (await json(await admin.request("GET", "admin/activity"))).body.activity;
     expect(trail[0]).toMatchObject({ action: "family.deleted", targetId: id, actorEmail: adminEmail });
