@@ -127,7 +127,6 @@ export function ReportCard({
           <label htmlFor={`${fieldId}-end`}>End date</label>
           <input
             id={`${fieldId}-end`}
-            id={`${fieldId}-end`}
             type="date"
             value={end}
             max={todayKey}
