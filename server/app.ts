@@ -13,6 +13,7 @@ import { clientRoutes } from "./routes/client";
 import { createExerciseRoutes } from "./routes/exercise";
 import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
+import { createInsightRoutes } from "./routes/insights";
 import { installLinksRoutes } from "./routes/installLinks";
 import { sessionRoutes } from "./routes/session";
 import { compressJsonReplies, siteHeaders, siteRoutes } from "./routes/site";
@@ -101,14 +102,15 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", appStateRoutes());
   app.route("/api", familyRoutes());
   app.route("/api", adminRoutes(dependencies.admin));
-  app.route("/api", clientRoutes());
-  app.route("/api", installLinksRoutes());
   app.route("/api", supportRoutes());
   app.route("/api", analyticsRoutes());
+  app.route("/api", clientRoutes());
+  app.route("/api", installLinksRoutes());
   // One estimator for every AI feature, so they share its settings and its call log.
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
   app.route("/api", createFoodRoutes({ estimator }));
   app.route("/api", createExerciseRoutes({ estimator }));
+  app.route("/api", createInsightRoutes({ estimator }));
 
   // Last: the client and static files (and the JSON 404 for unknown /api/ paths).
   app.route("/", siteRoutes(settings.staticDir));

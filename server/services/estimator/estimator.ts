@@ -5,6 +5,7 @@
 import type { ExerciseEstimate, FoodEstimate } from "../../../src/core/contract";
 import type { NutritionMap } from "../../../src/core/types";
 import type { Database } from "../../db/database";
+import type { InsightAnalysis, InsightAnalysisInput } from "./insightAnalysis";
 
 export type EstimateFeature = "food-image" | "food-leftovers" | "food-text" | (string & {});
 
@@ -70,6 +71,8 @@ export interface Estimator {
   compareLeftovers(input: LeftoverComparisonInput): Promise<FoodEstimate>;
   estimateExerciseText(input: ExerciseTextEstimateInput): Promise<ExerciseEstimate>;
   completeJson(task: JsonEstimateTask): Promise<unknown>;
+  /** Food changes for a period's averages against the profile's goals. */
+  analyzeInsights(input: InsightAnalysisInput): Promise<InsightAnalysis>;
 }
 
 /** An estimate that could not be made; `status` is the HTTP status the route answers with. */

@@ -14,6 +14,7 @@ import {
 } from "./estimator";
 import { estimateExerciseFromTable } from "./exerciseTable";
 import { type FoodTableRow, foodTable, tableNutrientKeys } from "./foodTable";
+import { analyzeInsightsByRules } from "./insightAnalysis";
 
 export const LOCAL_PROVIDER = "local";
 export const LOCAL_MODEL = "food-table";
@@ -474,6 +475,7 @@ export function createLocalEstimator(): Estimator {
     estimateFoodImage: unavailable,
     compareLeftovers: unavailable,
     estimateExerciseText: async (input) => estimateExerciseFromTable(input),
+    analyzeInsights: async (input) => analyzeInsightsByRules(input),
     completeJson: () =>
       Promise.reject(
         new EstimatorError(503, "The nutrition estimator has no AI provider configured on this server."),

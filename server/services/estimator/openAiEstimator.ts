@@ -15,6 +15,7 @@ import {
 } from "./estimator";
 import { exerciseInstructions, exercisePromptOf, readExerciseAnswer } from "./exerciseTable";
 import { tableNutrientKeys } from "./foodTable";
+import { insightInstructions, insightPromptOf, readInsightAnswer } from "./insightAnalysis";
 
 export const OPENAI_PROVIDER = "openai";
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -311,6 +312,10 @@ export function createOpenAiEstimator(options: OpenAiEstimatorOptions): Estimato
       if (leftoverPercent !== undefined) comparison.leftoverPercent = leftoverPercent;
       if (consumedPercent !== undefined) comparison.consumedPercent = consumedPercent;
       return { ...estimate, nutrition: roundNutrition(leftover), comparison };
+    },
+
+    async analyzeInsights(input) {
+      return readInsightAnswer(await complete(insightInstructions, insightPromptOf(input)));
     },
 
     async estimateExerciseText(input) {

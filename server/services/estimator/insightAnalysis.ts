@@ -1,0 +1,203 @@
+// Rule-based food suggestions for a period's averages: the largest shortfalls and excesses against the
+// profile's goals, each with concrete foods from the built-in food table. Used when no AI provider is set, and
+// the shape every provider answer is reduced to.
+
+import type { InsightAction, InsightsAnalyzeRequest } from "../../../src/core/contract";
+import type { NutrientKey } from "../../../src/core/types";
+import { EstimatorError } from "./estimator";
+import { type FoodTableRow, foodTable } from "./foodTable";
+
+export interface InsightAnalysis {
+  actions: InsightAction[];
+  /** "rules" for the server's own analysis, "ai" for a provider's answer. */
+  source: "rules" | "ai";
+}
+
+export type InsightAnalysisInput = InsightsAnalyzeRequest;
+
+const labels: Record<NutrientKey, string> = {
+  energy: "Calories",
+  protein: "Protein",
+  carbs: "Carbs",
+  fat: "Fat",
+  fiber: "Fibre",
+  sugar: "Sugar",
+  sodium: "Sodium",
+  potassium: "Potassium",
+  vitaminA: "Vitamin A",
+  vitaminC: "Vitamin C",
+  vitaminD: "Vitamin D",
+  vitaminB12: "B12",
+  folate: "Folate",
+  calcium: "Calcium",
+  iron: "Iron",
+};
+
+/** Nutrients worth eating more of, and those worth eating less of, when they are off the goal. */
+const lowKeys: readonly NutrientKey[] = [
+  "protein",
+  "fiber",
+  "vitaminC",
+  "vitaminD",
+  "calcium",
+  "iron",
+  "potassium",
+  "folate",
+  "vitaminA",
+  "vitaminB12",
+  "carbs",
+];
+const highKeys: readonly NutrientKey[] = ["energy", "sugar", "sodium", "fat", "carbs"];
+const LOW_PERCENT = 85;
+const HIGH_PERCENT = 115;
+
+function perServing(row: FoodTableRow, key: NutrientKey): number {
+  return (row.per100g[key] * row.servingGrams) / 100;
+}
+
+function servingEnergy(row: FoodTableRow): number {
+  return Math.max(1, perServing(row, "energy"));
+}
+
+/** The foods that bring the most of a nutrient per calorie, keeping clear of the profile's excesses. */
+export function foodsRichIn(
+  key: NutrientKey,
+  avoid: readonly NutrientKey[],
+  goals: Record<string, number>,
+  count = 3,
+) {
+  const tooMuch = (row: FoodTableRow) =>
+    avoid.some((other) => goals[other] > 0 && perServing(row, other) / goals[other] > 0.25);
+  return foodTable
+    .filter((row) => perServing(row, key) > 0 && !tooMuch(row))
+    .map((row) => ({ row, score: perServing(row, key) / servingEnergy(row) }))
+    .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name))
+    .slice(0, count)
+    .map(({ row }) => `${row.name}: ${row.servingDescription}`);
+}
+
+/** Table foods that carry the most of a nutrient per serving: the ones to cut down on first. */
+export function foodsHighIn(key: NutrientKey, count = 3): string[] {
+  return foodTable
+    .map((row) => ({ row, amount: perServing(row, key) }))
+    .filter(({ amount }) => amount > 0)
+    .sort((a, b) => b.amount - a.amount || a.row.name.localeCompare(b.row.name))
+    .slice(0, count)
+    .map(({ row }) => row.name);
+}
+
+function listText(items: string[], separator = ", "): string {
+  if (items.length <= 1) return items.join("");
+  return `${items.slice(0, -1).join(separator)}${separator.trim() === ";" ? ";" : ""} or ${items.at(-1)}`;
+}
+
+/** "Vitamin D" reads "vitamin D" inside a sentence; "B12" stays as it is. */
+function inSentence(label: string): string {
+  return label.replace(/^[A-Z](?=[a-z])/, (letter) => letter.toLowerCase());
+}
+
+function averagesVerb(label: string): string {
+  return label === "Calories" || label === "Carbs" ? "average" : "averages";
+}
+
+function percentOf(input: InsightAnalysisInput, key: NutrientKey): number {
+  const value = Number(input.averages[key]) || 0;
+  const goal = Number(input.goals[key]) || 0;
+  return value > 0 && goal > 0 ? Math.round((value / goal) * 100) : 0;
+}
+
+export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnalysis {
+  const name = input.profile.name || "This profile";
+  if (input.mealCount <= 0) {
+    return {
+      source: "rules",
+      actions: [
+        {
+          title: "No food change calculated",
+          body: "Suppertide needs at least one logged meal with nutrition totals before it can say what to eat more or less of.",
+        },
+      ],
+    };
+  }
+  const high = highKeys
+    .map((key) => ({ key, percent: percentOf(input, key) }))
+    .filter(({ percent }) => percent > HIGH_PERCENT)
+    .sort((a, b) => b.percent - a.percent)
+    .slice(0, 2);
+  const highSet = new Set(high.map(({ key }) => key));
+  const low = lowKeys
+    .filter((key) => !highSet.has(key))
+    .map((key) => ({ key, percent: percentOf(input, key) }))
+    .filter(({ percent }) => percent > 0 && percent < LOW_PERCENT)
+    .sort((a, b) => a.percent - b.percent)
+    .slice(0, 3);
+  const avoid = high.map(({ key }) => key);
+  const days = input.loggedMealDays > 0 ? input.loggedMealDays : input.trackedDays;
+  const basis = `across ${days} logged day${days === 1 ? "" : "s"} of the ${input.periodLabel.toLowerCase()} period`;
+
+  const actions: InsightAction[] = [];
+  for (const { key, percent } of low) {
+    const foods = foodsRichIn(key, avoid, input.goals);
+    const label = labels[key];
+    actions.push({
+      title: `Add more ${inSentence(label)}`,
+      body: `${label} ${averagesVerb(label)} about ${percent}% of ${name}'s daily goal ${basis}. Try ${listText(foods, "; ")}.`,
+    });
+  }
+  for (const { key, percent } of high) {
+    const label = labels[key];
+    actions.push({
+      title: `Ease off ${inSentence(label)}`,
+      body: `${label} ${averagesVerb(label)} about ${percent}% of ${name}'s daily goal ${basis}. Smaller portions of foods such as ${listText(foodsHighIn(key))} bring it down fastest.`,
+    });
+  }
+  // Shortfalls first, but the largest excess should still be among the first two the app shows.
+  if (low.length >= 2 && high.length > 0) actions.splice(1, 0, actions.splice(low.length, 1)[0]);
+  if (actions.length === 0) {
+    actions.push({
+      title: "Keep the balance",
+      body: `${name}'s averages sit within 15% of the goals for every main nutrient ${basis}. Keep repeating the meals that worked.`,
+    });
+  }
+  return { source: "rules", actions };
+}
+
+export const insightInstructions = `You are a careful family nutrition coach. You get one profile's average daily nutrition for a period, its goals, its daily rows and its weight trend. Suggest at most 4 concrete food changes, the most important first, each naming real foods and portions. Do not give medical advice; for children, never suggest weight loss. Answer with one JSON object only, of the form {"actions": [{"title": short text of at most 8 words, "body": one or two sentences}]}.`;
+
+/** The figures the provider is shown; names of meals are never sent, only numbers and the profile's name. */
+export function insightPromptOf(input: InsightAnalysisInput): string {
+  return JSON.stringify({
+    period: input.periodLabel,
+    startDate: input.startDateKey,
+    endDate: input.endDateKey,
+    profile: { name: input.profile.name, ageGroup: input.profile.ageGroup },
+    trackedDays: input.trackedDays,
+    loggedMealDays: input.loggedMealDays,
+    mealCount: input.mealCount,
+    exerciseMinutes: input.exerciseMinutes,
+    exerciseCalories: input.exerciseCalories,
+    averagesPerCalendarDay: input.averages,
+    goals: input.goals,
+    bodyTrend: input.bodyTrend,
+    dailyData: input.dailyData,
+  });
+}
+
+function cleanText(value: unknown, limit: number): string {
+  return typeof value === "string" ? value.replace(/\s+/g, " ").trim().slice(0, limit) : "";
+}
+
+/** A provider's answer reduced to at most 4 non-empty actions; an answer without any is a failure. */
+export function readInsightAnswer(answer: unknown): InsightAnalysis {
+  const list = (answer as { actions?: unknown } | null)?.actions;
+  const actions: InsightAction[] = [];
+  for (const item of Array.isArray(list) ? list : []) {
+    const title = cleanText((item as { title?: unknown })?.title, 80);
+    const body = cleanText((item as { body?: unknown })?.body, 600);
+    if (title && body) actions.push({ title, body });
+    if (actions.length === 4) break;
+  }
+  if (actions.length === 0)
+    throw new EstimatorError(502, "The insights provider gave no usable suggestions.");
+  return { source: "ai", actions };
+}
