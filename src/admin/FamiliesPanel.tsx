@@ -37,6 +37,7 @@ const noteCategories: Array<{ value: AdminNoteCategory; label: string }> = [
 ];
 
 const supportStatuses: SupportStatus[] = ["new", "reviewing", "closed"];
+const detailPanelId = "admin-family-detail";
 
 export function FamiliesPanel({ model }: { model: AdminConsoleModel }) {
   const [segment, setSegment] = useState<FamilySegment>("all");
@@ -178,6 +179,14 @@ export function FamiliesPanel({ model }: { model: AdminConsoleModel }) {
   );
 }
 
+/** Opens the detail; on a phone, where it sits below the list, brings it into view. */
+async function viewFamily(model: AdminConsoleModel, id: string) {
+  await model.openFamilyDetail(id);
+  if (window.matchMedia?.("(max-width: 1023px)").matches) {
+    document.getElementById(detailPanelId)?.scrollIntoView({ behavior: "smooth", block: "start" });
+  }
+}
+
 function FamilyRow({
   family,
   model,
@@ -224,7 +233,7 @@ function FamilyRow({
           type="button"
           className="admin-button"
           disabled={model.loading.familyDetail}
-          onClick={() => void model.openFamilyDetail(family.id)}
+          onClick={() => void viewFamily(model, family.id)}
         >
           {model.loading.familyDetail && isOpen ? "Loading..." : "View"}
         </button>
@@ -265,7 +274,7 @@ function FamilyDetailPanel({ model }: { model: AdminConsoleModel }) {
   const detail = model.familyDetail;
   if (!detail || !model.openFamilyId) {
     return (
-      <section className="admin-card admin-detail" aria-label="Customer 360">
+      <section id={detailPanelId} className="admin-card admin-detail" aria-label="Customer 360">
         <SectionHeader icon={<Users />} title="Customer 360" aside="Select family" />
         <p className="admin-empty">
           {model.loading.familyDetail
@@ -303,7 +312,7 @@ function FamilyDetailPanel({ model }: { model: AdminConsoleModel }) {
   };
 
   return (
-    <section className="admin-card admin-detail" aria-label="Customer 360">
+    <section id={detailPanelId} className="admin-card admin-detail" aria-label="Customer 360">
       <SectionHeader icon={<Users />} title={family.name} aside="Customer 360" />
       <div className="admin-detail-actions">
         <button
