@@ -429,7 +429,12 @@ export function listExerciseEntries(
 ): ListedExerciseEntry[] {
   const names = new Map(members.map((member) => [member.id, member.name]));
   const listed: Array<{ key: string; entry: ListedExerciseEntry }> = [];
-  for (const [dateKey, day] of Object.entries(logs ?? {})) {
+  // A single day, as the Exercise tab asks for, is read directly instead of scanning every date.
+  const days =
+    firstDateKey === lastDateKey
+      ? [[firstDateKey, logs?.[firstDateKey]] as const]
+      : Object.entries(logs ?? {});
+  for (const [dateKey, day] of days) {
     if (dateKey < firstDateKey || dateKey > lastDateKey || !day || typeof day !== "object") continue;
     for (const [memberId, list] of Object.entries(day)) {
       if (!Array.isArray(list)) continue;
