@@ -88,7 +88,9 @@ describe("support requests", () => {
       backend.client().request("POST", "support/request", visitorRequest({ email }));
     expect((await send("a@example.com")).status).toBe(200);
     expect((await send("A@example.com ")).status).toBe(200);
-    expect((await send("a@example.com")).status).toBe(429);
+    const refused = await send("a@example.com");
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
     // The address has now used its three attempts too.
     expect((await send("b@example.com")).status).toBe(429);
   });

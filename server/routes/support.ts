@@ -7,6 +7,7 @@ import type { AppEnv } from "../context";
 import { clientAddress, HttpError, limitBody, readJsonBody } from "../http";
 import { normalizeEmail } from "../services/accounts";
 import { queueMailInBackground } from "../services/mail";
+import { refuseWhenLimited } from "../services/rateLimits";
 import { findSession, requireSession } from "../services/sessions";
 import {
   storeSupportRequest,
@@ -37,9 +38,13 @@ const acceptedMessage = "Thank you. Your contact request has been received.";
 const tooManyRequestsMessage = "Too many contact requests. Please try again later.";
 
 function checkRateLimit(c: Context<AppEnv>, email: string): void {
-  if (!c.get("services").rateLimiter.tryConsume("support", clientAddress(c), email)) {
-    throw new HttpError(429, tooManyRequestsMessage);
-  }
+  const { rateLimiter } = c.get("services");
+  const rule = rateLimiter.rules.support;
+  const verdict = rateLimiter.consume([
+    [`support:address:${clientAddress(c)}`, rule.perAddress],
+    [`support:email:${email}`, rule.perEmail],
+  ]);
+  refuseWhenLimited(c, verdict, tooManyRequestsMessage);
 }
 
 export function supportRoutes(): Hono<AppEnv> {
