@@ -6,6 +6,7 @@ import {
   ChevronLeft,
   ChevronRight,
   Lock,
+  Minus,
   Scale,
   Sparkles,
   Target,
@@ -420,6 +421,15 @@ function FoodChangesSection({
   );
 }
 
+function TrendIcon({ slope }: { slope: number }) {
+  if (Math.abs(slope) < 0.05) return <Minus size={14} aria-hidden="true" />;
+  return slope < 0 ? (
+    <TrendingDown size={14} aria-hidden="true" />
+  ) : (
+    <TrendingUp size={14} aria-hidden="true" />
+  );
+}
+
 function WeightSummarySection({
   profile,
   weight,
@@ -474,11 +484,7 @@ function WeightSummarySection({
       <div className="insight-tiles">
         <div className="insight-tile">
           <span className="insight-tile-label">
-            {slope < 0 ? (
-              <TrendingDown size={14} aria-hidden="true" />
-            ) : (
-              <TrendingUp size={14} aria-hidden="true" />
-            )}
+            <TrendIcon slope={slope} />
             Trend
           </span>
           <strong>{trendTileText(slope)}</strong>
