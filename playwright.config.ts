@@ -11,6 +11,9 @@ export default defineConfig({
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
     trace: "retain-on-failure",
+    // The site's worker reloads open app windows when it first activates, which a journey cannot follow;
+    // e2e/serviceWorker.spec.ts turns it on for the worker's own journeys.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath,
       args: [

@@ -35,7 +35,7 @@ test.describe("address rules on a local host", () => {
   test("/ on a local host checks the session instead of showing the landing page", async ({ page }) => {
     await page.goto("/");
     await expect(
-      page.getByRole("heading", { name: "Shared meals, clear nutrition for the whole family." }),
+      page.getByRole("heading", { name: "Family nutrition, in one app." }),
     ).toBeVisible();
     await page.getByRole("button", { name: "Create your family account" }).click();
     await expect(page.getByRole("heading", { name: "Create your family account" })).toBeVisible();

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import "./ui/theme.css";
 import { createRoot } from "react-dom/client";
 import { browserIndexedDbAdapter, createHouseholdStore } from "./core/store";
+import { registerServiceWorker } from "./public/serviceWorkerRegistration";
 import { App } from "./shell/App";
 
 function readLocalStorage(): Storage | null {
@@ -26,6 +27,7 @@ async function start() {
       <App store={store} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void start();

@@ -1,9 +1,124 @@
-// Minimal service worker: it takes control of open pages and lets every request go to the network.
-// It caches nothing yet.
-self.addEventListener("install", () => {
+// Suppertide's service worker. It keeps no household data: it precaches the offline page and the install files,
+// keeps a copy of every page it fetched, and never touches /api/ or downloads. A release changes CACHE_NAME and
+// WEB_REVISION; activating then removes the older caches of this site and reloads open app windows.
+const CACHE_NAME = "suppertide-live-v30-weight-points";
+const CACHE_PREFIX = "suppertide-live-";
+const WEB_REVISION = "web-v30";
+const REVISION_KEY = "stWebRevision";
+const OFFLINE_PAGE = "/offline.html";
+const PRECACHE = [
+  "/offline.html",
+  "/manifest.webmanifest",
+  "/pwa-icon.svg",
+  "/icons/icon-192.png",
+  "/icons/icon-512.png",
+  "/icons/apple-touch-icon.png",
+];
+const ADMIN_PAGES = new Set(["/admin", "/admin/", "/admin/index.html"]);
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.addAll(PRECACHE)));
   self.skipWaiting();
 });
 
+async function reloadAppWindows() {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  await Promise.all(
+    windows.map(async (client) => {
+      try {
+        const url = new URL(client.url);
+        if (url.origin !== self.location.origin || !url.pathname.startsWith("/app")) return;
+        if (url.searchParams.get(REVISION_KEY) === WEB_REVISION) return;
+        url.searchParams.set(REVISION_KEY, WEB_REVISION);
+        await client.navigate(url.href);
+      } catch {
+        // A window that cannot be navigated stays as it is.
+      }
+    }),
+  );
+}
+
 self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+          .map((name) => caches.delete(name)),
+      );
+      await self.clients.claim();
+      await reloadAppWindows();
+    })(),
+  );
+});
+
+function offlineFallback() {
+  return caches.open(CACHE_NAME).then(async (cache) => {
+    const page = await cache.match(OFFLINE_PAGE);
+    return (
+      page ||
+      new Response("Suppertide needs an internet connection.", {
+        status: 503,
+        headers: { "Content-Type": "text/plain; charset=utf-8" },
+      })
+    );
+  });
+}
+
+async function networkFirstPage(event) {
+  try {
+    const response = await fetch(event.request);
+    const copy = response.clone();
+    event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.put(event.request, copy)));
+    return response;
+  } catch {
+    return offlineFallback();
+  }
+}
+
+async function networkFirstAsset(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const cached = await caches.match(request);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function networkFirstOther(event, url) {
+  try {
+    const response = await fetch(event.request);
+    if (response.ok && url.origin === self.location.origin) {
+      const copy = response.clone();
+      event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.put(event.request, copy)));
+    }
+    return response;
+  } catch (error) {
+    const cached = await caches.match(event.request, { ignoreSearch: true });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/downloads/")) return;
+  if (ADMIN_PAGES.has(url.pathname)) {
+    event.respondWith(fetch(request, { cache: "no-store" }));
+    return;
+  }
+  if (url.pathname.startsWith("/assets/")) {
+    event.respondWith(networkFirstAsset(request));
+    return;
+  }
+  const accept = request.headers.get("Accept") || "";
+  if (request.mode === "navigate" || accept.includes("text/html")) {
+    event.respondWith(networkFirstPage(event));
+    return;
+  }
+  event.respondWith(networkFirstOther(event, url));
 });

@@ -267,6 +267,7 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
   for (const path of clientPagePaths) routes.get(path, appPage);
   routes.get("/app/*", appPage);
   routes.get("/admin/*", appPage);
+  const clientPages = new Set(clientPagePaths);
 
   routes.get("/*", async (c) => {
     const path = c.req.path;
@@ -277,7 +278,12 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
       const folderPage = path.endsWith(".html")
         ? null
         : await readStaticBody(root, `${path.replace(/\/+$/, "")}/index.html`, acceptEncoding);
-      if (!folderPage) return c.text("Not found", 404);
+      if (!folderPage) {
+        // "/terms/" is the terms page, and any address naming a page in its query opens that page.
+        const trimmed = path.replace(/\/+$/, "") || "/";
+        if (clientPages.has(trimmed) || c.req.query("page")) return appPage(c);
+        return c.text("Not found", 404);
+      }
       return send(c, folderPage, contentTypes[".html"] as string, { "Cache-Control": noStore });
     }
     const headers: Record<string, string> = {

@@ -2,6 +2,7 @@ import { Camera, Plus, Search, Star, Trash2 } from "lucide-react";
 import { useId, useMemo, useState } from "react";
 import { detailNutrients } from "../core/nutrients";
 import type { FavoriteFood, MealLogRequest, NutrientKey } from "../core/types";
+import { FallbackImage } from "../ui/FallbackImage";
 import { NutrientGrid } from "../ui/NutrientGrid";
 import { SectionHeader } from "../ui/SectionHeader";
 import type { LogContext } from "./logContext";
@@ -143,12 +144,9 @@ export function FavoritesList({
                     {isSaving ? (
                       <span className="favorite-thumb-empty">Saving</span>
                     ) : hasPicture ? (
-                      <img src={favorite.thumbnailUrl} alt="" />
+                      <FallbackImage src={favorite.thumbnailUrl ?? ""} alt="" fallback={<EmptyThumbnail />} />
                     ) : (
-                      <span className="favorite-thumb-empty">
-                        <Camera aria-hidden="true" size={18} />
-                        Add photo
-                      </span>
+                      <EmptyThumbnail />
                     )}
                   </label>
                   <div className="favorite-text">
@@ -220,5 +218,14 @@ export function FavoritesList({
         </ul>
       )}
     </section>
+  );
+}
+
+function EmptyThumbnail() {
+  return (
+    <span className="favorite-thumb-empty">
+      <Camera aria-hidden="true" size={18} />
+      Add photo
+    </span>
   );
 }

@@ -62,12 +62,7 @@ import {
   type SignupFields,
 } from "./AuthScreen";
 import { demoSessionReply } from "./demoHousehold";
-import {
-  AffiliatePlaceholder,
-  LandingPlaceholder,
-  PublicPagePlaceholder,
-  TabPlaceholder,
-} from "./Placeholders";
+import { TabPlaceholder } from "./Placeholders";
 import {
   isQuickCaptureAvailable,
   quickCaptureModeOfAction,
@@ -96,6 +91,16 @@ import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
 
+// The public website loads only on its own paths.
+const LandingPage = lazy(() =>
+  import("../public/LandingPage").then((module) => ({ default: module.LandingPage })),
+);
+const PublicPageScreen = lazy(() =>
+  import("../public/PublicPageScreen").then((module) => ({ default: module.PublicPageScreen })),
+);
+const AffiliatePage = lazy(() =>
+  import("../public/AffiliatePage").then((module) => ({ default: module.AffiliatePage })),
+);
 // The admin console (with its local demo answers) loads only on /admin.
 const AdminConsole = lazy(() =>
   import("../admin/AdminConsole").then((module) => ({ default: module.AdminConsole })),
@@ -148,9 +153,13 @@ function messageOf(error: unknown): string {
   return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
 }
 
-/** True unless the platform reports that the device is offline, kept current as connectivity changes. */
-function useOnlineStatus(): boolean {
+/**
+ * True unless the platform reports that the device is offline, kept current as connectivity changes. `recheck`
+ * asks the site itself, for a device flag that lags behind a connection that is already back.
+ */
+function useOnlineStatus(): { isOnline: boolean; isChecking: boolean; recheck: () => void } {
   const [isOnline, setIsOnline] = useState(() => navigator.onLine !== false);
+  const [isChecking, setIsChecking] = useState(false);
   useEffect(() => {
     const update = () => setIsOnline(navigator.onLine !== false);
     window.addEventListener("online", update);
@@ -160,15 +169,42 @@ function useOnlineStatus(): boolean {
       window.removeEventListener("offline", update);
     };
   }, []);
-  return isOnline;
+  const recheck = useCallback(() => {
+    setIsChecking(true);
+    fetch("/manifest.webmanifest", { method: "HEAD", cache: "no-store" })
+      .then(
+        (reply) => reply.ok,
+        () => false,
+      )
+      .then((isReachable) => {
+        setIsChecking(false);
+        if (isReachable || navigator.onLine !== false) setIsOnline(true);
+      });
+  }, []);
+  return { isOnline, isChecking, recheck };
 }
 
+/**
+ * The connection screen covers the app while the device is offline, without unmounting it: drafts, the open
+ * method and the scroll position are still there when the connection returns.
+ */
 export function App({ store }: AppProps) {
+  const { isOnline, isChecking, recheck } = useOnlineStatus();
+  return (
+    <>
+      <div className="app-root" inert={!isOnline} aria-hidden={isOnline ? undefined : true}>
+        <AppScreens store={store} />
+      </div>
+      {!isOnline && <OfflineScreen onRetry={recheck} isChecking={isChecking} />}
+    </>
+  );
+}
+
+function AppScreens({ store }: AppProps) {
   const household = useSyncExternalStore(store.subscribe, store.getState);
   const [{ address, search }, setAddressState] = useState(currentAddress);
   const addressRef = useRef(address);
   addressRef.current = address;
-  const isOnline = useOnlineStatus();
 
   // ---------------------------------------------------------------- account and session
   const [account, setAccountState] = useState<Account | null>(null);
@@ -587,32 +623,45 @@ export function App({ store }: AppProps) {
   // ---------------------------------------------------------------- which screen
   const screen = chooseScreen({
     address,
-    isOnline,
+    // Going offline draws the connection screen over these screens (see App) instead of replacing them.
+    isOnline: true,
     sessionStatus,
     account,
     signedOutView,
     hasSeenOnboarding: hasSeenOnboarding(household, account),
   });
 
+  // Visitor analytics: never inside the app or on a developer's own machine.
+  const canSendAnalytics = !address.isAppEntry && !isLocalHost();
+
   switch (screen) {
-    case "offline":
-      return <OfflineScreen onRetry={() => window.location.reload()} />;
     case "reset-password":
       return <ResetPasswordScreen token={address.token} />;
     case "verify-email":
       return <VerifyEmailScreen token={address.token} />;
     case "public":
-      return <PublicPagePlaceholder path={address.publicPage} />;
+      return (
+        <Suspense fallback={null}>
+          <PublicPageScreen
+            path={address.publicPage || "/support"}
+            canSendAnalytics={canSendAnalytics}
+            referralCode={referralCode}
+          />
+        </Suspense>
+      );
     case "affiliate":
       return (
-        <AffiliatePlaceholder
-          referralCode={referralCode}
-          onStoreReferralCode={(code) => {
-            const cleaned = cleanReferralCode(code);
-            storeReferral(cleaned);
-            setReferralCode(cleaned);
-          }}
-        />
+        <Suspense fallback={null}>
+          <AffiliatePage
+            canSendAnalytics={canSendAnalytics}
+            referralCode={referralCode}
+            onStoreReferralCode={(code) => {
+              const cleaned = cleanReferralCode(code);
+              storeReferral(cleaned);
+              setReferralCode(cleaned);
+            }}
+          />
+        </Suspense>
       );
     case "loading":
       return <LoadingScreen />;
@@ -624,16 +673,20 @@ export function App({ store }: AppProps) {
       );
     case "landing":
       return (
-        <LandingPlaceholder
-          onOpenSignIn={
-            address.isLanding
-              ? undefined
-              : (mode) => {
-                  setSignInMode(mode);
-                  setSignedOutView("auth");
-                }
-          }
-        />
+        <Suspense fallback={null}>
+          <LandingPage
+            canSendAnalytics={canSendAnalytics}
+            referralCode={referralCode}
+            onOpenSignIn={
+              address.isLanding
+                ? undefined
+                : (mode) => {
+                    setSignInMode(mode);
+                    setSignedOutView("auth");
+                  }
+            }
+          />
+        </Suspense>
       );
     case "sign-in":
       return (

@@ -1,4 +1,5 @@
 import { LoaderCircle, RefreshCw, WifiOff } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
 import { BrandMark } from "../ui/BrandMark";
 import "./shell.css";
 
@@ -14,24 +15,51 @@ export function LoadingScreen() {
   );
 }
 
-export function OfflineScreen({ onRetry }: { onRetry: () => void }) {
+/** Drawn over the app while the device is offline; focus goes back where it was when the cover leaves. */
+export function OfflineScreen({
+  onRetry,
+  isChecking = false,
+}: {
+  onRetry: () => void;
+  isChecking?: boolean;
+}) {
+  const retryButton = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    retryButton.current?.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
   return (
-    <main className="status-screen">
+    <div
+      className="status-screen status-screen-cover"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="offline-title"
+      aria-describedby="offline-text"
+    >
       <div className="status-card">
         <BrandMark />
         <span className="status-icon" aria-hidden="true">
           <WifiOff size={28} />
         </span>
-        <h1>Internet connection needed</h1>
-        <p>
+        <h1 id="offline-title">Internet connection needed</h1>
+        <p id="offline-text">
           Suppertide loads the live household app so that meals and nutrition logs stay current across every
-          phone in your family. Reconnect to carry on.
+          phone in your family. Reconnect to carry on; what you were doing is kept.
         </p>
-        <button type="button" className="shell-primary-button" onClick={onRetry}>
-          <RefreshCw size={18} aria-hidden="true" />
-          Try again
+        <button
+          ref={retryButton}
+          type="button"
+          className="shell-primary-button"
+          onClick={onRetry}
+          disabled={isChecking}
+        >
+          <RefreshCw size={18} aria-hidden="true" className={isChecking ? "spin" : undefined} />
+          {isChecking ? "Checking connection..." : "Try again"}
         </button>
       </div>
-    </main>
+    </div>
   );
 }

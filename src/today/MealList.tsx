@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { entryClockTime, entryEatenAt } from "../core/calendar";
 import type { DateKey, MealEntry } from "../core/types";
 import { displayPictureFor } from "../logging/mealOperations";
+import { FallbackImage } from "../ui/FallbackImage";
 
 function SourceIcon({ source }: { source: unknown }) {
   const props = { "aria-hidden": true, size: 20 } as const;
@@ -65,7 +66,11 @@ export function MealList({
               onClick={() => onToggleEntry(entry.id)}
             >
               <span className="meal-row-picture">
-                {picture ? <img src={picture} alt="" /> : <SourceIcon source={entry.source} />}
+                {picture ? (
+                  <FallbackImage src={picture} alt="" fallback={<SourceIcon source={entry.source} />} />
+                ) : (
+                  <SourceIcon source={entry.source} />
+                )}
               </span>
               <span className="meal-row-text">
                 <span className="meal-row-name">{entry.name || "Meal"}</span>

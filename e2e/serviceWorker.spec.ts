@@ -1,0 +1,152 @@
+// The site's service worker in Chromium through the real server: install and precache, pages offline, the API
+// and downloads never through it, the revision reload of open app windows, and the manifest's query ignored.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { watchCspViolations } from "./support/csp";
+import { startServer } from "./support/server";
+
+test.use({ serviceWorkers: "allow" });
+
+const cacheName = "suppertide-live-v30-weight-points";
+
+/** Opens a public page (the worker never reloads it), registers the worker and waits until it controls the page. */
+async function openControlled(page: Page, path = "/privacy-policy"): Promise<void> {
+  await page.goto(path);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+  });
+}
+
+test("installs with the precache list, answers pages offline with the offline page and leaves the API alone", async ({
+  page,
+  context,
+}) => {
+  const violations = await watchCspViolations(page);
+  await openControlled(page);
+  const cached = await page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  }, cacheName);
+  expect(cached).toEqual(
+    expect.arrayContaining([
+      "/offline.html",
+      "/manifest.webmanifest",
+      "/pwa-icon.svg",
+      "/icons/icon-192.png",
+      "/icons/icon-512.png",
+      "/icons/apple-touch-icon.png",
+    ]),
+  );
+
+  // The API is never answered by the worker and never stored.
+  const apiReply = page.waitForResponse((response) => response.url().endsWith("/api/session"));
+  await page.evaluate(() => fetch("/api/session").then((reply) => reply.status));
+  expect((await apiReply).fromServiceWorker()).toBe(false);
+  const pageReply = await page.reload();
+  expect(pageReply?.fromServiceWorker()).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      }, cacheName),
+    )
+    .toContain("/privacy-policy");
+
+  await context.setOffline(true);
+  await page.goto("/app/");
+  await expect(page).toHaveTitle("Suppertide needs internet");
+  await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
+  const offlineFacts = await page.evaluate(async () => {
+    const manifest = await fetch("/manifest.webmanifest?utm_source=install").then((reply) => reply.json());
+    const api = await fetch("/api/session").then(
+      () => "answered",
+      () => "network error",
+    );
+    const download = await fetch("/downloads/suppertide-android.apk").then(
+      () => "answered",
+      () => "network error",
+    );
+    const post = await fetch("/offline.html", { method: "POST" }).then(
+      () => "answered",
+      () => "network error",
+    );
+    const keys = await Promise.all(
+      (await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+    );
+    return { manifestName: manifest.name, api, download, post, stored: keys.flat() };
+  });
+  expect(offlineFacts).toMatchObject({
+    manifestName: "Suppertide",
+    api: "network error",
+    download: "network error",
+    post: "network error",
+  });
+  expect(offlineFacts.stored.filter((url) => url.includes("/api/"))).toEqual([]);
+  await context.setOffline(false);
+  expect(violations).toEqual([]);
+});
+
+test("a new release removes this site's older caches and reloads app windows onto its revision, not other pages", async ({
+  browser,
+  identity,
+}) => {
+  const builtFolder = process.env.E2E_STATIC_DIR || "dist";
+  const folder = mkdtempSync(join(tmpdir(), "suppertide-sw-release-"));
+  cpSync(builtFolder, folder, { recursive: true });
+  const server = await startServer(identity, { STATIC_DIR: folder });
+  const context = await browser.newContext({ baseURL: server.origin, serviceWorkers: "allow" });
+  try {
+    const publicPage = await context.newPage();
+    await openControlled(publicPage);
+    await publicPage.evaluate(async () => {
+      await caches.open("another-app-on-this-origin");
+      await caches.open("suppertide-live-v29-older");
+      (window as unknown as { stayedOpen: boolean }).stayedOpen = true;
+    });
+
+    // Already on this revision: the first worker's activation has nothing to reload.
+    const appPage = await context.newPage();
+    await appPage.goto("/app/?tab=today&stWebRevision=web-v30");
+    await expect(appPage.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
+
+    // The next release: a new cache name and web revision. The build-time copies would still hold the old script.
+    const workerPath = join(folder, "sw.js");
+    const released = readFileSync(workerPath, "utf8")
+      .replace(cacheName, "suppertide-live-v31-next")
+      .replace('"web-v30"', '"web-v31"');
+    writeFileSync(workerPath, released);
+    rmSync(`${workerPath}.br`, { force: true });
+    rmSync(`${workerPath}.gz`, { force: true });
+
+    const reloaded = appPage.waitForRequest((request) =>
+      request.url().endsWith("/app/?tab=today&stWebRevision=web-v31"),
+    );
+    await publicPage.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await reloaded;
+
+    await expect
+      .poll(() => publicPage.evaluate(() => caches.keys()))
+      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v31-next"]));
+    const names = await publicPage.evaluate(() => caches.keys());
+    expect(names).not.toContain(cacheName);
+    expect(names).not.toContain("suppertide-live-v29-older");
+    expect(publicPage.url()).toBe(`${server.origin}/privacy-policy`);
+    expect(await publicPage.evaluate(() => (window as unknown as { stayedOpen?: boolean }).stayedOpen)).toBe(
+      true,
+    );
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

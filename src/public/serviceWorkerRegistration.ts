@@ -1,0 +1,13 @@
+// Registers the site's worker once the window has loaded. Every failure is ignored: the app works without it.
+export function registerServiceWorker(windowLike: Window = window): void {
+  const container = windowLike.navigator.serviceWorker;
+  if (!container || typeof container.register !== "function") return;
+  const register = () => {
+    container
+      .register("/sw", { scope: "/", updateViaCache: "none" })
+      .then((registration) => registration.update())
+      .catch(() => undefined);
+  };
+  if (windowLike.document.readyState === "complete") register();
+  else windowLike.addEventListener("load", register, { once: true });
+}
