@@ -4,6 +4,7 @@ import { type FormEvent, type ReactNode, useEffect, useId, useState } from "reac
 import { displayDate } from "../core/calendar";
 import type { Account } from "../core/types";
 import { SectionHeader } from "../ui/SectionHeader";
+import { StatusLines } from "../ui/StatusLines";
 import type { AccountActions, AccountStatuses, OperationStatus } from "./accountActions";
 import "../household/household.css";
 import "./settings.css";
@@ -21,19 +22,6 @@ export interface AccountSectionProps {
   appVersionLabel: string;
   /** The progress report card, placed between security and data. */
   reportCard?: ReactNode;
-}
-
-function StatusLines({ error, success }: { error?: string; success?: string }) {
-  return (
-    <div className="household-messages" aria-live="polite">
-      {error ? (
-        <p className="household-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      {success ? <p className="household-success">{success}</p> : null}
-    </div>
-  );
 }
 
 function RoleLabel({ children }: { children: ReactNode }) {

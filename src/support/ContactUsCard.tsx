@@ -4,7 +4,8 @@ import { type FormEvent, useId, useState } from "react";
 import type { SupportRequest, SupportTopic } from "../core/contract";
 import type { Account } from "../core/types";
 import { SectionHeader } from "../ui/SectionHeader";
-import { SupportMessageField, SupportStatusLines, SupportTopicField } from "./SupportMessageField";
+import { StatusLines } from "../ui/StatusLines";
+import { SupportMessageField, SupportTopicField } from "./SupportMessageField";
 import { failureMessage, type SendSupportRequest, sendSupportRequest } from "./supportApi";
 import {
   formalReplyNote,
@@ -150,7 +151,7 @@ export function ContactUsCard({
             Include account and device context
           </label>
           <p className="household-note support-note">{formalReplyNote}</p>
-          <SupportStatusLines error={error} success={success} />
+          <StatusLines error={error} success={success} />
           <button type="submit" className="household-button household-button-primary" disabled={!canSend}>
             {isSending ? "Sending contact request..." : "Send contact request"}
           </button>

@@ -1,7 +1,8 @@
 // The contact form of the public support page, for anyone: name and reply address are asked for.
 import { type FormEvent, useId, useState } from "react";
 import type { SupportTopic } from "../core/contract";
-import { SupportMessageField, SupportStatusLines, SupportTopicField } from "./SupportMessageField";
+import { StatusLines } from "../ui/StatusLines";
+import { SupportMessageField, SupportTopicField } from "./SupportMessageField";
 import { failureMessage, type SendSupportRequest, sendSupportRequest } from "./supportApi";
 import {
   formalReplyNote,
@@ -100,7 +101,7 @@ export function PublicSupportForm({ send = sendSupportRequest }: PublicSupportFo
         />
         <SupportMessageField value={message} onChange={edit(setMessage)} />
         <p className="household-note support-note">{formalReplyNote}</p>
-        <SupportStatusLines error={error} success={success} />
+        <StatusLines error={error} success={success} />
         <button type="submit" className="household-button household-button-primary" disabled={!canSend}>
           {isSending ? "Sending..." : "Send contact request"}
         </button>

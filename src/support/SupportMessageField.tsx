@@ -51,16 +51,3 @@ export function SupportTopicField({
     </div>
   );
 }
-
-export function SupportStatusLines({ error, success }: { error: string; success: string }) {
-  return (
-    <div className="household-messages" aria-live="polite">
-      {error ? (
-        <p className="household-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      {success ? <p className="household-success">{success}</p> : null}
-    </div>
-  );
-}
