@@ -243,7 +243,16 @@ export function authRoutes(): Hono<AppEnv> {
     const services = c.get("services");
     if (!services.google) return errorReply(c, 503, "Google sign-in is not configured on this server.");
     const body = await readJsonBody(c, googleSchema);
-    checkRateLimit(c, body.action, "");
+    // Counted apart from password sign-ins: a stranger's wrong passwords for an e-mail never hold up its
+    // owner's Google sign-in, and Google sign-ins never use up an address's allowance of wrong passwords.
+    const { rateLimiter } = services;
+    const rules = rateLimiter.rules[body.action];
+    const googleKey = `google:${body.action}`;
+    refuseWhenLimited(
+      c,
+      rateLimiter.consume([[`${googleKey}:address:${clientAddress(c)}`, rules.perAddress]]),
+      tooManyAttemptsMessage,
+    );
     let identity: Awaited<ReturnType<typeof services.google.verify>>;
     try {
       identity = await services.google.verify(body.credential);
@@ -252,9 +261,11 @@ export function authRoutes(): Hono<AppEnv> {
       throw error;
     }
     // The e-mail is known only once the token is checked; its own limit applies from here.
-    if (!services.rateLimiter.tryConsumeForEmail(body.action, identity.email)) {
-      return errorReply(c, 429, tooManyAttemptsMessage);
-    }
+    refuseWhenLimited(
+      c,
+      rateLimiter.consume([[`${googleKey}:email:${identity.email}`, rules.perEmail]]),
+      tooManyAttemptsMessage,
+    );
     const bySubject = await services.db
       .selectFrom("accounts")
       .selectAll()

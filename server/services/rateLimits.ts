@@ -100,11 +100,6 @@ export class RateLimiter {
     return this.consume(keys).isAllowed;
   }
 
-  /** Counts one attempt for an e-mail learnt after the address was already counted. */
-  tryConsumeForEmail(action: RateLimitedAction, email: string): boolean {
-    return this.consume([[`${action}:email:${email}`, this.rules[action].perEmail]]).isAllowed;
-  }
-
   /** Counts one attempt against each of the given keys and rules. */
   consume(keys: ReadonlyArray<readonly [string, RateLimitRule]>): RateLimitVerdict {
     const time = this.now();
