@@ -47,6 +47,7 @@ export function ReportCard({
   const [start, setStart] = useState<DateKey>(() => shiftDateKey(firstEnd, -6));
   const [end, setEnd] = useState<DateKey>(firstEnd);
 
+  const notAfterToday = (value: DateKey) => (value > todayKey ? todayKey : value);
   const members = Array.isArray(state.members) ? state.members : [];
   const base: ReportInput = {
     members,
@@ -120,7 +121,7 @@ export function ReportCard({
             type="date"
             value={start}
             max={todayKey}
-            onChange={(event) => setStart(event.target.value)}
+            onChange={(event) => setStart(notAfterToday(event.target.value))}
           />
         </div>
         <div className="report-field">
@@ -130,7 +131,7 @@ export function ReportCard({
             type="date"
             value={end}
             max={todayKey}
-            onChange={(event) => setEnd(event.target.value)}
+            onChange={(event) => setEnd(notAfterToday(event.target.value))}
           />
         </div>
       </div>

@@ -69,7 +69,9 @@ export function shownSuggestions(
   summary: Pick<PeriodSummary, "actionItems" | "coaching"> | null,
 ): InsightAction[] {
   const fromAnalysis = Array.isArray(analysis?.actions)
-    ? analysis.actions.filter((action) => action && typeof action.title === "string")
+    ? analysis.actions.filter(
+        (action) => action && typeof action.title === "string" && typeof action.body === "string",
+      )
     : [];
   if (fromAnalysis.length > 0) return fromAnalysis.slice(0, 2);
   if (summary && summary.actionItems.length > 0) return summary.actionItems.slice(0, 2);

@@ -204,3 +204,14 @@ describe("weight summary", () => {
     expect(weightSummaryFor({}, member("bo", { weightKg: 70 }), "monthly").latestWeight).toBe(70);
   });
 });
+
+describe("shown suggestions", () => {
+  it("skips malformed AI actions and falls back to the local items", () => {
+    const local = { actionItems: [{ title: "Local", body: "Ours" }], coaching: ["Ours"] };
+    const malformed = { actions: [{ title: "No body" }, { title: 3, body: "x" }] } as never;
+    expect(shownSuggestions(malformed, local)).toEqual([{ title: "Local", body: "Ours" }]);
+    expect(shownSuggestions(null, { actionItems: [], coaching: ["Only text"] })).toEqual([
+      { title: "Food change", body: "Only text" },
+    ]);
+  });
+});
