@@ -13,7 +13,7 @@ import {
   UserRound,
   Users,
 } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, type RefObject, useState } from "react";
 import type { Account, HouseholdState, Member } from "../core/types";
 import { FamilySetup } from "../household/FamilySetup";
 import type { InviteState, MemberDeleteState } from "../household/householdActions";
@@ -21,6 +21,7 @@ import type { SharePlatform } from "../household/inviteSharing";
 import type { NewProfileInput } from "../household/memberOperations";
 import { ProfileSettingsCard } from "../household/ProfileSettingsCard";
 import { ContactUsCard, type ContactUsCardProps } from "../support/ContactUsCard";
+import { useFocusOnChange } from "../ui/focusOnChange";
 import { AccountSection } from "./AccountSection";
 import type { AccountActions, AccountStatuses } from "./accountActions";
 import { type SettingsSectionInfo, type SettingsSectionKey, settingsSections } from "./sections";
@@ -94,14 +95,18 @@ function SectionGrid({
   sections,
   onOpen,
   onSignOut,
+  headingRef,
 }: {
   sections: SettingsSectionInfo[];
   onOpen(key: SettingsSectionKey): void;
   onSignOut(): void;
+  headingRef: RefObject<HTMLHeadingElement | null>;
 }) {
   return (
     <div className="household-stack settings-hub">
-      <h1 className="settings-hub-title">Settings</h1>
+      <h1 className="settings-hub-title" ref={headingRef} tabIndex={-1}>
+        Settings
+      </h1>
       <ul className="settings-grid">
         {sections.map((section) => {
           const Icon = sectionIcons[section.key];
@@ -144,8 +149,17 @@ export function SettingsHub(props: SettingsHubProps) {
     return slotStatus ? { ...section, status: slotStatus } : section;
   });
   const open = sections.find((section) => section.key === props.openSection);
+  // Opening a section or going back replaces the whole view; focus follows to its heading.
+  const heading = useFocusOnChange<HTMLHeadingElement>(open?.key ?? "");
   if (!open) {
-    return <SectionGrid sections={sections} onOpen={props.onOpenSection} onSignOut={props.onSignOut} />;
+    return (
+      <SectionGrid
+        sections={sections}
+        onOpen={props.onOpenSection}
+        onSignOut={props.onSignOut}
+        headingRef={heading}
+      />
+    );
   }
 
   const addMember = async (profile: NewProfileInput) => {
@@ -240,7 +254,9 @@ export function SettingsHub(props: SettingsHubProps) {
           </span>
           <div>
             <p className="settings-section-eyebrow">Settings</p>
-            <h1 className="settings-section-title">{open.title}</h1>
+            <h1 className="settings-section-title" ref={heading} tabIndex={-1}>
+              {open.title}
+            </h1>
             <p className="household-text">{open.detail}</p>
           </div>
         </div>
