@@ -21,7 +21,10 @@ const adminTest = test.extend<{ adminOrigin: string }, { oidc: OidcStandIn; admi
   ],
   adminServer: [
     async ({ identity, oidc }, use) => {
-      const server = await startServer(identity, { ...oidc.serverEnvironment, ADMIN_EMAILS: adminEmail });
+      const server = await startServer(identity, {
+        ...oidc.serverEnvironment,
+        ADMIN_EMAILS: `${adminEmail},google.admin@suppertide.test`,
+      });
       await use(server);
       await server.stop();
     },
@@ -168,6 +171,40 @@ adminTest.describe("against the real server", () => {
       );
       await rivers.dispose();
       await testFamily.dispose();
+    },
+  );
+
+  adminTest(
+    "an allow-listed master admin signs in with Google on the admin card",
+    async ({ page, adminOrigin, adminServer, identity, playwright }) => {
+      const googleAdmin = { email: "google.admin@suppertide.test", name: "Gia Admin" };
+      const api = await playwright.request.newContext({
+        baseURL: adminServer.origin,
+        extraHTTPHeaders: { Origin: adminServer.origin },
+      });
+      const signup = await api.post("/api/auth/google", {
+        data: {
+          action: "signup",
+          credential: await identity.signIdToken(googleAdmin),
+          name: googleAdmin.name,
+          familyName: "Admin household",
+          acceptedTerms: true,
+          acceptedPrivacy: true,
+          initialState: { familyName: "Admin household", members: [{ id: "owner", name: "Gia" }] },
+        },
+      });
+      expect(signup.ok(), await signup.text()).toBe(true);
+      await api.dispose();
+
+      await page.addInitScript((account) => {
+        (window as unknown as { __identityStandInAccount: unknown }).__identityStandInAccount = account;
+      }, googleAdmin);
+      await page.goto(`${adminOrigin}/admin`);
+      await page.getByRole("button", { name: "Sign in with Google" }).click();
+      const session = page.getByRole("region", { name: "Admin session" });
+      await expect(session).toContainText("Gia Admin");
+      await expect(session).toContainText("Suppertide session");
+      await expect(session.getByRole("button", { name: "Sign out" })).toBeVisible();
     },
   );
 
