@@ -103,6 +103,16 @@ describe("exercise text estimates with the built-in activity table", () => {
     expect(exercise.notes).not.toContain("120");
   });
 
+  it("limits how many estimates one login asks for in a short time", async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 21; index += 1) {
+      const response = await owner.request("POST", "exercise/estimate-text", { description: "walk 20 min" });
+      statuses.push(response.status);
+    }
+    expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+  });
+
   it("records each estimate in the call log", async () => {
     await owner.request("POST", "exercise/estimate-text", { description: "swim 20 min" });
     expect(await estimateCalls(backend)).toEqual([

@@ -16,6 +16,7 @@ import {
 } from "../services/estimator";
 import { viewerForAccount } from "../services/householdAccess";
 import { readHouseholdRecord } from "../services/householdStore";
+import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
 
 export const MAX_EXERCISE_DESCRIPTION_LENGTH = 1000;
@@ -61,6 +62,7 @@ export function createExerciseRoutes(dependencies: { estimator?: Estimator } = {
 
   routes.post("/exercise/estimate-text", requireSession, limitBody(16 * 1024), async (c) => {
     const request = await readJsonBody(c, estimateTextSchema);
+    enforceEstimateLimit(c);
     const services = c.get("services");
     const session = c.get("session");
     const bodyWeightKg = await visibleBodyWeight(services.db, session, request.profileId);
