@@ -2,6 +2,7 @@
 // monthly views with the server's own food suggestions, the weight mode, and every report kind downloaded as CSV
 // and as HTML, with printing turned into an HTML download when the pop-up is refused.
 import { readFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
 import type { Download, Page } from "@playwright/test";
 import { shiftDateKey, toDateKey } from "../src/core/calendar";
 import type { MealEntry, Member } from "../src/core/types";
@@ -28,6 +29,14 @@ function mealOn(dateKey: string, id: string, name: string, hour: number, energy:
 async function savedText(download: Download): Promise<string> {
   const path = await download.path();
   return readFile(path, "utf8");
+}
+
+/** Serious and critical axe findings, and skipped heading levels, on the page as it stands. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter(({ impact, id }) => impact === "serious" || impact === "critical" || id === "heading-order")
+    .map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(" ")).join(", ")}`);
 }
 
 async function shot(page: Page, name: string) {
@@ -93,6 +102,7 @@ test("a parent reads weekly and monthly insights and downloads every report for 
   );
   await expect(page.getByRole("list", { name: "Insight profiles" }).getByText("Pip")).toHaveCount(0);
   await shot(page, `weekly-${testInfo.project.name}`);
+  expect(await accessibilityFindings(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Monthly" }).click();
   await expect(page.getByText("Averaged across 30 calendar days in this month.")).toBeVisible();
@@ -139,6 +149,7 @@ test("a parent reads weekly and monthly insights and downloads every report for 
     expect(document).not.toContain("Pip");
   }
   await shot(page, `report-card-${testInfo.project.name}`);
+  expect(await accessibilityFindings(page)).toEqual([]);
 
   // The browser refuses the print window: the page is downloaded instead.
   await page.evaluate(() => {
