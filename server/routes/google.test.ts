@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
+import type { AppDependencies } from "../app";
 import { settingsFrom } from "../settings";
 import { createTestBackend, sampleHousehold, signUpOwner, type TestBackend } from "../testing";
 
@@ -52,8 +53,9 @@ function googleToken(options: TokenOptions = {}): Promise<string> {
     .sign(options.key ?? signingKey);
 }
 
-async function googleBackend(): Promise<TestBackend> {
+async function googleBackend(overrides: Partial<AppDependencies> = {}): Promise<TestBackend> {
   return createTestBackend({
+    ...overrides,
     settings: settingsFrom({
       STATIC_DIR: "/nonexistent-static-dir",
       GOOGLE_CLIENT_ID: clientId,
@@ -161,6 +163,22 @@ describe("Google sign-in", () => {
     const second = await login();
     expect(second.status).toBe(429);
     expect((await second.json()).error).toBe("Too many attempts. Please wait a few minutes and try again.");
+  });
+
+  it("lets the owner in with Google after a stranger's wrong passwords for the same e-mail", async () => {
+    const backend = await googleBackend({
+      rateLimitRules: { loginSlowDown: { after: 1, windowMs: 60_000, stepMs: 1, maxDelayMs: 5 } },
+    });
+    await signUpOwner(backend);
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      await backend
+        .client()
+        .request("POST", "auth/login", { email: "ana@example.com", password: "wrong one" });
+    }
+    const reply = await backend
+      .client()
+      .request("POST", "auth/google", { action: "login", credential: await googleToken() });
+    expect(reply.status).toBe(200);
   });
 
   it("refuses a log-in by a Google account that has no login", async () => {
