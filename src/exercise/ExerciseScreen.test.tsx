@@ -157,7 +157,7 @@ describe("ExerciseScreen", () => {
   });
 
   it("saves a workout and logs it as its total minutes at the hardest intensity", async () => {
-    const { user } = renderScreen();
+    const { user, saved: immediateSaves } = renderScreen();
     await user.click(screen.getByRole("button", { name: /Workout/ }));
     const names = () => screen.getAllByLabelText("Exercise name");
     const minutes = () => screen.getAllByLabelText("Exercise minutes");
@@ -173,11 +173,14 @@ describe("ExerciseScreen", () => {
     await user.selectOptions(screen.getAllByLabelText("Exercise intensity")[2], "hard");
     await user.click(screen.getByRole("button", { name: "Save workout" }));
     expect(screen.getByRole("button", { name: "Saved" })).toBeVisible();
+    // Saved workouts take the usual delayed sync; only the logged entry is sent at once.
+    expect(immediateSaves).toHaveLength(0);
     const saved = screen.getByRole("region", { name: "Saved workouts" });
     expect(within(saved).getByText("45 min - Squats, Lunges, Sprints")).toBeVisible();
     await user.click(within(saved).getByRole("button", { name: "Log" }));
     expect(within(dayList()).getByText("45 min")).toBeVisible();
     expect(within(dayList()).getByText("450 kcal")).toBeVisible();
+    expect(immediateSaves).toHaveLength(1);
     await user.click(within(saved).getByRole("button", { name: "Remove Full body workout" }));
     expect(
       within(saved).getByText("Save a workout above and it will appear here for quick logging."),
