@@ -1,4 +1,11 @@
-import { createTestBackend, inviteAndJoin, signUpOwner, type TestBackend, tokenFromLink } from "../testing";
+import {
+  createTestBackend,
+  inviteAndJoin,
+  joinWithCode,
+  signUpOwner,
+  type TestBackend,
+  tokenFromLink,
+} from "../testing";
 
 const visitorRequest = (over: Record<string, unknown> = {}) => ({
   name: "Pat Visitor",
@@ -198,5 +205,27 @@ describe("links in the outbox", () => {
     const [expiredVerify] = await clocked.outbox("verify");
     expect(expiredVerify.link).toBe("");
     expect((await clocked.outbox("reset"))[1].link).toContain("/reset-password?token=");
+  });
+
+  it("blank an invite's link once it was used to join", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    await owner.request("PUT", "app-state", {
+      state: {
+        familyName: "The Reyes",
+        currentUserId: "owner",
+        members: [{ id: "owner" }, { id: "member-leo" }],
+      },
+    });
+    const reply = await owner.request("POST", "family/invites", {
+      profileId: "member-leo",
+      email: "leo@example.com",
+    });
+    const { invite } = await reply.json();
+    expect((await backend.outbox("invite"))[0].link).toContain(`invite=${invite.code}`);
+    await joinWithCode(backend, invite.code.toLowerCase().replace("-", " "));
+    const [used] = await backend.outbox("invite");
+    expect(used.link).toBe("");
+    expect(used.body_text).not.toContain(invite.code);
   });
 });

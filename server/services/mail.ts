@@ -58,6 +58,23 @@ export async function blankExpiredOutboxLinks(db: AppServices["db"], now: Date):
     .execute();
 }
 
+/** Blanks the mailed link of an invite once it has been used to join; `code` is in its normalised form. */
+export async function blankUsedInviteLink(
+  db: AppServices["db"],
+  householdId: string,
+  code: string,
+): Promise<void> {
+  if (!/^[A-Z0-9]{10}$/.test(code)) return;
+  const mailed = `${code.slice(0, 5)}-${code.slice(5)}`;
+  await db
+    .updateTable("mail_outbox")
+    .set({ link: "", body_text: spentLinkPlaceholder })
+    .where("kind", "=", "invite")
+    .where("household_id", "=", householdId)
+    .where("link", "like", `%invite=${mailed}`)
+    .execute();
+}
+
 /** Blanks a login's mailed links of one kind once the token they carry has been used. */
 export async function blankUsedOutboxLinks(
   db: AppServices["db"],

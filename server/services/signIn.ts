@@ -6,7 +6,7 @@ import type { AccountsTable, OneTimeTokenKind } from "../db/schema";
 import { HttpError, linkOrigin } from "../http";
 import { accountReply } from "./accounts";
 import { changeHouseholdRecordIn, readHouseholdForSession } from "./householdStore";
-import { queueMailInBackground } from "./mail";
+import { blankUsedInviteLink, queueMailInBackground } from "./mail";
 import { clientIdOf, startSession } from "./sessions";
 import { createRandomToken, createRecordId, hashToken, normalizeInviteCode } from "./tokens";
 
@@ -113,7 +113,7 @@ export async function joinHousehold(
   const time = now().toISOString();
   const codeHash = hashToken(normalizeInviteCode(code));
   try {
-    return await db.transaction().execute(async (transaction) => {
+    const joined = await db.transaction().execute(async (transaction) => {
       const invite = await transaction
         .selectFrom("invites")
         .selectAll()
@@ -174,6 +174,8 @@ export async function joinHousehold(
       });
       return account;
     });
+    await blankUsedInviteLink(db, joined.household_id, normalizeInviteCode(code));
+    return joined;
   } catch (error) {
     if (isUniqueViolation(error)) throw new HttpError(409, emailTakenMessage);
     throw error;
