@@ -37,7 +37,15 @@ const adminTest = test.extend<{ adminOrigin: string }, { oidc: OidcStandIn; admi
 adminTest.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", `--host-resolver-rules=MAP ${testHost} 127.0.0.1`],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      `--host-resolver-rules=MAP ${testHost} 127.0.0.1`,
+    ],
   },
 });
 
