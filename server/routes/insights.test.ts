@@ -113,6 +113,15 @@ describe("insights without a provider", () => {
     expect((await response.json()).error).toBeTruthy();
   });
 
+  it("refuses a body over 128 KB with 413", async () => {
+    const huge = requestBody({ profile: { id: "owner", name: "Ana", ageGroup: "Adult" } });
+    const response = await owner.request("POST", "insights/analyze", {
+      ...huge,
+      padding: "x".repeat(140_000),
+    });
+    expect(response.status).toBe(413);
+  });
+
   it("needs a session", async () => {
     const response = await backend.client().request("POST", "insights/analyze", requestBody());
     expect(response.status).toBe(401);

@@ -46,7 +46,10 @@ const analyzeSchema = z.object({
     {
       id: shortText(200),
       name: shortText(120),
-      ageGroup: z.enum(["Adult", "Under 16", ""]).optional().default(""),
+      // Stored records may hold other texts here; only the two known groups guide the wording.
+      ageGroup: shortText(40)
+        .optional()
+        .transform((value) => (value === "Adult" || value === "Under 16" ? value : "")),
     },
     { error: "Send the profile." },
   ),
