@@ -80,7 +80,8 @@ describe("ExerciseScreen", () => {
     await user.click(screen.getByRole("button", { name: /Voice/ }));
     const submit = screen.getByRole("button", { name: "Estimate exercise" });
     expect(submit).toBeDisabled();
-    await user.type(screen.getByLabelText("Exercise description"), "walked for 30 minutes moderate");
+    await user.click(screen.getByLabelText("Exercise description"));
+    await user.paste("walked for 30 minutes moderate");
     await user.click(submit);
     expect(await screen.findByText("Exercise added locally")).toBeVisible();
     expect(
@@ -105,7 +106,8 @@ describe("ExerciseScreen", () => {
     });
     await user.click(screen.getByRole("button", { name: /Ben/ }));
     await user.click(screen.getByRole("button", { name: /Voice/ }));
-    await user.type(screen.getByLabelText("Exercise description"), "  swam 40 min ");
+    await user.click(screen.getByLabelText("Exercise description"));
+    await user.paste("  swam 40 min ");
     await user.click(screen.getByRole("button", { name: "Estimate exercise" }));
     expect(
       await screen.findByText("Pool laps was estimated with the built-in activity table for 1 profile."),
