@@ -480,6 +480,26 @@ describe("the Microsoft sign-in", () => {
     expect(await outsider.reply.text()).toContain("not an admin");
   });
 
+  it("refuses new sign-ins while too many are pending", async () => {
+    const backend = await adminBackend(provider.serverEnvironment);
+    const later = new Date(Date.now() + 60_000).toISOString();
+    const pending = Array.from({ length: 500 }, (_unused, index) => ({
+      state_hash: `hash-${index}`,
+      nonce: "n",
+      code_verifier: "v",
+      redirect: "/admin",
+      created_at: new Date().toISOString(),
+      expires_at: later,
+    }));
+    await backend.db
+      .withTables<{ admin_sign_ins: (typeof pending)[number] }>()
+      .insertInto("admin_sign_ins")
+      .values(pending)
+      .execute();
+    const reply = await backend.client().request("GET", "admin/microsoft-login?redirect=/admin");
+    expect(reply.status).toBe(429);
+  });
+
   it("says plainly when it is not configured", async () => {
     const backend = await adminBackend();
     const reply = await backend.client().request("GET", "admin/microsoft-login?redirect=/admin");

@@ -23,13 +23,14 @@ interface Discovery {
 }
 
 const pendingLifetimeMs = 10 * 60 * 1000;
+const maxPendingSignIns = 500;
 const stateCookieName = "suppertide_admin_sign_in";
 const stateCookiePath = "/api/admin/microsoft-login";
 export const callbackPath = "/api/admin/microsoft-login/callback";
 
 export class SignInFailure extends Error {
   constructor(
-    readonly status: 400 | 403 | 502,
+    readonly status: 400 | 403 | 429 | 502,
     message: string,
   ) {
     super(message);
@@ -115,6 +116,14 @@ export function createOidcClient(
       const time = now();
       const admin = adminDatabase(db);
       await admin.deleteFrom("admin_sign_ins").where("expires_at", "<=", time.toISOString()).execute();
+      const pendingCount = await admin
+        .selectFrom("admin_sign_ins")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .executeTakeFirstOrThrow();
+      // Anyone may start a sign-in; a flood of them must not grow the table without bound.
+      if (Number(pendingCount.count) >= maxPendingSignIns) {
+        throw new SignInFailure(429, "Too many sign-ins are in progress. Please try again in a few minutes.");
+      }
       await admin
         .insertInto("admin_sign_ins")
         .values({
