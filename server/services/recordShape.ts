@@ -13,7 +13,7 @@ export const recordLimits = Object.freeze({
   /** Levels of objects and lists below the record itself. */
   maxDepth: 24,
   idLength: 200,
-  nameLength: 300,
+  nameLength: 1_000,
   shortTextLength: 100,
   textLength: 5_000,
   /** Texts the record does not name, and texts inside carried-along containers. */
@@ -219,7 +219,16 @@ function entryRule(rule: Rule): Rule {
   };
 }
 
-const unknownField = bounded(anyValue, recordLimits.unknownFieldSize);
+const boundedUnknownField = bounded(anyValue, recordLimits.unknownFieldSize);
+
+/** A field an entry does not name: bounded in size, except a picture in a field named like one. */
+const unknownField: Rule = (value, key, depth, walk, held) => {
+  if (typeof value === "string" && typeof key === "string" && pictureField.test(key)) {
+    pictureText(value, key, depth, walk);
+    return;
+  }
+  boundedUnknownField(value, key, depth, walk, held);
+};
 
 function objectRule(fields: Record<string, Rule>, other: Rule = unknownField): Rule {
   return (value, _key, depth, walk, held) => {
