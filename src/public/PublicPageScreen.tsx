@@ -1,6 +1,7 @@
 // One frame for every public information page: header, the page card, the contact form on the support page and
 // the footer links. Opens for everyone, signed in or not.
 import { type ReactNode, useEffect } from "react";
+import { PublicSupportForm } from "../support/PublicSupportForm";
 import { BrandMark } from "../ui/BrandMark";
 import { type PublicPagePath, publicFooterLinks, publicPages } from "./publicPages";
 import { usePageView } from "./usePageView";
@@ -11,8 +12,6 @@ export interface PublicPageScreenProps {
   /** False inside the app and on a local host: no page view is sent. */
   canSendAnalytics: boolean;
   referralCode: string;
-  /** The public contact form, shown at the end of the support page. */
-  supportForm?: ReactNode;
 }
 
 export function PublicHeader({ children }: { children?: ReactNode }) {
@@ -46,12 +45,7 @@ export function PublicFooter({
   );
 }
 
-export function PublicPageScreen({
-  path,
-  canSendAnalytics,
-  referralCode,
-  supportForm,
-}: PublicPageScreenProps) {
+export function PublicPageScreen({ path, canSendAnalytics, referralCode }: PublicPageScreenProps) {
   const page = publicPages[path];
   // Set before the page view, which reports the document title.
   useEffect(() => {
@@ -84,7 +78,7 @@ export function PublicPageScreen({
               ))}
             </section>
           ))}
-          {path === "/support" && supportForm}
+          {path === "/support" && <PublicSupportForm />}
         </article>
       </main>
       <PublicFooter />

@@ -1,0 +1,184 @@
+// `npm run lighthouse`: Lighthouse's mobile run (simulated Slow 4G, 4x CPU slowdown) on /, /app/ and
+// /privacy-policy against the built site, served by the real server, in Debian's Chromium. Prints the
+// performance score and the main timings of each page. Not part of `npm test`.
+//
+// Lighthouse is not a dependency of the project: on first use it is installed, at a pinned version whose
+// registry integrity is checked, into a cache folder (LIGHTHOUSE_CACHE_DIR, default ~/.cache/suppertide-lighthouse).
+// The site is built to STATIC_DIR (default a temporary folder) unless LIGHTHOUSE_SKIP_BUILD=1 and it exists.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+
+const lighthouseVersion = "12.8.2";
+const lighthouseIntegrity =
+  "sha512-+5SKYzVaTFj22MgoYDPNrP9tlD2/Ay7j3SxPSFD9FpPyVxGr4UtOQGKyrdZ7wCmcnBaFk0mCkPfARU3CsE0nvA==";
+const chromiumPath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+const cacheDir = process.env.LIGHTHOUSE_CACHE_DIR || join(homedir(), ".cache", "suppertide-lighthouse");
+const repositoryRoot = join(import.meta.dirname, "..");
+// The landing page shows only on a public host name; this one resolves to loopback inside Chromium.
+const publicHost = "suppertide.test";
+const paths = ["/", "/app/", "/privacy-policy"];
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function ensureLighthouse() {
+  const cli = join(cacheDir, "node_modules", "lighthouse", "cli", "index.js");
+  const lockPath = join(cacheDir, "package-lock.json");
+  const isInstalled = () => {
+    if (!existsSync(cli) || !existsSync(lockPath)) return false;
+    const lock = JSON.parse(readFileSync(lockPath, "utf8"));
+    const entry = lock.packages?.["node_modules/lighthouse"];
+    return entry?.version === lighthouseVersion && entry?.integrity === lighthouseIntegrity;
+  };
+  if (isInstalled()) return cli;
+  console.log(`Installing Lighthouse ${lighthouseVersion} into ${cacheDir} (first use only)…`);
+  mkdirSync(cacheDir, { recursive: true });
+  writeFileSync(
+    join(cacheDir, "package.json"),
+    JSON.stringify({ name: "suppertide-lighthouse-cache", private: true }, null, 2),
+  );
+  const install = spawnSync(
+    "npm",
+    [
+      "install",
+      "--no-audit",
+      "--no-fund",
+      "--ignore-scripts",
+      "--save-exact",
+      `lighthouse@${lighthouseVersion}`,
+    ],
+    { cwd: cacheDir, stdio: "inherit" },
+  );
+  if (install.status !== 0) fail("Installing Lighthouse failed.");
+  if (!isInstalled())
+    fail("The installed Lighthouse does not match the pinned version and integrity; not running it.");
+  return cli;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(staticDir, databasePath) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(join(repositoryRoot, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
+    cwd: repositoryRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: `sqlite:${databasePath}`,
+      STATIC_DIR: staticDir,
+      PUBLIC_ORIGIN: `http://${publicHost}:${port}`,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${origin}/api/session`)).status < 500) return { port, origin, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  child.kill();
+  fail("The server did not start within 30 s.");
+}
+
+/** A signed-in household whose Today screen /app/ opens, as a session cookie. */
+async function signedInCookie(port) {
+  const origin = `http://${publicHost}:${port}`;
+  const reply = await fetch(`http://127.0.0.1:${port}/api/auth/signup`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Origin: origin },
+    body: JSON.stringify({
+      name: "Lena Lighthouse",
+      email: `lighthouse.${Date.now()}@example.test`,
+      password: "lighthouse-run-1",
+      familyName: "Lighthouse",
+      acceptedTerms: true,
+      acceptedPrivacy: true,
+      initialState: {
+        familyName: "Lighthouse",
+        currentUserId: "owner",
+        onboardingSeen: true,
+        members: [{ id: "owner", name: "Lena Lighthouse", appAccess: true, privacy: "totals", age: 38 }],
+        logs: {},
+        favorites: [],
+      },
+    }),
+  });
+  if (!reply.ok) fail(`Signing up the measured household failed: ${reply.status} ${await reply.text()}`);
+  return (reply.headers.get("set-cookie") ?? "").split(";")[0];
+}
+
+function runLighthouse(cli, url, cookie) {
+  const args = [
+    cli,
+    url,
+    "--only-categories=performance",
+    "--output=json",
+    "--output-path=stdout",
+    "--quiet",
+    `--chrome-flags=--headless=new --no-sandbox --disable-gpu --host-resolver-rules="MAP ${publicHost} 127.0.0.1"`,
+  ];
+  if (cookie) args.push(`--extra-headers=${JSON.stringify({ Cookie: cookie })}`);
+  const run = spawnSync(process.execPath, args, {
+    env: { ...process.env, CHROME_PATH: chromiumPath },
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) fail(`Lighthouse failed on ${url}:\n${run.stderr}`);
+  return JSON.parse(run.stdout);
+}
+
+const seconds = (audit) => `${(audit.numericValue / 1000).toFixed(2)} s`;
+
+async function main() {
+  if (!existsSync(chromiumPath)) fail(`Chromium was not found at ${chromiumPath}; set CHROMIUM_PATH.`);
+  const cli = ensureLighthouse();
+  const work = mkdtempSync(join(tmpdir(), "suppertide-lighthouse-"));
+  const staticDir = process.env.STATIC_DIR || join(work, "dist");
+  if (!(process.env.LIGHTHOUSE_SKIP_BUILD === "1" && existsSync(join(staticDir, "index.html")))) {
+    const build = spawnSync("npx", ["vite", "build", "--outDir", staticDir, "--emptyOutDir"], {
+      cwd: repositoryRoot,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    if (build.status !== 0) fail("The build failed.");
+  }
+  const server = await startServer(staticDir, join(work, "lighthouse.db"));
+  try {
+    const cookie = await signedInCookie(server.port);
+    console.log("Lighthouse mobile (Slow 4G, 4x CPU):");
+    for (const path of paths) {
+      const url = `http://${publicHost}:${server.port}${path}`;
+      const report = runLighthouse(cli, url, path.startsWith("/app") ? cookie : "");
+      const audits = report.audits;
+      const score = Math.round((report.categories.performance.score ?? 0) * 100);
+      console.log(
+        `${path.padEnd(16)} performance ${String(score).padStart(3)}  LCP ${seconds(audits["largest-contentful-paint"])}` +
+          `  FCP ${seconds(audits["first-contentful-paint"])}  TBT ${Math.round(audits["total-blocking-time"].numericValue)} ms` +
+          `  CLS ${audits["cumulative-layout-shift"].numericValue.toFixed(3)}`,
+      );
+    }
+  } finally {
+    server.child.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
