@@ -61,8 +61,8 @@ export function AssistSetupCard({ setup, canPinWidget, notice, actions }: Assist
   };
 
   return (
-    <div className="native-setup-backdrop">
-      <section className="native-setup-card" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div className="native-setup-dock">
+      <section className="native-setup-card" role="dialog" aria-labelledby={titleId}>
         <div className="native-setup-top">
           <h2 id={titleId} className="native-setup-title">
             Suppertide setup helpers

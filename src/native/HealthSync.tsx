@@ -295,7 +295,7 @@ export function ExerciseHealthSync({
 
   const healthReview =
     items.length > 0 || reviewFeedback ? (
-      <div className="native-health-sync">
+      <div className="native-health-sync native-health-review">
         <FeedbackLine feedback={reviewFeedback} />
         {items.length > 0 && (
           <section className="native-review" aria-label="Review synced items">

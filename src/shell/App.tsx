@@ -37,16 +37,8 @@ import { OnboardingScreen } from "../household/OnboardingScreen";
 import { LogMealScreen } from "../logging/LogMealScreen";
 import { createMealActions } from "../logging/mealActions";
 import { appVersionLabel } from "../native/deviceIdentity";
-import {
-  type AssistCapabilities,
-  findGoogleAuthPlugin,
-  findHealthPlugin,
-  getAssistCapabilities,
-  getInstallIdentity,
-  getPendingAssistAction,
-  isNativeAndroid,
-  NATIVE_QUICK_CAPTURE_EVENT,
-} from "../native/plugins";
+import { findGoogleAuthPlugin, isNativeAndroid } from "../native/plugins";
+import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { createAccountActions, idleAccountStatuses } from "../settings/accountActions";
 import { SettingsHub } from "../settings/SettingsHub";
 import { useMySupportRequests } from "../support/useMySupportRequests";
@@ -63,12 +55,6 @@ import {
 } from "./AuthScreen";
 import { demoSessionReply } from "./demoHousehold";
 import { TabPlaceholder } from "./Placeholders";
-import {
-  isQuickCaptureAvailable,
-  quickCaptureModeOfAction,
-  readVersionCode,
-  startAddressVersionCode,
-} from "./quickCapture";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import {
   type AddressFacts,
@@ -380,62 +366,16 @@ function AppScreens({ store }: AppProps) {
     setQuickCaptureRequest({ id, mode: mode === "voice" ? "voice" : "camera" });
   }, []);
 
-  // Inside the Android app the capabilities are asked for at start, on focus and on visibility changes.
-  const [isAndroidApp] = useState(() => isNativeAndroid());
-  const [assistCapabilities, setAssistCapabilities] = useState<AssistCapabilities>({});
-  const [installVersionCode, setInstallVersionCode] = useState(() =>
-    startAddressVersionCode(window.location.search, isAndroidApp),
-  );
-  useEffect(() => {
-    if (!isAndroidApp) return;
-    let isCancelled = false;
-    const refresh = () => {
-      getAssistCapabilities().then((capabilities) => {
-        if (!isCancelled) setAssistCapabilities(capabilities);
-      });
-    };
-    getInstallIdentity().then((identity) => {
-      const versionCode = readVersionCode(identity.versionCode);
-      if (!isCancelled && versionCode > 0) setInstallVersionCode(versionCode);
-    });
-    refresh();
-    window.addEventListener("focus", refresh);
-    document.addEventListener("visibilitychange", refresh);
-    return () => {
-      isCancelled = true;
-      window.removeEventListener("focus", refresh);
-      document.removeEventListener("visibilitychange", refresh);
-    };
-  }, [isAndroidApp]);
-  const canQuickCapture = isQuickCaptureAvailable(
-    isAndroidApp,
-    assistCapabilities.appVersionCode,
-    installVersionCode,
-  );
-
-  // Widget requests reach the shell while someone is signed in and quick capture is available.
-  useEffect(() => {
-    if (!account || !canQuickCapture) return;
-    let isCancelled = false;
-    const askPendingAction = () => {
-      getPendingAssistAction().then((action) => {
-        const mode = quickCaptureModeOfAction(action);
-        if (!isCancelled && mode) requestQuickCapture(mode);
-      });
-    };
-    const onQuickCapture = (event: Event) =>
-      requestQuickCapture((event as CustomEvent<{ mode?: unknown }>).detail?.mode);
-    askPendingAction();
-    window.addEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
-    window.addEventListener("focus", askPendingAction);
-    document.addEventListener("visibilitychange", askPendingAction);
-    return () => {
-      isCancelled = true;
-      window.removeEventListener(NATIVE_QUICK_CAPTURE_EVENT, onQuickCapture);
-      window.removeEventListener("focus", askPendingAction);
-      document.removeEventListener("visibilitychange", askPendingAction);
-    };
-  }, [account, canQuickCapture, requestQuickCapture]);
+  // Inside the Android app: install identity, capabilities, install links, device snapshot, widget requests,
+  // reminders and the health connection.
+  const android = useAndroidIntegration({
+    store,
+    household,
+    account,
+    maySendSnapshot: !address.isLanding && !address.isAffiliate,
+    isStandalone: detectStandalone(window),
+    onQuickCapture: requestQuickCapture,
+  });
 
   // ---------------------------------------------------------------- sign-in operations
   const onCreateAccount = useCallback(
@@ -709,6 +649,7 @@ function AppScreens({ store }: AppProps) {
           }
           isNativeApp={isNativeAndroid()}
           nativeGoogleSignIn={nativeGoogleSignIn()}
+          updatePrompt={android.signInUpdatePrompt}
         />
       );
     case "onboarding":
@@ -732,23 +673,30 @@ function AppScreens({ store }: AppProps) {
   const renderTab = () => {
     switch (tab) {
       case "exercise":
-        return (
-          <ExerciseScreen
-            members={members}
-            logs={household.logs}
-            exerciseLogs={household.exerciseLogs}
-            workouts={household.workouts}
-            currentUserId={household.currentUserId}
-            isOwner={isOwner}
-            canAssignFoodForFamily={canAssignForFamily}
-            selectedDate={selectedDay}
-            onDateChange={setSelectedDay}
-            onAddExercise={exerciseActions.onAddExercise}
-            onUpdateExercise={exerciseActions.onUpdateExercise}
-            onRemoveExercise={exerciseActions.onRemoveExercise}
-            onSaveWorkout={exerciseActions.onSaveWorkout}
-            onRemoveWorkout={exerciseActions.onRemoveWorkout}
-          />
+        return android.withExerciseHealth(
+          selectedDay,
+          todayKey(),
+          exerciseActions.onAddExercise,
+          ({ healthSync, healthReview }) => (
+            <ExerciseScreen
+              members={members}
+              logs={household.logs}
+              exerciseLogs={household.exerciseLogs}
+              workouts={household.workouts}
+              currentUserId={household.currentUserId}
+              isOwner={isOwner}
+              canAssignFoodForFamily={canAssignForFamily}
+              selectedDate={selectedDay}
+              onDateChange={setSelectedDay}
+              onAddExercise={exerciseActions.onAddExercise}
+              onUpdateExercise={exerciseActions.onUpdateExercise}
+              onRemoveExercise={exerciseActions.onRemoveExercise}
+              onSaveWorkout={exerciseActions.onSaveWorkout}
+              onRemoveWorkout={exerciseActions.onRemoveWorkout}
+              healthSync={healthSync}
+              healthReview={healthReview}
+            />
+          ),
         );
       case "log":
         return (
@@ -778,7 +726,7 @@ function AppScreens({ store }: AppProps) {
             account={account}
             isOwner={isOwner}
             assistSetup={household.assistSetup}
-            hasHealthPlugin={Boolean(findHealthPlugin())}
+            hasHealthPlugin={android.hasHealthPlugin}
             setFamilyName={householdActions.setFamilyName}
             updateMember={householdActions.updateMember}
             addMember={householdActions.addMember}
@@ -788,7 +736,7 @@ function AppScreens({ store }: AppProps) {
             inviteState={inviteState}
             accountStatuses={accountStatuses}
             accountActions={accountActions}
-            appVersionLabel={appVersionLabel(window.location.search, isAndroidApp)}
+            appVersionLabel={appVersionLabel(window.location.search, android.isAndroidApp)}
             reportCard={
               <Suspense fallback={null}>
                 <ReportCard
@@ -804,6 +752,12 @@ function AppScreens({ store }: AppProps) {
             onSignOut={onSignOut}
             openSection={settingsSection}
             onOpenSection={openSettingsSection}
+            sectionSlots={{
+              notifications: { content: android.notificationsSection },
+              health: {
+                content: android.healthSection(selectedDay, todayKey(), exerciseActions.onAddExercise),
+              },
+            }}
           />
         );
       default:
@@ -828,7 +782,7 @@ function AppScreens({ store }: AppProps) {
   };
 
   return (
-    <AppFrame activeTab={tab} onSelectTab={selectTab}>
+    <AppFrame activeTab={tab} onSelectTab={selectTab} overlays={android.overlays}>
       {renderTab()}
     </AppFrame>
   );
