@@ -8,7 +8,7 @@ import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility
 import { SectionHeader } from "../ui/SectionHeader";
 import { ExerciseFields, type ExerciseFieldsValue } from "./ExerciseForms";
 import type { ExerciseFeedback } from "./ExerciseScreen";
-import type { ExercisePatch, ListedExerciseEntry } from "./exerciseOperations";
+import type { ListedExerciseEntry, RemoveExerciseHandler, UpdateExerciseHandler } from "./exerciseOperations";
 
 export function displayDateKey(dateKey: DateKey): string {
   return shortDate(parseDateKey(dateKey));
@@ -20,13 +20,8 @@ export interface ExerciseDayListProps {
   todayKey: DateKey;
   viewerId: string;
   canAssignFoodForFamily: boolean;
-  onUpdateExercise: (
-    dateKey: DateKey,
-    memberId: string,
-    entryId: string,
-    patch: ExercisePatch,
-  ) => { name: string; dateKey: DateKey } | null | undefined;
-  onRemoveExercise: (dateKey: DateKey, memberId: string, entryId: string) => void;
+  onUpdateExercise: UpdateExerciseHandler;
+  onRemoveExercise: RemoveExerciseHandler;
   showFeedback: (feedback: ExerciseFeedback) => void;
 }
 

@@ -26,7 +26,13 @@ import {
   voiceDraftFor,
   type WorkoutDraft,
 } from "./exerciseDrafts";
-import type { AddExerciseResult, ExerciseInput, ExercisePatch, WorkoutMovement } from "./exerciseOperations";
+import type {
+  AddExerciseResult,
+  ExerciseInput,
+  RemoveExerciseHandler,
+  UpdateExerciseHandler,
+  WorkoutMovement,
+} from "./exerciseOperations";
 import { listExerciseEntries, normaliseMovements, workoutLogFigures } from "./exerciseOperations";
 import { normaliseExerciseEstimate, parseExerciseText } from "./exerciseText";
 import "./ExerciseScreen.css";
@@ -55,13 +61,8 @@ export interface ExerciseScreenProps {
   selectedDate: DateKey;
   onDateChange: (dateKey: DateKey) => void;
   onAddExercise: (input: ExerciseInput) => AddExerciseResult | null | undefined;
-  onUpdateExercise: (
-    dateKey: DateKey,
-    memberId: string,
-    entryId: string,
-    patch: ExercisePatch,
-  ) => { name: string; dateKey: DateKey } | null | undefined;
-  onRemoveExercise: (dateKey: DateKey, memberId: string, entryId: string) => void;
+  onUpdateExercise: UpdateExerciseHandler;
+  onRemoveExercise: RemoveExerciseHandler;
   onSaveWorkout: (name: string, exercises: Partial<WorkoutMovement>[]) => void;
   onRemoveWorkout: (workoutId: string) => void;
   /** The phone health store's sync button, shown under the method buttons when given. */

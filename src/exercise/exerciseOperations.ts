@@ -89,6 +89,15 @@ export interface UpdateExerciseArgs {
   patch: ExercisePatch;
 }
 
+/** The screens' edit and delete operations as the shell hands them in. */
+export type UpdateExerciseHandler = (
+  dateKey: DateKey,
+  memberId: string,
+  entryId: string,
+  patch: ExercisePatch,
+) => { name: string; dateKey: DateKey } | null | undefined;
+export type RemoveExerciseHandler = (dateKey: DateKey, memberId: string, entryId: string) => void;
+
 export interface ExerciseEntryAddress {
   dateKey: DateKey;
   memberId: string;
