@@ -318,17 +318,19 @@ const pageStyle = `
   h1 { margin: 0 0 4px; font-size: 1.5rem; }
   p { margin: 0 0 16px; color: #4b5a51; }
   .tiles { display: flex; gap: 8px; margin: 0 0 16px; }
-  .tile { flex: 1 1 0; min-width: 0; border: 1px solid #d5ddd7; border-radius: 10px; padding: 8px; }
-  .tile strong { display: block; font-size: 1.15rem; overflow-wrap: anywhere; }
+  .tile { flex: 1 1 0; min-width: 0; border: 1px solid #d5ddd7; border-radius: 10px; padding: 8px 6px; }
+  .tile strong { display: block; font-size: clamp(0.85rem, 3.6vw, 1.15rem); white-space: nowrap; }
   .tile span { font-size: 0.75rem; color: #4b5a51; }
   .table-wrap { overflow-x: auto; }
   table { width: 100%; border-collapse: collapse; font-size: 0.75rem; }
-  th, td { border-bottom: 1px solid #e2e8e4; padding: 4px 6px; text-align: left; vertical-align: top; }
+  th, td { border-bottom: 1px solid #e2e8e4; padding: 4px 6px; text-align: left; vertical-align: top; white-space: nowrap; }
   th { background: #f1f5f2; }
   @media print {
     body { padding: 0; background: #ffffff; }
     .tiles { display: flex; }
     .table-wrap { overflow: visible; }
+    table { font-size: 0.6rem; }
+    th, td { white-space: normal; padding: 2px 3px; }
     th { background: #ffffff; }
   }
 `;
