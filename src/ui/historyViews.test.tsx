@@ -46,6 +46,8 @@ describe("views as history entries", () => {
     await user.click(screen.getByRole("button", { name: "open method" }));
     await user.type(screen.getByLabelText("draft"), "half typed");
     await user.click(screen.getByRole("button", { name: "next step" }));
+    // Choosing the view already shown adds nothing.
+    await user.click(screen.getByRole("button", { name: "next step" }));
     expect(window.history.length).toBe(lengthBefore + 2);
     expect(window.location.pathname).toBe("/");
 

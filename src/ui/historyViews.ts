@@ -22,8 +22,9 @@ function viewsOf(state: unknown): Record<string, unknown> | undefined {
   return views && typeof views === "object" ? (views as Record<string, unknown>) : undefined;
 }
 
-/** Adds one history entry holding the shown views with these changes. */
+/** Adds one history entry holding the shown views with these changes; none when nothing changes. */
 export function pushViews(changes: Record<string, unknown>): void {
+  if (Object.entries(changes).every(([scope, value]) => shownViews.get(scope) === value)) return;
   for (const [scope, value] of Object.entries(changes)) shownViews.set(scope, value);
   const current = window.history.state;
   const base = current && typeof current === "object" ? current : {};
@@ -71,7 +72,7 @@ export function useHistoryView<T>(
   return useCallback(
     (next: T) => {
       applyRef.current(next);
-      if (shownViews.get(scope) !== next) pushViews({ [scope]: next });
+      pushViews({ [scope]: next });
     },
     [scope],
   );
