@@ -125,6 +125,7 @@ describe("insights screen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(updateMember).toHaveBeenCalledWith("Ana", { targetWeightKg: 72.5 });
     expect(screen.getByText("Goal saved")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Edit Ana's weight goal" })).toHaveFocus();
 
     await userEvent.click(
       within(screen.getByRole("list", { name: "Insight profiles" })).getByRole("button", { name: /Kid/ }),

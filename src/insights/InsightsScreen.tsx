@@ -444,6 +444,18 @@ function WeightSummarySection({
   const hasPoints = weight.points.length > 0;
   const slope = weight.assessment.slope;
   const [isEditing, setEditing] = useState(false);
+  // Closing the form removes the focused field; focus goes back to the button that opened it.
+  const editButton = useRef<HTMLButtonElement>(null);
+  const [isReturningFocus, setReturningFocus] = useState(false);
+  useEffect(() => {
+    if (!isReturningFocus || isEditing) return;
+    editButton.current?.focus();
+    setReturningFocus(false);
+  }, [isReturningFocus, isEditing]);
+  const closeForm = () => {
+    setEditing(false);
+    setReturningFocus(true);
+  };
   const goalText = weight.goal > 0 ? String(weight.goal) : "";
   const [draft, setDraft] = useState(goalText);
   const [isSavedFlag, flashSaved] = useTimedFlag();
@@ -462,7 +474,7 @@ function WeightSummarySection({
     updateMember(profile.id, {
       targetWeightKg: Number.isFinite(number) && number > 0 ? Math.round(number * 10) / 10 : "",
     });
-    setEditing(false);
+    closeForm();
     setSavedProfileId(profile.id);
     flashSaved();
   };
@@ -512,7 +524,7 @@ function WeightSummarySection({
                 <span>kg</span>
               </label>
               <div className="insight-goal-actions">
-                <button type="button" className="insight-text-button" onClick={() => setEditing(false)}>
+                <button type="button" className="insight-text-button" onClick={closeForm}>
                   Cancel
                 </button>
                 <button type="submit" className="insight-primary-button">
@@ -526,6 +538,7 @@ function WeightSummarySection({
               <span className="insight-tile-note">{isSaved ? "Goal saved" : goalTimeText(weight)}</span>
               <button
                 type="button"
+                ref={editButton}
                 className="insight-text-button"
                 aria-label={`Edit ${profile.name}'s weight goal`}
                 onClick={() => {
