@@ -127,7 +127,7 @@ test.describe("connection and start-up", () => {
     await page.goto("/admin");
     await expect(page.getByText("Checking your secure session...")).toBeVisible();
     releaseSession();
-    await expect(page.getByRole("heading", { name: "Admin console" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Suppertide operations" })).toBeVisible();
   });
 });
 
