@@ -15,7 +15,12 @@ const household = (): HouseholdState => ({
     { id: "member-pia", name: "Pia", privacy: "private", weightKg: 61 },
   ],
   exerciseLogs: {
-    [day]: { owner: [{ id: "owner-run", name: "Run", calories: 300, loggedById: "owner" }] },
+    [day]: {
+      owner: [
+        { id: "owner-run", name: "Run", calories: 300, loggedById: "owner" },
+        { id: "owner-swim", name: "Swim", calories: 200, loggedById: "owner" },
+      ],
+    },
   },
   bodyTracking: {
     owner: [{ id: "owner-weight", dateKey: day, weightKg: 70 }],
@@ -44,6 +49,7 @@ describe("exercise and body readings in uploads", () => {
 
     const changed: HouseholdState = structuredClone(received);
     changed.exerciseLogs[day].owner[0].name = "Renamed by Leo";
+    changed.exerciseLogs[day].owner.splice(1, 1);
     changed.exerciseLogs[day].owner.push({ id: "leo-for-ana", name: "Swim", loggedById: "member-leo" });
     changed.exerciseLogs[day]["member-leo"] = [{ id: "leo-own", name: "Walk", loggedById: "member-leo" }];
     changed.exerciseLogs["2026-03-03"] = {
@@ -55,9 +61,7 @@ describe("exercise and body readings in uploads", () => {
 
     const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
     const stored = JSON.parse(row.record) as HouseholdState;
-    expect(stored.exerciseLogs[day].owner).toEqual([
-      { id: "owner-run", name: "Run", calories: 300, loggedById: "owner" },
-    ]);
+    expect(stored.exerciseLogs[day].owner).toEqual(household().exerciseLogs[day].owner);
     expect(stored.exerciseLogs[day]["member-leo"]).toEqual([
       { id: "leo-own", name: "Walk", loggedById: "member-leo" },
     ]);
