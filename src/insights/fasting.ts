@@ -97,6 +97,19 @@ export function fastingWindows(
   return windows.sort((a, b) => b.start.getTime() - a.start.getTime());
 }
 
+/** The moment of the last meal eaten at or before the cut-off, if any. */
+export function lastMealAt(
+  logs: DayLogs<MealEntry> | undefined,
+  profileId: string,
+  dateKey: DateKey = todayKey(),
+  now: Date = new Date(),
+  today: DateKey = todayKey(),
+): Date | undefined {
+  const history = historyOf(logs, profileId);
+  const count = countUpTo(history, cutOffFor(dateKey, now, today));
+  return count > 0 ? history[count - 1].eatenAt : undefined;
+}
+
 /** The first of `fastingWindows`, found without walking the whole history. */
 export function latestFastingWindow(
   logs: DayLogs<MealEntry> | undefined,

@@ -89,6 +89,14 @@ describe("last meal", () => {
     );
   });
 
+  it("reads 0:00 for a meal eaten exactly at the cut-off", () => {
+    const now = new Date(2026, 2, 10, 15, 5);
+    const single = { "2026-03-10": { m: [entry("snack", now)] } };
+    expect(lastMealText(single, "m", "2026-03-10", "2026-03-10", now)).toBe("0:00");
+    const afterLunch = { ...logs, "2026-03-10": { m: [...logs["2026-03-10"].m, entry("snack", now)] } };
+    expect(lastMealText(afterLunch, "m", "2026-03-10", "2026-03-10", now)).toBe("0:00");
+  });
+
   it("skips unreadable stored entries on other days", () => {
     const damaged = { ...logs, "2026-03-01": { m: [null, "soup"] as unknown as MealEntry[] } };
     expect(lastMealText(damaged, "m", "2026-03-10", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe("3:05");

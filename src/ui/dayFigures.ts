@@ -5,7 +5,7 @@
 import { durationClock } from "../core/calendar";
 import { goalFor, nutrientCatalogue, sumNutrition } from "../core/nutrients";
 import type { DateKey, DayLogs, ExerciseEntry, MealEntry, Member, NutritionMap } from "../core/types";
-import { latestFastingWindow } from "../insights/fasting";
+import { lastMealAt, latestFastingWindow } from "../insights/fasting";
 
 const totalsByList = new WeakMap<readonly MealEntry[], NutritionMap>();
 const emptyList: MealEntry[] = [];
@@ -116,9 +116,9 @@ export function lastMealText(
   now: Date,
 ): string {
   const window = latestFastingWindow(logs, memberId, dateKey, now, todayKey);
-  if (!window) return "No meals";
-  // A closed latest window means the last meal was eaten exactly at the cut-off.
-  return durationClock(window.active ? window.durationMs : 0);
+  if (window?.active) return durationClock(window.durationMs);
+  // No open window: either nothing was eaten by the cut-off, or the last meal lies exactly at it.
+  return lastMealAt(logs, memberId, dateKey, now, todayKey) ? durationClock(0) : "No meals";
 }
 
 export function formatWhole(value: number): string {
