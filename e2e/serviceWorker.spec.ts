@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { appNavigation, createApiOwner, expect, logIn, skipOnboardingIfShown, test } from "./fixtures";
 import { watchCspViolations } from "./support/csp";
 import { startServer } from "./support/server";
 
@@ -149,4 +149,39 @@ test("a new release removes this site's older caches and reloads app windows ont
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
+});
+
+test.describe("a short network drop", () => {
+  // Without the worker: this journey is about the page itself.
+  test.use({ serviceWorkers: "block" });
+
+  test("while typing a manual entry covers the app and, once back, leaves the person where they were", async ({
+    page,
+    context,
+    server,
+    owner,
+  }) => {
+    const apiOwner = await createApiOwner(server.origin, owner);
+    await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
+    await apiOwner.dispose();
+    await logIn(page, owner);
+    await skipOnboardingIfShown(page);
+    await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
+    await page.getByRole("button", { name: /^Manual/ }).click();
+    const mealName = page.getByLabel("Meal or snack");
+    await mealName.fill("Lentil soup with");
+
+    await context.setOffline(true);
+    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Try again" })).toBeFocused();
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toHaveCount(0);
+    await expect(mealName).toHaveValue("Lentil soup with");
+    await expect(mealName).toBeFocused();
+    await page.keyboard.type(" bread");
+    await expect(mealName).toHaveValue("Lentil soup with bread");
+  });
 });

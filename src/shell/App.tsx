@@ -143,11 +143,25 @@ function messageOf(error: unknown): string {
  * True unless the platform reports that the device is offline, kept current as connectivity changes. `recheck`
  * asks the site itself, for a device flag that lags behind a connection that is already back.
  */
-function useOnlineStatus(): { isOnline: boolean; isChecking: boolean; recheck: () => void } {
+function useOnlineStatus(): {
+  isOnline: boolean;
+  isChecking: boolean;
+  recheck: () => void;
+  focusBeforeCover: HTMLElement | null;
+} {
   const [isOnline, setIsOnline] = useState(() => navigator.onLine !== false);
   const [isChecking, setIsChecking] = useState(false);
+  // Read before the cover makes the app inert, which takes the focus away.
+  const [focusBeforeCover, setFocusBeforeCover] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    const update = () => setIsOnline(navigator.onLine !== false);
+    const update = () => {
+      const isNowOnline = navigator.onLine !== false;
+      if (!isNowOnline) {
+        const focused = document.activeElement;
+        setFocusBeforeCover(focused instanceof HTMLElement ? focused : null);
+      }
+      setIsOnline(isNowOnline);
+    };
     window.addEventListener("online", update);
     window.addEventListener("offline", update);
     return () => {
@@ -167,7 +181,7 @@ function useOnlineStatus(): { isOnline: boolean; isChecking: boolean; recheck: (
         if (isReachable || navigator.onLine !== false) setIsOnline(true);
       });
   }, []);
-  return { isOnline, isChecking, recheck };
+  return { isOnline, isChecking, recheck, focusBeforeCover };
 }
 
 /**
@@ -175,13 +189,15 @@ function useOnlineStatus(): { isOnline: boolean; isChecking: boolean; recheck: (
  * method and the scroll position are still there when the connection returns.
  */
 export function App({ store }: AppProps) {
-  const { isOnline, isChecking, recheck } = useOnlineStatus();
+  const { isOnline, isChecking, recheck, focusBeforeCover } = useOnlineStatus();
   return (
     <>
       <div className="app-root" inert={!isOnline} aria-hidden={isOnline ? undefined : true}>
         <AppScreens store={store} />
       </div>
-      {!isOnline && <OfflineScreen onRetry={recheck} isChecking={isChecking} />}
+      {!isOnline && (
+        <OfflineScreen onRetry={recheck} isChecking={isChecking} restoreFocusTo={focusBeforeCover} />
+      )}
     </>
   );
 }

@@ -19,18 +19,23 @@ export function LoadingScreen() {
 export function OfflineScreen({
   onRetry,
   isChecking = false,
+  restoreFocusTo = null,
 }: {
   onRetry: () => void;
   isChecking?: boolean;
+  /** Focused again when the cover goes. */
+  restoreFocusTo?: HTMLElement | null;
 }) {
   const retryButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     retryButton.current?.focus();
     return () => {
-      if (previous?.isConnected) previous.focus();
+      // After the app below has lost its inert mark, in the same commit.
+      queueMicrotask(() => {
+        if (restoreFocusTo?.isConnected) restoreFocusTo.focus();
+      });
     };
-  }, []);
+  }, [restoreFocusTo]);
   return (
     <div
       className="status-screen status-screen-cover"
