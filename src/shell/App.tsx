@@ -24,7 +24,6 @@ import type { HouseholdStore } from "../core/store";
 import { createBrowserSyncTransport, createSyncController, type SyncController } from "../core/sync";
 import type { Account, DateKey, HouseholdState, Member } from "../core/types";
 import { canAssignFoodForFamily } from "../core/visibility";
-import { ExerciseScreen } from "../exercise/ExerciseScreen";
 import { createExerciseActions } from "../exercise/exerciseActions";
 import {
   createHouseholdActions,
@@ -34,13 +33,11 @@ import {
   type MemberDeleteState,
 } from "../household/householdActions";
 import { OnboardingScreen } from "../household/OnboardingScreen";
-import { LogMealScreen } from "../logging/LogMealScreen";
 import { createMealActions } from "../logging/mealActions";
 import { appVersionLabel } from "../native/deviceIdentity";
 import { findGoogleAuthPlugin, isNativeAndroid } from "../native/plugins";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { createAccountActions, idleAccountStatuses } from "../settings/accountActions";
-import { SettingsHub } from "../settings/SettingsHub";
 import { useMySupportRequests } from "../support/useMySupportRequests";
 import { TodayScreen } from "../today/TodayScreen";
 import { downloadTextFile } from "../ui/files";
@@ -76,6 +73,32 @@ import {
 import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
+
+// The tabs behind the first one load on demand and are fetched once the household app is on screen, so the
+// first screen needs only the Today code.
+const loadExerciseScreen = () => import("../exercise/ExerciseScreen");
+const loadLogMealScreen = () => import("../logging/LogMealScreen");
+const loadSettingsHub = () => import("../settings/SettingsHub");
+const ExerciseScreen = lazy(() =>
+  loadExerciseScreen().then((module) => ({ default: module.ExerciseScreen })),
+);
+const LogMealScreen = lazy(() => loadLogMealScreen().then((module) => ({ default: module.LogMealScreen })));
+const SettingsHub = lazy(() => loadSettingsHub().then((module) => ({ default: module.SettingsHub })));
+
+function prefetchLaterTabs(): () => void {
+  const load = () => {
+    void loadLogMealScreen();
+    void loadExerciseScreen();
+    void loadSettingsHub();
+    void import("../insights/InsightsScreen");
+  };
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(load, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = window.setTimeout(load, 1500);
+  return () => window.clearTimeout(timer);
+}
 
 // The public website loads only on its own paths.
 const LandingPage = lazy(() =>
@@ -587,6 +610,9 @@ function AppScreens({ store }: AppProps) {
     hasSeenOnboarding: hasSeenOnboarding(household, account),
   });
 
+  const isHouseholdApp = screen === "app";
+  useEffect(() => (isHouseholdApp ? prefetchLaterTabs() : undefined), [isHouseholdApp]);
+
   // Visitor analytics: never inside the app or on a developer's own machine.
   const canSendAnalytics = !address.isAppEntry && !isLocalHost();
 
@@ -799,7 +825,7 @@ function AppScreens({ store }: AppProps) {
 
   return (
     <AppFrame activeTab={tab} onSelectTab={selectTab} overlays={android.overlays}>
-      {renderTab()}
+      <Suspense fallback={null}>{renderTab()}</Suspense>
     </AppFrame>
   );
 }
