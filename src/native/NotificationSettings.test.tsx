@@ -2,7 +2,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { normalizeAssistSetup } from "../core/household";
+import { type MealReminder, normalizeAssistSetup } from "../core/household";
+import type { ReminderChoice } from "./assistSetup";
 import { NotificationSettings } from "./NotificationSettings";
 
 const setup = normalizeAssistSetup({ remindersConfigured: true, reminderPreference: "notifications" });
@@ -39,7 +40,9 @@ describe("Notifications section", () => {
       reminderPreference: "none",
       mealReminders: [{ id: "lunch", enabled: false }],
     });
-    const onConfigureReminders = vi.fn(async () => true);
+    const onConfigureReminders = vi.fn(
+      async (_choice: ReminderChoice, _rows: readonly MealReminder[]) => true,
+    );
     render(
       <NotificationSettings
         setup={stored}
@@ -57,7 +60,7 @@ describe("Notifications section", () => {
     await user.click(screen.getByRole("radio", { name: /^Meal notifications/ }));
     expect(screen.getByRole("checkbox", { name: "Lunch" })).toBeChecked();
     await user.click(screen.getByRole("button", { name: "Save notifications" }));
-    const rows = onConfigureReminders.mock.calls[0][1] as Array<{ id: string; enabled: boolean }>;
+    const rows = onConfigureReminders.mock.calls[0][1];
     expect(rows.map((row) => [row.id, row.enabled])).toEqual([
       ["breakfast", true],
       ["lunch", true],

@@ -5,6 +5,7 @@ import { type AppIdentity, readVersionCode, startAddressVersionCode } from "./de
 import {
   APP_UPDATE_PLUGIN,
   callPlugin,
+  getPlayUpdateStatus,
   hasPluginOperation,
   isOperationAbsentError,
   type PlayUpdateStatus,
@@ -22,7 +23,6 @@ export const STORE_LISTING_URL =
   env.VITE_ANDROID_STORE_URL || `https://play.google.com/store/apps/details?id=${STORE_APP_ID}`;
 export const DIRECT_APK_URL = env.VITE_ANDROID_APK_URL || "/downloads/suppertide.apk";
 
-const STATUS_WAIT_MS = 4000;
 // Starting an update may show the system's own dialogs first.
 const START_UPDATE_WAIT_MS = 60_000;
 
@@ -75,20 +75,7 @@ export async function readPlayUpdateStatus(
 ): Promise<PlayUpdateStatus | undefined> {
   if (!isNativeAndroid || identity.appId.toLowerCase() !== STORE_APP_ID) return undefined;
   if (!hasPluginOperation(APP_UPDATE_PLUGIN, "getPlayUpdateStatus", host)) return undefined;
-  try {
-    const status = await withinTime(
-      callPlugin(APP_UPDATE_PLUGIN, "getPlayUpdateStatus", undefined, host),
-      STATUS_WAIT_MS,
-    );
-    return status && typeof status === "object" ? status : {};
-  } catch (error) {
-    return {
-      supported: false,
-      updateAvailable: false,
-      status: "unavailable",
-      message: pluginErrorMessage(error, "Update status is unavailable."),
-    };
-  }
+  return getPlayUpdateStatus(host);
 }
 
 export interface UpdateFacts {

@@ -2,14 +2,7 @@
 // appends, the install identity its update plug-in reports, the per-browser device id, and the device snapshot
 // the backend keeps for administrators (sent at most once per 6 hours while nothing about the device changes).
 import type { AppBuildChannel, DeviceSnapshotRequest, DeviceSource, DeviceVendor } from "../core/contract";
-import {
-  APP_UPDATE_PLUGIN,
-  callPlugin,
-  type InstallIdentity,
-  type PluginHost,
-  STORE_APP_ID,
-  withinTime,
-} from "./plugins";
+import { getInstallIdentity, type PluginHost, STORE_APP_ID, withinTime } from "./plugins";
 
 export const CLIENT_DEVICE_ID_KEY = "suppertide-client-device-id";
 export const SNAPSHOT_THROTTLE_PREFIX = "suppertide-device-snapshot";
@@ -76,16 +69,8 @@ export async function resolveInstallIdentity(options: {
 }): Promise<AppIdentity> {
   if (!options.isNativeAndroid) return { ...emptyIdentity };
   const start = readStartAddressIdentity(options.search);
-  let answer: InstallIdentity | undefined;
-  try {
-    answer = await withinTime(
-      callPlugin(APP_UPDATE_PLUGIN, "getInstallIdentity", undefined, options.host),
-      options.waitMs ?? IDENTITY_WAIT_MS,
-    );
-  } catch {
-    return start;
-  }
-  const reply = answer && typeof answer === "object" ? answer : {};
+  // A failed or unanswered call is an empty reply: every field then comes from the start address.
+  const reply = await getInstallIdentity(options.host, options.waitMs ?? IDENTITY_WAIT_MS);
   return {
     appId: textOf(reply.appId) || textOf(reply.packageName) || start.appId,
     versionCode: textOf(reply.versionCode) || start.versionCode,

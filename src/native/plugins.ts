@@ -345,20 +345,29 @@ export function pluginErrorMessage(
 
 // ---------------------------------------------------------------- the operations' own result rules
 
-/** Assist capabilities; a missing plug-in or a failure counts as an empty object. */
-export async function getAssistCapabilities(host?: PluginHost): Promise<AssistCapabilities> {
+/** How long a plug-in's read-only answer may take before the caller goes on without it. */
+export const PLUGIN_READ_WAIT_MS = 4000;
+
+/** Assist capabilities; a missing plug-in, a failure or no answer in time counts as an empty object. */
+export async function getAssistCapabilities(
+  host?: PluginHost,
+  waitMs = PLUGIN_READ_WAIT_MS,
+): Promise<AssistCapabilities> {
   try {
-    const result = await callPlugin(ASSIST_PLUGIN, "getCapabilities", undefined, host);
-    return isObjectLike(result) ? result : {};
+    const result = await withinTime(callPlugin(ASSIST_PLUGIN, "getCapabilities", undefined, host), waitMs);
+    return isObjectLike(result) && !Array.isArray(result) ? result : {};
   } catch {
     return {};
   }
 }
 
 /** The quick-capture action waiting in the app, or empty text; failures are ignored. */
-export async function getPendingAssistAction(host?: PluginHost): Promise<string> {
+export async function getPendingAssistAction(
+  host?: PluginHost,
+  waitMs = PLUGIN_READ_WAIT_MS,
+): Promise<string> {
   try {
-    const result = await callPlugin(ASSIST_PLUGIN, "getPendingAction", undefined, host);
+    const result = await withinTime(callPlugin(ASSIST_PLUGIN, "getPendingAction", undefined, host), waitMs);
     return isObjectLike(result) && typeof result.action === "string" ? result.action : "";
   } catch {
     return "";
@@ -366,9 +375,15 @@ export async function getPendingAssistAction(host?: PluginHost): Promise<string>
 }
 
 /** The install identity, or an empty object on failure (the start-address fields then stand alone). */
-export async function getInstallIdentity(host?: PluginHost): Promise<InstallIdentity> {
+export async function getInstallIdentity(
+  host?: PluginHost,
+  waitMs = PLUGIN_READ_WAIT_MS,
+): Promise<InstallIdentity> {
   try {
-    const result = await callPlugin(APP_UPDATE_PLUGIN, "getInstallIdentity", undefined, host);
+    const result = await withinTime(
+      callPlugin(APP_UPDATE_PLUGIN, "getInstallIdentity", undefined, host),
+      waitMs,
+    );
     return isObjectLike(result) ? result : {};
   } catch {
     return {};
@@ -376,9 +391,15 @@ export async function getInstallIdentity(host?: PluginHost): Promise<InstallIden
 }
 
 /** The store's update status; a failure becomes an unsupported, unavailable status carrying its message. */
-export async function getPlayUpdateStatus(host?: PluginHost): Promise<PlayUpdateStatus> {
+export async function getPlayUpdateStatus(
+  host?: PluginHost,
+  waitMs = PLUGIN_READ_WAIT_MS,
+): Promise<PlayUpdateStatus> {
   try {
-    const result = await callPlugin(APP_UPDATE_PLUGIN, "getPlayUpdateStatus", undefined, host);
+    const result = await withinTime(
+      callPlugin(APP_UPDATE_PLUGIN, "getPlayUpdateStatus", undefined, host),
+      waitMs,
+    );
     return isObjectLike(result) ? result : {};
   } catch (error) {
     return {
@@ -387,18 +408,6 @@ export async function getPlayUpdateStatus(host?: PluginHost): Promise<PlayUpdate
       status: "unavailable",
       message: pluginErrorMessage(error, "Update status is unavailable."),
     };
-  }
-}
-
-/** The device id and name of the health store, or undefined when there is no device. */
-export async function getHealthDevice(
-  host?: PluginHost,
-): Promise<{ deviceId: string; deviceName: string } | undefined> {
-  try {
-    const result = await callPlugin(HEALTH_PLUGIN, "getHealthDeviceInfo", undefined, host);
-    return healthDeviceOf(result);
-  } catch {
-    return undefined;
   }
 }
 

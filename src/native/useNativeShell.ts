@@ -25,35 +25,14 @@ import {
   startAddressVersionCode,
 } from "./deviceIdentity";
 import {
-  ASSIST_PLUGIN,
   type AssistCapabilities,
-  callPlugin,
+  getAssistCapabilities,
+  getPendingAssistAction,
   isNativeAndroid,
   NATIVE_QUICK_CAPTURE_EVENT,
   nativePlatformName,
   type PlayUpdateStatus,
-  withinTime,
 } from "./plugins";
-
-const ASSIST_WAIT_MS = 4000;
-
-async function askCapabilities(): Promise<AssistCapabilities> {
-  try {
-    const result = await withinTime(callPlugin(ASSIST_PLUGIN, "getCapabilities"), ASSIST_WAIT_MS);
-    return result && typeof result === "object" && !Array.isArray(result) ? result : {};
-  } catch {
-    return {};
-  }
-}
-
-async function askPendingAction(): Promise<unknown> {
-  try {
-    const result = await withinTime(callPlugin(ASSIST_PLUGIN, "getPendingAction"), ASSIST_WAIT_MS);
-    return result && typeof result === "object" ? result.action : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Runs `refresh` now, on window focus and whenever the page becomes visible again; again when it changes. */
 function useRefreshOnReturn(refresh: (() => void) | null): void {
@@ -133,7 +112,7 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
   useRefreshOnReturn(refreshUpdateFacts);
 
   const refreshCapabilities = useMemo(
-    () => (isAndroidApp ? () => void askCapabilities().then(setAssistCapabilities) : null),
+    () => (isAndroidApp ? () => void getAssistCapabilities().then(setAssistCapabilities) : null),
     [isAndroidApp],
   );
   useRefreshOnReturn(refreshCapabilities);
@@ -159,7 +138,7 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
     () =>
       isWidgetListening
         ? () =>
-            void askPendingAction().then((action) => {
+            void getPendingAssistAction().then((action) => {
               const mode = quickCaptureModeOfAction(action);
               if (mode) onQuickCaptureRef.current(mode);
             })
