@@ -11,6 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { createBodyActions } from "../body/bodyActions";
 import { apiRequest, isLocalHost } from "../core/api";
 import { scheduleTodayRollover, todayKey } from "../core/calendar";
 import type { GoogleAuthReply, LoginReply, SessionReply, SignupReply } from "../core/contract";
@@ -74,6 +75,16 @@ import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
 
+// The Insights tab loads when it is first opened.
+const InsightsScreen = lazy(() =>
+  import("../insights/InsightsScreen").then((module) => ({ default: module.InsightsScreen })),
+);
+
+// The report card of the account section loads when that section is first opened.
+const ReportCard = lazy(() =>
+  import("../insights/ReportCard").then((module) => ({ default: module.ReportCard })),
+);
+
 // The tabs behind the first one load on demand and are fetched once the household app is on screen, so the
 // first screen needs only the Today code.
 const loadExerciseScreen = () => import("../exercise/ExerciseScreen");
@@ -113,11 +124,6 @@ const AffiliatePage = lazy(() =>
 // The admin console (with its local demo answers) loads only on /admin.
 const AdminConsole = lazy(() =>
   import("../admin/AdminConsole").then((module) => ({ default: module.AdminConsole })),
-);
-
-// The report card of the account section loads when that section is first opened.
-const ReportCard = lazy(() =>
-  import("../insights/ReportCard").then((module) => ({ default: module.ReportCard })),
 );
 
 export type QuickCaptureMode = "camera" | "voice";
@@ -540,6 +546,11 @@ function AppScreens({ store }: AppProps) {
       }),
     [store, selectedDay],
   );
+  const bodyActions = useMemo(
+    () =>
+      createBodyActions({ update: (change) => store.setState(change), getSelectedDate: () => selectedDay }),
+    [store, selectedDay],
+  );
   const exerciseActions = useMemo(
     () =>
       createExerciseActions({
@@ -758,7 +769,20 @@ function AppScreens({ store }: AppProps) {
           />
         );
       case "insights":
-        return <TabPlaceholder title="Insights" />;
+        return (
+          <Suspense fallback={<TabPlaceholder title="Insights" />}>
+            <InsightsScreen
+              state={household}
+              currentMember={currentMember}
+              selectedDate={selectedDay}
+              isOwner={isOwner}
+              canAssignFoodForFamily={canAssignForFamily}
+              updateMember={householdActions.updateMember}
+              onAddBodyTracking={bodyActions.onAddBodyTracking}
+              onRemoveBodyTracking={bodyActions.onRemoveBodyTracking}
+            />
+          </Suspense>
+        );
       case "settings":
         return (
           <SettingsHub
