@@ -4,6 +4,7 @@ import {
   DIRECT_APK_URL,
   fallbackInstallLinks,
   installLinksPath,
+  openOutsideApp,
   readInstallLinks,
   readPlayUpdateStatus,
   STORE_LISTING_URL,
@@ -233,5 +234,57 @@ describe("store update status", () => {
       status: "unavailable",
       message: "No store account",
     });
+  });
+});
+
+describe("opening an address outside the app", () => {
+  function fakePage(open: Window["open"] | undefined) {
+    const clicked: string[] = [];
+    const assign = vi.fn();
+    const page = {
+      location: { origin: "https://suppertide.example", assign },
+      open,
+      document: {
+        body: { appendChild: () => {} },
+        createElement: () => {
+          const link = {
+            href: "",
+            target: "",
+            rel: "",
+            click: () => clicked.push(link.href),
+            remove: () => {},
+          };
+          return link;
+        },
+      },
+    } as unknown as Window;
+    return { page, clicked, assign };
+  }
+
+  it("hands the absolute address to a new window without opener or referrer, once", () => {
+    const open = vi.fn(() => null);
+    const { page, clicked } = fakePage(open);
+    openOutsideApp("/downloads/suppertide.apk", page);
+    expect(open).toHaveBeenCalledWith(
+      "https://suppertide.example/downloads/suppertide.apk",
+      "_blank",
+      "noopener,noreferrer",
+    );
+    expect(clicked).toEqual([]);
+  });
+
+  it("clicks a temporary link when windows are refused, and navigates when that fails too", () => {
+    const refusing = fakePage(() => {
+      throw new Error("blocked");
+    });
+    openOutsideApp("https://play.example.test/x", refusing.page);
+    expect(refusing.clicked).toEqual(["https://play.example.test/x"]);
+
+    const bare = fakePage(undefined);
+    (bare.page.document as unknown as { createElement: () => never }).createElement = () => {
+      throw new Error("no DOM");
+    };
+    openOutsideApp("/downloads/suppertide.apk", bare.page);
+    expect(bare.assign).toHaveBeenCalledWith("https://suppertide.example/downloads/suppertide.apk");
   });
 });

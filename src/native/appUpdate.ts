@@ -152,11 +152,15 @@ export function absoluteAddress(address: string, origin: string): string {
 /** Opens an address in the external browser, else a new tab through a temporary link, else in this page. */
 export function openOutsideApp(address: string, page: Window = window): void {
   const url = absoluteAddress(address, page.location.origin);
-  try {
-    const opened = page.open(url, "_blank", "noopener,noreferrer");
-    if (opened) return;
-  } catch {
-    // The web view may refuse new windows; the link below is the next way out.
+  // A window opened with noopener is never handed back (browsers answer null by design), so only a missing or
+  // throwing window.open moves on to the next way out; treating null as failure would open the address twice.
+  if (typeof page.open === "function") {
+    try {
+      page.open(url, "_blank", "noopener,noreferrer");
+      return;
+    } catch {
+      // The web view refused new windows; the link below is the next way out.
+    }
   }
   try {
     const link = page.document.createElement("a");

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createHouseholdState } from "../core/household";
 import type { HouseholdState } from "../core/types";
 import { createExerciseActions } from "../exercise/exerciseActions";
@@ -413,6 +413,23 @@ describe("syncing from the Exercise screen", () => {
     const outcome = await syncHealthForReview(facts, "health");
     expect(outcome.feedback.title).toBe(title);
     expect(seen().authStatus).toBe(authStatus);
+  });
+
+  it("gives up on a sync that never answers and says so", async () => {
+    vi.useFakeTimers();
+    try {
+      const { facts, seen } = harness({ syncSamsungHealth: () => new Promise(() => {}) });
+      const syncing = syncHealthForReview(facts, "health");
+      await vi.advanceTimersByTimeAsync(31_000);
+      expect((await syncing).feedback).toEqual({
+        tone: "error",
+        title: "Sync failed",
+        message: "The app did not answer in time.",
+      });
+      expect(seen().authStatus).toBe("sync-failed");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("explains a plug-in without the sync operation", async () => {
