@@ -53,6 +53,18 @@ interface HealthScreenProps {
   host?: PluginHost;
 }
 
+function healthFactsOf(props: HealthScreenProps, device: HealthDevice): HealthFacts {
+  return {
+    getState: props.getState,
+    device,
+    selectedDate: props.selectedDate,
+    today: props.todayKey,
+    onUpdateExerciseConnection: props.onUpdateExerciseConnection,
+    onAddExercise: props.onAddExercise,
+    host: props.host,
+  };
+}
+
 function FeedbackLine({ feedback }: { feedback: Feedback | null }) {
   if (!feedback) return null;
   return (
@@ -76,15 +88,7 @@ export function HealthConnectionSection(props: HealthScreenProps) {
   // Without the plug-in the hub shows its own "Mobile app only" panel.
   if (!hasPlugin) return null;
 
-  const facts: HealthFacts = {
-    getState: props.getState,
-    device,
-    selectedDate: props.selectedDate,
-    today: props.todayKey,
-    onUpdateExerciseConnection: props.onUpdateExerciseConnection,
-    onAddExercise: props.onAddExercise,
-    host,
-  };
+  const facts = healthFactsOf(props, device);
   const rows = healthProviders.map((provider) => ({
     provider,
     record: phoneConnection({ getState: () => props.state, device }, provider.id),
@@ -251,15 +255,7 @@ export function ExerciseHealthSync({
     (seenProviders.find((provider) => provider.connected) ?? seenProviders[0])?.id ?? "health";
   const isConnected = seenProviders.some((provider) => provider.connected);
 
-  const facts: HealthFacts = {
-    getState: props.getState,
-    device,
-    selectedDate: props.selectedDate,
-    today: props.todayKey,
-    onUpdateExerciseConnection: props.onUpdateExerciseConnection,
-    onAddExercise: props.onAddExercise,
-    host,
-  };
+  const facts = healthFactsOf(props, device);
 
   const onSync = async () => {
     setIsSyncing(true);
