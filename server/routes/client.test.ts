@@ -1,5 +1,6 @@
 import type { DeviceSnapshotRequest } from "../../src/core/contract";
 import { createTestBackend, inviteAndJoin, sampleHousehold, signUpOwner, type TestBackend } from "../testing";
+import { maxDevicesPerHousehold } from "./client";
 
 const snapshot = (over: Partial<DeviceSnapshotRequest> = {}): DeviceSnapshotRequest => ({
   clientDeviceId: "device_0f3c",
@@ -82,6 +83,21 @@ describe("POST client/device-snapshot", () => {
       .executeTakeFirstOrThrow();
     expect(rows).toHaveLength(1);
     expect(rows[0].account_id).toBe(memberLogin.id);
+  });
+
+  it("keeps only the most recently seen devices of a household", async () => {
+    let now = Date.parse("2026-05-01T08:00:00.000Z");
+    const backend = await createTestBackend({ clock: () => new Date(now) });
+    const owner = await signUpOwner(backend);
+    for (let index = 0; index < maxDevicesPerHousehold + 2; index += 1) {
+      now += 1000;
+      await owner.request("POST", "client/device-snapshot", snapshot({ clientDeviceId: `device_${index}` }));
+    }
+    const ids = (await storedRows(backend)).map((row) => row.client_device_id);
+    expect(ids).toHaveLength(maxDevicesPerHousehold);
+    expect(ids).not.toContain("device_0");
+    expect(ids).not.toContain("device_1");
+    expect(ids).toContain(`device_${maxDevicesPerHousehold + 1}`);
   });
 
   it.each([

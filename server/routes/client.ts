@@ -8,6 +8,8 @@ import { requireSession } from "../services/sessions";
 
 // A snapshot is a few hundred bytes; the limit leaves room for a long user-agent text and nothing more.
 export const deviceSnapshotMaxBytes = 16 * 1024;
+// Every cleared browser storage makes a new device id; a household keeps its most recently seen devices only.
+export const maxDevicesPerHousehold = 50;
 
 const text = (max: number) => z.string().trim().max(max).default("");
 const count = (max: number) => z.number().finite().min(0).max(max).default(0);
@@ -70,6 +72,18 @@ export function clientRoutes(): Hono<AppEnv> {
         ...columns,
       })
       .onConflict((conflict) => conflict.columns(["household_id", "client_device_id"]).doUpdateSet(columns))
+      .execute();
+    const kept = db
+      .selectFrom("device_snapshots")
+      .select("id")
+      .where("household_id", "=", account.household_id)
+      .orderBy("last_seen_at", "desc")
+      .orderBy("id", "desc")
+      .limit(maxDevicesPerHousehold);
+    await db
+      .deleteFrom("device_snapshots")
+      .where("household_id", "=", account.household_id)
+      .where("id", "not in", kept)
       .execute();
     return c.json({ ok: true });
   });
