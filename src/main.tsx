@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import "./ui/theme.css";
 import { createRoot } from "react-dom/client";
 import { browserIndexedDbAdapter, createHouseholdStore } from "./core/store";
+import { installLocalDemoBridge } from "./native/localDemoBridge";
 import { registerServiceWorker } from "./public/serviceWorkerRegistration";
 import { App } from "./shell/App";
 
@@ -16,6 +17,7 @@ function readLocalStorage(): Storage | null {
 async function start() {
   const root = document.getElementById("root");
   if (!root) return;
+  installLocalDemoBridge();
   const store = createHouseholdStore({
     localStorage: readLocalStorage(),
     indexedDb: browserIndexedDbAdapter(),
