@@ -9,6 +9,7 @@ import { type AdminRouteOptions, adminRoutes } from "./routes/admin";
 import { analyticsRoutes } from "./routes/analytics";
 import { appStateRoutes } from "./routes/appState";
 import { authRoutes } from "./routes/auth";
+import { barcodeRoutes } from "./routes/barcode";
 import { clientRoutes } from "./routes/client";
 import { createExerciseRoutes } from "./routes/exercise";
 import { familyRoutes } from "./routes/family";
@@ -109,6 +110,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   // One estimator for every AI feature, so they share its settings and its call log.
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
   app.route("/api", createFoodRoutes({ estimator }));
+  app.route("/api", barcodeRoutes());
   app.route("/api", createExerciseRoutes({ estimator }));
   app.route("/api", createInsightRoutes({ estimator }));
 

@@ -52,6 +52,14 @@ const settingsSchema = z
     ),
     ANDROID_LATEST_VERSION_CODE: z.coerce.number().int().min(1).optional(),
     ANDROID_LATEST_VERSION_NAME: optionalText,
+    FOOD_DATABASE_URL: optionalText.pipe(
+      z
+        .url()
+        .refine((value) => /^https?:\/\//.test(value), { message: "must be an http(s) address" })
+        .optional(),
+    ),
+    FOOD_DATABASE_USER_AGENT: z.string().trim().min(1).max(200).default("Suppertide barcode lookup"),
+    FOOD_DATABASE_TIMEOUT_MS: z.coerce.number().int().min(100).max(30_000).default(4000),
     TRUST_PROXY: z
       .enum(["true", "false", "1", "0", ""])
       .optional()
@@ -134,6 +142,14 @@ const settingsSchema = z
       latestVersionCode: raw.ANDROID_LATEST_VERSION_CODE,
       latestVersionName: raw.ANDROID_LATEST_VERSION_NAME,
     },
+    // Off unless an address is set: barcode lookups then find only the household's own products.
+    foodDatabase: raw.FOOD_DATABASE_URL
+      ? {
+          url: raw.FOOD_DATABASE_URL,
+          userAgent: raw.FOOD_DATABASE_USER_AGENT,
+          timeoutMs: raw.FOOD_DATABASE_TIMEOUT_MS,
+        }
+      : undefined,
   }));
 
 export type Settings = z.output<typeof settingsSchema>;

@@ -188,6 +188,29 @@ export interface SupportReferenceCounterTable {
   last_number: number;
 }
 
+/** A product a household entered for a barcode; nutrient maps are JSON text, absent when not known. */
+export interface HouseholdProductsTable {
+  household_id: string;
+  /** The lookup code (13 digits, or 8 for EAN-8). */
+  code: string;
+  name: string;
+  brand: string;
+  serving_description: string;
+  serving_grams: number | null;
+  per_100g: string | null;
+  per_serving: string | null;
+  added_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The product database's answer for one lookup code; `product` is null when it had no such product. */
+export interface FoodLookupCacheTable {
+  code: string;
+  product: string | null;
+  fetched_at: string;
+}
+
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -202,5 +225,7 @@ export interface DatabaseSchema {
   support_requests: SupportRequestsTable;
   support_reference_counter: SupportReferenceCounterTable;
   analytics_events: AnalyticsEventsTable;
+  household_products: HouseholdProductsTable;
+  food_lookup_cache: FoodLookupCacheTable;
   device_snapshots: DeviceSnapshotsTable;
 }

@@ -257,6 +257,40 @@ export interface FoodImageEstimateReply {
   estimate: FoodEstimate;
 }
 
+/** A packaged food found by its barcode: the household's own entry or the product database's. */
+export interface BarcodeProduct {
+  /** The lookup code (13 digits, or 8 for EAN-8). */
+  code: string;
+  name: string;
+  brand: string;
+  servingDescription: string;
+  /** Grams (or millilitres) in one serving; "" when not known. */
+  servingGrams: number | "";
+  /** Nutrients per 100 g; null when only the serving's are known. */
+  per100g: NutritionMap | null;
+  perServing: NutritionMap | null;
+  /** An https address of the product photo; the client shows it only where the site's policy allows. */
+  imageUrl: string;
+  source: "household" | "database";
+}
+
+/** GET foods/barcode/{code}?format: `product` is null when no one knows the code. */
+export interface BarcodeLookupReply {
+  code: string;
+  product: BarcodeProduct | null;
+}
+
+/** POST foods/barcode: a product entered by hand, stored for the household. */
+export interface HouseholdProductRequest {
+  code: string;
+  name: string;
+  brand?: string;
+  servingDescription?: string;
+  servingGrams?: number | "";
+  per100g?: NutritionMap | null;
+  perServing?: NutritionMap | null;
+}
+
 /**
  * POST foods/compare-leftovers, multipart: the fields of foods/estimate-image (the leftover photo as `image`)
  * followed by these.

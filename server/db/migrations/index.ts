@@ -9,6 +9,7 @@ import * as supportRequests from "./006_support_requests";
 import * as deviceSnapshots from "./007_device_snapshots";
 import * as analyticsEvents from "./008_analytics_events";
 import * as admin from "./009_admin";
+import * as barcodeProducts from "./010_barcode_products";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "007_device_snapshots": deviceSnapshots,
   "008_analytics_events": analyticsEvents,
   "009_admin": admin,
+  "010_barcode_products": barcodeProducts,
 };
