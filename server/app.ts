@@ -13,6 +13,7 @@ import { barcodeRoutes } from "./routes/barcode";
 import { clientRoutes } from "./routes/client";
 import { createExerciseRoutes } from "./routes/exercise";
 import { familyRoutes } from "./routes/family";
+import { healthRoutes } from "./routes/health";
 import { createFoodRoutes } from "./routes/foods";
 import { createInsightRoutes } from "./routes/insights";
 import { installLinksRoutes } from "./routes/installLinks";
@@ -97,6 +98,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   });
 
   // Route modules, one per resource. Feature routes (estimates, support, admin …) mount here too.
+  app.route("/api", healthRoutes());
   app.route("/api", sessionRoutes());
   app.route("/api", authRoutes());
   app.route("/api", accountRoutes());

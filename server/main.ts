@@ -1,28 +1,74 @@
-// Production entry: read settings, open and migrate the database, serve the app.
+// Production entry: read settings, open and migrate the database, serve the app, stop cleanly on SIGTERM/SIGINT.
+import type { Server } from "node:http";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
-import { openDatabase } from "./db/database";
+import { type Database, DatabaseOpenError, openDatabase } from "./db/database";
+import { withRequestLog } from "./requestLog";
 import { parseSettings } from "./settings";
 
-const parsed = parseSettings(process.env);
-if (!parsed.ok) {
-  console.error(parsed.message);
+/** How long requests in flight may take to finish once a stop is asked for. */
+const stopGraceMs = 10_000;
+
+function fail(message: string): never {
+  console.error(message);
   process.exit(1);
 }
+
+const parsed = parseSettings(process.env);
+if (!parsed.ok) fail(parsed.message);
 const { settings } = parsed;
 
-const db = await openDatabase(settings.databaseUrl);
-const app = createApp({ db, settings });
-
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-  console.log(
-    `Suppertide is serving http://${settings.host}:${info.port} (database ${settings.databasePath})`,
+let db: Database;
+try {
+  db = await openDatabase(settings.databaseUrl);
+} catch (error) {
+  fail(
+    error instanceof DatabaseOpenError
+      ? error.message
+      : `Cannot use the database ${settings.databasePath}: ${error instanceof Error ? error.message : error}`,
   );
+}
+
+const app = createApp({ db, settings });
+const where = `${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
+
+const server = serve(
+  { fetch: withRequestLog(app.fetch), port: settings.port, hostname: settings.host },
+  (info) => {
+    console.log(
+      `Suppertide is serving http://${settings.host}:${info.port} (database ${settings.databasePath})`,
+    );
+  },
+) as Server;
+
+server.on("error", (error: NodeJS.ErrnoException) => {
+  const reasons: Record<string, string> = {
+    EADDRINUSE: `Port ${settings.port} on ${settings.host} is already in use; stop the program holding it or set PORT.`,
+    EACCES: `Not allowed to listen on port ${settings.port} on ${settings.host}; choose a port above 1023 with PORT.`,
+    EADDRNOTAVAIL: `Cannot listen on ${where}: ${settings.host} is not an address of this machine (HOST).`,
+  };
+  db.destroy().catch(() => undefined);
+  fail(reasons[error.code ?? ""] ?? `Cannot listen on ${where}: ${error.message}`);
 });
 
-const stop = () => {
-  server.close();
-  db.destroy().finally(() => process.exit(0));
-};
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+let stopping = false;
+function stop(signal: string) {
+  if (stopping) {
+    console.error(`${signal} again: stopping at once.`);
+    process.exit(1);
+  }
+  stopping = true;
+  console.log(`${signal}: finishing the requests in flight, then stopping.`);
+  // Requests still running after the grace time are cut off; the database is closed either way.
+  const cutOff = setTimeout(() => server.closeAllConnections(), stopGraceMs);
+  cutOff.unref();
+  server.close(() => {
+    clearTimeout(cutOff);
+    db.destroy()
+      .catch((error) => console.error(`Closing the database failed: ${error?.message ?? error}`))
+      .finally(() => process.exit(0));
+  });
+  server.closeIdleConnections();
+}
+process.on("SIGINT", () => stop("SIGINT"));
+process.on("SIGTERM", () => stop("SIGTERM"));

@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from "kysely";
+import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect, sql } from "kysely";
 import { migrations } from "./migrations/index";
 import type { DatabaseSchema } from "./schema";
 
@@ -45,10 +45,31 @@ export async function migrateToLatest(db: Database): Promise<void> {
   }
 }
 
-/** Opens the database named by a `sqlite:PATH` setting and migrates it. */
+/** A database that cannot be opened, migrated or written; its message is one line naming the path or address. */
+export class DatabaseOpenError extends Error {}
+
+const firstLine = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).split("\n")[0]?.trim() || "unknown error";
+
+/** Fails when the database refuses writes (a read-only file or folder), which opening and migrating may not show. */
+export async function checkWritable(db: Database): Promise<void> {
+  await sql`update kysely_migration_lock set is_locked = is_locked`.execute(db);
+}
+
+/** Opens the database named by a `sqlite:PATH` setting, migrates it and checks that it takes writes. */
 export async function openDatabase(databaseUrl: string): Promise<Database> {
-  if (!databaseUrl.startsWith("sqlite:")) throw new Error("Only sqlite: database addresses are supported.");
-  const db = openSqliteDatabase(databaseUrl.slice("sqlite:".length));
-  await migrateToLatest(db);
-  return db;
+  if (!databaseUrl.startsWith("sqlite:")) {
+    throw new DatabaseOpenError("Only sqlite: database addresses are supported.");
+  }
+  const path = databaseUrl.slice("sqlite:".length);
+  let db: Database | undefined;
+  try {
+    db = openSqliteDatabase(path);
+    await migrateToLatest(db);
+    await checkWritable(db);
+    return db;
+  } catch (error) {
+    await db?.destroy().catch(() => undefined);
+    throw new DatabaseOpenError(`Cannot use the database at ${path}: ${firstLine(error)}`);
+  }
 }

@@ -1,0 +1,180 @@
+// The production start as an operator meets it: `npm start` as a process, its signals, its failures and its log.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { chmodSync, chownSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createApp } from "./app";
+import { openDatabase, openSqliteDatabase } from "./db/database";
+import { settingsFrom } from "./settings";
+
+const root = join(import.meta.dirname, "..");
+const folders: string[] = [];
+
+function freshFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), "suppertide-start-"));
+  folders.push(folder);
+  return folder;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  return typeof address === "object" && address ? address.port : 0;
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  errors: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(
+  command: "npm" | "node",
+  environment: Record<string, string>,
+  options: { uid?: number; gid?: number } = {},
+): Started {
+  const child = spawn(command, command === "npm" ? ["start", "--silent"] : ["scripts/start.mjs"], {
+    cwd: root,
+    env: { ...process.env, HOST: "127.0.0.1", STATIC_DIR: "/nonexistent-static-dir", ...environment },
+    ...options,
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout?.on("data", (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, output: () => stdout, errors: () => stderr, exited };
+}
+
+async function waitForHealth(origin: string, started: Started): Promise<Response> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (started.child.exitCode !== null) throw new Error(`The server stopped:\n${started.errors()}`);
+    try {
+      return await fetch(`${origin}/api/health`);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`No answer within 20 s:\n${started.output()}\n${started.errors()}`);
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  const probe = createServer();
+  return new Promise((resolve) => {
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+beforeAll(() => {
+  // Built once here, so the starts below (one of them as another user) find the server build current.
+  const build = spawnSync("node", ["scripts/build-server.mjs"], { cwd: root, encoding: "utf8" });
+  expect(build.status, build.stderr).toBe(0);
+}, 60_000);
+
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("npm start", () => {
+  it("serves health and one log line per request, and SIGTERM to npm itself stops it and frees the port", async () => {
+    const port = await freePort();
+    const started = start("npm", { PORT: String(port), DATABASE_URL: `sqlite:${freshFolder()}/s.db` });
+    const origin = `http://127.0.0.1:${port}`;
+    const health = await waitForHealth(origin, started);
+    expect(health.status).toBe(200);
+    expect(health.headers.get("cache-control")).toBe("no-store");
+    expect(await health.json()).toEqual({ status: "ok" });
+    expect((await fetch(`${origin}/api/session?token=very-secret`)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const lines = started.output().split("\n");
+    expect(lines).toContainEqual(expect.stringMatching(/^GET \/api\/health 200 \d+ms$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^GET \/api\/session 200 \d+ms$/));
+    expect(started.output()).not.toContain("very-secret");
+
+    started.child.kill("SIGTERM");
+    expect(await started.exited).toBe(0);
+    expect(await portIsFree(port)).toBe(true);
+  }, 40_000);
+
+  it("ends with one line naming the busy port and a non-zero exit", async () => {
+    const holder: Server = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const address = holder.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    try {
+      const started = start("node", { PORT: String(port), DATABASE_URL: `sqlite:${freshFolder()}/b.db` });
+      expect(await started.exited).not.toBe(0);
+      expect(started.errors().trim()).toBe(
+        `Port ${port} on 127.0.0.1 is already in use; stop the program holding it or set PORT.`,
+      );
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  }, 30_000);
+
+  it.each([
+    ["a path under a file", (folder: string) => `${folder}/file.txt/inner/s.db`],
+    ["a folder in place of the file", (folder: string) => folder],
+  ])(
+    "ends with one line naming the database path for %s",
+    async (_case, pathIn) => {
+      const folder = freshFolder();
+      spawnSync("touch", [join(folder, "file.txt")]);
+      const path = pathIn(folder);
+      const started = start("node", { PORT: String(await freePort()), DATABASE_URL: `sqlite:${path}` });
+      expect(await started.exited).not.toBe(0);
+      const message = started.errors().trim();
+      expect(message.split("\n")).toHaveLength(1);
+      expect(message).toMatch(new RegExp(`^Cannot use the database at ${path}: \\S`));
+    },
+    30_000,
+  );
+
+  it("refuses a read-only database file at start, naming it", async () => {
+    const folder = freshFolder();
+    const path = join(folder, "r.db");
+    await (await openDatabase(`sqlite:${path}`)).destroy();
+    chmodSync(path, 0o444);
+    // Permissions do not bind root, so as root the server runs as an unprivileged user that owns the folder.
+    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    if (asOther.uid !== undefined) {
+      chownSync(folder, asOther.uid, asOther.gid);
+      chmodSync(folder, 0o755);
+    }
+    const started = start(
+      "node",
+      { PORT: String(await freePort()), DATABASE_URL: `sqlite:${path}` },
+      asOther,
+    );
+    expect(await started.exited).not.toBe(0);
+    expect(started.errors().trim()).toBe(
+      `Cannot use the database at ${path}: attempt to write a readonly database`,
+    );
+  }, 30_000);
+});
+
+describe("GET /api/health", () => {
+  it("answers 503 without details once the database is gone", async () => {
+    const db = openSqliteDatabase(":memory:");
+    const app = createApp({
+      db,
+      settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),
+      mailer: null,
+    });
+    expect((await app.request("/api/health")).status).toBe(200);
+    await db.destroy();
+    const reply = await app.request("/api/health");
+    expect(reply.status).toBe(503);
+    expect(await reply.json()).toEqual({ status: "unavailable" });
+  });
+});
