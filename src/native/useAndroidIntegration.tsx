@@ -1,17 +1,32 @@
 // Everything the Android shell adds to the household app, bundled for the app shell: the native facts and the
 // snapshot (useNativeShell), the assist set-up actions and their notice, the health connection operation and
 // its restore at sign-in, and the prompts and sections the shell places in its screens.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { HouseholdStore } from "../core/store";
 import type { Account, DateKey, HouseholdState } from "../core/types";
-import { AppUpdatePrompt } from "./AppUpdatePrompt";
-import { AssistSetupCard } from "./AssistSetupCard";
+import { shouldShowUpdatePrompt } from "./appUpdate";
 import { assistSetupOf, createAssistActions, isSetupCardDue, type QuickCaptureMode } from "./assistSetup";
-import { type ExerciseHealthSlots, ExerciseHealthSync, HealthConnectionSection } from "./HealthSync";
+import type { ExerciseHealthSlots } from "./HealthSync";
 import { type AddExercise, createExerciseConnectionUpdater, restoreHealthConnections } from "./healthActions";
-import { NotificationSettings } from "./NotificationSettings";
 import { ASSIST_PLUGIN, findHealthPlugin, hasPluginOperation } from "./plugins";
 import { useNativeShell } from "./useNativeShell";
+
+// The cards and sections load when they are first shown: most of them only ever show inside the Android app.
+const AppUpdatePrompt = lazy(() =>
+  import("./AppUpdatePrompt").then((module) => ({ default: module.AppUpdatePrompt })),
+);
+const AssistSetupCard = lazy(() =>
+  import("./AssistSetupCard").then((module) => ({ default: module.AssistSetupCard })),
+);
+const NotificationSettings = lazy(() =>
+  import("./NotificationSettings").then((module) => ({ default: module.NotificationSettings })),
+);
+const HealthConnectionSection = lazy(() =>
+  import("./HealthSync").then((module) => ({ default: module.HealthConnectionSection })),
+);
+const ExerciseHealthSync = lazy(() =>
+  import("./HealthSync").then((module) => ({ default: module.ExerciseHealthSync })),
+);
 
 export interface AndroidIntegrationOptions {
   store: HouseholdStore;
@@ -87,6 +102,7 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
 
   const setup = assistSetupOf(household);
   const canPinWidget = native.assistCapabilities.canPinQuickCaptureWidget !== false;
+  const isUpdateDue = shouldShowUpdatePrompt(native.updateFacts);
   const canScheduleReminders =
     native.canQuickCapture && hasPluginOperation(ASSIST_PLUGIN, "configureMealReminders");
 
@@ -98,12 +114,16 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
     hasHealthPlugin,
 
     /** The inline update prompt of the sign-in card. */
-    signInUpdatePrompt: <AppUpdatePrompt facts={native.updateFacts} isInline />,
+    signInUpdatePrompt: isUpdateDue ? (
+      <Suspense fallback={null}>
+        <AppUpdatePrompt facts={native.updateFacts} isInline />
+      </Suspense>
+    ) : null,
 
     /** The update prompt and, when due, the set-up helpers card, over the household app. */
     overlays: (
-      <>
-        <AppUpdatePrompt facts={native.updateFacts} />
+      <Suspense fallback={null}>
+        {isUpdateDue && <AppUpdatePrompt facts={native.updateFacts} />}
         {isSetupCardDue(setup, account !== null, native.canQuickCapture) && (
           <AssistSetupCard
             setup={setup}
@@ -112,29 +132,33 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
             actions={assistActions}
           />
         )}
-      </>
+      </Suspense>
     ),
 
     notificationsSection: (
-      <NotificationSettings
-        setup={setup}
-        canSchedule={canScheduleReminders}
-        notice={assistNotice}
-        onConfigureReminders={assistActions.onConfigureReminders}
-      />
+      <Suspense fallback={null}>
+        <NotificationSettings
+          setup={setup}
+          canSchedule={canScheduleReminders}
+          notice={assistNotice}
+          onConfigureReminders={assistActions.onConfigureReminders}
+        />
+      </Suspense>
     ),
 
     /** The Settings section; none without the plug-in, so the hub shows its "Mobile app only" panel. */
     healthSection: (selectedDate: DateKey, todayKey: DateKey, onAddExercise: AddExercise): ReactNode =>
       hasHealthPlugin ? (
-        <HealthConnectionSection
-          getState={store.getState}
-          state={household}
-          selectedDate={selectedDate}
-          todayKey={todayKey}
-          onUpdateExerciseConnection={onUpdateExerciseConnection}
-          onAddExercise={onAddExercise}
-        />
+        <Suspense fallback={null}>
+          <HealthConnectionSection
+            getState={store.getState}
+            state={household}
+            selectedDate={selectedDate}
+            todayKey={todayKey}
+            onUpdateExerciseConnection={onUpdateExerciseConnection}
+            onAddExercise={onAddExercise}
+          />
+        </Suspense>
       ) : undefined,
 
     /** Hands the Exercise screen its sync button and review list. */
@@ -143,17 +167,21 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
       todayKey: DateKey,
       onAddExercise: AddExercise,
       render: (slots: ExerciseHealthSlots) => ReactNode,
-    ): ReactNode => (
-      <ExerciseHealthSync
-        getState={store.getState}
-        state={household}
-        selectedDate={selectedDate}
-        todayKey={todayKey}
-        onUpdateExerciseConnection={onUpdateExerciseConnection}
-        onAddExercise={onAddExercise}
-      >
-        {render}
-      </ExerciseHealthSync>
-    ),
+    ): ReactNode =>
+      // Without the plug-in there is no button and no review list, and nothing to load.
+      hasHealthPlugin ? (
+        <ExerciseHealthSync
+          getState={store.getState}
+          state={household}
+          selectedDate={selectedDate}
+          todayKey={todayKey}
+          onUpdateExerciseConnection={onUpdateExerciseConnection}
+          onAddExercise={onAddExercise}
+        >
+          {render}
+        </ExerciseHealthSync>
+      ) : (
+        render({ healthSync: null, healthReview: null })
+      ),
   };
 }
