@@ -97,6 +97,8 @@ export interface SessionBasesTable {
   version: number;
   base: Buffer;
   updated_at: string;
+  /** The highest save sequence the client has sent; 0 for clients that send none. */
+  sequence: Generated<number>;
 }
 
 export interface EstimateCallsTable {

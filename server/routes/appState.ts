@@ -1,12 +1,21 @@
 import type { IncomingMessage } from "node:http";
+import { promisify } from "node:util";
+import { gunzip } from "node:zlib";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv } from "../context";
 import { HttpError, limitBody, oneMegabyte, readJsonBody, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
+import {
+  parseChangeRequest,
+  rebuildUpload,
+  saveSequenceHeader,
+  sequenceFromHeader,
+} from "../services/recordChange";
 import { checkRecordShape } from "../services/recordShape";
+import { serializeHouseholdRecord } from "../services/recordText";
 import { parseRecordUpload } from "../services/recordUpload";
-import { loadSessionBase } from "../services/sessionBases";
+import { claimUploadSequence, loadSessionBase, loadSessionBaseEntry } from "../services/sessionBases";
 import { requireSession } from "../services/sessions";
 
 export const householdRecordLimit = 25 * oneMegabyte;
@@ -55,19 +64,88 @@ async function readLimitedBody(c: Context<AppEnv>, limit: number): Promise<Buffe
   return Buffer.concat(chunks, size);
 }
 
+const gunzipAsync = promisify(gunzip);
+
+/**
+ * The body as it was meant: a gzip-compressed body (`Content-Encoding: gzip`) is inflated, and refused with 413
+ * once it would inflate past `limit`, so a small compressed bomb never becomes gigabytes in memory.
+ */
+async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer> {
+  const bytes = await readLimitedBody(c, limit);
+  const encoding = (c.req.header("content-encoding") ?? "").trim().toLowerCase();
+  if (encoding === "" || encoding === "identity") return bytes;
+  if (encoding !== "gzip") throw new HttpError(415, "Send the request body uncompressed or gzip-compressed.");
+  try {
+    return await gunzipAsync(bytes, { maxOutputLength: limit });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE" || error instanceof RangeError) {
+      throw new HttpError(413, "The request is too large.");
+    }
+    throw new HttpError(400, "The request body is not valid gzip.");
+  }
+}
+
+function requireJsonContent(c: Context<AppEnv>): void {
+  const contentType = c.req.header("content-type") ?? "";
+  if (!contentType.toLowerCase().includes("application/json")) {
+    throw new HttpError(400, "Send the request body as JSON.");
+  }
+}
+
+/** The reply to a save that must be sent again: against no base (`base-unknown`) or older than one taken. */
+function refusedSave(c: Context<AppEnv>, code: "base-unknown" | "stale-sequence") {
+  const error =
+    code === "base-unknown"
+      ? "The server no longer holds the record this change was made against. Send the whole record."
+      : "A newer save from this app has already arrived.";
+  return c.json({ error, code }, 409);
+}
+
 const byteOrderMark = [0xef, 0xbb, 0xbf];
+
+function memberIdsOf(record: Record<string, unknown>): Set<string> {
+  const members = Array.isArray(record.members) ? record.members : [];
+  return new Set(
+    members.map((member) => (member as { id?: unknown }).id).filter((id) => typeof id === "string"),
+  );
+}
+
+/**
+ * A change names what it removes, so removing a profile that has its own login is refused outright (a whole
+ * upload that lacks one keeps it, as the merge decides).
+ */
+async function refuseRemovedLogins(
+  c: Context<AppEnv>,
+  base: Record<string, unknown>,
+  state: Record<string, unknown>,
+): Promise<void> {
+  if (state.members === base.members) return;
+  const kept = memberIdsOf(state);
+  const removed = [...memberIdsOf(base)].filter((id) => !kept.has(id));
+  if (removed.length === 0) return;
+  const { db } = c.get("services");
+  const login = await db
+    .selectFrom("accounts")
+    .select("profile_id")
+    .where("household_id", "=", c.get("session").account.household_id)
+    .where("profile_id", "in", removed)
+    .executeTakeFirst();
+  if (login)
+    throw new HttpError(409, "This profile has its own login. Remove the login from the family first.");
+}
 
 export function appStateRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   const saveState = async (c: Context<AppEnv>) => {
-    const bytes = await readLimitedBody(c, householdRecordLimit);
-    const contentType = c.req.header("content-type") ?? "";
-    if (!contentType.toLowerCase().includes("application/json")) {
-      throw new HttpError(400, "Send the request body as JSON.");
-    }
+    const bytes = await readUploadBody(c, householdRecordLimit);
+    requireJsonContent(c);
     const { db, now } = c.get("services");
     const session = c.get("session");
+    const sequence = sequenceFromHeader(c.req.header(saveSequenceHeader));
+    if (sequence !== undefined && !(await claimUploadSequence(db, session, sequence))) {
+      return refusedSave(c, "stale-sequence");
+    }
     const base = await loadSessionBase(db, session, now());
     let parsed: unknown;
     try {
@@ -79,16 +157,47 @@ export function appStateRoutes(): Hono<AppEnv> {
     const { state } = validateJson(parsed, appStateSchema);
     checkRecordShape(state, base);
     const hasByteOrderMark = byteOrderMark.every((byte, index) => bytes[index] === byte);
-    const { updatedAt } = await writeHouseholdFromSession(db, session, state, now(), {
+    const { updatedAt, baseRevision } = await writeHouseholdFromSession(db, session, state, now(), {
       // The body becomes the session's next merge base as it came.
       envelope: hasByteOrderMark ? bytes.subarray(byteOrderMark.length) : bytes,
       base,
     });
+    // Clients that save by change learn the name of their new base from the header; the body stays as it was.
+    c.header("X-Suppertide-Base", String(baseRevision));
     return c.json({ ok: true, updatedAt });
   };
   // POST is the keep-alive form the page sends while it is being hidden or closed.
   routes.put("/app-state", requireSession, saveState);
   routes.post("/app-state", requireSession, saveState);
+
+  // A save as the change against the base this client last received or sent, named by its revision.
+  routes.patch("/app-state", requireSession, async (c) => {
+    const bytes = await readUploadBody(c, householdRecordLimit);
+    requireJsonContent(c);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(utf8.decode(bytes));
+    } catch {
+      throw new HttpError(400, "The request body is not valid JSON.");
+    }
+    const request = parseChangeRequest(parsed);
+    const { db, now } = c.get("services");
+    const session = c.get("session");
+    const entry = await loadSessionBaseEntry(db, session, now());
+    if (!entry || entry.version !== request.baseRevision) return refusedSave(c, "base-unknown");
+    const state = validateJson({ state: rebuildUpload(entry.base, request.change) }, appStateSchema).state;
+    checkRecordShape(state, entry.base);
+    await refuseRemovedLogins(c, entry.base, state);
+    // Claimed once the change is known to be sound, so a refused change leaves its sequence to a corrected one.
+    if (!(await claimUploadSequence(db, session, request.sequence))) return refusedSave(c, "stale-sequence");
+    const { updatedAt, baseRevision } = await writeHouseholdFromSession(db, session, state, now(), {
+      base: entry.base,
+      // Most of the rebuilt record is the earlier base, whose parts' texts are kept by identity once serialised.
+      envelope: () => `{"state":${serializeHouseholdRecord(state)}}`,
+    });
+    c.header("X-Suppertide-Base", String(baseRevision));
+    return c.json({ ok: true, updatedAt, baseRevision });
+  });
 
   routes.post("/sync-events", requireSession, limitBody(oneMegabyte), async (c) => {
     const event = await readJsonBody(c, syncEventSchema);

@@ -1,5 +1,6 @@
 // The stored household record. Every read of the record for a login and every write from a login goes
 // through the functions below: a login receives only what it may see, and its uploads are merged.
+import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { z } from "zod";
 import type { HouseholdState } from "../../src/core/types";
@@ -125,6 +126,43 @@ export function deliverHouseholdToSession(
   return { state: visible, text };
 }
 
+/**
+ * A short name for what this login would be sent of the record: it changes whenever the record does and with
+ * the login's profile and role, which decide what the login sees.
+ */
+function deliveryTagOf(session: SessionInfo, stored: { revision: number; created_at: string }): string {
+  const { account } = session;
+  return createHash("sha256")
+    .update(
+      JSON.stringify([
+        account.household_id,
+        stored.created_at,
+        stored.revision,
+        account.profile_id,
+        account.role,
+      ]),
+    )
+    .digest("base64url")
+    .slice(0, 22);
+}
+
+/**
+ * What a session start sends: the record's text and its delivery tag, or only the tag when it is `since`, the
+ * tag the client last received (it keeps its stored copy then). Either way the record becomes the client's base.
+ */
+export async function readHouseholdForSessionSince(
+  db: Database,
+  session: SessionInfo,
+  since: string | undefined,
+  now: Date = new Date(),
+): Promise<{ text: string | null; tag: string } | null> {
+  const stored = await readStoredRecord(db, session.account.household_id);
+  if (!stored) return null;
+  const tag = deliveryTagOf(session, stored);
+  const { text } = deliverHouseholdToSession(db, session, stored.record, stored.text, now);
+  return { text: since === tag ? null : text, tag };
+}
+
 /** The record as JSON text for this login, or null when its household has none. */
 export async function readHouseholdForSession(
   db: Database,
@@ -139,7 +177,7 @@ export async function readHouseholdForSession(
 export interface UploadDetails {
   /** The request body the record came in (text or UTF-8 bytes), a JSON object whose `state` is the record;
    * kept as the session's next base without serialising it again. */
-  envelope?: string | Uint8Array;
+  envelope?: string | Uint8Array | (() => string);
   /** The session's base when the caller has loaded it already. */
   base?: StoredHousehold | null;
 }
@@ -154,7 +192,7 @@ export async function writeHouseholdFromSession(
   state: Record<string, unknown>,
   now: Date,
   upload: UploadDetails = {},
-): Promise<{ updatedAt: string }> {
+): Promise<{ updatedAt: string; baseRevision: number }> {
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
   const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session, now);
@@ -195,8 +233,8 @@ export async function writeHouseholdFromSession(
     checkpointSoon(db);
   }
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
-  rememberSessionBase(db, session, newBase, upload.envelope, now);
-  return { updatedAt };
+  const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now);
+  return { updatedAt, baseRevision };
 }
 
 export async function readHouseholdRecord(

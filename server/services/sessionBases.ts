@@ -6,6 +6,7 @@
 // a session keeps only its most recently active clients' bases.
 import { promisify } from "node:util";
 import { deflateRaw, inflateRawSync } from "node:zlib";
+import { sql } from "kysely";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
 
@@ -17,6 +18,9 @@ const cachedBases = new Map<
   string,
   { version: number; base: HouseholdState; textLength: number; updatedAt: number }
 >();
+// The highest save sequence each client has sent (see claimUploadSequence); the database keeps it with the base.
+const claimedSequences = new Map<string, number>();
+const claimedSequenceLimit = 20_000;
 let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
@@ -100,24 +104,33 @@ async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
 }
 
 /**
- * Makes `base` the session's base. `envelope`, when the caller has it, is the JSON text (or its UTF-8 bytes) of
- * an object whose `state` is the base (a request body as it came in), which saves serialising it again. The
- * base must never be changed afterwards: it is kept as it is.
+ * Makes `base` the session's base and returns its version, which names it to the client. `envelope`, when the
+ * caller has it, is the JSON text (or its UTF-8 bytes) of an object whose `state` is the base (a request body
+ * as it came in), which saves serialising it again; given as a function, it is built after the reply, off the
+ * request's path. The base must never be changed afterwards: it is kept as it is.
  */
 export function rememberSessionBase(
   db: Database,
   owner: BaseOwner,
   base: HouseholdState,
-  envelope: string | Uint8Array | undefined,
+  envelope: string | Uint8Array | (() => string) | undefined,
   now: Date,
-): void {
+): number {
   const version = nextVersion();
-  const text = envelope ?? `{"state":${JSON.stringify(base)}}`;
   const key = cacheKey(owner);
+  const previous = cachedBases.get(key);
+  const eagerText =
+    typeof envelope === "function" ? undefined : (envelope ?? `{"state":${JSON.stringify(base)}}`);
   // Only a client this process has not held a base for may push the session past its number of bases.
-  const mayAddClient = !cachedBases.has(key);
-  cacheBase(key, version, base, text.length, now.getTime());
-  const write = deflateRawAsync(text, { level: 1 })
+  const mayAddClient = !previous;
+  cacheBase(key, version, base, eagerText?.length ?? previous?.textLength ?? 0, now.getTime());
+  const sequence = claimedSequences.get(key) ?? 0;
+  const textReady =
+    typeof envelope === "function"
+      ? new Promise<string>((resolve) => setImmediate(() => resolve(envelope())))
+      : Promise.resolve(eagerText as string | Uint8Array);
+  const write = textReady
+    .then((text) => deflateRawAsync(text, { level: 1 }))
     .then(async (compressed) => {
       await db
         .insertInto("session_bases")
@@ -127,6 +140,7 @@ export function rememberSessionBase(
           version,
           base: compressed,
           updated_at: now.toISOString(),
+          sequence,
         })
         .onConflict((conflict) =>
           conflict
@@ -135,6 +149,7 @@ export function rememberSessionBase(
               version: update.ref("excluded.version"),
               base: update.ref("excluded.base"),
               updated_at: update.ref("excluded.updated_at"),
+              sequence: sql<number>`max(session_bases.sequence, excluded.sequence)`,
             }))
             .where("session_bases.version", "<", version),
         )
@@ -148,6 +163,43 @@ export function rememberSessionBase(
     })
     .finally(() => pendingWrites.delete(write));
   pendingWrites.add(write);
+  return version;
+}
+
+/**
+ * Takes `sequence` as the client's latest save, or returns false when the client has already sent one at least
+ * as high: that payload is older than one already taken, and applying it would undo the newer edit. Claimed
+ * before the save runs, so of two saves racing each other the older one is refused even when it lands first.
+ */
+export async function claimUploadSequence(
+  db: Database,
+  owner: BaseOwner,
+  sequence: number,
+): Promise<boolean> {
+  const key = cacheKey(owner);
+  let highest = claimedSequences.get(key);
+  if (highest === undefined) {
+    const row = await db
+      .selectFrom("session_bases")
+      .select("sequence")
+      .where("token_hash", "=", owner.tokenHash)
+      .where("client_id", "=", owner.clientId ?? "")
+      .executeTakeFirst();
+    // Read again after the wait: another save of this client may have claimed meanwhile.
+    highest = Math.max(claimedSequences.get(key) ?? 0, row?.sequence ?? 0);
+  }
+  if (sequence <= highest) {
+    claimedSequences.set(key, highest);
+    return false;
+  }
+  claimedSequences.delete(key);
+  claimedSequences.set(key, sequence);
+  // Clients that have gone keep their figure in the database with their base.
+  for (const oldest of claimedSequences.keys()) {
+    if (claimedSequences.size <= claimedSequenceLimit) break;
+    claimedSequences.delete(oldest);
+  }
+  return true;
 }
 
 /**
@@ -159,6 +211,15 @@ export async function loadSessionBase(
   owner: BaseOwner,
   now: Date = new Date(),
 ): Promise<HouseholdState | null> {
+  return (await loadSessionBaseEntry(db, owner, now))?.base ?? null;
+}
+
+/** The client's base with its version, or null as for loadSessionBase. */
+export async function loadSessionBaseEntry(
+  db: Database,
+  owner: BaseOwner,
+  now: Date = new Date(),
+): Promise<{ base: HouseholdState; version: number } | null> {
   const key = cacheKey(owner);
   const clientId = owner.clientId ?? "";
   const quietSince = now.getTime() - quietClientBaseMs;
@@ -170,7 +231,7 @@ export async function loadSessionBase(
     .where("client_id", "=", clientId)
     .executeTakeFirst();
   if (cached && (!stored || cached.version >= stored.version)) {
-    return cached.updatedAt >= quietSince ? cached.base : null;
+    return cached.updatedAt >= quietSince ? { base: cached.base, version: cached.version } : null;
   }
   if (!stored || Date.parse(stored.updated_at) < quietSince) return null;
   const row = await db
@@ -185,7 +246,7 @@ export async function loadSessionBase(
     const base = (JSON.parse(text) as { state?: HouseholdState }).state;
     if (!base || typeof base !== "object") return null;
     cacheBase(key, row.version, base, text.length, Date.parse(row.updated_at));
-    return base;
+    return { base, version: row.version };
   } catch {
     return null;
   }
@@ -199,5 +260,6 @@ export async function settleSessionBaseWrites(): Promise<void> {
 /** Forgets the parsed bases held in memory, as a restart does; the database copies stay. */
 export function clearCachedSessionBases(): void {
   cachedBases.clear();
+  claimedSequences.clear();
   cachedTextLength = 0;
 }

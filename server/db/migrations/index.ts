@@ -10,6 +10,7 @@ import * as deviceSnapshots from "./007_device_snapshots";
 import * as analyticsEvents from "./008_analytics_events";
 import * as admin from "./009_admin";
 import * as barcodeProducts from "./010_barcode_products";
+import * as clientSaveSequences from "./011_client_save_sequences";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "008_analytics_events": analyticsEvents,
   "009_admin": admin,
   "010_barcode_products": barcodeProducts,
+  "011_client_save_sequences": clientSaveSequences,
 };

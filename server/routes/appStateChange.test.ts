@@ -1,0 +1,320 @@
+import { gzipSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { diffRecords } from "../../src/core/syncChange";
+import type { HouseholdState } from "../../src/core/types";
+import { clearCachedSessionBases, settleSessionBaseWrites } from "../services/sessionBases";
+import {
+  createTestBackend,
+  inviteAndJoin,
+  sampleHousehold,
+  signUpOwner,
+  type TestBackend,
+  type TestClient,
+  testOrigin,
+} from "../testing";
+
+const day = "2026-03-01";
+const otherDay = "2026-03-02";
+const client = { "X-Suppertide-Client": "phone-one-1234" };
+
+const meal = (id: string, name: string) => ({ id, name, assignedById: "owner", nutrition: { energy: 300 } });
+
+const household = (): HouseholdState =>
+  ({
+    ...sampleHousehold(),
+    members: [
+      { id: "owner", name: "Ana", privacy: "totals", appAccess: true },
+      { id: "member-kit", name: "Kit", privacy: "guardian", appAccess: false },
+    ],
+    logs: {
+      [day]: {
+        owner: [meal("soup", "Soup"), meal("toast", "Toast")],
+        "member-kit": [meal("pasta", "Pasta")],
+      },
+      [otherDay]: { owner: [meal("rice", "Rice")] },
+    },
+    favorites: [{ id: "fav-1", name: "Oats" }],
+  }) as unknown as HouseholdState;
+
+async function storedRecord(backend: TestBackend): Promise<HouseholdState> {
+  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
+  return JSON.parse(row.record);
+}
+
+/** A full save; returns the base revision the reply names. */
+async function put(owner: TestClient, state: unknown, headers: Record<string, string> = {}): Promise<number> {
+  const reply = await owner.request("PUT", "app-state", { state }, { ...client, ...headers });
+  expect(reply.status).toBe(200);
+  return Number(reply.headers.get("X-Suppertide-Base"));
+}
+
+function patch(owner: TestClient, body: unknown) {
+  return owner.request("PATCH", "app-state", body, client);
+}
+
+async function ownerWithBase() {
+  const backend = await createTestBackend();
+  const owner = await signUpOwner(backend);
+  const base = household();
+  const baseRevision = await put(owner, base);
+  return { backend, owner, base, baseRevision };
+}
+
+afterEach(async () => {
+  await settleSessionBaseWrites();
+});
+
+describe("saving by change", () => {
+  const edits: Array<[string, (state: HouseholdState) => HouseholdState]> = [
+    [
+      "an added meal",
+      (state) => ({
+        ...state,
+        logs: {
+          ...state.logs,
+          [day]: { ...state.logs[day], owner: [...state.logs[day].owner, meal("tea", "Tea")] },
+        },
+      }),
+    ],
+    [
+      "an edited and a deleted meal",
+      (state) => ({
+        ...state,
+        logs: { ...state.logs, [day]: { ...state.logs[day], owner: [{ ...meal("soup", "Leek soup") }] } },
+      }),
+    ],
+    [
+      "a meal on a new day",
+      (state) => ({ ...state, logs: { ...state.logs, "2026-03-03": { owner: [meal("egg", "Egg")] } } }),
+    ],
+    [
+      "a removed day",
+      (state) => {
+        const { [otherDay]: _gone, ...logs } = state.logs;
+        return { ...state, logs };
+      },
+    ],
+    [
+      "a changed profile",
+      (state) => ({
+        ...state,
+        members: state.members.map((member) =>
+          member.id === "member-kit" ? { ...member, name: "Kitty" } : member,
+        ),
+      }),
+    ],
+    [
+      "a new favourite",
+      (state) => ({
+        ...state,
+        favorites: [...state.favorites, { id: "fav-2", name: "Kefir", nutrition: { energy: 90 } }],
+      }),
+    ],
+  ];
+
+  it.each(edits)("stores the same record for %s as the equivalent full upload", async (_label, edit) => {
+    const byChange = await ownerWithBase();
+    const byPut = await ownerWithBase();
+    const next = edit(structuredClone(byChange.base));
+    const change = diffRecords(byChange.base, next);
+    expect(change).not.toBeNull();
+    const reply = await patch(byChange.owner, { baseRevision: byChange.baseRevision, sequence: 1, change });
+    expect(reply.status).toBe(200);
+    const { baseRevision } = await reply.json();
+    expect(baseRevision).toBe(Number(reply.headers.get("X-Suppertide-Base")));
+    expect(baseRevision).not.toBe(byChange.baseRevision);
+    await put(byPut.owner, next);
+    expect(await storedRecord(byChange.backend)).toEqual(await storedRecord(byPut.backend));
+    expect(await storedRecord(byChange.backend)).not.toEqual(byChange.base);
+  });
+
+  it("chains changes, each against the base the previous reply named, also after a restart", async () => {
+    const { backend, owner, base, baseRevision } = await ownerWithBase();
+    const first = { ...base, familyName: "First" };
+    const one = await patch(owner, { baseRevision, sequence: 1, change: diffRecords(base, first) });
+    const { baseRevision: next } = await one.json();
+    await settleSessionBaseWrites();
+    clearCachedSessionBases();
+    const second = { ...first, favorites: [] };
+    const two = await patch(owner, { baseRevision: next, sequence: 2, change: diffRecords(first, second) });
+    expect(two.status).toBe(200);
+    expect(await storedRecord(backend)).toMatchObject({ familyName: "First", favorites: [] });
+  });
+
+  it("refuses a change against a base the server does not hold, and takes the whole record after it", async () => {
+    const { backend, owner, base, baseRevision } = await ownerWithBase();
+    const change = diffRecords(base, { ...base, familyName: "Stale" });
+    for (const revision of [baseRevision - 1, 12345]) {
+      const reply = await patch(owner, { baseRevision: revision, sequence: 1, change });
+      expect(reply.status).toBe(409);
+      expect(await reply.json()).toMatchObject({ code: "base-unknown" });
+    }
+    // A client new to the session has no base at all.
+    const stranger = await owner.request(
+      "PATCH",
+      "app-state",
+      { baseRevision, sequence: 1, change },
+      { "X-Suppertide-Client": "another-tab-99" },
+    );
+    expect(stranger.status).toBe(409);
+    expect((await storedRecord(backend)).familyName).toBe(base.familyName);
+    await put(owner, { ...base, familyName: "Whole" }, { "X-Suppertide-Sequence": "2" });
+    expect((await storedRecord(backend)).familyName).toBe("Whole");
+  });
+
+  it("refuses a save older than one already taken from the same client, change or whole", async () => {
+    const { backend, owner, base, baseRevision } = await ownerWithBase();
+    const newer = { ...base, familyName: "Newer" };
+    const reply = await patch(owner, { baseRevision, sequence: 5, change: diffRecords(base, newer) });
+    const { baseRevision: current } = await reply.json();
+    const older = await owner.request(
+      "PUT",
+      "app-state",
+      { state: { ...base, familyName: "Older" } },
+      { ...client, "X-Suppertide-Sequence": "4" },
+    );
+    expect(older.status).toBe(409);
+    expect(await older.json()).toMatchObject({ code: "stale-sequence" });
+    const replayed = await patch(owner, {
+      baseRevision: current,
+      sequence: 5,
+      change: { set: { familyName: "Again" } },
+    });
+    expect(replayed.status).toBe(409);
+    expect((await storedRecord(backend)).familyName).toBe("Newer");
+    const keepAlive = await owner.request(
+      "POST",
+      "app-state",
+      { state: { ...base, familyName: "Late" } },
+      { ...client, "X-Suppertide-Sequence": "3" },
+    );
+    expect(keepAlive.status).toBe(409);
+    expect((await storedRecord(backend)).familyName).toBe("Newer");
+  });
+
+  it.each([
+    ["a prototype key", '{"keys":{"logs":{"set":{"__proto__":{"owner":[]}}}}}'],
+    ["keys of a field that is not keyed", { keys: { familyName: { set: { a: 1 } } } }],
+    ["a field set to nothing", { set: { favorites: null } }],
+    ["a part the server does not know", { replace: {} }],
+    ["removals that are not a list", { remove: "logs" }],
+    ["a profile list that is not a list", { set: { members: "owner" } }],
+    ["a record without profiles", { remove: ["members"] }],
+    ["an entry far too deep", { set: { favorites: [JSON.parse(`${"[".repeat(40)}${"]".repeat(40)}`)] } }],
+  ])("refuses %s with a 400 and keeps the record", async (_label, change) => {
+    const { backend, owner, baseRevision } = await ownerWithBase();
+    const before = await storedRecord(backend);
+    const body =
+      typeof change === "string"
+        ? `{"baseRevision":${baseRevision},"sequence":1,"change":${change}}`
+        : { baseRevision, sequence: 1, change };
+    const reply = await patch(owner, body);
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).error).toEqual(expect.any(String));
+    expect(await storedRecord(backend)).toEqual(before);
+  });
+
+  it("refuses a change that removes a profile with its own login, and a malformed request", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    const base = { ...household(), members: [...household().members, { id: "member-leo", name: "Leo" }] };
+    await put(owner, base);
+    await inviteAndJoin(backend, owner, "member-leo");
+    const baseRevision = await put(owner, await storedRecord(backend));
+    const before = await storedRecord(backend);
+    const withoutLeo = { ...before, members: before.members.filter((member) => member.id !== "member-leo") };
+    const reply = await patch(owner, { baseRevision, sequence: 1, change: diffRecords(before, withoutLeo) });
+    expect(reply.status).toBe(409);
+    expect((await reply.json()).error).toMatch(/own login/);
+    for (const body of [
+      { baseRevision, change: {} },
+      { baseRevision: "x", sequence: 1, change: {} },
+      "not json",
+    ]) {
+      expect((await patch(owner, body)).status).toBe(400);
+    }
+    expect(await storedRecord(backend)).toEqual(before);
+  });
+});
+
+describe("compressed uploads", () => {
+  async function sendGzip(backend: TestBackend, owner: TestClient, method: string, body: Buffer) {
+    return backend.app.request(`${testOrigin}/api/app-state`, {
+      method,
+      headers: {
+        "Content-Type": "application/json",
+        "Content-Encoding": "gzip",
+        Origin: testOrigin,
+        Cookie: owner.cookie(),
+      },
+      body: new Uint8Array(body),
+    });
+  }
+
+  it("takes a gzip-compressed whole record by PUT and by the keep-alive POST", async () => {
+    const { backend, owner, base } = await ownerWithBase();
+    for (const [method, name] of [
+      ["PUT", "Zipped"],
+      ["POST", "Zipped again"],
+    ]) {
+      const body = gzipSync(JSON.stringify({ state: { ...base, familyName: name } }));
+      expect((await sendGzip(backend, owner, method, body)).status).toBe(200);
+      expect((await storedRecord(backend)).familyName).toBe(name);
+    }
+  });
+
+  it("refuses a compressed bomb with 413 and broken gzip with 400, the record unchanged", async () => {
+    const { backend, owner } = await ownerWithBase();
+    const before = await storedRecord(backend);
+    // About 30 KB that would inflate past the 25 MB record limit.
+    const bomb = gzipSync(Buffer.alloc(30 * 1024 * 1024, 32), { level: 9 });
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    for (const method of ["PUT", "POST", "PATCH"]) {
+      expect((await sendGzip(backend, owner, method, bomb)).status).toBe(413);
+    }
+    expect((await sendGzip(backend, owner, "PUT", Buffer.from("not gzip at all"))).status).toBe(400);
+    expect(await storedRecord(backend)).toEqual(before);
+  });
+});
+
+describe("session start against the record the client holds", () => {
+  it("answers only that nothing changed, until the record or the login's view of it does", async () => {
+    const { owner, base } = await ownerWithBase();
+    const plain = await (await owner.request("GET", "session")).json();
+    expect(plain).not.toHaveProperty("stateRevision");
+    const first = await (await owner.request("GET", "session?since=")).json();
+    expect(first.state.familyName).toBe(base.familyName);
+    const tag = first.stateRevision;
+    expect(tag).toMatch(/^[A-Za-z0-9_-]{10,}$/);
+
+    const again = await owner.request("GET", `session?since=${tag}`);
+    const text = await again.text();
+    expect(text.length).toBeLessThan(2048);
+    expect(JSON.parse(text)).toMatchObject({
+      unchanged: true,
+      stateRevision: tag,
+      account: { email: "ana@example.com" },
+    });
+    expect(JSON.parse(text)).not.toHaveProperty("state");
+
+    await put(owner, { ...base, familyName: "Moved on" });
+    const changed = await (await owner.request("GET", `session?since=${tag}`)).json();
+    expect(changed.state.familyName).toBe("Moved on");
+    expect(changed.stateRevision).not.toBe(tag);
+  });
+
+  it("makes the record the new tab's base on an unchanged start, so its uploads may delete", async () => {
+    const { backend, owner } = await ownerWithBase();
+    const { stateRevision } = await (await owner.request("GET", "session?since=")).json();
+    const tab = { "X-Suppertide-Client": "fresh-tab-777" };
+    const start = await owner.request("GET", `session?since=${stateRevision}`, undefined, tab);
+    expect(await start.json()).toMatchObject({ unchanged: true });
+    const held = await storedRecord(backend);
+    const withoutToast = {
+      ...held,
+      logs: { ...held.logs, [day]: { ...held.logs[day], owner: held.logs[day].owner.slice(0, 1) } },
+    };
+    expect((await owner.request("PUT", "app-state", { state: withoutToast }, tab)).status).toBe(200);
+    expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toEqual(["soup"]);
+  });
+});
