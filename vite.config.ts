@@ -1,7 +1,9 @@
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import react from "@vitejs/plugin-react";
+import { build as esbuild } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 
 const serverPort = Number(process.env.PORT ?? 8080);
@@ -50,8 +52,103 @@ function precompressBuild(): Plugin {
   };
 }
 
+const publicScreens = ["/src/public/LandingPage.tsx", "/src/public/PublicPageScreen.tsx"];
+
+/**
+ * Writes pages/<name>.html for the landing page and the information pages: the app page with the screen's HTML
+ * already in its root, the screen's stylesheet and a preload of its code. The server sends them on those paths.
+ */
+function prerenderPublicPages(): Plugin {
+  let root = process.cwd();
+  return {
+    name: "suppertide-prerender",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? resolve(root, "dist");
+      // The screens' chunks and the chunks they import (not the entry, which the app page loads anyway).
+      const styles = new Set<string>();
+      const scripts = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== "chunk" || chunk.isEntry || scripts.has(fileName)) return;
+        scripts.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && publicScreens.some((path) => chunk.facadeModuleId?.endsWith(path)))
+          visit(chunk.fileName);
+      }
+      // Inside the project, so that the bundle finds React in node_modules.
+      const work = resolve(root, "node_modules", ".cache", `suppertide-prerender-${process.pid}`);
+      await mkdir(work, { recursive: true });
+      const entry = join(work, "prerender.mjs");
+      await esbuild({
+        entryPoints: [resolve(root, "src/public/prerender.tsx")],
+        outfile: entry,
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        jsx: "automatic",
+        packages: "external",
+        loader: { ".css": "empty" },
+        define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
+        logLevel: "error",
+      });
+      const { prerenderPublicPages: render } = (await import(pathToFileURL(entry).href)) as {
+        prerenderPublicPages: () => Array<{ file: string; title: string; html: string }>;
+      };
+      // The stylesheets go inline: the first paint then waits for nothing but the page itself.
+      const appPage = await readFile(join(outDir, "index.html"), "utf8");
+      const inlineStyles = async (files: string[]) =>
+        (await Promise.all(files.map((file) => readFile(join(outDir, file), "utf8"))))
+          .map((css) => `<style>${css.replaceAll("</style", "<\\/style")}</style>`)
+          .join("");
+      const entryStyles = [...appPage.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g)].map(
+        (match) => match[1] as string,
+      );
+      // The client's code is asked for only after the first paint, so that paint waits for nothing else.
+      const entryScript = appPage.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)?.[1];
+      if (!entryScript) throw new Error("The app page has no entry script to render ahead of.");
+      const preloads = JSON.stringify([...scripts].map((file) => `/${file}`));
+      const loadAfterPaint = `<script>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          for (const href of ${preloads}) {
+            const link = document.createElement("link");
+            link.rel = "modulepreload";
+            link.href = href;
+            document.head.append(link);
+          }
+          const script = document.createElement("script");
+          script.type = "module";
+          script.src = ${JSON.stringify(entryScript)};
+          document.head.append(script);
+        }),
+      );
+    </script>`;
+      const pageWithEntryStyles = appPage
+        .replace(/<link rel="stylesheet" crossorigin href="\/[^"]+">/g, "")
+        .replace(/<script type="module" crossorigin src="[^"]+"><\/script>/, "");
+      const headLinks = [await inlineStyles([...entryStyles, ...styles]), loadAfterPaint].join("\n    ");
+      await mkdir(join(outDir, "pages"), { recursive: true });
+      for (const page of render()) {
+        const html = pageWithEntryStyles
+          .replace("<title>Suppertide</title>", `<title>${page.title}</title>`)
+          .replace("</head>", `  ${headLinks}\n  </head>`)
+          .replace('<div id="root"></div>', `<div id="root">${page.html}</div>`);
+        await writeFile(join(outDir, "pages", page.file), html);
+      }
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompressBuild()],
+  plugins: [react(), prerenderPublicPages(), precompressBuild()],
   publicDir: "static",
   build: {
     outDir: "dist",

@@ -29,6 +29,9 @@ beforeAll(async () => {
     `<title>home one</title><script>${inlineScript}</script><script src="/x.js"></script>`,
   );
   writeFileSync(join(dir, "downloads", "suppertide-android.apk"), "PK");
+  mkdirSync(join(dir, "pages"));
+  writeFileSync(join(dir, "pages", "landing.html"), "<div id=root><h1>landing ahead</h1></div>");
+  writeFileSync(join(dir, "pages", "terms.html"), "<div id=root><h1>terms ahead</h1></div>");
   backend = await createTestBackend({
     settings: settingsFrom({ STATIC_DIR: dir, GOOGLE_SCRIPT_URL: "http://127.0.0.1:4555/client.js" }),
   });
@@ -129,7 +132,7 @@ describe("content security policy", () => {
   it("limits scripts, connections and images on every response, the API included", async () => {
     for (const path of ["/", "/privacy-policy", "/offline.html", "/assets/main-abc123.js", "/api/session"]) {
       const policy = policyOf(await get(path));
-      expect(policy.get("script-src")).toEqual(["'self'", "http://127.0.0.1:4555"]);
+      expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'", "http://127.0.0.1:4555"]);
       expect(policy.get("connect-src")).toEqual(["'self'", "http://127.0.0.1:4555"]);
       expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
       expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
@@ -140,7 +143,12 @@ describe("content security policy", () => {
     const { createHash } = await import("node:crypto");
     const expected = `'sha256-${createHash("sha256").update(inlineScript).digest("base64")}'`;
     const policy = policyOf(await get("/1/index.html"));
-    expect(policy.get("script-src")).toEqual(["'self'", expected, "http://127.0.0.1:4555"]);
+    expect(policy.get("script-src")).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      expected,
+      "http://127.0.0.1:4555",
+    ]);
     expect(policy.get("script-src")).not.toContain("'unsafe-inline'");
   });
 });
@@ -192,5 +200,22 @@ describe("compression", () => {
       expect(JSON.parse(decoded.toString())).toEqual({ text: "x".repeat(5000) });
       if (encoding) expect(bytes.byteLength).toBeLessThan(1000);
     }
+  });
+});
+
+describe("pages rendered ahead", () => {
+  it.each([
+    ["http://suppertide.test/", "landing ahead"],
+    ["http://suppertide.test/terms/", "terms ahead"],
+    ["http://localhost/terms", "terms ahead"],
+    ["http://localhost/", "<div id=root></div>"],
+    ["http://suppertide.test/?invite=K-1", "<div id=root></div>"],
+    ["http://suppertide.test/?entry=app", "<div id=root></div>"],
+    ["http://suppertide.test/app/", "<div id=root></div>"],
+  ])("%s answers with %s", async (address, expected) => {
+    const reply = await backend.app.request(address);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain(expected);
+    expect(reply.headers.get("cache-control")).toBe("no-cache, no-store, must-revalidate");
   });
 });

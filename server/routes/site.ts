@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import type { AppEnv } from "../context";
+import { requestOrigin } from "../http";
 import type { Settings } from "../settings";
 
 const noStore = "no-cache, no-store, must-revalidate";
@@ -41,7 +42,8 @@ export function contentSecurityPolicy(
   const withIdentity = (...sources: string[]) => [...sources, ...(identity ? [identity] : [])].join(" ");
   return [
     "default-src 'self'",
-    `script-src ${withIdentity("'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`))}`,
+    // 'wasm-unsafe-eval' lets the barcode reader compile its WebAssembly (from this site); it allows no eval().
+    `script-src ${withIdentity("'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes.map((hash) => `'${hash}'`))}`,
     // React sets style attributes through the DOM, which the policy allows; the offline page has one style block.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -222,6 +224,31 @@ function cacheControlFor(path: string): string {
   return "public, max-age=3600";
 }
 
+/** Paths whose screen the build renders ahead (pages/ in the build): the client then draws over it. */
+const prerenderedPages: Record<string, string> = {
+  "/": "landing.html",
+  "/privacy-policy": "privacy-policy.html",
+  "/terms": "terms.html",
+  "/support": "support.html",
+  "/account-deletion": "account-deletion.html",
+};
+const appEntryKeys = ["entry", "invite", "source", "page"];
+const localHostNames = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+/** The page rendered ahead for this request, when the client is sure to show the same screen. */
+function prerenderedPageFor(c: Context<AppEnv>): string | null {
+  const path = c.req.path.replace(/\/+$/, "") || "/";
+  const file = prerenderedPages[path];
+  if (!file) return null;
+  if (path === "/") {
+    // The landing page shows only on a public host and outside the app entry.
+    const query = new URL(c.req.url).searchParams;
+    if (appEntryKeys.some((key) => query.has(key))) return null;
+    if (localHostNames.has(new URL(requestOrigin(c)).hostname)) return null;
+  }
+  return file;
+}
+
 export function siteRoutes(staticDir: string): Hono<AppEnv> {
   const root = resolve(staticDir);
   const routes = new Hono<AppEnv>();
@@ -244,7 +271,11 @@ export function siteRoutes(staticDir: string): Hono<AppEnv> {
   };
 
   const appPage = async (c: Context<AppEnv>): Promise<Response> => {
-    const page = await readStaticBody(root, "/index.html", c.req.header("accept-encoding"));
+    const acceptEncoding = c.req.header("accept-encoding");
+    const prerendered = prerenderedPageFor(c);
+    const page =
+      (prerendered ? await readStaticBody(root, `/pages/${prerendered}`, acceptEncoding) : null) ??
+      (await readStaticBody(root, "/index.html", acceptEncoding));
     if (!page)
       return new Response("The client is not built yet. Run npm run build.", {
         status: 503,
