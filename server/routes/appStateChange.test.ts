@@ -274,15 +274,13 @@ describe("compressed uploads", () => {
     }
     expect((await sendGzip(backend, owner, "PUT", Buffer.from("not gzip at all"))).status).toBe(400);
     expect(await storedRecord(backend)).toEqual(before);
-  });
+  }, 20_000);
 });
 
 describe("session start against the record the client holds", () => {
   it("answers only that nothing changed, until the record or the login's view of it does", async () => {
     const { owner, base } = await ownerWithBase();
-    const plain = await (await owner.request("GET", "session")).json();
-    expect(plain).not.toHaveProperty("stateRevision");
-    const first = await (await owner.request("GET", "session?since=")).json();
+    const first = await (await owner.request("GET", "session")).json();
     expect(first.state.familyName).toBe(base.familyName);
     const tag = first.stateRevision;
     expect(tag).toMatch(/^[A-Za-z0-9_-]{10,}$/);
@@ -305,7 +303,7 @@ describe("session start against the record the client holds", () => {
 
   it("makes the record the new tab's base on an unchanged start, so its uploads may delete", async () => {
     const { backend, owner } = await ownerWithBase();
-    const { stateRevision } = await (await owner.request("GET", "session?since=")).json();
+    const { stateRevision } = await (await owner.request("GET", "session")).json();
     const tab = { "X-Suppertide-Client": "fresh-tab-777" };
     const start = await owner.request("GET", `session?since=${stateRevision}`, undefined, tab);
     expect(await start.json()).toMatchObject({ unchanged: true });

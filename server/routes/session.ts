@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { AppEnv } from "../context";
 import { accountReply } from "../services/accounts";
-import { readHouseholdForSession, readHouseholdForSessionSince } from "../services/householdStore";
+import { readHouseholdForSessionSince } from "../services/householdStore";
 import { findSession } from "../services/sessions";
 
 const deliveryTagPattern = /^[A-Za-z0-9_-]{0,64}$/;
@@ -10,8 +10,8 @@ export function sessionRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   // The record goes out as the stored text: no parse and re-serialise of a record that may be megabytes.
-  // A client that names the record it holds (`since`, possibly empty) is also told the name of the record it
-  // is sent, and when that is the one it holds it is sent only the name and keeps its copy.
+  // The reply names the record it sends; a client that names the record it holds (`since`) and holds the one it
+  // would be sent gets only the name back and keeps its copy.
   routes.get("/session", async (c) => {
     const session = await findSession(c);
     c.header("Cache-Control", "no-store");
@@ -19,16 +19,17 @@ export function sessionRoutes(): Hono<AppEnv> {
     const { db, now } = c.get("services");
     const account = JSON.stringify(accountReply(session.account, session.familyName));
     const since = c.req.query("since");
-    let body: string;
-    if (since !== undefined && deliveryTagPattern.test(since)) {
-      const delivery = await readHouseholdForSessionSince(db, session, since, now());
-      if (!delivery) body = `{"account":${account}}`;
-      else if (delivery.text === null)
-        body = `{"account":${account},"unchanged":true,"stateRevision":"${delivery.tag}"}`;
-      else body = `{"account":${account},"state":${delivery.text},"stateRevision":"${delivery.tag}"}`;
-    } else {
-      const recordText = await readHouseholdForSession(db, session, now());
-      body = recordText ? `{"account":${account},"state":${recordText}}` : `{"account":${account}}`;
+    const delivery = await readHouseholdForSessionSince(
+      db,
+      session,
+      since !== undefined && deliveryTagPattern.test(since) ? since : undefined,
+      now(),
+    );
+    let body = `{"account":${account}}`;
+    if (delivery?.text === null) {
+      body = `{"account":${account},"unchanged":true,"stateRevision":"${delivery.tag}"}`;
+    } else if (delivery) {
+      body = `{"account":${account},"state":${delivery.text},"stateRevision":"${delivery.tag}"}`;
     }
     return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
   });

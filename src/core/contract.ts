@@ -30,6 +30,10 @@ export interface SignedInReply {
 export interface SessionReply {
   account?: Account;
   state?: HouseholdState;
+  /** Asked for with `since`: the record the client holds is still the one it would be sent; `state` is left out. */
+  unchanged?: boolean;
+  /** Names the record sent (or still held), for the next start's `since`. */
+  stateRevision?: string;
 }
 
 // ---------------------------------------------------------------- auth

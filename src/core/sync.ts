@@ -4,10 +4,15 @@
 // Replies are matched to payloads by version and text, so a late reply for an older payload never marks a newer
 // one as saved; the text the backend is known to hold is tracked as well, so the latest payload is sent again
 // when an older one lands after it.
+// Once the backend has confirmed a payload and named it as this client's base, later saves send only what changed
+// against it; when the backend no longer holds that base it says so and the whole record goes once more. Every
+// save carries a rising sequence, so the backend refuses an older save that arrives after a newer one.
 
 import { apiErrorMessage, apiRequest, clientHeaders, readApiReply } from "./api";
-import { expirePhotoPreviews } from "./household";
-import { serializeHouseholdParts } from "./store";
+import type { SessionReply } from "./contract";
+import { expirePhotoPreviews, STORAGE_KEY } from "./household";
+import { type KeyValueStorage, serializeHouseholdParts } from "./store";
+import { diffRecords, type RecordChangeRequest } from "./syncChange";
 import type { Account, HouseholdState, MealEntry } from "./types";
 
 export const SYNC_FLUSH_DELAY_MS = 250;
@@ -29,17 +34,55 @@ export interface SyncFailureReport {
   profileId: string;
 }
 
+/** What the backend says of a save it took: the revision naming the client's new base, when it names one. */
+export interface SyncReceipt {
+  baseRevision?: number;
+}
+
+export interface SaveSequence {
+  /** Rises with every save request of this page; the backend refuses one lower than it has already taken. */
+  sequence: number;
+}
+
+export interface ChangeSendOptions {
+  /** Sent so that it outlives the page (keep-alive) when it is small enough to be. */
+  keepAlive?: boolean;
+}
+
+/** Raised by `patch` when the backend no longer holds the base the change was made against. */
+export class SyncBaseConflictError extends Error {
+  constructor() {
+    super("The server no longer holds the record this change was made against.");
+  }
+}
+
 export interface SyncTransport {
   /** PUT app-state with `{ state: payload }`; `payloadJson` is the payload's JSON text, already built. */
-  put(payload: HouseholdState, payloadJson: string): Promise<void>;
+  put(payload: HouseholdState, payloadJson: string, save?: SaveSequence): Promise<SyncReceipt | unknown>;
   /**
    * When present, used instead of `put`: the same request, given the payload's JSON text as pieces that join to
    * it, so that a large record is never built into one string.
    */
-  putParts?(payload: HouseholdState, payloadParts: readonly string[]): Promise<void>;
+  putParts?(
+    payload: HouseholdState,
+    payloadParts: readonly string[],
+    save?: SaveSequence,
+  ): Promise<SyncReceipt | unknown>;
+  /**
+   * When present, saves after the first confirmed one go as a change against the confirmed base. Rejects with
+   * SyncBaseConflictError when the backend does not hold that base.
+   */
+  patch?(request: RecordChangeRequest, options?: ChangeSendOptions): Promise<SyncReceipt | unknown>;
   /** POST app-state as a keep-alive request with the given body text; the outcome is ignored. */
-  keepAlive(bodyText: string): void;
+  keepAlive(bodyText: string, save?: SaveSequence): void;
   reportFailure(report: SyncFailureReport): Promise<void>;
+}
+
+// Shared by every controller of the page: two controllers of one page load (one client id) never reuse a number.
+let lastSaveSequence = 0;
+function nextSaveSequence(): number {
+  lastSaveSequence += 1;
+  return lastSaveSequence;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -72,6 +115,8 @@ export interface SyncSnapshot {
   retryCount: number;
   failureReportedAt: number;
   failureReportedVersion: number;
+  /** The revision of the base the next change is made against, once the backend has confirmed one. */
+  confirmedBaseRevision: number | undefined;
 }
 
 export interface PageLifecycleTargets {
@@ -291,6 +336,8 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   // Raised on every reset, so replies to requests of an earlier sign-in change nothing.
   let session = 0;
   let signedInAccountId: string | undefined;
+  // The payload the backend last confirmed as this client's base, with the revision it named it by.
+  let confirmed: { payload: HouseholdState; baseRevision: number; sequence: number } | undefined;
 
   const isSignedIn = () => Boolean(getAccount());
   const isSettled = () => isSameText(payloadText, lastSavedText) && isSameText(payloadText, backendText);
@@ -372,16 +419,56 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     const body = keepAliveBody(textOf(text));
     if (utf8ByteLength(body) > SYNC_KEEP_ALIVE_LIMIT_BYTES) return;
     try {
-      transport.keepAlive(body);
+      transport.keepAlive(body, { sequence: nextSaveSequence() });
     } catch {
       // a failing keep-alive is ignored
     }
   }
 
-  function sendPut(next: HouseholdState, text: PayloadText): Promise<void> {
-    if (transport.putParts) return transport.putParts(next, text.parts);
-    return transport.put(next, textOf(text));
+  function confirm(next: HouseholdState, receipt: SyncReceipt | unknown, sequence: number, at: number) {
+    // Transports of clients that do not save by change answer nothing.
+    const baseRevision = isPlainObject(receipt) ? receipt.baseRevision : undefined;
+    if (at !== session || typeof baseRevision !== "number") return;
+    // A late reply to an older save never replaces the base a newer one left.
+    if (confirmed && confirmed.sequence > sequence) return;
+    confirmed = { payload: next, baseRevision, sequence };
   }
+
+  async function sendPut(next: HouseholdState, text: PayloadText): Promise<void> {
+    const sentSession = session;
+    const sequence = nextSaveSequence();
+    const receipt = transport.putParts
+      ? await transport.putParts(next, text.parts, { sequence })
+      : await transport.put(next, textOf(text), { sequence });
+    confirm(next, receipt, sequence, sentSession);
+  }
+
+  /** The change against the confirmed base, or the whole record when there is none or the backend lost it. */
+  async function sendSave(next: HouseholdState, text: PayloadText, keepAlive = false): Promise<void> {
+    const base = confirmed;
+    if (base && transport.patch) {
+      const change = diffRecords(base.payload, next);
+      // The backend's base for this client is this very payload: nothing to send.
+      if (!change) return;
+      const sentSession = session;
+      const sequence = nextSaveSequence();
+      try {
+        const receipt = await transport.patch(
+          { baseRevision: base.baseRevision, sequence, change },
+          { keepAlive },
+        );
+        confirm(next, receipt, sequence, sentSession);
+        return;
+      } catch (error) {
+        if (!(error instanceof SyncBaseConflictError)) throw error;
+        if (confirmed === base) confirmed = undefined;
+      }
+    }
+    await sendPut(next, text);
+  }
+
+  /** Whether saves go as changes now, which also carries the keep-alive. */
+  const isSavingByChange = () => Boolean(confirmed && transport.patch);
 
   function payloadFor(state: HouseholdState): { next: HouseholdState; text: PayloadText } {
     const next = slimSyncPayload(state);
@@ -404,7 +491,11 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     scheduleFlush(SYNC_FLUSH_DELAY_MS);
   }
 
-  async function flush(): Promise<void> {
+  function flush(): Promise<void> {
+    return runFlush(false);
+  }
+
+  async function runFlush(keepAlive: boolean): Promise<void> {
     if (!isSignedIn() || inFlightToken || !payload || !payloadText || isSettled()) return;
     const sentVersion = version;
     const sentText = payloadText;
@@ -413,7 +504,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     inFlightToken = token;
     cancelFlushTimer();
     try {
-      await sendPut(payload, sentText);
+      await sendSave(payload, sentText, keepAlive);
       if (sentSession === session) recordBackendSuccess(sentText);
     } catch (error) {
       if (sentSession === session && version === sentVersion && payloadText === sentText) {
@@ -433,15 +524,16 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     if (!isSignedIn() || !state) return;
     const { next, text } = payloadFor(state);
     storePayload(next, text);
+    if (isSavingByChange()) {
+      // One change request that outlives the page: a second one against the same base would only be refused.
+      // While another save is on its way this one follows it, as any queued payload does.
+      void runFlush(true);
+      return;
+    }
     scheduleFlush(0);
     sendKeepAlive(text);
     const sentSession = session;
-    let request: Promise<void>;
-    try {
-      request = sendPut(next, text);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
+    const request = sendPut(next, text);
     request.then(
       () => {
         if (sentSession !== session) return;
@@ -456,8 +548,26 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function pushOnPageHide() {
-    if (!isSignedIn() || !payloadText || isSettled()) return;
-    sendKeepAlive(payloadText);
+    if (!isSignedIn() || !payload || !payloadText || isSettled()) return;
+    if (!isSavingByChange()) {
+      sendKeepAlive(payloadText);
+      return;
+    }
+    if (!inFlightToken) {
+      void runFlush(true);
+      return;
+    }
+    // The save on its way may not outlive the page. Should the page live on, a success of this one counts as any
+    // other, and a failure (also the refusal of a change whose base the other save moved) is left to the retries.
+    const next = payload;
+    const text = payloadText;
+    const sentSession = session;
+    sendSave(next, text, true).then(
+      () => {
+        if (sentSession === session) recordBackendSuccess(text);
+      },
+      () => undefined,
+    );
   }
 
   function reset() {
@@ -472,6 +582,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     retryCount = 0;
     inFlightToken = undefined;
     signedInAccountId = undefined;
+    confirmed = undefined;
   }
 
   function handleChange(state: HouseholdState | null | undefined) {
@@ -515,6 +626,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
       retryCount,
       failureReportedAt,
       failureReportedVersion,
+      confirmedBaseRevision: confirmed?.baseRevision,
     };
   }
 
@@ -540,33 +652,74 @@ export interface BrowserSyncTransportEnvironment {
   fetch?: typeof fetch;
 }
 
+export const SAVE_SEQUENCE_HEADER = "X-Suppertide-Sequence";
+export const BASE_REVISION_HEADER = "X-Suppertide-Base";
+/** Bodies at least this large are sent gzip-compressed where the browser can compress. */
+export const SYNC_COMPRESS_FROM_BYTES = 1024;
+
+type CompressionStreamConstructor = new (format: "gzip") => TransformStream<Uint8Array, Uint8Array>;
+
+/** The body gzip-compressed, or null where the browser cannot compress a stream. */
+async function gzipBody(body: Blob): Promise<Blob | null> {
+  const Compression = (globalThis as { CompressionStream?: CompressionStreamConstructor }).CompressionStream;
+  if (!Compression || typeof body.stream !== "function") return null;
+  return new Response(body.stream().pipeThrough(new Compression("gzip"))).blob();
+}
+
+function receiptOf(response: Response): SyncReceipt {
+  const revision = Number(response.headers.get(BASE_REVISION_HEADER) ?? "");
+  return Number.isSafeInteger(revision) && revision > 0 ? { baseRevision: revision } : {};
+}
+
+async function failureOf(response: Response): Promise<Error> {
+  const reply = await readApiReply(response);
+  const data = reply.data as { error?: unknown; code?: unknown } | undefined;
+  if (response.status === 409 && data?.code === "base-unknown") return new SyncBaseConflictError();
+  return new Error(apiErrorMessage(response.status, reply.text, data?.error));
+}
+
 /** The transport of the running app: JSON calls to /api/ with the session cookie. */
 export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvironment = {}): SyncTransport {
   const resolveFetch = () => environment.fetch ?? globalThis.fetch;
-  async function putBody(body: BodyInit) {
+  function headersFor(save: SaveSequence | undefined, extra: Record<string, string> = {}) {
+    return {
+      "Content-Type": "application/json",
+      ...clientHeaders(),
+      ...(save ? { [SAVE_SEQUENCE_HEADER]: String(save.sequence) } : {}),
+      ...extra,
+    };
+  }
+  async function send(method: "PUT" | "PATCH", body: Blob | string, save?: SaveSequence, keepAlive = false) {
+    const size = typeof body === "string" ? utf8ByteLength(body) : body.size;
+    // A keep-alive body must be ready at once, so it goes as it is.
+    const compressed =
+      !keepAlive && size >= SYNC_COMPRESS_FROM_BYTES
+        ? await gzipBody(typeof body === "string" ? new Blob([body]) : body)
+        : null;
     const response = await resolveFetch()("/api/app-state", {
-      method: "PUT",
+      method,
       credentials: "include",
-      headers: { "Content-Type": "application/json", ...clientHeaders() },
-      body,
+      headers: headersFor(save, compressed ? { "Content-Encoding": "gzip" } : {}),
+      body: compressed ?? body,
+      ...(keepAlive && size <= SYNC_KEEP_ALIVE_LIMIT_BYTES ? { keepalive: true } : {}),
     });
-    if (response.ok) return;
-    const reply = await readApiReply(response);
-    const error = (reply.data as { error?: unknown } | undefined)?.error;
-    throw new Error(apiErrorMessage(response.status, reply.text, error));
+    if (!response.ok) throw await failureOf(response);
+    return receiptOf(response);
   }
   return {
     // The body is built from the text the controller already has, so a large record is not serialised twice.
-    put: (_payload, payloadJson) => putBody(keepAliveBody(payloadJson)),
+    put: (_payload, payloadJson, save) => send("PUT", keepAliveBody(payloadJson), save),
     // A Blob of the pieces is encoded piece by piece; joining a record of many megabytes first and handing the
     // string to fetch costs several times as long on the page's thread.
-    putParts: (_payload, payloadParts) => putBody(new Blob(['{"state":', ...payloadParts, "}"])),
-    keepAlive(bodyText) {
+    putParts: (_payload, payloadParts, save) =>
+      send("PUT", new Blob(['{"state":', ...payloadParts, "}"]), save),
+    patch: (request, options) => send("PATCH", JSON.stringify(request), undefined, options?.keepAlive),
+    keepAlive(bodyText, save) {
       resolveFetch()("/api/app-state", {
         method: "POST",
         keepalive: true,
         credentials: "include",
-        headers: { "Content-Type": "application/json", ...clientHeaders() },
+        headers: headersFor(save),
         body: bodyText,
       }).catch(() => undefined);
     },
@@ -574,4 +727,63 @@ export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvi
       await apiRequest("sync-events", { method: "POST", body: report }, { fetch: environment.fetch });
     },
   };
+}
+
+/** Where the name of the record last received is kept, beside the local copy of it. */
+export const STATE_REVISION_KEY = `${STORAGE_KEY}:stateRevision`;
+
+export interface SessionStartOptions {
+  request(path: string): Promise<SessionReply>;
+  /** The record the app holds now (the local copy). */
+  getState(): HouseholdState | null | undefined;
+  storage?: KeyValueStorage | null;
+}
+
+function defaultStorage(): KeyValueStorage | null {
+  try {
+    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function holdsRecordOf(state: HouseholdState | null | undefined, account: Account | undefined): boolean {
+  const members = Array.isArray(state?.members) ? state.members : [];
+  if (!account?.profileId) return members.length > 0;
+  return members.some((member) => member?.id === account.profileId);
+}
+
+/**
+ * GET session naming the record last received, so an unchanged record is not downloaded again. The reply's
+ * `state` is left out when the local copy may stay; a local copy that cannot be the login's record is
+ * replaced by a full download.
+ */
+export async function requestSessionStart(options: SessionStartOptions): Promise<SessionReply> {
+  const storage = options.storage === undefined ? defaultStorage() : options.storage;
+  const read = () => {
+    try {
+      return storage?.getItem(STATE_REVISION_KEY) ?? "";
+    } catch {
+      return "";
+    }
+  };
+  const write = (value: string | undefined) => {
+    try {
+      if (value) storage?.setItem(STATE_REVISION_KEY, value);
+      else storage?.removeItem(STATE_REVISION_KEY);
+    } catch {
+      // without storage every start downloads the record
+    }
+  };
+  const since = holdsRecordOf(options.getState(), undefined) ? read() : "";
+  let reply = await options.request(since ? `session?since=${encodeURIComponent(since)}` : "session");
+  if (reply?.unchanged && !holdsRecordOf(options.getState(), reply.account)) {
+    reply = await options.request("session");
+  }
+  write(reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined);
+  if (reply?.unchanged) {
+    const { state: _held, ...rest } = reply;
+    return rest;
+  }
+  return reply;
 }

@@ -22,7 +22,12 @@ import {
   normalizeSignupState,
 } from "../core/household";
 import type { HouseholdStore } from "../core/store";
-import { createBrowserSyncTransport, createSyncController, type SyncController } from "../core/sync";
+import {
+  createBrowserSyncTransport,
+  createSyncController,
+  requestSessionStart,
+  type SyncController,
+} from "../core/sync";
 import type { Account, DateKey, HouseholdState, Member } from "../core/types";
 import { canAssignFoodForFamily } from "../core/visibility";
 import { createExerciseActions } from "../exercise/exerciseActions";
@@ -337,7 +342,7 @@ function AppScreens({ store }: AppProps) {
   useEffect(() => {
     if (!needsSessionCheck(address)) return;
     let isCancelled = false;
-    apiRequest<SessionReply>("session")
+    requestSessionStart({ request: (path) => apiRequest<SessionReply>(path), getState: store.getState })
       .then((reply) => {
         if (!isCancelled) takeSignedIn(reply?.account, reply?.state, "delivered");
       })
