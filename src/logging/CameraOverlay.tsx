@@ -3,6 +3,8 @@
 
 import { Images, SwitchCamera, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import type { RetailBarcode } from "./barcode/barcodeCode";
+import { useLiveBarcodeScan } from "./barcode/useLiveBarcodeScan";
 import { cameraFileName } from "./photoMerge";
 import "./CameraOverlay.css";
 
@@ -17,6 +19,8 @@ export interface CameraOverlayProps {
   onClose: () => void;
   onCapture: (file: File) => void;
   onPickFiles: (files: File[]) => void;
+  /** Given, the live preview is scanned for retail barcodes and a confirmed one is handed here. */
+  onBarcode?: (barcode: RetailBarcode) => void;
   thumbnail: string;
   /** Defaults to the browser's media devices. */
   mediaDevices?: CameraMediaDevices | null;
@@ -105,6 +109,7 @@ export function CameraOverlay({
   onClose,
   onCapture,
   onPickFiles,
+  onBarcode,
   thumbnail,
   mediaDevices,
 }: CameraOverlayProps) {
@@ -241,6 +246,7 @@ export function CameraOverlay({
     }
   };
 
+  const scanHint = useLiveBarcodeScan(videoRef, status === "ready" && !isCapturing, onBarcode);
   const isShowingStatus = status !== "ready" || isCapturing;
   const statusTitle = isCapturing
     ? "Captured"
@@ -283,9 +289,9 @@ export function CameraOverlay({
           <span>{message || "Upload image"}</span>
         </div>
       )}
-      {!isShowingStatus && message && (
+      {!isShowingStatus && (message || scanHint) && (
         <p className="camera-hint" role="status">
-          {message}
+          {message || scanHint}
         </p>
       )}
       <div className="camera-bottom-bar">

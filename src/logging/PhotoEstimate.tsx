@@ -2,13 +2,16 @@
 // added. The leftovers comparison of the meal detail panel uses the same component with its own parameters.
 
 import { Camera, LoaderCircle, Sparkles, Trash2 } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiUpload } from "../core/api";
 import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
 import { makeRecordId } from "../core/household";
 import type { DateKey, MealLogRequest } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
 import { useHistoryView } from "../ui/historyViews";
+import type { BarcodeRequest } from "./barcode/BarcodeLookup";
+import type { RetailBarcode } from "./barcode/barcodeCode";
+import { scanImageFile } from "./barcode/detector";
 import { type CameraMediaDevices, CameraOverlay } from "./CameraOverlay";
 import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
 import {
@@ -33,6 +36,11 @@ import {
   singleScanFileName,
 } from "./photoMerge";
 import "./PhotoEstimate.css";
+
+// Loaded with the first scanned code, so the meal-photo screens do not carry it.
+const BarcodeLookup = lazy(() =>
+  import("./barcode/BarcodeLookup").then((module) => ({ default: module.BarcodeLookup })),
+);
 
 export const leftoverProfilePlaceholder = "leftover";
 export const estimateReadyMessage = "Estimate ready. Review the serving and nutrition before adding it.";
@@ -69,6 +77,9 @@ export interface PhotoEstimateProps extends LoggingMethodProps {
   upload?: UploadEstimate;
   imageToolkit?: ImageToolkit;
   mediaDevices?: CameraMediaDevices | null;
+  /** Reads barcodes in the camera and in a single picked photo; on by default for meal photos. */
+  scansBarcodes?: boolean;
+  barcodeRequest?: BarcodeRequest;
 }
 
 const noPhotos: MergedPhotos = { file: null, preview: "", thumbnail: "" };
@@ -90,6 +101,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     opensCameraAtOnce = true,
     upload = apiUpload,
     imageToolkit = browserImageToolkit,
+    scansBarcodes = entrySource === "ai-photo",
   } = props;
   const [step, setShownStep] = useState<"capture" | "review">("capture");
   const setStep = useHistoryView<"capture" | "review">("log-photo-step", step, setShownStep, "capture");
@@ -107,6 +119,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
   const [status, setStatus] = useState<EstimateStatus>("idle");
   const [message, setMessage] = useState("");
   const [isCameraOpen, setIsCameraOpen] = useState(false);
+  const [barcode, setBarcode] = useState<RetailBarcode | null>(null);
   const inFlightFingerprint = useRef("");
   const mergeRun = useRef(0);
   const hasOpenedAtOnce = useRef(false);
@@ -183,9 +196,23 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
 
   const closeCamera = useCallback(() => setIsCameraOpen(false), []);
 
-  const addPhotos = (added: File[]) => {
+  const openBarcode = useCallback((found: RetailBarcode) => {
+    setIsCameraOpen(false);
+    setBarcode(found);
+  }, []);
+
+  const addPhotos = async (added: File[]) => {
     const images = keepImageFiles(added);
     if (images.length === 0) return;
+    // One picked photo of a barcode is a barcode scan; anything else is a meal photo.
+    if (scansBarcodes && images.length === 1 && photos.length === 0) {
+      const { barcode: found } = await scanImageFile(images[0]);
+      if (!isMounted.current) return;
+      if (found) {
+        openBarcode(found);
+        return;
+      }
+    }
     void changePhotos(appendPhotos(photos, images));
   };
 
@@ -280,9 +307,35 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
       mediaDevices={props.mediaDevices}
       onClose={closeCamera}
       onCapture={(file) => void changePhotos(appendPhotos(photos, [file]))}
-      onPickFiles={addPhotos}
+      onPickFiles={(files) => void addPhotos(files)}
+      onBarcode={scansBarcodes ? openBarcode : undefined}
     />
   );
+
+  if (barcode) {
+    return (
+      <div className="photo-estimate">
+        <Suspense
+          fallback={
+            <p className="estimate-status is-idle" role="status">
+              Looking up the product...
+            </p>
+          }
+        >
+          <BarcodeLookup
+            {...props}
+            barcode={barcode}
+            request={props.barcodeRequest}
+            onScanAgain={() => {
+              setBarcode(null);
+              setIsCameraOpen(true);
+            }}
+            onDone={() => setBarcode(null)}
+          />
+        </Suspense>
+      </div>
+    );
+  }
 
   if (step === "review") {
     return (

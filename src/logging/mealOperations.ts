@@ -148,6 +148,8 @@ export function addManualFood(
   if (request.note !== undefined) copied.note = request.note;
   if (request.accuracy !== undefined) copied.accuracy = request.accuracy;
   if (request.favoriteId) copied.favoriteId = request.favoriteId;
+  if (typeof request.barcode === "string" && /^\d{8,14}$/.test(request.barcode))
+    copied.barcode = request.barcode;
 
   const logs = { ...(state.logs ?? {}) };
   for (const dateKey of dateKeys) {
