@@ -60,6 +60,33 @@ const settingsSchema = z
     ),
     FOOD_DATABASE_USER_AGENT: z.string().trim().min(1).max(200).default("Suppertide barcode lookup"),
     FOOD_DATABASE_TIMEOUT_MS: z.coerce.number().int().min(100).max(30_000).default(4000),
+    OPENAI_ADMIN_KEY: optionalText,
+    // The name the console's own hint uses; read when OPENAI_ADMIN_KEY is not set.
+    OPENAI_ADMIN_API_KEY: optionalText,
+    OPENAI_ADMIN_BASE_URL: z
+      .url()
+      .refine((value) => /^https?:\/\//.test(value), { message: "must be an http(s) address" })
+      .default("https://api.openai.com/v1"),
+    AI_MODEL_PRICES: z
+      .string()
+      .trim()
+      .optional()
+      .transform((value, context) => {
+        if (!value) return {};
+        try {
+          return JSON.parse(value) as unknown;
+        } catch {
+          context.addIssue({ code: "custom", message: "must be JSON" });
+          return z.NEVER;
+        }
+      })
+      .pipe(
+        z.record(
+          z.string().min(1).max(200),
+          z.object({ input: z.number().nonnegative(), output: z.number().nonnegative() }),
+          { error: 'must map model names to {"input": dollars, "output": dollars} per million tokens' },
+        ),
+      ),
     TRUST_PROXY: z
       .enum(["true", "false", "1", "0", ""])
       .optional()
@@ -141,6 +168,18 @@ const settingsSchema = z
       apkUrl: raw.ANDROID_APK_URL,
       latestVersionCode: raw.ANDROID_LATEST_VERSION_CODE,
       latestVersionName: raw.ANDROID_LATEST_VERSION_NAME,
+    },
+    aiCosts: {
+      // The organisation's costs feed is read only with an admin key; without one the console shows "Needs key".
+      feed:
+        (raw.OPENAI_ADMIN_KEY ?? raw.OPENAI_ADMIN_API_KEY)
+          ? {
+              apiKey: (raw.OPENAI_ADMIN_KEY ?? raw.OPENAI_ADMIN_API_KEY) as string,
+              baseUrl: raw.OPENAI_ADMIN_BASE_URL.replace(/\/+$/, ""),
+            }
+          : undefined,
+      /** US dollars per million input and output tokens, by model name. */
+      prices: raw.AI_MODEL_PRICES,
     },
     // Off unless an address is set: barcode lookups then find only the household's own products.
     foodDatabase: raw.FOOD_DATABASE_URL

@@ -35,6 +35,7 @@ import {
   deleteSupportRequest,
   supportRecord,
 } from "../services/admin/adminActions";
+import { buildAiCosts } from "../services/admin/aiCosts";
 import {
   type DirectoryRow,
   deviceFromRow,
@@ -44,6 +45,7 @@ import {
   matchesQuery,
 } from "../services/admin/directory";
 import { createOidcClient, type OidcClient, SignInFailure } from "../services/admin/oidcSignIn";
+import { buildOverview } from "../services/admin/overview";
 import { adminDatabase, tablesOf } from "../services/admin/tables";
 import { isGoogleConfigured } from "../settings";
 
@@ -88,6 +90,8 @@ function pageOf(title: string, text: string): string {
 export interface AdminRouteOptions {
   gateway?: GatewayVerifier | null;
   oidc?: OidcClient | null;
+  /** How the costs feed is fetched; the global fetch unless given. */
+  fetch?: typeof fetch;
 }
 
 function readId(value: string | undefined): string {
@@ -408,128 +412,27 @@ export function adminRoutes(options: AdminRouteOptions = {}) {
     return c.json(reply);
   });
 
-  // The frame's badges, strip and attention cards read these two; the overview and cost panels themselves are
-  // not built yet, so only the figures the frame needs are given (no forecast: there is no cost source).
   routes.get("/admin/overview", async (c) => {
     const scope: AdminScope = readQuery(c, scopeSchema);
     const { db, now } = c.get("services");
-    const time = now();
-    const all = await loadDirectory(db, time);
-    const rows = familiesInScope(all, scope);
-    const families = rows.map((row) => row.family);
-    const watched = families.filter((family) => family.health?.tone !== "ready");
-    const atRisk = families.filter((family) => family.health?.tone === "missing");
-    const openSupport = rows.reduce((sum, row) => sum + row.support.open, 0);
-    const overdueSupport = rows.reduce((sum, row) => sum + row.support.overdue, 0);
-    const monthAgo = new Date(time.getTime() - 30 * 24 * 60 * 60 * 1000).toISOString();
-    const weekAgo = new Date(time.getTime() - 7 * 24 * 60 * 60 * 1000).toISOString();
-    const ids = new Set(families.map((family) => family.id));
-    const calls = await db
-      .selectFrom("estimate_calls")
-      .select(["household_id", "succeeded", "created_at"])
-      .where("created_at", ">=", weekAgo)
-      .execute();
-    const scopedCalls = calls.filter((call) => call.household_id && ids.has(call.household_id));
-    const today = time.toISOString().slice(0, 10);
-    const failed7d = scopedCalls.filter((call) => !call.succeeded).length;
-    const attention: AdminOverviewReply["attention"] =
-      atRisk.length > 0
-        ? [
-            {
-              id: "at-risk-families",
-              severity: "danger",
-              tab: "families",
-              label: "Families",
-              title: `${atRisk.length} household${atRisk.length === 1 ? "" : "s"} at risk`,
-              detail: atRisk[0].health?.detail ?? "",
-            },
-          ]
-        : [
-            {
-              id: "all-clear",
-              severity: "success",
-              tab: "overview",
-              label: "All clear",
-              title: "Nothing urgent",
-              detail: "",
-            },
-          ];
-    const reply: AdminOverviewReply = {
-      scope,
-      kpis: {
-        scopedFamilies: families.length,
-        visibleFamilies: families.length,
-        signups30d: families.filter((family) => (family.createdAt ?? "") >= monthAgo).length,
-        openSupport,
-        overdueSupport,
-        aiEventsToday: scopedCalls.filter((call) => call.created_at.startsWith(today)).length,
-        aiFailed7d: failed7d,
-        aiSuccessRate7d:
-          scopedCalls.length > 0
-            ? `${Math.round((100 * (scopedCalls.length - failed7d)) / scopedCalls.length)}%`
-            : "0%",
-      },
-      attention,
-      customerHealth: {
-        totals: {
-          total: families.length,
-          healthy: families.length - watched.length,
-          watch: watched.length - atRisk.length,
-          atRisk: atRisk.length,
-        },
-        watchedFamilies: [...atRisk, ...watched.filter((family) => family.health?.tone !== "missing")].slice(
-          0,
-          10,
-        ),
-      },
-      activation: {
-        onboardingFamilies: families
-          .filter((family) => (family.memberCount ?? 0) <= 1 || (family.mealCount ?? 0) <= 0)
-          .slice(0, 10),
-      },
-    };
+    const reply: AdminOverviewReply = await buildOverview(db, now(), scope);
     return c.json(reply);
   });
 
   routes.get("/admin/ai-costs", async (c) => {
-    const scope: AdminScope = readQuery(
+    const { days, ...scope } = readQuery(
       c,
-      scopeSchema.extend({ days: z.coerce.number().int().min(1).max(90).optional() }),
+      scopeSchema.extend({ days: z.coerce.number().int().min(1).max(90).optional().default(30) }),
     );
-    const { db, now } = c.get("services");
+    const { db, now, settings } = c.get("services");
     const time = now();
-    const ids = new Set(familiesInScope(await loadDirectory(db, time), scope).map((row) => row.family.id));
-    const since = new Date(time.getTime() - 30 * 24 * 60 * 60 * 1000).toISOString();
-    const calls = (
-      await db
-        .selectFrom("estimate_calls")
-        .select(["household_id", "provider", "succeeded"])
-        .where("created_at", ">=", since)
-        .execute()
-    ).filter((call) => call.household_id && ids.has(call.household_id));
-    const totals = new Map<string, { total: number; succeeded: number; failed: number }>();
-    for (const call of calls) {
-      const entry = totals.get(call.provider) ?? { total: 0, succeeded: 0, failed: 0 };
-      entry.total += 1;
-      if (call.succeeded) entry.succeeded += 1;
-      else entry.failed += 1;
-      totals.set(call.provider, entry);
-    }
-    const isGoogle = (provider: string) => provider === "google" || provider === "gemini";
-    const reply: AdminAiCostsReply = {
-      scope,
-      apiCalls: {
-        configured: true,
-        windowDays: 30,
-        totalCalls: calls.length,
-        openaiCalls: totals.get("openai")?.total ?? 0,
-        googleCalls: [...totals]
-          .filter(([provider]) => isGoogle(provider))
-          .reduce((sum, [, entry]) => sum + entry.total, 0),
-        providerTotals: [...totals].map(([provider, entry]) => ({ provider, ...entry, retried: 0 })),
-      },
-      forecast: { configured: false, ready: false },
-    };
+    const ids = familiesInScope(await loadDirectory(db, time), scope).map((row) => row.family.id);
+    const reply: AdminAiCostsReply = await buildAiCosts(db, time, scope, ids, {
+      days,
+      prices: settings.aiCosts.prices,
+      costFeed: settings.aiCosts.feed,
+      fetch: options.fetch,
+    });
     return c.json(reply);
   });
 

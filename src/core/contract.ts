@@ -1097,6 +1097,8 @@ export interface AdminOverviewReply {
   productAdoption?: AdminProductAdoption;
   retentionLifecycle?: AdminRetentionLifecycle;
   growth?: AdminGrowth;
+  /** Figures this backend has no source for, each as a sentence; shown as a note, never as numbers. */
+  unrecorded?: string[]; // our choice
 }
 
 // ------------------------------------ admin: API usage, AI cost and activity
@@ -1242,6 +1244,20 @@ export interface AdminAiCostsReply {
   apiCalls?: AdminApiCalls;
   openai?: AdminOpenAiSpend;
   forecast?: AdminCostForecast;
+  /** Cost of the scoped calls from their token use at the configured model prices. */
+  tokenCost?: AdminTokenCost; // our choice
+}
+
+/** Calls without token counts or of a model without a price are not in `total`. */
+export interface AdminTokenCost {
+  currency?: string;
+  pricedCalls?: number;
+  inputTokens?: number;
+  outputTokens?: number;
+  total?: number;
+  totalLabel?: MoneyLabel;
+  /** Models that used tokens but have no configured price. */
+  unpricedModels?: string[];
 }
 
 /** The activity trail's type choice; "all" sends no `targetType`. */

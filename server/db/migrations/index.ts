@@ -11,6 +11,7 @@ import * as analyticsEvents from "./008_analytics_events";
 import * as admin from "./009_admin";
 import * as barcodeProducts from "./010_barcode_products";
 import * as clientSaveSequences from "./011_client_save_sequences";
+import * as estimateTokens from "./012_estimate_tokens";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "009_admin": admin,
   "010_barcode_products": barcodeProducts,
   "011_client_save_sequences": clientSaveSequences,
+  "012_estimate_tokens": estimateTokens,
 };

@@ -2,6 +2,7 @@
 // later exercise and insights), with the error type its implementations throw and the call log that the admin
 // usage figures read.
 
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { ExerciseEstimate, FoodEstimate } from "../../../src/core/contract";
 import type { NutritionMap } from "../../../src/core/types";
 import type { Database } from "../../db/database";
@@ -100,12 +101,37 @@ export interface EstimateCallRecord {
   householdId: string | null;
   accountId: string | null;
   createdAt: string;
+  /** Tokens the provider reported for the call; absent when it reported none. */
+  inputTokens?: number;
+  outputTokens?: number;
 }
+
+interface TokenUsage {
+  input: number;
+  output: number;
+  reported: boolean;
+}
+
+const usageOfCall = new AsyncLocalStorage<TokenUsage>();
+
+/** Adds the tokens a provider reply reports to the estimate call being recorded (if any). */
+export function reportTokenUsage(input: number, output: number): void {
+  const usage = usageOfCall.getStore();
+  if (!usage) return;
+  usage.input += Math.max(0, Math.round(input));
+  usage.output += Math.max(0, Math.round(output));
+  usage.reported = true;
+}
+
+type TokenColumns = { input_tokens: number | null; output_tokens: number | null };
 
 export async function recordEstimateCall(db: Database, record: EstimateCallRecord): Promise<void> {
   await db
+    .withTables<{ estimate_calls: TokenColumns }>()
     .insertInto("estimate_calls")
     .values({
+      input_tokens: record.inputTokens ?? null,
+      output_tokens: record.outputTokens ?? null,
       feature: record.feature,
       provider: record.provider,
       model: record.model,
@@ -137,6 +163,7 @@ export async function runRecordedEstimate<T>(
 ): Promise<T> {
   const clock = context.elapsed ?? (() => performance.now());
   const startedAt = clock();
+  const usage: TokenUsage = { input: 0, output: 0, reported: false };
   const record = (succeeded: boolean, status: number) =>
     recordEstimateCall(context.db, {
       feature: context.feature,
@@ -148,9 +175,10 @@ export async function runRecordedEstimate<T>(
       householdId: context.householdId,
       accountId: context.accountId,
       createdAt: context.now().toISOString(),
+      ...(usage.reported ? { inputTokens: usage.input, outputTokens: usage.output } : {}),
     });
   try {
-    const result = await estimate();
+    const result = await usageOfCall.run(usage, estimate);
     await record(true, 200);
     return result;
   } catch (error) {

@@ -12,6 +12,7 @@ import {
   type Estimator,
   EstimatorError,
   type JsonEstimateTask,
+  reportTokenUsage,
 } from "./estimator";
 import { exerciseInstructions, exercisePromptOf, readExerciseAnswer } from "./exerciseTable";
 import { tableNutrientKeys } from "./foodTable";
@@ -156,6 +157,12 @@ function hasAnyAmount(nutrition: NutritionMap): boolean {
   return Object.values(nutrition).some((value) => typeof value === "number" && value > 0);
 }
 
+// The token counts of a chat completion reply.
+const usageSchema = z.object({
+  prompt_tokens: z.number().int().nonnegative().max(100_000_000),
+  completion_tokens: z.number().int().nonnegative().max(100_000_000),
+});
+
 export function createOpenAiEstimator(options: OpenAiEstimatorOptions): Estimator {
   const address = `${options.baseUrl.replace(/\/+$/, "")}/chat/completions`;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -217,6 +224,8 @@ export function createOpenAiEstimator(options: OpenAiEstimatorOptions): Estimato
         "The food estimator gave an answer that could not be read. Please try again.",
       );
     }
+    const usage = usageSchema.safeParse((body as { usage?: unknown } | null)?.usage);
+    if (usage.success) reportTokenUsage(usage.data.prompt_tokens, usage.data.completion_tokens);
     const completion = completionSchema.safeParse(body);
     const answer = completion.success ? completion.data.choices[0].message.content : undefined;
     if (typeof answer !== "string" || answer.trim() === "") {

@@ -1,0 +1,19 @@
+import type { Kysely } from "kysely";
+
+// The tokens each outside AI call used, as the provider reported them, so the admin console can price the calls.
+// Empty for built-in estimates, failed calls and providers that report no usage.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable("estimate_calls").addColumn("input_tokens", "integer").execute();
+  await db.schema.alterTable("estimate_calls").addColumn("output_tokens", "integer").execute();
+  await db.schema
+    .createIndex("estimate_calls_household_created")
+    .on("estimate_calls")
+    .columns(["household_id", "created_at"])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex("estimate_calls_household_created").ifExists().execute();
+  await db.schema.alterTable("estimate_calls").dropColumn("output_tokens").execute();
+  await db.schema.alterTable("estimate_calls").dropColumn("input_tokens").execute();
+}
