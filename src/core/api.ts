@@ -112,7 +112,8 @@ export function apiErrorMessage(status: number, replyText?: string, serverError?
   }
   if (status === 413) return "That photo is too large. Please use a smaller image.";
   // The barcode lookup's own timeout says what to do next; it is not a photo estimate.
-  if (status === 504 && containsAny(detail, ["product database"])) return detail.slice(0, ERROR_DETAIL_LENGTH);
+  if (status === 504 && containsAny(detail, ["product database"]))
+    return detail.slice(0, ERROR_DETAIL_LENGTH);
   if (status === 504 || status === 524) {
     return "The nutrition estimate took too long. Please try again with the same photo.";
   }
