@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clientId } from "./api";
+import type { SessionReply } from "./contract";
+import {
+  createBrowserSyncTransport,
+  createSyncController,
+  requestSessionStart,
+  STATE_REVISION_KEY,
+  SyncBaseConflictError,
+  type SyncTransport,
+} from "./sync";
+import { applyRecordChange, diffRecords, type RecordChangeRequest } from "./syncChange";
+import type { Account, HouseholdState } from "./types";
+
+const account: Account = {
+  id: "account-1",
+  name: "Ada",
+  email: "ada@example.test",
+  role: "owner",
+  profileId: "owner",
+};
+
+const meal = (id: string) => ({ id, name: `Meal ${id}`, nutrition: { energy: 100 } });
+
+function household(): HouseholdState {
+  return {
+    familyName: "Lovelace",
+    currentUserId: "owner",
+    members: [{ id: "owner", name: "Ada" }],
+    favorites: [],
+    logs: {
+      "2026-03-01": { owner: [meal("a")] },
+      "2026-03-02": { owner: [meal("b")], kid: [meal("c")] },
+    },
+    bodyTracking: { owner: [{ id: "w1", weight: 60 }] },
+  } as unknown as HouseholdState;
+}
+
+function withMeal(state: HouseholdState, day: string, id: string): HouseholdState {
+  const current = state.logs[day] ?? {};
+  return {
+    ...state,
+    logs: { ...state.logs, [day]: { ...current, owner: [...(current.owner ?? []), meal(id)] } },
+  };
+}
+
+describe("changes between two records", () => {
+  const edits: Array<[string, (state: HouseholdState) => HouseholdState]> = [
+    ["an added meal", (state) => withMeal(state, "2026-03-02", "d")],
+    ["a new day", (state) => withMeal(state, "2026-03-03", "e")],
+    [
+      "a removed day",
+      (state) => {
+        const { "2026-03-01": _gone, ...logs } = state.logs;
+        return { ...state, logs };
+      },
+    ],
+    [
+      "a renamed household and a new field",
+      (state) => ({ ...state, familyName: "Byron", extraSetting: { on: true } }),
+    ],
+    [
+      "a removed field",
+      (state) => {
+        const { favorites: _gone, ...rest } = state;
+        return rest as HouseholdState;
+      },
+    ],
+    ["a profile's body entries", (state) => ({ ...state, bodyTracking: { owner: [], kid: [{ id: "w2" }] } })],
+  ];
+
+  it.each(edits)("rebuilds the record after %s from the base and the change", (_label, edit) => {
+    const base = household();
+    const next = edit(structuredClone(base));
+    const change = diffRecords(base, next);
+    expect(change).not.toBeNull();
+    expect(applyRecordChange(base, change)).toEqual(next);
+    // Sent over the wire, too.
+    expect(applyRecordChange(base, JSON.parse(JSON.stringify(change)))).toEqual(next);
+  });
+
+  it("carries only the edited day and leaves the base as it was", () => {
+    const base = household();
+    const frozen = structuredClone(base);
+    const next = withMeal(base, "2026-03-02", "d");
+    const change = diffRecords(base, next);
+    expect(change).toEqual({ keys: { logs: { set: { "2026-03-02": next.logs["2026-03-02"] } } } });
+    const rebuilt = applyRecordChange(base, change);
+    expect(base).toEqual(frozen);
+    expect((rebuilt.logs as HouseholdState["logs"])["2026-03-01"]).toBe(base.logs["2026-03-01"]);
+  });
+
+  it("finds no change between equal records, also when copies replace the parts", () => {
+    const base = household();
+    expect(diffRecords(base, { ...base })).toBeNull();
+    expect(diffRecords(base, structuredClone(base))).toBeNull();
+  });
+});
+
+/** A transport that saves by change; every call waits for the test unless it answers automatically. */
+function createChangeTransport() {
+  const calls: Array<
+    | { kind: "put"; state: HouseholdState; sequence: number | undefined }
+    | { kind: "patch"; request: RecordChangeRequest; keepAlive: boolean }
+  > = [];
+  let revision = 100;
+  let refuseNextPatch = false;
+  let failNextPatch = false;
+  const keepAlives: Array<{ body: string; sequence: number | undefined }> = [];
+  const transport: SyncTransport = {
+    put: vi.fn(async (state: HouseholdState, _json: string, save?: { sequence: number }) => {
+      calls.push({ kind: "put", state, sequence: save?.sequence });
+      revision += 1;
+      return { baseRevision: revision };
+    }),
+    patch: vi.fn(async (request: RecordChangeRequest, options?: { keepAlive?: boolean }) => {
+      calls.push({ kind: "patch", request, keepAlive: Boolean(options?.keepAlive) });
+      if (failNextPatch) {
+        failNextPatch = false;
+        throw new Error("offline");
+      }
+      if (refuseNextPatch) {
+        refuseNextPatch = false;
+        throw new SyncBaseConflictError();
+      }
+      revision += 1;
+      return { baseRevision: revision };
+    }),
+    keepAlive: vi.fn((body: string, save?: { sequence: number }) => {
+      keepAlives.push({ body, sequence: save?.sequence });
+    }),
+    reportFailure: vi.fn(async () => undefined),
+  };
+  return {
+    transport,
+    calls,
+    keepAlives,
+    refuseNextPatch() {
+      refuseNextPatch = true;
+    },
+    failNextPatch() {
+      failNextPatch = true;
+    },
+  };
+}
+
+describe("the sync controller saving by change", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function start() {
+    const fake = createChangeTransport();
+    const controller = createSyncController({ transport: fake.transport, getAccount: () => account });
+    return { ...fake, controller };
+  }
+
+  it("sends the whole record first, then only the change against the base the reply named", async () => {
+    const { controller, calls } = start();
+    const first = household();
+    controller.queue(first);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toMatchObject([{ kind: "put" }]);
+    expect(controller.getSnapshot().confirmedBaseRevision).toBe(101);
+
+    const second = withMeal(first, "2026-03-02", "d");
+    controller.queue(second);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls).toHaveLength(2);
+    const patch = calls[1];
+    if (patch.kind !== "patch") throw new Error("expected a change");
+    expect(patch.request.baseRevision).toBe(101);
+    expect(Object.keys(patch.request.change.keys?.logs.set ?? {})).toEqual(["2026-03-02"]);
+    expect(patch.request.change.set).toBeUndefined();
+    expect(patch.request.sequence).toBeGreaterThan(calls[0].kind === "put" ? (calls[0].sequence ?? 0) : 0);
+    expect(controller.getSnapshot()).toMatchObject({ confirmedBaseRevision: 102, isInFlight: false });
+    expect(controller.getSnapshot().lastSavedJson).toBe(controller.getSnapshot().payloadJson);
+  });
+
+  it("sends the whole record once when the server no longer holds the base, then changes again", async () => {
+    const { controller, calls, refuseNextPatch } = start();
+    const first = household();
+    controller.queue(first);
+    await vi.advanceTimersByTimeAsync(250);
+    refuseNextPatch();
+    const second = withMeal(first, "2026-03-01", "x");
+    controller.queue(second);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls.map((call) => call.kind)).toEqual(["put", "patch", "put"]);
+    const fallback = calls[2];
+    expect(
+      fallback.kind === "put" && fallback.state.logs["2026-03-01"].owner.map((entry) => entry.id),
+    ).toEqual(["a", "x"]);
+    expect(controller.getSnapshot()).toMatchObject({ confirmedBaseRevision: 102, hasRetryTimer: false });
+
+    controller.queue(withMeal(second, "2026-03-01", "y"));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls.map((call) => call.kind)).toEqual(["put", "patch", "put", "patch"]);
+    expect(calls[3].kind === "patch" && calls[3].request.baseRevision).toBe(102);
+  });
+
+  it("keeps failures of a change on the usual retry ladder", async () => {
+    const { controller, calls, failNextPatch } = start();
+    controller.queue(household());
+    await vi.advanceTimersByTimeAsync(250);
+    failNextPatch();
+    controller.queue({ ...household(), familyName: "Later" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(controller.getSnapshot()).toMatchObject({ retryCount: 1, hasRetryTimer: true });
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(calls.map((call) => call.kind)).toEqual(["put", "patch", "patch"]);
+    expect(controller.getSnapshot()).toMatchObject({ retryCount: 0, hasRetryTimer: false });
+    // Each attempt is a new save for the server: a retry is never mistaken for a replay.
+    const [, failed, retried] = calls;
+    expect(
+      failed.kind === "patch" &&
+        retried.kind === "patch" &&
+        retried.request.sequence > failed.request.sequence,
+    ).toBe(true);
+  });
+
+  it("saves at once and on page hide as one keep-alive change, and numbers the old keep-alive below its PUT", async () => {
+    const { controller, calls, keepAlives } = start();
+    controller.saveNow(household());
+    await vi.advanceTimersByTimeAsync(0);
+    // Before any base: the keep-alive copy and the PUT, the keep-alive numbered first.
+    expect(keepAlives).toHaveLength(1);
+    const put = calls.find((call) => call.kind === "put");
+    expect(keepAlives[0].sequence).toBeLessThan(put?.kind === "put" ? (put.sequence ?? 0) : 0);
+    await vi.advanceTimersByTimeAsync(250);
+    const before = calls.length;
+
+    controller.saveNow({ ...household(), familyName: "Now" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(before)).toMatchObject([{ kind: "patch", keepAlive: true }]);
+    expect(keepAlives).toHaveLength(1);
+
+    controller.queue({ ...household(), familyName: "Hidden" });
+    controller.pushOnPageHide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(before + 1)).toMatchObject([
+      { kind: "patch", keepAlive: true, request: { change: { set: { familyName: "Hidden" } } } },
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(before + 2);
+  });
+
+  it("forgets the base on reset, so the next sign-in starts with the whole record", async () => {
+    const { controller, calls } = start();
+    controller.queue(household());
+    await vi.advanceTimersByTimeAsync(250);
+    controller.reset();
+    controller.queue({ ...household(), familyName: "Again" });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(calls.map((call) => call.kind)).toEqual(["put", "put"]);
+  });
+});
+
+describe("the browser transport's change path", () => {
+  it("PATCHes the change, takes the new base from the reply and turns a lost base into a conflict", async () => {
+    const replies = [
+      new Response('{"ok":true}', { status: 200, headers: { "X-Suppertide-Base": "42" } }),
+      new Response('{"error":"lost","code":"base-unknown"}', {
+        status: 409,
+        headers: { "Content-Type": "application/json" },
+      }),
+      new Response('{"error":"A newer save from this app has already arrived.","code":"stale-sequence"}', {
+        status: 409,
+        headers: { "Content-Type": "application/json" },
+      }),
+    ];
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => replies.shift() as Response);
+    const transport = createBrowserSyncTransport({ fetch: fetchMock as typeof fetch });
+    const request = { baseRevision: 41, sequence: 3, change: { set: { familyName: "B" } } };
+    expect(await transport.patch?.(request)).toEqual({ baseRevision: 42 });
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({
+      method: "PATCH",
+      headers: { "X-Suppertide-Client": clientId },
+      body: JSON.stringify(request),
+    });
+    await expect(transport.patch?.(request)).rejects.toBeInstanceOf(SyncBaseConflictError);
+    const stale = transport.patch?.(request);
+    await expect(stale).rejects.toThrow("A newer save from this app has already arrived.");
+    await expect(stale).rejects.not.toBeInstanceOf(SyncBaseConflictError);
+  });
+
+  it("gzips a large whole record and names its sequence", async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}", { status: 200 }));
+    const transport = createBrowserSyncTransport({ fetch: fetchMock as typeof fetch });
+    const parts = ['{"familyName":', JSON.stringify("x".repeat(5000)), "}"];
+    await transport.putParts?.(household(), parts, { sequence: 9 });
+    const init = fetchMock.mock.calls[0][1] as RequestInit;
+    expect(init.headers).toMatchObject({ "Content-Encoding": "gzip", "X-Suppertide-Sequence": "9" });
+    const body = init.body as Blob;
+    expect(body.size).toBeLessThan(1000);
+    const inflated = await new Response(body.stream().pipeThrough(new DecompressionStream("gzip"))).text();
+    expect(inflated).toBe(`{"state":${parts.join("")}}`);
+  });
+});
+
+describe("session start against the stored copy", () => {
+  function memoryStorage(initial: Record<string, string> = {}) {
+    const values = new Map(Object.entries(initial));
+    return {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+      removeItem: (key: string) => void values.delete(key),
+      values,
+    };
+  }
+
+  it("names the record held, keeps the local copy when it is unchanged and stores the new name otherwise", async () => {
+    const storage = memoryStorage({ [STATE_REVISION_KEY]: "tag-1" });
+    const request = vi.fn(
+      async (_path: string): Promise<SessionReply> => ({
+        account,
+        unchanged: true,
+        stateRevision: "tag-1",
+      }),
+    );
+    const reply = await requestSessionStart({ request, getState: household, storage });
+    expect(request).toHaveBeenCalledWith("session?since=tag-1");
+    expect(reply).toEqual({ account, unchanged: true, stateRevision: "tag-1" });
+
+    request.mockResolvedValueOnce({ account, state: household(), stateRevision: "tag-2" });
+    expect((await requestSessionStart({ request, getState: household, storage })).state).toEqual(household());
+    expect(storage.values.get(STATE_REVISION_KEY)).toBe("tag-2");
+  });
+
+  it("downloads the record when the local copy is not the login's, and forgets the name once signed out", async () => {
+    const storage = memoryStorage({ [STATE_REVISION_KEY]: "tag-1" });
+    const request = vi
+      .fn(async (_path: string): Promise<SessionReply> => ({}))
+      .mockResolvedValueOnce({
+        account: { ...account, profileId: "member-2" },
+        unchanged: true,
+        stateRevision: "tag-1",
+      })
+      .mockResolvedValueOnce({
+        account: { ...account, profileId: "member-2" },
+        state: household(),
+        stateRevision: "t3",
+      });
+    const reply = await requestSessionStart({ request, getState: household, storage });
+    expect(request.mock.calls.map(([path]) => path)).toEqual(["session?since=tag-1", "session"]);
+    expect(reply.state).toEqual(household());
+    expect(storage.values.get(STATE_REVISION_KEY)).toBe("t3");
+
+    await requestSessionStart({ request, getState: household, storage });
+    expect(storage.values.has(STATE_REVISION_KEY)).toBe(false);
+  });
+});
