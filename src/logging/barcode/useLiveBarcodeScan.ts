@@ -1,4 +1,4 @@
-// Reads barcodes from the camera preview while it runs: a frame every ~80 ms, downscaled so slow phones keep
+// Reads barcodes from the camera preview while it runs: a frame every ~50 ms, downscaled so slow phones keep
 // up, until one code is confirmed in consecutive frames.
 
 import { type RefObject, useEffect, useRef, useState } from "react";
@@ -8,7 +8,7 @@ import { BarcodeConfirmation, barcodeScanner, canScanBarcodes, readDetections } 
 export const unreadableBarcodeHint =
   "That barcode is hard to read. Hold it flat, steady and a little closer.";
 
-const frameGapMs = 80;
+const frameGapMs = 50;
 const longestSide = 1280;
 /** Frames in a row showing a code with a wrong check digit before the hint appears. */
 const unreadableFrames = 6;
@@ -35,6 +35,12 @@ export function useLiveBarcodeScan(
   const [hint, setHint] = useState("");
   const onBarcodeRef = useRef(onBarcode);
   onBarcodeRef.current = onBarcode;
+  const wantsBarcodes = Boolean(onBarcode);
+
+  // The reader loads while the camera starts, so the first frame is read without waiting for it.
+  useEffect(() => {
+    if (wantsBarcodes && canScanBarcodes()) void barcodeScanner().catch(() => undefined);
+  }, [wantsBarcodes]);
 
   useEffect(() => {
     if (!isActive || !onBarcodeRef.current || !canScanBarcodes()) return;

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { BarcodeProduct } from "../../core/contract";
+import type { MealLogRequest } from "../../core/types";
+import { BarcodeLookup, type BarcodeRequest, noNutrientsMessage, notFoundMessage } from "./BarcodeLookup";
+import { parseRetailBarcode } from "./barcodeCode";
+
+afterEach(cleanup);
+
+const barcode = parseRetailBarcode("036000291452");
+if (!barcode) throw new Error("test code must be valid");
+
+const bar: BarcodeProduct = {
+  code: "0036000291452",
+  name: "Nut bar",
+  brand: "Hearth Mills",
+  servingDescription: "1 bar",
+  servingGrams: "",
+  per100g: null,
+  perServing: { energy: 190, protein: 6, sodium: 80 },
+  imageUrl: "https://images.example.test/bar.jpg",
+  source: "database",
+};
+
+function renderLookup(request: BarcodeRequest) {
+  const addManualFood = vi.fn<(entry: MealLogRequest) => void>();
+  const addFavoriteFood = vi.fn<(entry: MealLogRequest) => void>();
+  const onDone = vi.fn();
+  render(
+    <BarcodeLookup
+      barcode={barcode as NonNullable<typeof barcode>}
+      addLabel="Add to my day"
+      selectedMemberIds={["robin"]}
+      dateKeys={["2026-06-10"]}
+      eatenAtMode="now"
+      eatenAtTime="12:30"
+      addManualFood={addManualFood}
+      addFavoriteFood={addFavoriteFood}
+      onScanAgain={vi.fn()}
+      onDone={onDone}
+      request={request}
+    />,
+  );
+  return { addManualFood, addFavoriteFood, onDone };
+}
+
+describe("BarcodeLookup", () => {
+  it("reviews a per-serving product, scales it by count and logs it with its barcode", async () => {
+    const user = userEvent.setup();
+    const request = vi.fn<BarcodeRequest>(async () => ({ code: bar.code, product: bar }));
+    const { addManualFood, addFavoriteFood, onDone } = renderLookup(request);
+    await screen.findByRole("heading", { name: "Nut bar" });
+    expect(request).toHaveBeenCalledWith("foods/barcode/036000291452?format=upc_a");
+    // Without a weight only servings can be chosen, and the outside image is not shown.
+    expect(screen.getByRole("combobox")).toHaveDisplayValue("serving");
+    expect(screen.queryByRole("img")).toBeNull();
+    await user.clear(screen.getByLabelText("Servings"));
+    await user.type(screen.getByLabelText("Servings"), "1.5");
+    expect(screen.getByLabelText("Calories")).toHaveValue("285");
+    await user.click(screen.getByLabelText("Save as a favorite"));
+    await user.click(screen.getByRole("button", { name: "Add to my day" }));
+    expect(addManualFood).toHaveBeenCalledWith(
+      expect.objectContaining({
+        name: "Nut bar",
+        source: "barcode",
+        barcode: "0036000291452",
+        servingDescription: "1.5 servings (1 bar each)",
+        nutrition: expect.objectContaining({ energy: 285, protein: 9, sodium: 120 }),
+        memberIds: ["robin"],
+      }),
+    );
+    expect(addFavoriteFood).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an unknown code", { product: null }, notFoundMessage, ""],
+    ["a product without nutrients", { product: { ...bar, perServing: null } }, noNutrientsMessage, "Nut bar"],
+  ])(
+    "offers manual entry for %s and stores what is entered for the household",
+    async (_name, reply, message, name) => {
+      const user = userEvent.setup();
+      const request = vi.fn<BarcodeRequest>(async (path) => (path.startsWith("foods/barcode/") ? reply : {}));
+      const { addManualFood } = renderLookup(request);
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(screen.getByLabelText("Product name")).toHaveValue(name);
+      await user.clear(screen.getByLabelText("Product name"));
+      await user.type(screen.getByLabelText("Product name"), "Nut bar");
+      await user.clear(screen.getByLabelText("Weight"));
+      await user.type(screen.getByLabelText("Weight"), "40");
+      await user.type(screen.getByLabelText("Calories"), "200");
+      await user.click(screen.getByRole("button", { name: "Add to my day" }));
+      expect(request).toHaveBeenLastCalledWith("foods/barcode", {
+        method: "POST",
+        body: expect.objectContaining({
+          code: "036000291452",
+          format: "upc_a",
+          name: "Nut bar",
+          servingGrams: 40,
+          per100g: expect.objectContaining({ energy: 500 }),
+        }),
+      });
+      expect(addManualFood).toHaveBeenCalledWith(
+        expect.objectContaining({ barcode: "0036000291452", servingGrams: 40, source: "barcode" }),
+      );
+    },
+  );
+
+  it("keeps the entry and says why when the product cannot be stored", async () => {
+    const user = userEvent.setup();
+    const request = vi.fn<BarcodeRequest>(async (path) => {
+      if (path === "foods/barcode") throw new Error("Enter the calories of the product before saving it.");
+      return { product: null };
+    });
+    const { addManualFood } = renderLookup(request);
+    await user.type(await screen.findByLabelText("Product name"), "Nut bar");
+    await user.type(screen.getByLabelText("Calories"), "200");
+    await user.click(screen.getByRole("button", { name: "Add to my day" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Enter the calories");
+    expect(screen.getByLabelText("Product name")).toHaveValue("Nut bar");
+    expect(addManualFood).not.toHaveBeenCalled();
+  });
+
+  it("ends a failed lookup in its message, with manual entry and a retry one tap away", async () => {
+    const user = userEvent.setup();
+    let calls = 0;
+    const request = vi.fn<BarcodeRequest>(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error("The product database did not answer in time.");
+      return { product: bar };
+    });
+    renderLookup(request);
+    expect(await screen.findByRole("alert")).toHaveTextContent("did not answer in time");
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("heading", { name: "Nut bar" })).toBeVisible();
+  });
+});
