@@ -4,6 +4,7 @@
 // server pointed at a fake chat completions provider (see `onEstimatingServer`).
 import { test as base, expect } from "@playwright/test";
 import { newOwner, newPerson, uniqueClientAddress } from "./support/actors";
+import { type CspViolation, watchCspViolations } from "./support/csp";
 import { type IdentityStandIn, startIdentityStandIn } from "./support/identityStandIn";
 import { linkPath, type OutboxMail, readOutbox, waitForMail } from "./support/outbox";
 import { type RunningServer, startServer } from "./support/server";
@@ -31,6 +32,11 @@ interface TestFixtures {
   visitor: ReturnType<typeof newPerson>;
   /** The worker's fake provider, emptied of earlier tests' calls and answers. */
   visionProvider: FakeVisionProvider;
+  /**
+   * Every Content-Security-Policy violation the test's page reported; a journey fails when any is left at its
+   * end. A test that provokes one on purpose checks it and empties the list.
+   */
+  cspViolations: CspViolation[];
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -81,6 +87,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       linkPathOf: linkPath,
     });
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations = await watchCspViolations(page);
+      await use(violations);
+      expect(violations, "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
   visionProvider: async ({ workerVisionProvider }, use) => {
     workerVisionProvider.reset();
     await use(workerVisionProvider);

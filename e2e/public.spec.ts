@@ -13,7 +13,6 @@ import {
   skipOnboardingIfShown,
   test,
 } from "./fixtures";
-import { watchCspViolations } from "./support/csp";
 
 // "suppertide.test" resolves to loopback, so the public host rules apply against the local server.
 test.use({
@@ -62,8 +61,8 @@ test.describe("on a public host name", () => {
   test("the landing page counts the view with campaign and referral, and a press without an install link says so", async ({
     page,
     server,
+    cspViolations,
   }) => {
-    const violations = await watchCspViolations(page);
     await page.route("**/api/install-links*", (route) =>
       route.fulfill({ json: { android: { configured: false, url: "", distribution: "direct-apk" } } }),
     );
@@ -109,7 +108,7 @@ test.describe("on a public host name", () => {
       utm_campaign: "june",
       affiliate_code: "summersale-2026",
     });
-    expect(violations).toEqual([]);
+    expect(cspViolations).toEqual([]);
   });
 
   test("the download button goes to the published link after the event is sent", async ({ page, server }) => {
@@ -138,8 +137,8 @@ test.describe("on a public host name", () => {
   test("each public page sends one view, following a footer link sends another, the admin console none", async ({
     page,
     server,
+    cspViolations,
   }) => {
-    const violations = await watchCspViolations(page);
     const origin = `http://suppertide.test:${server.port}`;
     const events: string[] = [];
     page.on("request", (request) => {
@@ -161,7 +160,7 @@ test.describe("on a public host name", () => {
     await expect(page.getByRole("main")).toBeVisible();
     await page.waitForLoadState("networkidle");
     expect(events).toEqual(["/privacy-policy", "/terms"]);
-    expect(violations).toEqual([]);
+    expect(cspViolations).toEqual([]);
   });
 
   test.describe("which address opens which page", () => {
@@ -200,8 +199,8 @@ test("a signed-in member opens the public pages, and a meal's outside image neve
   page,
   server,
   owner,
+  cspViolations,
 }) => {
-  const violations = await watchCspViolations(page);
   const outsideRequests: string[] = [];
   page.on("request", (request) => {
     if (new URL(request.url()).hostname === "tracker.example") outsideRequests.push(request.url());
@@ -239,8 +238,8 @@ test("a signed-in member opens the public pages, and a meal's outside image neve
   // The browser refuses the address itself: it never leaves the page.
   await expect.poll(() => blockedByPolicy).toEqual(outsideRequests);
   expect(outsideRequests.length).toBeGreaterThan(0);
-  expect(violations.map((violation) => violation.directive)).toEqual(["img-src"]);
-  violations.length = 0;
+  expect(cspViolations.map((violation) => violation.directive)).toEqual(["img-src"]);
+  cspViolations.length = 0;
 
   await page.goto("/support");
   await expect(page.getByRole("heading", { name: "Suppertide Support" })).toBeVisible();
@@ -250,5 +249,6 @@ test("a signed-in member opens the public pages, and a meal's outside image neve
   ).toBeVisible();
   await page.goto("/app/");
   await expectHouseholdApp(page);
-  expect(violations.filter((violation) => violation.directive !== "img-src")).toEqual([]);
+  expect(cspViolations.filter((violation) => violation.directive !== "img-src")).toEqual([]);
+  cspViolations.length = 0;
 });

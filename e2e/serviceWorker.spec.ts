@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { appNavigation, createApiOwner, expect, logIn, skipOnboardingIfShown, test } from "./fixtures";
-import { watchCspViolations } from "./support/csp";
 import { startServer } from "./support/server";
 
 test.use({ serviceWorkers: "allow" });
@@ -26,8 +25,8 @@ async function openControlled(page: Page, path = "/privacy-policy"): Promise<voi
 test("installs with the precache list, answers pages offline with the offline page and leaves the API alone", async ({
   page,
   context,
+  cspViolations,
 }) => {
-  const violations = await watchCspViolations(page);
   await openControlled(page);
   const cached = await page.evaluate(async (name) => {
     const cache = await caches.open(name);
@@ -90,7 +89,7 @@ test("installs with the precache list, answers pages offline with the offline pa
   });
   expect(offlineFacts.stored.filter((url) => url.includes("/api/"))).toEqual([]);
   await context.setOffline(false);
-  expect(violations).toEqual([]);
+  expect(cspViolations).toEqual([]);
 });
 
 test("a new release removes this site's older caches and reloads app windows onto its revision, not other pages", async ({

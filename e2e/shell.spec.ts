@@ -34,9 +34,7 @@ test.describe("address rules on a local host", () => {
 
   test("/ on a local host checks the session instead of showing the landing page", async ({ page }) => {
     await page.goto("/");
-    await expect(
-      page.getByRole("heading", { name: "Family nutrition, in one app." }),
-    ).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Family nutrition, in one app." })).toBeVisible();
     await page.getByRole("button", { name: "Create your family account" }).click();
     await expect(page.getByRole("heading", { name: "Create your family account" })).toBeVisible();
     await page.getByRole("button", { name: "Back to Suppertide landing page" }).click();
