@@ -39,7 +39,7 @@ function backendWith(environment: Record<string, string> = database.serverEnviro
 function barcodeCalls(backend: TestBackend) {
   return backend.db
     .selectFrom("estimate_calls")
-    .select(["feature", "provider", "status", "succeeded"])
+    .select(["feature", "provider", "model", "status", "succeeded"])
     .where("feature", "=", "barcode")
     .orderBy("id")
     .execute();
@@ -74,10 +74,11 @@ describe("GET foods/barcode/{code}", () => {
       { code: cerealCode, userAgent: fakeDatabaseUserAgent },
       { code: cerealCode, userAgent: fakeDatabaseUserAgent },
     ]);
+    const host = new URL(database.url).host;
     expect(await barcodeCalls(backend)).toEqual([
-      { feature: "barcode", provider: "food-database", status: 200, succeeded: 1 },
-      { feature: "barcode", provider: "cache", status: 200, succeeded: 1 },
-      { feature: "barcode", provider: "food-database", status: 200, succeeded: 1 },
+      { feature: "barcode", provider: "food-database", model: host, status: 200, succeeded: 1 },
+      { feature: "barcode", provider: "local", model: "cache", status: 200, succeeded: 1 },
+      { feature: "barcode", provider: "food-database", model: host, status: 200, succeeded: 1 },
     ]);
   });
 
@@ -137,7 +138,10 @@ describe("GET foods/barcode/{code}", () => {
       "Gran's jam",
     );
     expect(database.requests).toEqual([]);
-    expect((await barcodeCalls(backend)).map((call) => call.provider)).toEqual(["none", "household"]);
+    expect((await barcodeCalls(backend)).map((call) => [call.provider, call.model])).toEqual([
+      ["local", "none"],
+      ["local", "household"],
+    ]);
   });
 
   it.each([
@@ -152,7 +156,7 @@ describe("GET foods/barcode/{code}", () => {
       const reply = await owner.request("GET", `foods/barcode/${cerealCode}`);
       expect(reply.status).toBe(status);
       expect((await reply.json()).error).toContain(text);
-      expect(await barcodeCalls(backend)).toEqual([
+      expect(await barcodeCalls(backend)).toMatchObject([
         { feature: "barcode", provider: "food-database", status, succeeded: 0 },
       ]);
       database.behaviour = "answer";

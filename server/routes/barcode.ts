@@ -11,6 +11,7 @@ import type { HouseholdProductsTable } from "../db/schema";
 import { HttpError, limitBody, readJsonBody } from "../http";
 import { recordEstimateCall } from "../services/estimator";
 import { tableNutrientKeys } from "../services/estimator/foodTable";
+import { LOCAL_PROVIDER } from "../services/estimator/localEstimator";
 import { cleanText, FoodDatabaseError, fetchProduct } from "../services/foodDatabase";
 import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
@@ -91,13 +92,15 @@ const productSchema = z.object({
 export function barcodeRoutes(dependencies: BarcodeRoutesDependencies = {}): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
+  /** Only asking the product database is an outside call; the rest count as the backend's own, by source. */
   async function record(c: Context<AppEnv>, source: Source, status: number, startedAt: number) {
     const services = c.get("services");
     const { account } = c.get("session");
+    const isOutside = source === "food-database";
     await recordEstimateCall(services.db, {
       feature: "barcode",
-      provider: source,
-      model: "",
+      provider: isOutside ? "food-database" : LOCAL_PROVIDER,
+      model: isOutside ? new URL(services.settings.foodDatabase?.url ?? "http://unknown").host : source,
       succeeded: status < 400,
       durationMs: performance.now() - startedAt,
       status,
