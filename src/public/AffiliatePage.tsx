@@ -1,6 +1,6 @@
 // The partners' page. The portal itself is not open yet; the page says so and shows the referral code that this
 // visit carries, which the shell has already stored.
-import { PublicFooter, PublicHeader } from "./PublicPageScreen";
+import { PublicPageFrame } from "./PublicPageScreen";
 import { usePageView } from "./usePageView";
 import "./public.css";
 
@@ -14,34 +14,24 @@ export interface AffiliatePageProps {
 export function AffiliatePage({ canSendAnalytics, referralCode }: AffiliatePageProps) {
   usePageView({ isEnabled: canSendAnalytics, referralCode, pageKey: "/affiliate" });
   return (
-    <div className="public-site">
-      <PublicHeader>
-        <a className="public-text-link" href="/">
-          Home
-        </a>
-      </PublicHeader>
-      <main className="public-page">
-        <article className="public-page-card" aria-labelledby="affiliate-title">
-          <p className="public-kicker">Affiliates</p>
-          <h1 id="affiliate-title">Suppertide partner portal</h1>
-          <p className="public-intro">
-            The partner portal is not open yet. Partners will sign in here to see the households that joined
-            through their referral link.
-          </p>
-          {referralCode ? (
-            <p>
-              This visit carries the referral code <strong className="affiliate-code">{referralCode}</strong>,
-              kept on this device.
-            </p>
-          ) : (
-            <p>Links that partners share carry a referral code; this visit has none.</p>
-          )}
-          <p>
-            Questions about the partner programme? <a href="/support">Contact support</a>.
-          </p>
-        </article>
-      </main>
-      <PublicFooter />
-    </div>
+    <PublicPageFrame titleId="affiliate-title">
+      <p className="public-kicker">Affiliates</p>
+      <h1 id="affiliate-title">Suppertide partner portal</h1>
+      <p className="public-intro">
+        The partner portal is not open yet. Partners will sign in here to see the households that joined
+        through their referral link.
+      </p>
+      {referralCode ? (
+        <p>
+          This visit carries the referral code <strong className="affiliate-code">{referralCode}</strong>,
+          kept on this device.
+        </p>
+      ) : (
+        <p>Links that partners share carry a referral code; this visit has none.</p>
+      )}
+      <p>
+        Questions about the partner programme? <a href="/support">Contact support</a>.
+      </p>
+    </PublicPageFrame>
   );
 }

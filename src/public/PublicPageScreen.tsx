@@ -45,6 +45,25 @@ export function PublicFooter({
   );
 }
 
+/** The frame of a public page: header with the way home, one card, the footer. */
+export function PublicPageFrame({ titleId, children }: { titleId: string; children: ReactNode }) {
+  return (
+    <div className="public-site">
+      <PublicHeader>
+        <a className="public-text-link" href="/">
+          Home
+        </a>
+      </PublicHeader>
+      <main className="public-page">
+        <article className="public-page-card" aria-labelledby={titleId}>
+          {children}
+        </article>
+      </main>
+      <PublicFooter />
+    </div>
+  );
+}
+
 export function PublicPageScreen({ path, canSendAnalytics, referralCode }: PublicPageScreenProps) {
   const page = publicPages[path];
   // Set before the page view, which reports the document title.
@@ -58,30 +77,20 @@ export function PublicPageScreen({ path, canSendAnalytics, referralCode }: Publi
   usePageView({ isEnabled: canSendAnalytics, referralCode, pageKey: path, pageTitle: page.title });
 
   return (
-    <div className="public-site">
-      <PublicHeader>
-        <a className="public-text-link" href="/">
-          Home
-        </a>
-      </PublicHeader>
-      <main className="public-page">
-        <article className="public-page-card" aria-labelledby="public-page-title">
-          <p className="public-kicker">{page.eyebrow}</p>
-          <h1 id="public-page-title">{page.title}</h1>
-          <p className="public-updated">Last updated {page.updated}</p>
-          <p className="public-intro">{page.intro}</p>
-          {page.sections.map((section) => (
-            <section key={section.title} className="public-page-section">
-              <h2>{section.title}</h2>
-              {section.copy.map((paragraph) => (
-                <p key={paragraph}>{paragraph}</p>
-              ))}
-            </section>
+    <PublicPageFrame titleId="public-page-title">
+      <p className="public-kicker">{page.eyebrow}</p>
+      <h1 id="public-page-title">{page.title}</h1>
+      <p className="public-updated">Last updated {page.updated}</p>
+      <p className="public-intro">{page.intro}</p>
+      {page.sections.map((section) => (
+        <section key={section.title} className="public-page-section">
+          <h2>{section.title}</h2>
+          {section.copy.map((paragraph) => (
+            <p key={paragraph}>{paragraph}</p>
           ))}
-          {path === "/support" && <PublicSupportForm />}
-        </article>
-      </main>
-      <PublicFooter />
-    </div>
+        </section>
+      ))}
+      {path === "/support" && <PublicSupportForm />}
+    </PublicPageFrame>
   );
 }
