@@ -20,7 +20,7 @@ const { settings } = parsed;
 
 let db: Database;
 try {
-  db = await openDatabase(settings.databaseUrl);
+  db = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
 } catch (error) {
   fail(
     error instanceof DatabaseOpenError

@@ -42,9 +42,23 @@ describe("settings", () => {
     });
   });
 
+  it("reads a PostgreSQL address and pool size, and masks the password wherever the address is shown", () => {
+    const result = parseSettings({
+      DATABASE_URL: "postgres://suppertide:s3cret@db.internal:5432/suppertide?sslmode=require",
+      DATABASE_POOL_SIZE: "25",
+    });
+    expect(result.ok && result.settings).toMatchObject({
+      databaseUrl: "postgres://suppertide:s3cret@db.internal:5432/suppertide?sslmode=require",
+      databasePath: "postgres://suppertide:***@db.internal:5432/suppertide",
+      databasePoolSize: 25,
+    });
+  });
+
   it.each([
     [{ PORT: "eighty" }, "PORT"],
-    [{ DATABASE_URL: "postgres://db/suppertide" }, "DATABASE_URL: must have the form sqlite:PATH"],
+    [{ DATABASE_URL: "mysql://db/suppertide" }, "DATABASE_URL: must have the form sqlite:PATH"],
+    [{ DATABASE_URL: "postgres:///suppertide" }, "DATABASE_URL: must have the form sqlite:PATH"],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ GOOGLE_JWKS_URL: "not a url" }, "GOOGLE_JWKS_URL"],
     [{ SMTP_HOST: "smtp.example" }, "MAIL_FROM: required when SMTP_HOST is set"],
   ])("refuses %j with a message naming the setting", (environment, expected) => {

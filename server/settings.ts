@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment once at start-up. No secret has a default.
 import { z } from "zod";
+import { describeDatabaseAddress } from "./db/dialect";
 
 const optionalText = z
   .string()
@@ -15,9 +16,16 @@ const settingsSchema = z
       .string()
       .trim()
       .default("sqlite:data/suppertide.db")
-      .refine((value) => value.startsWith("sqlite:") && value.length > "sqlite:".length, {
-        message: "must have the form sqlite:PATH (or sqlite::memory:)",
-      }),
+      .refine(
+        (value) =>
+          (value.startsWith("sqlite:") && value.length > "sqlite:".length) ||
+          /^postgres(ql)?:\/\/[^/\s]/.test(value),
+        {
+          message:
+            "must have the form sqlite:PATH (or sqlite::memory:) or postgres://USER@HOST:PORT/DATABASE",
+        },
+      ),
+    DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
     PUBLIC_ORIGIN: optionalText.pipe(z.url().optional()),
     STATIC_DIR: z.string().trim().min(1).default("dist"),
     GOOGLE_CLIENT_ID: optionalText,
@@ -112,7 +120,9 @@ const settingsSchema = z
     port: raw.PORT,
     host: raw.HOST,
     databaseUrl: raw.DATABASE_URL,
-    databasePath: raw.DATABASE_URL.slice("sqlite:".length),
+    // The SQLite file, or the PostgreSQL address with its password masked: for messages and logs.
+    databasePath: describeDatabaseAddress(raw.DATABASE_URL),
+    databasePoolSize: raw.DATABASE_POOL_SIZE,
     publicOrigin: (
       raw.PUBLIC_ORIGIN ?? `http://${raw.HOST.includes(":") ? `[${raw.HOST}]` : raw.HOST}:${raw.PORT}`
     ).replace(/\/+$/, ""),

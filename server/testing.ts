@@ -1,10 +1,13 @@
 // A test harness: an app over a fresh in-memory database, and a client that keeps cookies
 // and sends the site's Origin like a browser.
+
+import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
+import { sql } from "kysely";
 import type { AppDependencies } from "./app";
 import { createApp } from "./app";
 import type { AppEnv } from "./context";
-import { type Database, migrateToLatest, openSqliteDatabase } from "./db/database";
+import { type Database, migrateToLatest, openPostgresDatabase, openSqliteDatabase } from "./db/database";
 import { createPasswordHasher } from "./services/passwords";
 import { settingsFrom } from "./settings";
 
@@ -24,9 +27,31 @@ export interface TestClient {
   cookie(): string;
 }
 
-export async function createTestBackend(overrides: Partial<AppDependencies> = {}): Promise<TestBackend> {
-  const db = openSqliteDatabase(":memory:");
+/**
+ * A fresh, migrated database: a private in-memory SQLite one, or with TEST_DATABASE_URL set (a postgres://
+ * address of a throw-away server) a new database on that server.
+ */
+export async function openTestDatabase(): Promise<Database> {
+  const address = process.env.TEST_DATABASE_URL;
+  let db: Database;
+  if (address) {
+    // A database per backend: the migrator reads the whole catalogue, which many schemas in one would swell.
+    const name = `suppertide_test_${randomBytes(8).toString("hex")}`;
+    const setup = openPostgresDatabase(address, { poolSize: 1 });
+    await sql`create database ${sql.id(name)}`.execute(setup);
+    await setup.destroy();
+    const url = new URL(address);
+    url.pathname = `/${name}`;
+    db = openPostgresDatabase(url.toString(), { poolSize: 3, idleTimeoutMs: 500 });
+  } else {
+    db = openSqliteDatabase(":memory:");
+  }
   await migrateToLatest(db);
+  return db;
+}
+
+export async function createTestBackend(overrides: Partial<AppDependencies> = {}): Promise<TestBackend> {
+  const db = await openTestDatabase();
   const app = createApp({
     db,
     settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),

@@ -2,8 +2,19 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect, sql } from "kysely";
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from "kysely";
+import pg from "pg";
+import { describeDatabaseAddress, dialectOf, PostgresColumnTypesPlugin } from "./dialect";
 import { migrations } from "./migrations/index";
+import { postgresMigrationBodies } from "./postgresMigrations";
 import type { DatabaseSchema } from "./schema";
 
 export type Database = Kysely<DatabaseSchema>;
@@ -22,6 +33,32 @@ export function openSqliteDatabase(path: string): Database {
   return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
 }
 
+// 64-bit integers (counts, the columns SQLite declares as integer) as numbers, as SQLite hands them; the values
+// kept are far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export interface PostgresOptions {
+  poolSize?: number;
+  /** How long an unused connection stays open; the pool's default otherwise. */
+  idleTimeoutMs?: number;
+}
+
+/** A pool of connections to the PostgreSQL database at a postgres:// address. Nothing connects until first use. */
+export function openPostgresDatabase(address: string, options: PostgresOptions = {}): Database {
+  const pool = new pg.Pool({
+    connectionString: address,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    ...(options.idleTimeoutMs ? { idleTimeoutMillis: options.idleTimeoutMs } : {}),
+  });
+  // An idle connection the server drops (a restart) is replaced on next use; without a listener it would crash.
+  pool.on("error", () => undefined);
+  return new Kysely<DatabaseSchema>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresColumnTypesPlugin()],
+  });
+}
+
 class ListedMigrations implements MigrationProvider {
   constructor(private readonly listed: Record<string, Migration>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -37,7 +74,8 @@ export function migrationNumbers(listed: Record<string, Migration> = migrations)
 }
 
 export async function migrateToLatest(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListedMigrations(migrations) });
+  const listed = dialectOf(db) === "postgres" ? { ...migrations, ...postgresMigrationBodies } : migrations;
+  const migrator = new Migrator({ db, provider: new ListedMigrations(listed) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
@@ -56,20 +94,28 @@ export async function checkWritable(db: Database): Promise<void> {
   await sql`update kysely_migration_lock set is_locked = is_locked`.execute(db);
 }
 
-/** Opens the database named by a `sqlite:PATH` setting, migrates it and checks that it takes writes. */
-export async function openDatabase(databaseUrl: string): Promise<Database> {
-  if (!databaseUrl.startsWith("sqlite:")) {
-    throw new DatabaseOpenError("Only sqlite: database addresses are supported.");
+/** Opens the database named by a `sqlite:PATH` or `postgres://` setting, migrates it and checks that it takes writes. */
+export async function openDatabase(
+  databaseUrl: string,
+  options: { poolSize?: number } = {},
+): Promise<Database> {
+  const isPostgres = /^postgres(ql)?:\/\//.test(databaseUrl);
+  if (!isPostgres && !databaseUrl.startsWith("sqlite:")) {
+    throw new DatabaseOpenError("DATABASE_URL must have the form sqlite:PATH or postgres://…");
   }
-  const path = databaseUrl.slice("sqlite:".length);
   let db: Database | undefined;
   try {
-    db = openSqliteDatabase(path);
+    db = isPostgres
+      ? openPostgresDatabase(databaseUrl, options)
+      : openSqliteDatabase(databaseUrl.slice("sqlite:".length));
     await migrateToLatest(db);
     await checkWritable(db);
     return db;
   } catch (error) {
     await db?.destroy().catch(() => undefined);
-    throw new DatabaseOpenError(`Cannot use the database at ${path}: ${firstLine(error)}`);
+    const where = isPostgres
+      ? `the PostgreSQL database at ${describeDatabaseAddress(databaseUrl)}`
+      : `the database at ${databaseUrl.slice("sqlite:".length)}`;
+    throw new DatabaseOpenError(`Cannot use ${where}: ${firstLine(error)}`);
   }
 }

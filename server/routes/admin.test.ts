@@ -1,5 +1,4 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from "jose";
-import { sql } from "kysely";
 import { type OidcStandIn, startOidcStandIn } from "../../e2e/support/oidcStandIn";
 import { createGatewayVerifier } from "../services/admin/adminAccess";
 import { settingsFrom } from "../settings";
@@ -311,11 +310,11 @@ describe("the family directory", () => {
       ).count;
     expect(await left("households", "id")).toBe(0);
     // Every table that names a household, today's and any added later; the trail alone keeps its entries.
-    const tables = await sql<{ name: string }>`
-      select m.name from sqlite_master m, pragma_table_info(m.name) c
-      where m.type = 'table' and c.name = 'household_id' and m.name != 'admin_activity'
-    `.execute(backend.db);
-    expect(tables.rows.map((row) => row.name)).toEqual(
+    const tables = (await backend.db.introspection.getTables())
+      .filter((table) => table.name !== "admin_activity")
+      .filter((table) => table.columns.some((column) => column.name === "household_id"))
+      .map((table) => table.name);
+    expect(tables).toEqual(
       expect.arrayContaining([
         "accounts",
         "sync_events",
@@ -324,7 +323,7 @@ describe("the family directory", () => {
         "admin_notes",
       ]),
     );
-    for (const { name } of tables.rows) expect([name, await left(name)]).toEqual([name, 0]);
+    for (const name of tables) expect([name, await left(name)]).toEqual([name, 0]);
     expect(await (await owner.request("GET", "session")).json()).toEqual({});
     const trail = (await json(await admin.request("GET", "admin/activity"))).body.activity;
     expect(trail[0]).toMatchObject({ action: "family.deleted", targetId: id, actorEmail: adminEmail });

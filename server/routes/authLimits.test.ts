@@ -125,6 +125,8 @@ describe("password reset limits", () => {
     }
     expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1);
     expect(replies[0][0]).toBe(200);
+    // The mails are written after the replies go out.
+    await expect.poll(async () => (await backend.outbox("reset")).length).toBe(3);
     const mails = await backend.outbox("reset");
     expect(mails).toHaveLength(3);
     const confirm = await backend.client().request("POST", "auth/password-reset/confirm", {

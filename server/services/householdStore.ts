@@ -6,6 +6,7 @@ import { z } from "zod";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
+import { dialectOf } from "../db/dialect";
 import type { DatabaseSchema } from "../db/schema";
 import { HttpError } from "../http";
 import { recordHouseholdSummary } from "./admin/householdSummary";
@@ -93,6 +94,7 @@ const checkpointDelayMs = 200;
 const checkpointTimers = new WeakMap<Database, ReturnType<typeof setTimeout>>();
 
 function checkpointSoon(db: Database): void {
+  if (dialectOf(db) !== "sqlite") return;
   clearTimeout(checkpointTimers.get(db));
   const timer = setTimeout(() => {
     checkpointTimers.delete(db);

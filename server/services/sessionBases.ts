@@ -9,6 +9,7 @@ import { deflateRaw, inflateRawSync } from "node:zlib";
 import { sql } from "kysely";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
+import { dialectOf, greater } from "../db/dialect";
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -149,7 +150,11 @@ export function rememberSessionBase(
               version: update.ref("excluded.version"),
               base: update.ref("excluded.base"),
               updated_at: update.ref("excluded.updated_at"),
-              sequence: sql<number>`max(session_bases.sequence, excluded.sequence)`,
+              sequence: greater<number>(
+                dialectOf(db),
+                sql.ref("session_bases.sequence"),
+                sql.ref("excluded.sequence"),
+              ),
             }))
             .where("session_bases.version", "<", version),
         )

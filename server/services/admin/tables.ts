@@ -1,7 +1,7 @@
 // Table types of the admin console's own tables, and of the support and device tables it reads. They are
 // added to the database's schema here so the rest of the server does not carry them.
-import { sql } from "kysely";
 import type { Database } from "../../db/database";
+import { tableNames } from "../../db/dialect";
 
 export type HouseholdSummariesTable = {
   household_id: string;
@@ -129,9 +129,7 @@ const presentTables = new WeakMap<object, Promise<Set<string>>>();
 export function tablesOf(db: Database): Promise<Set<string>> {
   let tables = presentTables.get(db);
   if (!tables) {
-    tables = sql<{ name: string }>`select name from sqlite_master where type = 'table'`
-      .execute(db)
-      .then((result) => new Set(result.rows.map((row) => row.name)));
+    tables = tableNames(db).then((names) => new Set(names));
     presentTables.set(db, tables);
   }
   return tables;

@@ -1,0 +1,98 @@
+// Where SQLite and PostgreSQL differ. Migrations and queries are written once, with SQLite's column types; on
+// PostgreSQL the plugin below gives each column the type that behaves as SQLite's does, and the helpers here
+// write the few expressions the two spell differently.
+import {
+  type ColumnDefinitionNode,
+  DataTypeNode,
+  type Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresAdapter,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  sql,
+  type UnknownRow,
+} from "kysely";
+
+export type DialectName = "sqlite" | "postgres";
+
+// biome-ignore lint/suspicious/noExplicitAny: any database schema, including a migration's Kysely<unknown>
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+/** SQLite's column types as PostgreSQL types with the same behaviour. */
+const postgresTypes: Record<string, string> = {
+  // SQLite integers hold 64 bits (millisecond times, byte counts).
+  integer: "bigint",
+  // SQLite reals are 8-byte floats.
+  real: "double precision",
+  blob: "bytea",
+};
+
+class PostgresColumnTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const transformed = super.transformColumnDefinition(node);
+    if (!DataTypeNode.is(transformed.dataType)) return transformed;
+    const declared: string = transformed.dataType.dataType;
+    if (transformed.autoIncrement) {
+      return { ...transformed, autoIncrement: false, dataType: DataTypeNode.create("bigserial") };
+    }
+    // SQLite never enforces a varchar's length; the request checks do. Text keeps it that way.
+    const type = declared.startsWith("varchar") ? "text" : postgresTypes[declared];
+    return type ? { ...transformed, dataType: DataTypeNode.create(type as "text") } : transformed;
+  }
+}
+
+/** Applied on PostgreSQL only: column types of `create table` and `alter table` as SQLite would treat them. */
+export class PostgresColumnTypesPlugin implements KyselyPlugin {
+  private readonly transformer = new PostgresColumnTypes();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args;
+    return node.kind === "CreateTableNode" || node.kind === "AlterTableNode"
+      ? this.transformer.transformNode(node)
+      : node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** The larger of two values: SQLite's two-argument max(), PostgreSQL's greatest(). */
+export function greater<Value>(
+  dialect: DialectName,
+  left: RawBuilder<unknown> | ReturnType<typeof sql.ref>,
+  right: RawBuilder<unknown> | ReturnType<typeof sql.ref>,
+): RawBuilder<Value> {
+  return dialect === "postgres"
+    ? sql<Value>`greatest(${left}, ${right})`
+    : sql<Value>`max(${left}, ${right})`;
+}
+
+/** A postgres:// address with its password masked, for messages and logs. */
+export function describeDatabaseAddress(address: string): string {
+  if (!/^postgres(ql)?:\/\//.test(address)) return address.replace(/^sqlite:/, "");
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = "***";
+    url.search = "";
+    return url.toString();
+  } catch {
+    return "the PostgreSQL address in DATABASE_URL (unreadable)";
+  }
+}
+
+/** The names of the tables in the database (on PostgreSQL, in the schema it works in). */
+// biome-ignore lint/suspicious/noExplicitAny: any database schema
+export async function tableNames(db: Kysely<any>): Promise<string[]> {
+  const query =
+    dialectOf(db) === "postgres"
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
+  const { rows } = await query.execute(db);
+  return rows.map((row) => row.name);
+}
