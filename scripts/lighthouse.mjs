@@ -148,6 +148,18 @@ function runLighthouse(cli, url, cookie) {
 
 const seconds = (audit) => `${(audit.numericValue / 1000).toFixed(2)} s`;
 
+/** The element Lighthouse took for the largest paint, as a short piece of its markup. */
+function lcpElement(audits) {
+  const found = [];
+  const walk = (value) => {
+    if (!value || typeof value !== "object") return;
+    if (value.type === "node" && typeof value.snippet === "string") found.push(value.snippet);
+    for (const child of Object.values(value)) walk(child);
+  };
+  walk(audits["largest-contentful-paint-element"]?.details);
+  return (found[0] ?? "").slice(0, 90);
+}
+
 async function main() {
   if (!existsSync(chromiumPath)) fail(`Chromium was not found at ${chromiumPath}; set CHROMIUM_PATH.`);
   const cli = ensureLighthouse();
@@ -174,6 +186,7 @@ async function main() {
           `  FCP ${seconds(audits["first-contentful-paint"])}  TBT ${Math.round(audits["total-blocking-time"].numericValue)} ms` +
           `  CLS ${audits["cumulative-layout-shift"].numericValue.toFixed(3)}`,
       );
+      console.log(`${"".padEnd(16)} largest paint: ${lcpElement(audits)}`);
     }
   } finally {
     server.child.kill();
