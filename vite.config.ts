@@ -73,7 +73,7 @@ function prerenderPublicPages(): Plugin {
       const scripts = new Set<string>();
       const visit = (fileName: string) => {
         const chunk = bundle[fileName];
-        if (!chunk || chunk.type !== "chunk" || chunk.isEntry || scripts.has(fileName)) return;
+        if (chunk?.type !== "chunk" || chunk.isEntry || scripts.has(fileName)) return;
         scripts.add(fileName);
         for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         for (const imported of chunk.imports) visit(imported);
