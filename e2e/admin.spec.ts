@@ -91,6 +91,82 @@ async function signInWithMicrosoft(page: Page, origin: string, oidc: OidcStandIn
   await expect(page.getByRole("region", { name: "Admin session" })).toContainText("Microsoft Access");
 }
 
+const shotFolder = "/tmp/shots-i18";
+
+const chooseCategory = (page: Page, tab: string, name: string) =>
+  page
+    .getByRole("navigation", { name: `${tab} categories` })
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .click();
+
+test("on a local host every insight tab draws its demo figures", async ({ page }, testInfo) => {
+  const adminRequests: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/api/admin/")) adminRequests.push(request.url());
+  });
+  const shot = (name: string) =>
+    page.screenshot({ path: `${shotFolder}/${testInfo.project.name}-${name}.png`, fullPage: true });
+  await page.goto("/admin");
+  await expect(page.getByRole("region", { name: "Admin session" })).toContainText("Local admin");
+  // The screenshots show the tab row and its panels only; the frame above them is another journey's.
+  await page.addStyleTag({
+    content: ".admin-header, main > section:nth-of-type(1), main > section:nth-of-type(2) { display: none }",
+  });
+
+  // Overview, daily: the oldest open request comes first and opens its household.
+  const queue = page.getByRole("region", { name: "Daily review queue" });
+  await expect(queue).toContainText("5 checks");
+  await expect(queue.getByRole("button").first()).toContainText(/support/i);
+  await expect(queue.getByRole("button", { name: /Activation/ })).toContainText("Missing profiles - 4d old");
+  await expect(page.getByRole("region", { name: "Operating scorecard" })).toContainText("71");
+  await shot("overview-daily");
+  await chooseCategory(page, "Overview", "Metrics");
+  await expect(page.getByRole("region", { name: "Usage stickiness" })).toContainText("88%");
+  await expect(page.getByRole("img", { name: "Signups daily trend" })).toBeVisible();
+  await shot("overview-metrics");
+  await chooseCategory(page, "Overview", "Customers");
+  await expect(page.getByRole("region", { name: "Customer health" })).toContainText("33% watched");
+  await shot("overview-customers");
+  await chooseCategory(page, "Overview", "AI");
+  const ai = page.getByRole("region", { name: "AI usage and cost" });
+  await expect(ai).toContainText("Connected");
+  await expect(ai.getByText("photo", { exact: true })).toBeVisible();
+  await shot("overview-ai");
+
+  await openTab(page, "Growth");
+  await expect(page.getByRole("region", { name: "Growth and acquisition" })).toContainText("64");
+  await shot("growth-acquisition");
+  await chooseCategory(page, "Growth", "Activation");
+  await expect(page.getByRole("region", { name: "Activation bridge" })).toContainText(
+    "Missing profiles - 4 days old",
+  );
+  await shot("growth-activation");
+  await chooseCategory(page, "Growth", "Retention");
+  await expect(page.getByRole("region", { name: "Signup cohorts" })).toContainText("7d return");
+  await shot("growth-retention");
+  await chooseCategory(page, "Growth", "Sources");
+  await expect(page.getByRole("region", { name: "Top pages" })).toContainText("36 views");
+  await shot("growth-sources");
+
+  await openTab(page, "API");
+  const apiCalls = page.getByRole("region", { name: "API calls" });
+  await expect(apiCalls).toContainText("Live");
+  await expect(page.getByRole("region", { name: "API feature mix" })).toContainText("Google: 6");
+  await shot("api");
+
+  await openTab(page, "Finance");
+  const finance = page.getByRole("region", { name: "Financial control panel" });
+  await expect(finance.getByRole("img", { name: "Daily OpenAI cost over 30 days" })).toBeVisible();
+  await expect(finance).toContainText("Local demo bypass: cost and activity are illustrative only.");
+  await shot("finance");
+
+  await openTab(page, "Activity");
+  const trail = page.getByRole("region", { name: "Activity trail" });
+  await expect(trail).toContainText("Opened local admin bypass dashboard");
+  await shot("activity");
+  expect(adminRequests).toEqual([]);
+});
+
 adminTest.describe("against the real server", () => {
   adminTest(
     "an operator works the family directory and the support queue",
@@ -179,6 +255,110 @@ adminTest.describe("against the real server", () => {
       );
       await rivers.dispose();
       await testFamily.dispose();
+    },
+  );
+
+  adminTest(
+    "the insight tabs show what the server recorded, and the trail narrows by action type",
+    async ({ page, adminOrigin, adminServer, oidc }, testInfo) => {
+      const maple = await createApiOwner(adminServer.origin, newOwner({ familyName: "Maple insights" }));
+      const estimate = await maple.request.post("/api/foods/estimate-text", {
+        data: { description: "a bowl of porridge with milk", amount: "1", unit: "serving" },
+      });
+      expect(estimate.status(), await estimate.text()).toBeLessThan(500);
+      const visitor = `insight-${testInfo.project.name}`;
+      for (const [eventType, path] of [
+        ["page_view", "/insights-landing"],
+        ["page_view", "/insights-landing"],
+        ["download_click", "/insights-landing"],
+      ]) {
+        const event = await maple.request.post("/api/analytics/public-event", {
+          data: {
+            eventType,
+            path,
+            title: "",
+            referrer: "",
+            utmSource: "",
+            utmMedium: "",
+            utmCampaign: "",
+            visitorId: visitor,
+          },
+        });
+        expect(event.ok(), await event.text()).toBe(true);
+      }
+      const support = await maple.request.post("/api/support/request", {
+        data: {
+          name: maple.name,
+          email: maple.email,
+          topic: "Bug",
+          priority: "standard",
+          message: "Insights check.",
+        },
+      });
+      expect(support.ok(), await support.text()).toBe(true);
+      const { request: created } = await support.json();
+
+      const activityQueries: string[] = [];
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === "/api/admin/activity") activityQueries.push(url.search);
+      });
+      await signInWithMicrosoft(page, adminOrigin, oidc);
+      await chooseCategory(page, "Overview", "Metrics");
+      const kpis = page.getByRole("list", { name: "KPIs" });
+      // Figures this journey added: its own support request and its estimate call, both today.
+      await expect(kpis.getByRole("listitem").filter({ hasText: "Open support" })).toHaveText(
+        /^Open support[1-9]\d*$/,
+      );
+      await expect(kpis.getByRole("listitem").filter({ hasText: "AI events today" })).toHaveText(
+        /^AI events today[1-9]\d*$/,
+      );
+      await openTab(page, "Growth");
+      await chooseCategory(page, "Growth", "Sources");
+      await expect(
+        page
+          .getByRole("region", { name: "Top pages" })
+          .getByRole("listitem")
+          .filter({ hasText: "/insights-landing" }),
+      ).toContainText("2 views");
+      await page.screenshot({
+        path: `${shotFolder}/${testInfo.project.name}-real-growth-sources.png`,
+        fullPage: true,
+      });
+
+      await openTab(page, "Finance");
+      const finance = page.getByRole("region", { name: "Financial control panel" });
+      await expect(finance.getByRole("listitem").filter({ hasText: "Actual OpenAI cost" })).toContainText(
+        "Needs key",
+      );
+      await expect(
+        finance.getByRole("button", { name: /Cost forecasting needs the admin cost feed/ }),
+      ).toBeVisible();
+      await expect(finance).toContainText(
+        "OpenAI cost rows will appear after the admin cost API is connected.",
+      );
+      await page.screenshot({
+        path: `${shotFolder}/${testInfo.project.name}-real-finance.png`,
+        fullPage: true,
+      });
+
+      await openTab(page, "Support");
+      const card = page.getByRole("listitem", { name: `Bug ${created.id}` });
+      await card.getByRole("button", { name: "reviewing" }).click();
+      await expect(card).toContainText("standard / reviewing");
+      await openTab(page, "Activity");
+      const trail = page.getByRole("region", { name: "Activity trail" });
+      await page.getByLabel("Action type").selectOption("support");
+      await expect(trail.getByRole("listitem").first()).toContainText("support");
+      await expect(trail.getByRole("listitem").filter({ hasText: "family" })).toHaveCount(0);
+      expect(activityQueries.at(-1)).toContain("targetType=support");
+      await page.getByLabel("Action type").selectOption("all");
+      await expect.poll(() => activityQueries.at(-1)).not.toContain("targetType");
+      await page.screenshot({
+        path: `${shotFolder}/${testInfo.project.name}-real-activity.png`,
+        fullPage: true,
+      });
+      await maple.dispose();
     },
   );
 

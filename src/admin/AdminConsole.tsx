@@ -2,7 +2,7 @@
 // "What needs attention" cards, the page scope that every admin request carries, the tab row and the panels.
 // All state lives here, in memory; panels get the data and named operations. On a local host the admin
 // endpoints are answered by the demo table (localDemo.ts) and nothing reaches the backend.
-import { Building2, LifeBuoy, LogOut, ShieldCheck } from "lucide-react";
+import { LogOut, ShieldCheck } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { apiRequest, isLocalHost, setLocalAdminResponder } from "../core/api";
 import type {
@@ -25,13 +25,32 @@ import type {
 import { adminMicrosoftLoginAddress } from "../core/contract";
 import type { Account } from "../core/types";
 import { BrandMark } from "../ui/BrandMark";
-import { SectionHeader } from "../ui/SectionHeader";
 import { AdminGoogleButton, type AdminGoogleConfig } from "./AdminGoogleButton";
 import { adminApi } from "./adminApi";
 import { defaultScope, directoryCounts, scopeSummary, supportCounts, supportTone } from "./adminRules";
 import { FamiliesPanel } from "./FamiliesPanel";
+import { CategoryRow } from "./InsightParts";
+import {
+  financeCategories,
+  googleCallsOf,
+  growthCategories,
+  openaiCallsOf,
+  overviewCategories,
+  reviewQueue,
+} from "./insightRules";
 import { localAdminResponse } from "./localDemo";
+import {
+  AcquisitionPanels,
+  ActivationPanels,
+  CustomersPanels,
+  DailyPanels,
+  MetricsPanels,
+  type OverviewPanelProps,
+  RetentionPanels,
+  SourcesPanels,
+} from "./OverviewPanels";
 import { SupportPanel } from "./SupportPanel";
+import { ActivityPanel, AiUsagePanel, ApiPanels, FinancePanel } from "./UsagePanels";
 import "./admin.css";
 
 type LoadKey =
@@ -114,7 +133,7 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
   const [support, setSupport] = useState<SupportRequestRecord[]>([]);
   const [feedback, setFeedback] = useState<AdminFeedbackEntry[]>([]);
   const [activity, setActivity] = useState<AdminActivityEntry[]>([]);
-  const [activityType] = useState<AdminActivityType>("all");
+  const [activityType, setActivityType] = useState<AdminActivityType>("all");
   const isOpen = useRef(true);
   const openFamilyRef = useRef("");
   openFamilyRef.current = openFamilyId;
@@ -373,7 +392,9 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
 
   const attention = (overview?.attention ?? []).filter((item) => item.id !== "all-clear");
   const apiCalls = aiCosts?.apiCalls;
-  const callCount = Number(apiCalls?.openaiCalls ?? 0) + Number(apiCalls?.googleCalls ?? 0);
+  const openaiCalls = openaiCallsOf(apiCalls);
+  const googleCalls = googleCallsOf(apiCalls);
+  const callCount = openaiCalls + googleCalls;
   const apiTone: AdminTone = (apiCalls?.providerTotals ?? []).some((provider) => Number(provider.failed) > 0)
     ? "partial"
     : "ready";
@@ -434,7 +455,7 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
     {
       label: "API usage",
       value: apiCalls ? callCount : undefined,
-      detail: `${Number(apiCalls?.openaiCalls ?? 0)} OpenAI / ${Number(apiCalls?.googleCalls ?? 0)} Google calls`,
+      detail: `${openaiCalls} OpenAI / ${googleCalls} Google calls`,
       tone: apiTone,
       open: () => openTab("api"),
     },
@@ -487,6 +508,20 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
     loading.support ||
     loading.feedback ||
     loading.activity;
+  const review = reviewQueue(overview, support_.oldestOpen, support_.overdue > 0);
+  const categoryRows: Partial<Record<AdminTab, ReturnType<typeof overviewCategories>>> = {
+    overview: overviewCategories(overview, review.length),
+    growth: growthCategories(overview),
+    revenue: financeCategories(aiCosts),
+  };
+  const overviewProps: OverviewPanelProps = {
+    overview,
+    isLoading: loading.overview,
+    review,
+    scopeText: scopeSummary(scope),
+    openTab,
+  };
+  const usageProps = { costs: aiCosts, isLoading: loading.aiCosts, openTab };
   const isScopeDefault = !scope.query && !searchText && scope.archive === "active" && scope.tests === "hide";
   const showSignOut = Boolean(account) || config.admin.source === "suppertide-session";
 
@@ -631,17 +666,37 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
         })}
       </nav>
 
+      {categoryRows[tab] && (
+        <CategoryRow
+          label={`${tabs.find((entry) => entry.id === tab)?.label} categories`}
+          categories={categoryRows[tab] ?? []}
+          current={categories[tab] ?? ""}
+          onChoose={(id) => setCategories((current) => ({ ...current, [tab]: id }))}
+        />
+      )}
+      {tab === "overview" && categories.overview === "daily" && <DailyPanels {...overviewProps} />}
+      {tab === "overview" && categories.overview === "metrics" && <MetricsPanels {...overviewProps} />}
+      {tab === "overview" && categories.overview === "customers" && <CustomersPanels {...overviewProps} />}
+      {tab === "overview" && categories.overview === "ai" && <AiUsagePanel {...usageProps} />}
+      {tab === "growth" && categories.growth === "acquisition" && <AcquisitionPanels {...overviewProps} />}
+      {tab === "growth" && categories.growth === "activation" && <ActivationPanels {...overviewProps} />}
+      {tab === "growth" && categories.growth === "retention" && <RetentionPanels {...overviewProps} />}
+      {tab === "growth" && categories.growth === "sources" && <SourcesPanels {...overviewProps} />}
       {tab === "families" && <FamiliesPanel model={model} />}
+      {tab === "api" && <ApiPanels {...usageProps} />}
+      {tab === "revenue" && categories.revenue === "runway" && <FinancePanel {...usageProps} />}
       {tab === "support" && <SupportPanel model={model} />}
-      {tab !== "families" && tab !== "support" && (
-        <section className="admin-card" aria-label={tabs.find((entry) => entry.id === tab)?.label}>
-          <SectionHeader
-            icon={tab === "activity" ? <LifeBuoy /> : <Building2 />}
-            title={tabs.find((entry) => entry.id === tab)?.label ?? ""}
-            aside={categories[tab] ?? "Workspace"}
-          />
-          <p className="admin-muted">This workspace is not part of this build yet.</p>
-        </section>
+      {tab === "activity" && (
+        <ActivityPanel
+          activity={activity}
+          type={activityType}
+          isLoading={loading.activity}
+          onType={(type) => {
+            setActivityType(type);
+            void loadActivity(scope, type);
+          }}
+          onRefresh={() => void loadActivity(scope, activityType)}
+        />
       )}
     </main>
   );

@@ -144,8 +144,50 @@ function demoAiCosts(now: Date): AdminAiCostsReply {
   const average = total / 30;
   const monthly = (365.25 / 12) * average;
   const perCall = openaiCalls > 0 ? total / openaiCalls : 0;
+  const features = ["photo", "voice", "barcode", "insights"];
+  const localDays = days
+    .slice(-7)
+    .reverse()
+    .map((day, index) => {
+      const counts = { photo: 2 + (index % 3), voice: 1 + (index % 2), barcode: index % 2, insights: 1 };
+      const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
+      const failed = index === 1 ? 1 : 0;
+      return { day: day.day, total, succeeded: total - failed, failed, started: 0, features: counts };
+    });
+  const featureTotals = features.map((feature) => ({
+    feature,
+    total: localDays.reduce((sum, day) => sum + (day.features[feature as keyof typeof day.features] ?? 0), 0),
+  }));
+  const localTotal = featureTotals.reduce((sum, entry) => sum + entry.total, 0);
+  const share = (part: number, whole: number) => `${whole > 0 ? Math.round((100 * part) / whole) : 0}%`;
   return {
     scope: demoScope,
+    local: {
+      startDay: localDays.at(-1)?.day,
+      windowDays: 30,
+      totalEvents: localTotal,
+      days: localDays,
+      featureMix: featureTotals.map((entry) => {
+        const failed = entry.feature === "photo" ? 1 : 0;
+        return {
+          feature: entry.feature,
+          total: entry.total,
+          succeeded: entry.total - failed,
+          failed,
+          started: 0,
+          successRate: share(entry.total - failed, entry.total),
+          failureRate: share(failed, entry.total),
+          trafficShare: share(entry.total, localTotal),
+        };
+      }),
+    },
+    openai: {
+      configured: true,
+      currency: "usd",
+      total,
+      totalLabel: money(total),
+      days: days.map((day) => ({ day: day.day, amountLabel: money(day.cost) })),
+    },
     apiCalls: {
       configured: true,
       startDay: days[0].day,
@@ -162,6 +204,8 @@ function demoAiCosts(now: Date): AdminAiCostsReply {
           succeeded: openaiCalls - 2,
           failed: 2,
           retried: 1,
+          successRate: share(openaiCalls - 2, openaiCalls),
+          trafficShare: share(openaiCalls, openaiCalls + googleCalls),
         },
         {
           provider: "gemini",
@@ -171,15 +215,49 @@ function demoAiCosts(now: Date): AdminAiCostsReply {
           succeeded: googleCalls,
           failed: 0,
           retried: 0,
+          successRate: "100%",
+          trafficShare: share(googleCalls, openaiCalls + googleCalls),
         },
       ],
       featureMix: [
-        { feature: "photo", total: 14, providers: { openai: 14 }, succeeded: 13, failed: 1 },
-        { feature: "voice", total: 9, providers: { openai: 9 }, succeeded: 9, failed: 0 },
-        { feature: "barcode", total: 6, providers: { gemini: 6 }, succeeded: 6, failed: 0 },
-        { feature: "insights", total: 4, providers: { openai: 4 }, succeeded: 3, failed: 1 },
+        {
+          feature: "photo",
+          total: 14,
+          providers: { openai: 14 },
+          succeeded: 13,
+          failed: 1,
+          successRate: "93%",
+          trafficShare: "42%",
+        },
+        {
+          feature: "voice",
+          total: 9,
+          providers: { openai: 9 },
+          succeeded: 9,
+          failed: 0,
+          successRate: "100%",
+          trafficShare: "27%",
+        },
+        {
+          feature: "barcode",
+          total: 6,
+          providers: { gemini: 6 },
+          succeeded: 6,
+          failed: 0,
+          successRate: "100%",
+          trafficShare: "18%",
+        },
+        {
+          feature: "insights",
+          total: 4,
+          providers: { openai: 4 },
+          succeeded: 3,
+          failed: 1,
+          successRate: "75%",
+          trafficShare: "12%",
+        },
       ],
-      days: days.map((day) => ({
+      days: [...days].reverse().map((day) => ({
         day: day.day,
         total: day.calls,
         succeeded: day.calls,
@@ -210,6 +288,12 @@ function demoAiCosts(now: Date): AdminAiCostsReply {
       daily: days.map((day) => ({ day: day.day, actualCost: day.cost, actualCostLabel: money(day.cost) })),
     },
   };
+}
+
+/** The year and month `offset` months from now, as a cohort name. */
+function demoCohort(now: Date, offset: number): string {
+  const date = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}`;
 }
 
 function demoOverview(now: Date): AdminOverviewReply {
@@ -295,7 +379,169 @@ function demoOverview(now: Date): AdminOverviewReply {
       totals: { newFamilies: 2, profilesConfigured: 1, firstMealLogged: 2, activated: 1, needsOnboarding: 1 },
       onboardingFamilies: [{ ...families[1], missing: ["profiles"], daysOld: 4 }],
     },
-    growth: { kpis: { pageViews30d: 64, visitors30d: 21 } },
+    funnel: {
+      windowDays: 30,
+      steps: [
+        {
+          id: "visitors",
+          label: "Website visitors",
+          value: 21,
+          detail: "Distinct browsers on the public pages",
+        },
+        {
+          id: "download-intent",
+          label: "Download presses",
+          value: 5,
+          detail: "Presses of the app download buttons",
+        },
+        { id: "signups", label: "Signups", value: 2, detail: "New households in scope" },
+        {
+          id: "profiles",
+          label: "Profiles set",
+          value: 1,
+          detail: "New households with more than one profile",
+        },
+        { id: "first-meal", label: "First meal", value: 2, detail: "New households with a logged meal" },
+        {
+          id: "active",
+          label: "Active families",
+          value: 3,
+          detail: "Households with a login seen in 30 days",
+        },
+      ],
+    },
+    operatingReview: {
+      score: 71,
+      label: "Steady",
+      tone: "partial",
+      detail:
+        "Average of healthy households, support on time, AI success and activation against their targets.",
+      metrics: [
+        {
+          id: "healthy",
+          label: "Healthy households",
+          value: "33%",
+          target: "80%",
+          detail: "1 of 3 households",
+          tone: "missing",
+          tab: "families",
+        },
+        {
+          id: "support",
+          label: "Support on time",
+          value: "100%",
+          target: "100%",
+          detail: "0 overdue of 1 open",
+          tone: "ready",
+          tab: "support",
+        },
+        {
+          id: "ai",
+          label: "AI success 7d",
+          value: "92%",
+          target: "95%",
+          detail: "3 failed of 36 calls",
+          tone: "partial",
+          tab: "api",
+        },
+        {
+          id: "activation",
+          label: "Activation 30d",
+          value: "50%",
+          target: "60%",
+          detail: "1 of 2 new households",
+          tone: "partial",
+          tab: "growth",
+        },
+      ],
+      moves: [
+        {
+          id: "healthy",
+          label: "Healthy households",
+          title: "Bring healthy households to 80%",
+          detail: "1 of 3 households",
+          tone: "missing",
+          tab: "families",
+          action: "Open",
+        },
+      ],
+    },
+    productAdoption: {
+      profileRate: "67%",
+      mealRate: "100%",
+      recipeRate: "67%",
+      planningRate: "67%",
+      powerUserRate: "33%",
+      totals: { profiles: 2, meals: 3, recipes: 2, planning: 2, powerUsers: 1 },
+      lowAdoptionFamilies: [{ ...families[1], missing: ["profiles", "recipes", "planning"] }],
+    },
+    retentionLifecycle: {
+      windowDays: 30,
+      users: {
+        current: 8,
+        netChange: 2,
+        retentionRate: "83%",
+        retained: 5,
+        newActive: 3,
+        resurrected: 0,
+        dormant: 1,
+        dormantRate: "17%",
+      },
+      families: { current: 3, netChange: 1, retentionRate: "100%", retained: 2 },
+    },
+    growth: {
+      kpis: {
+        pageViews30d: 64,
+        visitors30d: 21,
+        signupConversionRate: "10%",
+        affiliateVisits30d: 6,
+        downloadClicks30d: 5,
+        affiliateClicks30d: 2,
+      },
+      quality: {
+        sevenDayMomentum: "+17%",
+        sevenDayDetail: "7 visitors vs 6 the week before",
+        downloadClickRate: "24%",
+        affiliateClickRate: "33%",
+        topPageShare: "56%",
+        topPage: { label: "/" },
+        topCampaignShare: "9%",
+        topCampaign: { label: "spring-newsletter" },
+      },
+      trends: {
+        pageViews: { label: "Page views", ...lastWeek([8, 11, 6, 9, 12, 8, 10]) },
+        visitors: { label: "Visitors", ...lastWeek([3, 4, 2, 3, 4, 2, 3]) },
+      },
+      topPages: [
+        { label: "/", count: 36, visitors: 18 },
+        { label: "/privacy", count: 14, visitors: 9 },
+        { label: "/support", count: 14, visitors: 1 },
+      ],
+      topReferrers: [{ label: "https://search.example/", count: 12, visitors: 8 }],
+      topCampaigns: [{ label: "spring-newsletter", count: 6, visitors: 5 }],
+      cohorts: [
+        {
+          cohort: demoCohort(now, 0),
+          signups: 2,
+          returned7dRate: "50%",
+          returned7d: 1,
+          returned30dRate: "0%",
+          returned30d: 0,
+          active30dRate: "100%",
+          active30d: 2,
+        },
+        {
+          cohort: demoCohort(now, -1),
+          signups: 1,
+          returned7dRate: "100%",
+          returned7d: 1,
+          returned30dRate: "100%",
+          returned30d: 1,
+          active30dRate: "100%",
+          active30d: 1,
+        },
+      ],
+    },
   };
 }
 

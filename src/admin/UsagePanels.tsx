@@ -1,0 +1,393 @@
+// The API tab, the Finance tab's runway panel, the Overview tab's AI category and the Activity tab. Figures
+// come ready from admin/ai-costs and admin/activity.
+import { Bot, CalendarDays, CircleDollarSign, History, PlugZap, Wallet } from "lucide-react";
+import { displayDate } from "../core/calendar";
+import type { AdminActivityEntry, AdminActivityType, AdminAiCostsReply, AdminTab } from "../core/contract";
+import { SectionHeader } from "../ui/SectionHeader";
+import { AdminPill } from "./AdminPill";
+import { Tiles } from "./InsightParts";
+import {
+  costCards,
+  featureName,
+  financeSignals,
+  googleCallsOf,
+  openaiCallsOf,
+  plural,
+  providerName,
+  spendBars,
+  splitText,
+} from "./insightRules";
+
+export interface UsagePanelProps {
+  costs: AdminAiCostsReply | null;
+  isLoading: boolean;
+  openTab: (tab: AdminTab, category?: string) => void;
+}
+
+const rateTone = (failed: number) => (failed > 0 ? "partial" : "ready");
+
+export function AiUsagePanel({ costs, isLoading }: UsagePanelProps) {
+  const local = costs?.local;
+  const openai = costs?.openai;
+  const features = (local?.featureMix ?? []).slice(0, 5);
+  const days = (local?.days ?? []).slice(0, 7);
+  const amountOf = (day: string) => openai?.days?.find((entry) => entry.day === day)?.amountLabel;
+  return (
+    <section className="admin-card" aria-label="AI usage and cost">
+      <SectionHeader icon={<Bot />} title="AI usage and cost" aside={openai?.totalLabel ?? "30 days"} />
+      <Tiles
+        tiles={[
+          { label: "Local AI events", value: local?.totalEvents ?? "-" },
+          { label: "Actual OpenAI cost", value: openai?.totalLabel ?? "Not connected" },
+          { label: "Cost API", value: openai?.configured ? "Connected" : "Needs key" },
+          { label: "Window", value: `${local?.windowDays ?? 30} days` },
+        ]}
+      />
+      {openai?.error && (
+        <p className="admin-error" role="alert">
+          {openai.error}
+        </p>
+      )}
+      {features.length > 0 ? (
+        <ul className="admin-rows">
+          {features.map((entry) => (
+            <li key={entry.feature} className="admin-row admin-row-inline">
+              <div className="admin-row-main">
+                <strong>{featureName(entry.feature)}</strong>
+                <span className="admin-muted">
+                  {entry.total} event{plural(entry.total)} - {entry.trafficShare}
+                </span>
+                <span className="admin-muted">
+                  {entry.succeeded} succeeded - {entry.failed} failed
+                </span>
+              </div>
+              <div className="admin-row-end">
+                <AdminPill tone={rateTone(entry.failed)}>{entry.successRate}</AdminPill>
+                <span className="admin-muted">{entry.failureRate} failed</span>
+              </div>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        !isLoading && <p className="admin-empty">No AI feature usage recorded in this scope.</p>
+      )}
+      {isLoading && days.length === 0 ? (
+        <p className="admin-empty">Loading AI usage...</p>
+      ) : days.length === 0 ? (
+        <p className="admin-empty">No AI events recorded in this window.</p>
+      ) : (
+        <ul className="admin-rows">
+          {days.map((day) => (
+            <li key={day.day} className="admin-row admin-row-inline">
+              <div className="admin-row-main">
+                <strong>{displayDate(day.day)}</strong>
+                <span className="admin-muted">
+                  {day.succeeded} succeeded - {day.failed} failed
+                </span>
+                <span className="admin-muted">{splitText(day.features, featureName)}</span>
+              </div>
+              <div className="admin-row-end">
+                <AdminPill tone="neutral">{`${day.total} events`}</AdminPill>
+                <span className="admin-muted">{amountOf(day.day) ?? "Cost pending"}</span>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
+  const calls = costs?.apiCalls;
+  const providers = calls?.providerTotals ?? [];
+  const features = (calls?.featureMix ?? []).slice(0, 8);
+  const days = (calls?.days ?? []).slice(0, 10);
+  const notMetered = calls?.configured === false;
+  return (
+    <>
+      <section className="admin-card" aria-label="API calls">
+        <SectionHeader icon={<PlugZap />} title="API calls" aside={`${calls?.windowDays ?? 30} days`} />
+        <Tiles
+          tiles={[
+            { label: "OpenAI API calls", value: openaiCallsOf(calls) },
+            { label: "Google API calls", value: googleCallsOf(calls) },
+            { label: "Total API calls", value: Number(calls?.totalCalls ?? 0) },
+            {
+              label: "Metering",
+              value: isLoading ? "Loading" : notMetered ? "Needs migration" : "Live",
+              tone: notMetered ? "missing" : "neutral",
+            },
+          ]}
+        />
+        {notMetered && (
+          <p className="admin-error" role="alert">
+            Run the latest D1 migration to start collecting provider-level API call metrics.
+          </p>
+        )}
+        {providers.length > 0 ? (
+          <ul className="admin-rows">
+            {providers.map((entry) => (
+              <li key={entry.provider} className="admin-row admin-row-inline">
+                <div className="admin-row-main">
+                  <strong>{entry.label ?? providerName(entry.provider)}</strong>
+                  <span className="admin-muted">
+                    {entry.total} call{plural(entry.total)} - {entry.trafficShare ?? "0%"}
+                  </span>
+                  <span className="admin-muted">
+                    {entry.succeeded} succeeded - {entry.failed} failed
+                  </span>
+                </div>
+                <div className="admin-row-end">
+                  <AdminPill tone={rateTone(entry.failed)}>{entry.successRate ?? "0%"}</AdminPill>
+                  <span className="admin-muted">{entry.service ?? "API provider"}</span>
+                </div>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <p className="admin-empty">
+            {isLoading ? "Loading API usage..." : "No provider-level API calls recorded in this scope yet."}
+          </p>
+        )}
+      </section>
+      <section className="admin-card" aria-label="API feature mix">
+        <SectionHeader
+          icon={<Bot />}
+          title="API feature mix"
+          aside={calls?.totalCalls !== undefined ? `${calls.totalCalls} calls` : "Provider mix"}
+        />
+        {features.length > 0 ? (
+          <ul className="admin-rows">
+            {features.map((entry) => (
+              <li key={entry.feature} className="admin-row admin-row-inline">
+                <div className="admin-row-main">
+                  <strong>{featureName(entry.feature)}</strong>
+                  <span className="admin-muted">
+                    {entry.total} call{plural(entry.total)} - {entry.trafficShare ?? "0%"}
+                  </span>
+                  <span className="admin-muted">
+                    {splitText(entry.providers, providerName) || "No provider split"}
+                  </span>
+                </div>
+                <div className="admin-row-end">
+                  <AdminPill tone={rateTone(entry.failed)}>{entry.successRate ?? "0%"}</AdminPill>
+                  <span className="admin-muted">{entry.failed} failed</span>
+                </div>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          !isLoading && (
+            <p className="admin-empty">Feature-level API call data will appear after the next AI requests.</p>
+          )
+        )}
+      </section>
+      <section className="admin-card" aria-label="Recent API days">
+        <SectionHeader
+          icon={<CalendarDays />}
+          title="Recent API days"
+          aside={calls?.startDay ? `Since ${displayDate(calls.startDay)}` : "Daily"}
+        />
+        {days.length > 0 ? (
+          <ul className="admin-rows">
+            {days.map((day) => (
+              <li key={day.day} className="admin-row admin-row-inline">
+                <div className="admin-row-main">
+                  <strong>{displayDate(day.day)}</strong>
+                  <span className="admin-muted">
+                    {day.succeeded} succeeded - {day.failed} failed
+                  </span>
+                  <span className="admin-muted">{splitText(day.providers, providerName) || "No calls"}</span>
+                </div>
+                <AdminPill tone="neutral">{`${day.total} calls`}</AdminPill>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          !isLoading && <p className="admin-empty">No daily API call rows in this window.</p>
+        )}
+      </section>
+    </>
+  );
+}
+
+export function FinancePanel({ costs, isLoading, openTab }: UsagePanelProps) {
+  const forecast = costs?.forecast;
+  const cards = costCards(costs);
+  const bars = spendBars(costs);
+  const signals = financeSignals(costs);
+  const tokenCost = costs?.tokenCost;
+  return (
+    <section className="admin-card" aria-label="Financial control panel">
+      <SectionHeader
+        icon={<Wallet />}
+        title="Financial control panel"
+        aside={forecast?.monthlyForecastLabel ?? "Runway"}
+      />
+      <div className="admin-finance">
+        <ul className="admin-summary" aria-label="Cost cards">
+          {cards.map((card) => (
+            <li key={card.id} className={`admin-tile tone-${card.tone}`}>
+              <span className="admin-tile-label">{card.label}</span>
+              <strong className="admin-tile-value">{card.value}</strong>
+              <span className="admin-tile-detail">{card.detail}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="admin-block">
+          <div className="admin-trend-head">
+            <h3>OpenAI daily spend</h3>
+            <span className="admin-muted">
+              {forecast?.averageDailyCostLabel ? `${forecast.averageDailyCostLabel} / day` : "No average yet"}
+            </span>
+          </div>
+          <p className="admin-muted">{forecast?.basis ?? "Waiting for cost data"}</p>
+          {forecast?.error && (
+            <p className="admin-error" role="alert">
+              {forecast.error}
+            </p>
+          )}
+          {bars.length > 0 ? (
+            <>
+              <div
+                className="admin-bars admin-spend-bars"
+                role="img"
+                aria-label={`Daily OpenAI cost over ${bars.length} days`}
+              >
+                {bars.map((bar) => (
+                  <span
+                    key={bar.day}
+                    className="admin-bar"
+                    style={{ height: `${bar.height}%` }}
+                    title={bar.title}
+                  />
+                ))}
+              </div>
+              <div className="admin-bar-ticks" aria-hidden="true">
+                {bars.map((bar) => (
+                  <span key={bar.day}>{bar.tick}</span>
+                ))}
+              </div>
+            </>
+          ) : (
+            <p className="admin-empty">
+              {isLoading
+                ? "Loading cost run-rate..."
+                : "OpenAI cost rows will appear after the admin cost API is connected."}
+            </p>
+          )}
+          <p className="admin-muted admin-spend-foot">
+            <span>{forecast?.actualCostLabel ?? "No actual cost"}</span>
+            <span>{forecast?.monthlyForecastLabel ?? "No monthly forecast"} monthly</span>
+            <span>{forecast?.yearlyForecastLabel ?? "No yearly forecast"} yearly</span>
+          </p>
+        </div>
+        <div className="admin-block">
+          <div className="admin-trend-head">
+            <h3>Finance watchlist</h3>
+            <span className="admin-muted">
+              {signals.length > 0 ? `${signals.length} signal${plural(signals.length)}` : "Clear"}
+            </span>
+          </div>
+          <div className="admin-attention">
+            {signals.length > 0 ? (
+              signals.map((signal) => (
+                <button
+                  key={signal.id}
+                  type="button"
+                  className={`admin-tile tone-${signal.tone}`}
+                  onClick={() => openTab(signal.tab, signal.category)}
+                >
+                  <span className="admin-tile-label">{signal.label}</span>
+                  <strong className="admin-tile-value">{signal.title}</strong>
+                  <span className="admin-tile-detail">{signal.detail}</span>
+                </button>
+              ))
+            ) : (
+              <div className="admin-tile tone-ready">
+                <span className="admin-tile-label">Clear</span>
+                <strong className="admin-tile-value">No finance watch item</strong>
+                <span className="admin-tile-detail">
+                  The cost feed and API volume show no immediate warning inside this scope.
+                </span>
+              </div>
+            )}
+          </div>
+        </div>
+      </div>
+      {tokenCost && (
+        <p className="admin-muted">
+          <CircleDollarSign aria-hidden="true" className="admin-inline-icon" /> Token-priced cost of the
+          scoped calls: {tokenCost.totalLabel ?? "-"} over {Number(tokenCost.pricedCalls ?? 0)} priced call
+          {plural(Number(tokenCost.pricedCalls ?? 0))}
+          {tokenCost.unpricedModels && tokenCost.unpricedModels.length > 0
+            ? `; no price set for ${tokenCost.unpricedModels.join(", ")}.`
+            : "."}
+        </p>
+      )}
+      <p className="admin-muted">
+        {forecast?.scopeNote ??
+          "Cost forecast uses OpenAI organization spend and scoped Suppertide activity rows."}
+      </p>
+    </section>
+  );
+}
+
+export function ActivityPanel({
+  activity,
+  type,
+  isLoading,
+  onType,
+  onRefresh,
+}: {
+  activity: AdminActivityEntry[];
+  type: AdminActivityType;
+  isLoading: boolean;
+  onType: (type: AdminActivityType) => void;
+  onRefresh: () => void;
+}) {
+  return (
+    <section className="admin-card" aria-label="Activity trail">
+      <SectionHeader icon={<History />} title="Activity trail" aside={`${activity.length} recent`} />
+      <fieldset className="admin-tools admin-fieldset">
+        <legend className="admin-legend">Activity view</legend>
+        <div>
+          <p className="admin-muted">Uses the page scope, then narrows this trail by action type.</p>
+        </div>
+        <label className="admin-field">
+          <span>Action type</span>
+          <select value={type} onChange={(event) => onType(event.target.value as AdminActivityType)}>
+            <option value="all">All admin actions</option>
+            <option value="family">Families and access</option>
+            <option value="support">Support requests</option>
+          </select>
+        </label>
+        <button type="button" className="admin-button" disabled={isLoading} onClick={onRefresh}>
+          {isLoading ? "Refreshing..." : "Refresh"}
+        </button>
+      </fieldset>
+      {activity.length > 0 ? (
+        <ul className="admin-rows">
+          {activity.map((entry) => (
+            <li key={entry.id} className="admin-row admin-row-inline">
+              <div className="admin-row-main">
+                <strong>{entry.summary}</strong>
+                <span className="admin-muted">
+                  {[entry.actorName || entry.actorEmail, entry.actorEmail].filter(Boolean).join(" - ")}
+                </span>
+                <span className="admin-muted">{entry.targetLabel || entry.targetId || entry.action}</span>
+              </div>
+              <div className="admin-row-end">
+                {entry.targetType && <AdminPill tone="neutral">{entry.targetType}</AdminPill>}
+                <span className="admin-muted">{displayDate(entry.createdAt)}</span>
+              </div>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className="admin-empty">{isLoading ? "Loading activity..." : "No admin activity recorded yet."}</p>
+      )}
+    </section>
+  );
+}
