@@ -753,37 +753,57 @@ function holdsRecordOf(state: HouseholdState | null | undefined, account: Accoun
   return members.some((member) => member?.id === account.profileId);
 }
 
+function revisionStorage(storage: KeyValueStorage | null | undefined): KeyValueStorage | null {
+  return storage === undefined ? defaultStorage() : storage;
+}
+
+function writeRevision(storage: KeyValueStorage | null, value: string | undefined): void {
+  try {
+    if (value) storage?.setItem(STATE_REVISION_KEY, value);
+    else storage?.removeItem(STATE_REVISION_KEY);
+  } catch {
+    // without storage every start downloads the record
+  }
+}
+
+/** Forgets the name of the record received; the next start downloads it. For sign-out and a cleared store. */
+export function forgetSessionRevision(storage?: KeyValueStorage | null): void {
+  writeRevision(revisionStorage(storage), undefined);
+}
+
+export interface SessionStart {
+  /** `state` is left out when the local copy is still the record the login would be sent. */
+  reply: SessionReply;
+  /**
+   * Keeps the name of the record just received. Call it once that record is stored locally: a name kept beside an
+   * older local copy would have the next start keep that copy, and its first save undo what it lacks.
+   */
+  keepRevision(): void;
+}
+
 /**
- * GET session naming the record last received, so an unchanged record is not downloaded again. The reply's
- * `state` is left out when the local copy may stay; a local copy that cannot be the login's record is
- * replaced by a full download.
+ * GET session naming the record last received, so an unchanged record is not downloaded again. A local copy that
+ * cannot be the login's record is replaced by a full download.
  */
-export async function requestSessionStart(options: SessionStartOptions): Promise<SessionReply> {
-  const storage = options.storage === undefined ? defaultStorage() : options.storage;
-  const read = () => {
-    try {
-      return storage?.getItem(STATE_REVISION_KEY) ?? "";
-    } catch {
-      return "";
-    }
-  };
-  const write = (value: string | undefined) => {
-    try {
-      if (value) storage?.setItem(STATE_REVISION_KEY, value);
-      else storage?.removeItem(STATE_REVISION_KEY);
-    } catch {
-      // without storage every start downloads the record
-    }
-  };
-  const since = holdsRecordOf(options.getState(), undefined) ? read() : "";
+export async function requestSessionStart(options: SessionStartOptions): Promise<SessionStart> {
+  const storage = revisionStorage(options.storage);
+  let since = "";
+  try {
+    since = holdsRecordOf(options.getState(), undefined) ? (storage?.getItem(STATE_REVISION_KEY) ?? "") : "";
+  } catch {
+    since = "";
+  }
   let reply = await options.request(since ? `session?since=${encodeURIComponent(since)}` : "session");
   if (reply?.unchanged && !holdsRecordOf(options.getState(), reply.account)) {
     reply = await options.request("session");
   }
-  write(reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined);
   if (reply?.unchanged) {
     const { state: _held, ...rest } = reply;
-    return rest;
+    return { reply: rest, keepRevision: () => undefined };
   }
-  return reply;
+  // Until the new record is stored, no name at all: the next start then downloads it again.
+  writeRevision(storage, undefined);
+  const revision =
+    reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined;
+  return { reply, keepRevision: () => writeRevision(storage, revision) };
 }

@@ -317,12 +317,16 @@ describe("session start against the stored copy", () => {
         stateRevision: "tag-1",
       }),
     );
-    const reply = await requestSessionStart({ request, getState: household, storage });
+    const { reply } = await requestSessionStart({ request, getState: household, storage });
     expect(request).toHaveBeenCalledWith("session?since=tag-1");
     expect(reply).toEqual({ account, unchanged: true, stateRevision: "tag-1" });
 
     request.mockResolvedValueOnce({ account, state: household(), stateRevision: "tag-2" });
-    expect((await requestSessionStart({ request, getState: household, storage })).state).toEqual(household());
+    const changed = await requestSessionStart({ request, getState: household, storage });
+    expect(changed.reply.state).toEqual(household());
+    // No name until the record is stored: a start in between downloads it again.
+    expect(storage.values.has(STATE_REVISION_KEY)).toBe(false);
+    changed.keepRevision();
     expect(storage.values.get(STATE_REVISION_KEY)).toBe("tag-2");
   });
 
@@ -340,12 +344,13 @@ describe("session start against the stored copy", () => {
         state: household(),
         stateRevision: "t3",
       });
-    const reply = await requestSessionStart({ request, getState: household, storage });
+    const start = await requestSessionStart({ request, getState: household, storage });
     expect(request.mock.calls.map(([path]) => path)).toEqual(["session?since=tag-1", "session"]);
-    expect(reply.state).toEqual(household());
+    expect(start.reply.state).toEqual(household());
+    start.keepRevision();
     expect(storage.values.get(STATE_REVISION_KEY)).toBe("t3");
 
-    await requestSessionStart({ request, getState: household, storage });
+    (await requestSessionStart({ request, getState: household, storage })).keepRevision();
     expect(storage.values.has(STATE_REVISION_KEY)).toBe(false);
   });
 });

@@ -25,6 +25,7 @@ import type { HouseholdStore } from "../core/store";
 import {
   createBrowserSyncTransport,
   createSyncController,
+  forgetSessionRevision,
   requestSessionStart,
   type SyncController,
 } from "../core/sync";
@@ -343,8 +344,11 @@ function AppScreens({ store }: AppProps) {
     if (!needsSessionCheck(address)) return;
     let isCancelled = false;
     requestSessionStart({ request: (path) => apiRequest<SessionReply>(path), getState: store.getState })
-      .then((reply) => {
-        if (!isCancelled) takeSignedIn(reply?.account, reply?.state, "delivered");
+      .then(({ reply, keepRevision }) => {
+        if (isCancelled) return;
+        takeSignedIn(reply?.account, reply?.state, "delivered");
+        // The record's name is kept only once the record itself is stored.
+        void store.flush().then(keepRevision);
       })
       .catch(() => {
         if (isCancelled) return;
@@ -509,6 +513,7 @@ function AppScreens({ store }: AppProps) {
     applyAccount(null);
     syncRef.current?.handleChange(store.getState());
     store.clear();
+    forgetSessionRevision();
     setSignInError("");
     setQuickCaptureRequest(null);
     const latest = addressRef.current;
@@ -593,6 +598,7 @@ function AppScreens({ store }: AppProps) {
           applyAccount(null);
           syncRef.current?.handleChange(store.getState());
           store.clear();
+          forgetSessionRevision();
           setSignInError("");
           setQuickCaptureRequest(null);
           setInviteState(idleInviteState);
