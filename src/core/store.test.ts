@@ -380,6 +380,24 @@ describe("records over the localStorage quota", () => {
     expect(fake.values.size).toBe(0);
   });
 
+  it("keeps a record past the text limit only in IndexedDB, and in localStorage where there is no IndexedDB", async () => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, { [STORAGE_KEY]: JSON.stringify(named("Older")) });
+    const indexedDb = fakeIndexedDb();
+    const store = createHouseholdStore({ localStorage: storage, indexedDb, localStorageTextLimit: 2000 });
+    await store.load();
+    store.setState(big("Large", 3000));
+    await store.flush();
+    expect(storage.setItem.mock.calls.filter(([key]) => key === STORAGE_KEY)).toEqual([]);
+    expect(storage.values.has(STORAGE_KEY)).toBe(false);
+    const reopened = createHouseholdStore({ localStorage: storage, indexedDb, localStorageTextLimit: 2000 });
+    expect((await reopened.load()).familyName).toBe("Large");
+
+    const withoutIndexedDb = createHouseholdStore({ localStorage: storage, localStorageTextLimit: 2000 });
+    await withoutIndexedDb.load();
+    withoutIndexedDb.setState(big("Local only", 3000));
+    expect(JSON.parse(storage.values.get(STORAGE_KEY) ?? "{}").familyName).toBe("Local only");
+  });
+
   it.each([
     ["a quota refusal stops further tries", "QuotaExceededError", 1],
     ["another failure does not", "SecurityError", 2],

@@ -5,12 +5,16 @@
 // so load takes the newer one.
 // Once localStorage has refused a text for its size, texts at least that long skip it for the rest of the visit:
 // they go to IndexedDB as the serialiser's pieces, so a record of many megabytes is never joined into one
-// string on a change (building that string alone costs most of a frame).
+// string on a change (building that string alone costs most of a frame). Where IndexedDB is there, texts past
+// LOCAL_STORAGE_TEXT_LIMIT skip localStorage from the start: its synchronous write of a few million characters
+// alone takes longer than a frame in Chromium.
 
 import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
 import type { HouseholdState } from "./types";
 
 export const SAVED_AT_KEY = `${STORAGE_KEY}:savedAt`;
+/** Characters of record text past which the record is kept only in IndexedDB, when there is one. */
+export const LOCAL_STORAGE_TEXT_LIMIT = 1_000_000;
 
 /** The part of the Web Storage interface the store uses. */
 export type KeyValueStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
@@ -41,6 +45,8 @@ export interface HouseholdStoreOptions {
   localStorage?: KeyValueStorage | null;
   indexedDb?: IndexedDbAdapter | null;
   now?: () => Date;
+  /** Defaults to LOCAL_STORAGE_TEXT_LIMIT; applies only with `indexedDb`. */
+  localStorageTextLimit?: number;
 }
 
 // Day containers are serialised one day at a time: a day whose object is unchanged reuses its text, because
@@ -173,6 +179,9 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   let pendingIndexedDbCopy: PendingCopy | "delete" | undefined;
   // The shortest text localStorage has refused for its size during this visit.
   let refusedLength = Number.POSITIVE_INFINITY;
+  const localTextLimit = indexedDb
+    ? (options.localStorageTextLimit ?? LOCAL_STORAGE_TEXT_LIMIT)
+    : Number.POSITIVE_INFINITY;
   let indexedDbQueue: Promise<void> = Promise.resolve();
   let isIndexedDbQueueRunning = false;
 
@@ -261,7 +270,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     let text: string | undefined;
     let isStoredLocally = false;
     if (storage) {
-      if (length < refusedLength) {
+      if (length < refusedLength && length <= localTextLimit) {
         text = joinParts(state, parts);
         try {
           storage.setItem(STORAGE_KEY, text);
