@@ -8,7 +8,7 @@ import { defineConfig, type Plugin } from "vite";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
-const compressibleFile = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const compressibleFile = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true });

@@ -106,8 +106,12 @@ test("a scanned product is reviewed and logged for two profiles; an unknown one 
   };
   await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true, members: [founder, child] });
   const scripts: string[] = [];
+  const wasmTypes: string[] = [];
   page.on("request", (request) => {
     if (request.resourceType() === "script" || request.url().endsWith(".wasm")) scripts.push(request.url());
+  });
+  page.on("response", (response) => {
+    if (response.url().endsWith(".wasm")) wasmTypes.push(response.headers()["content-type"] ?? "");
   });
   await logIn(page, owner);
   await skipOnboardingIfShown(page);
@@ -120,6 +124,8 @@ test("a scanned product is reviewed and logged for two profiles; an unknown one 
   expect(
     scripts.filter((url) => url.endsWith(".wasm")).every((url) => url.startsWith(baseURL as string)),
   ).toBe(true);
+  // Typed so the browser compiles it while it downloads.
+  expect(wasmTypes).toEqual(["application/wasm"]);
   expect(productDatabase.requests.map((request) => request.code)).toEqual([cerealCode]);
   await expect(page.getByText(`Barcode ${cerealCode}`)).toBeVisible();
   await expect(page.getByText("Hearth Mills · 40 g per serving")).toBeVisible();

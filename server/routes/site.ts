@@ -146,6 +146,7 @@ const contentTypes: Record<string, string> = {
   ".ico": "image/x-icon",
   ".txt": "text/plain; charset=utf-8",
   ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
   ".apk": "application/vnd.android.package-archive",
 };
 
@@ -171,7 +172,7 @@ async function readFileAt(path: string): Promise<Buffer | null> {
   }
 }
 
-const compressibleTypes = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
+const compressibleTypes = /^(text\/|application\/(json|manifest\+json|javascript|wasm)|image\/svg\+xml)/;
 
 /** A static file as it is sent: its bytes, or its build-time Brotli or gzip copy when the client accepts one. */
 interface StaticBody {
