@@ -13,6 +13,7 @@ import {
   type QueryResult,
   type RawBuilder,
   type RootOperationNode,
+  type SelectQueryBuilder,
   sql,
   type UnknownRow,
 } from "kysely";
@@ -59,6 +60,18 @@ export class PostgresColumnTypesPlugin implements KyselyPlugin {
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;
   }
+}
+
+/**
+ * A read inside a write's transaction that holds the rows it reads until the transaction ends, so two
+ * processes changing one household take turns. On SQLite the single connection already runs one write at a time.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any database schema and query
+export function lockedForWrite<Query extends SelectQueryBuilder<any, any, any>>(
+  db: Kysely<any>,
+  query: Query,
+): Query {
+  return dialectOf(db) === "postgres" ? (query.forUpdate() as Query) : query;
 }
 
 /** The larger of two values: SQLite's two-argument max(), PostgreSQL's greatest(). */

@@ -6,7 +6,7 @@ import { z } from "zod";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
-import { dialectOf } from "../db/dialect";
+import { dialectOf, lockedForWrite } from "../db/dialect";
 import type { DatabaseSchema } from "../db/schema";
 import { HttpError } from "../http";
 import { recordHouseholdSummary } from "./admin/householdSummary";
@@ -64,13 +64,16 @@ function rememberParsedRecord(householdId: string, entry: ParsedRecord): void {
   }
 }
 
-/** The stored record with its text and row facts; the text is read and parsed only when the copy held is not current. */
-async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: string) {
-  const row = await executor
+/**
+ * The stored record with its text and row facts; the text is read and parsed only when the copy held is not
+ * current. `forWrite`: inside a write's transaction, holding the household's row until it commits.
+ */
+async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: string, forWrite = false) {
+  const query = executor
     .selectFrom("households")
     .select(["revision", "created_at", "family_name", "updated_at"])
-    .where("id", "=", householdId)
-    .executeTakeFirst();
+    .where("id", "=", householdId);
+  const row = await (forWrite ? lockedForWrite(executor, query) : query).executeTakeFirst();
   if (!row) return null;
   const cached = parsedRecords.get(householdId);
   if (cached && cached.revision === row.revision && cached.createdAt === row.created_at) {
@@ -199,7 +202,7 @@ export async function writeHouseholdFromSession(
   const incoming = state as StoredHousehold;
   const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session, now);
   const { updatedAt, newBase, written } = await db.transaction().execute(async (transaction) => {
-    const row = await readStoredRecord(transaction, householdId);
+    const row = await readStoredRecord(transaction, householdId, true);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = row.record;
     const logins = await transaction
@@ -272,11 +275,10 @@ export async function changeHouseholdRecordIn(
   now: Date,
   change: (record: StoredHousehold) => StoredHousehold,
 ): Promise<StoredHousehold> {
-  const row = await executor
-    .selectFrom("households")
-    .select(["record", "family_name"])
-    .where("id", "=", householdId)
-    .executeTakeFirst();
+  const row = await lockedForWrite(
+    executor,
+    executor.selectFrom("households").select(["record", "family_name"]).where("id", "=", householdId),
+  ).executeTakeFirst();
   if (!row) throw new HttpError(404, "Your household no longer exists.");
   const current = JSON.parse(row.record) as StoredHousehold;
   const next = change(current);
