@@ -29,7 +29,7 @@ async function openAccount(path: string, answers: Record<string, Answer>) {
   const user = userEvent.setup();
   const navigation = (await screen.findAllByRole("navigation", { name: "Suppertide sections" })).at(-1);
   await user.click(within(navigation as HTMLElement).getByRole("button", { name: "Settings" }));
-  await user.click(screen.getByRole("button", { name: /^Account/ }));
+  await user.click(await screen.findByRole("button", { name: /^Account/ }));
   return { user, network, store };
 }
 
