@@ -1,0 +1,45 @@
+#!/usr/bin/env bash
+# The server's tests on PostgreSQL: a throw-away cluster of its own on a free loopback port in a temporary
+# folder (as an unprivileged user when run as root), stopped and removed at the end. Debian's server package is
+# installed when missing and this runs as root.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bindir=""
+find_bindir() {
+  bindir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
+  [ -n "$bindir" ] && [ -x "$bindir/initdb" ]
+}
+if ! find_bindir; then
+  if [ "$(id -u)" -ne 0 ]; then
+    echo "PostgreSQL's server programs are missing; install Debian's postgresql package." >&2
+    exit 1
+  fi
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  find_bindir
+fi
+
+folder="$(mktemp -d /tmp/suppertide-postgres-XXXXXX)"
+as_owner=()
+if [ "$(id -u)" -eq 0 ]; then
+  chown nobody "$folder"
+  as_owner=(runuser -u nobody --)
+fi
+port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
+
+stop_cluster() {
+  "${as_owner[@]}" "$bindir/pg_ctl" -D "$folder/data" -m fast -w stop >/dev/null 2>&1 || true
+  rm -rf "$folder"
+}
+trap stop_cluster EXIT
+
+"${as_owner[@]}" "$bindir/initdb" -D "$folder/data" -U suppertide --auth=trust -E UTF8 --no-sync >"$folder/initdb.log" 2>&1 ||
+  { cat "$folder/initdb.log" >&2; exit 1; }
+# Durability is of no use to a cluster thrown away after the run; without it the tests run at SQLite's pace.
+"${as_owner[@]}" "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -o \
+  "-p $port -k $folder -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+  start >/dev/null || { cat "$folder/server.log" >&2; exit 1; }
+
+echo "PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on port $port: running the server tests"
+TEST_DATABASE_URL="postgres://suppertide@127.0.0.1:$port/postgres" npx vitest run server
