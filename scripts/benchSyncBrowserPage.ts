@@ -1,0 +1,112 @@
+// Runs in Chromium for bench-sync-browser: one added meal at a time through the app's own store (real
+// localStorage and IndexedDB) and sync controller (its browser transport, answered by a stand-in fetch), on the
+// benchmark household. Times the main thread's share of each change.
+import { todayKey } from "../src/core/calendar";
+import { browserIndexedDbAdapter, createHouseholdStore } from "../src/core/store";
+import { createBrowserSyncTransport, createSyncController, type SyncTimers } from "../src/core/sync";
+import type { Account, HouseholdState } from "../src/core/types";
+import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
+import { buildBenchmarkHousehold } from "./benchHousehold";
+
+const account: Account = {
+  id: "bench",
+  name: "Alex",
+  email: "a@example.test",
+  role: "owner",
+  profileId: "owner",
+};
+
+function addMeal(state: HouseholdState, index: number): HouseholdState {
+  return addManualFood(
+    state,
+    {
+      name: `Benchmark snack ${index}`,
+      source: "manual",
+      nutrition: { energy: 180 + index, protein: 6, carbs: 22, fat: 7 },
+      servingDescription: "1 bowl",
+      servingGrams: 150,
+      memberIds: ["owner"],
+      dateKeys: [todayKey()],
+      eatenAtMode: "now",
+    },
+    {
+      currentMember: currentMemberOf(state),
+      canAssignFoodForFamily: true,
+      selectedDate: todayKey(),
+      todayKey: todayKey(),
+      now: new Date(),
+    },
+  ).state;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** `asToday`: as the app ran before, localStorage for every record that fits and the whole record for every save. */
+async function run(days: number, changes: number, asToday: boolean) {
+  localStorage.clear();
+  const store = createHouseholdStore({
+    localStorage,
+    indexedDb: browserIndexedDbAdapter(),
+    ...(asToday ? { localStorageTextLimit: Number.POSITIVE_INFINITY } : {}),
+  });
+  await store.load();
+  let revision = 1;
+  let bodyBuiltAt = 0;
+  const fetchStandIn = (async (_url: string, init: RequestInit = {}) => {
+    bodyBuiltAt = performance.now();
+    if (init.body instanceof Blob) await init.body.arrayBuffer();
+    revision += 1;
+    return new Response("{}", { status: 200, headers: { "X-Suppertide-Base": String(revision) } });
+  }) as typeof fetch;
+  const heldTimers: SyncTimers = {
+    setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,
+    clearTimeout: () => undefined,
+  };
+  const transport = createBrowserSyncTransport({ fetch: fetchStandIn });
+  const controller = createSyncController({
+    transport: asToday ? { ...transport, patch: undefined } : transport,
+    timers: heldTimers,
+    getAccount: () => account,
+  });
+  const household = buildBenchmarkHousehold(new Date(), days);
+  store.setState(household);
+  await store.flush();
+  controller.handleChange(store.getState());
+  await controller.flush();
+  const recordCharacters = JSON.stringify(store.getState()).length;
+
+  const storeTimes: number[] = [];
+  const syncTimes: number[] = [];
+  const requestTimes: number[] = [];
+  for (let change = 0; change < changes + 3; change += 1) {
+    const started = performance.now();
+    const written = store.setState(addMeal(store.getState(), change));
+    controller.handleChange(written);
+    const stored = performance.now();
+    // The save's own work on the page's thread: the change found and its body built, until the body is handed
+    // to compression; then the wait until the request goes (compression runs off this thread).
+    const flushed = controller.flush();
+    const handedOver = performance.now();
+    await flushed;
+    await store.flush();
+    if (change >= 3) {
+      storeTimes.push(stored - started);
+      syncTimes.push(handedOver - stored);
+      requestTimes.push(bodyBuiltAt - stored);
+    }
+  }
+  return {
+    days,
+    recordCharacters,
+    inLocalStorage: localStorage.getItem("suppertide-mvp-v2") !== null,
+    storeMs: median(storeTimes),
+    syncMs: median(syncTimes),
+    requestMs: median(requestTimes),
+    totalMs: median(storeTimes.map((value, index) => value + syncTimes[index])),
+  };
+}
+
+(globalThis as { runSyncBench?: typeof run }).runSyncBench = run;
