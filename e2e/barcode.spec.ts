@@ -164,7 +164,7 @@ test("a scanned product is reviewed and logged for two profiles; an unknown one 
   await apiOwner.dispose();
 });
 
-test("a database that stalls ends in a message beside the camera, with manual entry one tap away", async ({
+test("a code typed from the pack is checked, and a database that stalls ends in a message with manual entry one tap away", async ({
   page,
   baseURL,
   owner,
@@ -173,15 +173,26 @@ test("a database that stalls ends in a message beside the camera, with manual en
   test.skip(testInfo.project.name !== "phone", "a phone journey");
   const apiOwner = await createApiOwner(baseURL as string, owner);
   await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
+  // The fake camera's code would be read at once; here the member types one instead.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.mediaDevices, "getUserMedia", {
+      value: () => Promise.reject(new DOMException("no camera", "NotFoundError")),
+    });
+  });
   await logIn(page, owner);
   await skipOnboardingIfShown(page);
   productDatabase.behaviour = "stall";
   try {
     await openCamera(page);
-    await page.locator('.camera-overlay input[type="file"]').setInputFiles(
-      // A code only this test asks for, so the cache of the first journey does not answer it.
-      { name: "other.png", mimeType: "image/png", buffer: barcodePng("4012345678901") },
+    await page.getByRole("button", { name: "Type barcode" }).click();
+    await page.getByLabel("Barcode number").fill("4012345678902");
+    await page.getByRole("button", { name: "Look up" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Those digits do not add up to a valid barcode. Check them and try again.",
     );
+    // A code only this test asks for, so the cache of the first journey does not answer it.
+    await page.getByLabel("Barcode number").fill("4012345678901");
+    await page.getByRole("button", { name: "Look up" }).click();
     await expect(page.getByRole("alert")).toContainText("did not answer in time", { timeout: 10_000 });
     await page.getByRole("button", { name: "Enter by hand" }).click();
     await expect(page.getByLabel("Product name")).toBeVisible();

@@ -1,7 +1,7 @@
 // The full-screen meal camera: a live preview, switch camera, the shutter (a still photo where the device offers
 // one, else the current video frame) and the gallery picker, which keeps working when the camera does not.
 
-import { Images, SwitchCamera, X } from "lucide-react";
+import { Images, ScanBarcode, SwitchCamera, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { RetailBarcode } from "./barcode/barcodeCode";
 import { useLiveBarcodeScan } from "./barcode/useLiveBarcodeScan";
@@ -21,6 +21,8 @@ export interface CameraOverlayProps {
   onPickFiles: (files: File[]) => void;
   /** Given, the live preview is scanned for retail barcodes and a confirmed one is handed here. */
   onBarcode?: (barcode: RetailBarcode) => void;
+  /** Given, a button next to the shutter opens typing a barcode the camera cannot read. */
+  onTypeCode?: () => void;
   thumbnail: string;
   /** Defaults to the browser's media devices. */
   mediaDevices?: CameraMediaDevices | null;
@@ -110,6 +112,7 @@ export function CameraOverlay({
   onCapture,
   onPickFiles,
   onBarcode,
+  onTypeCode,
   thumbnail,
   mediaDevices,
 }: CameraOverlayProps) {
@@ -315,7 +318,14 @@ export function CameraOverlay({
           >
             <span aria-hidden="true" />
           </button>
-          <span className="camera-controls-spacer" aria-hidden="true" />
+          {onTypeCode ? (
+            <button type="button" className="camera-gallery camera-type-code" onClick={onTypeCode}>
+              <ScanBarcode aria-hidden="true" size={22} />
+              <span>Type barcode</span>
+            </button>
+          ) : (
+            <span className="camera-controls-spacer" aria-hidden="true" />
+          )}
         </div>
         <input
           ref={galleryRef}

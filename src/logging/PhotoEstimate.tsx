@@ -41,6 +41,9 @@ import "./PhotoEstimate.css";
 const BarcodeLookup = lazy(() =>
   import("./barcode/BarcodeLookup").then((module) => ({ default: module.BarcodeLookup })),
 );
+const BarcodeCodeForm = lazy(() =>
+  import("./barcode/BarcodeLookup").then((module) => ({ default: module.BarcodeCodeForm })),
+);
 
 export const leftoverProfilePlaceholder = "leftover";
 export const estimateReadyMessage = "Estimate ready. Review the serving and nutrition before adding it.";
@@ -120,6 +123,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
   const [message, setMessage] = useState("");
   const [isCameraOpen, setIsCameraOpen] = useState(false);
   const [barcode, setBarcode] = useState<RetailBarcode | null>(null);
+  const [isTypingCode, setIsTypingCode] = useState(false);
   const inFlightFingerprint = useRef("");
   const mergeRun = useRef(0);
   const hasOpenedAtOnce = useRef(false);
@@ -198,6 +202,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
 
   const openBarcode = useCallback((found: RetailBarcode) => {
     setIsCameraOpen(false);
+    setIsTypingCode(false);
     setBarcode(found);
   }, []);
 
@@ -309,8 +314,37 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
       onCapture={(file) => void changePhotos(appendPhotos(photos, [file]))}
       onPickFiles={(files) => void addPhotos(files)}
       onBarcode={scansBarcodes ? openBarcode : undefined}
+      onTypeCode={
+        scansBarcodes
+          ? () => {
+              setIsCameraOpen(false);
+              setIsTypingCode(true);
+            }
+          : undefined
+      }
     />
   );
+  const loadingLine = (
+    <p className="estimate-status is-idle" role="status">
+      Loading...
+    </p>
+  );
+
+  if (isTypingCode) {
+    return (
+      <div className="photo-estimate">
+        <Suspense fallback={loadingLine}>
+          <BarcodeCodeForm
+            onFound={openBarcode}
+            onBack={() => {
+              setIsTypingCode(false);
+              setIsCameraOpen(true);
+            }}
+          />
+        </Suspense>
+      </div>
+    );
+  }
 
   if (barcode) {
     return (

@@ -3,7 +3,15 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { BarcodeProduct } from "../../core/contract";
 import type { MealLogRequest } from "../../core/types";
-import { BarcodeLookup, type BarcodeRequest, noNutrientsMessage, notFoundMessage } from "./BarcodeLookup";
+import {
+  BarcodeCodeForm,
+  BarcodeLookup,
+  type BarcodeRequest,
+  noNutrientsMessage,
+  notFoundMessage,
+  wrongCheckDigitMessage,
+  wrongLengthMessage,
+} from "./BarcodeLookup";
 import { parseRetailBarcode } from "./barcodeCode";
 
 afterEach(cleanup);
@@ -134,5 +142,21 @@ describe("BarcodeLookup", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("did not answer in time");
     await user.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("heading", { name: "Nut bar" })).toBeVisible();
+  });
+});
+
+describe("BarcodeCodeForm", () => {
+  it.each([
+    ["too few digits", "400638133", wrongLengthMessage, undefined],
+    ["a wrong check digit", "4006381333932", wrongCheckDigitMessage, undefined],
+    ["a valid code typed with spaces", "4 006381 333931", "", "4006381333931"],
+  ])("answers %s", async (_name, typed, message, found) => {
+    const user = userEvent.setup();
+    const onFound = vi.fn();
+    render(<BarcodeCodeForm onFound={onFound} onBack={vi.fn()} />);
+    await user.type(screen.getByLabelText("Barcode number"), typed);
+    await user.click(screen.getByRole("button", { name: "Look up" }));
+    if (message) expect(screen.getByRole("alert")).toHaveTextContent(message);
+    expect(onFound.mock.calls.map(([barcode]) => barcode.code)).toEqual(found ? [found] : []);
   });
 });

@@ -16,7 +16,7 @@ import {
   nutritionFromTexts,
 } from "../EstimateReviewValues";
 import type { LoggingMethodProps } from "../PhotoEstimate";
-import type { RetailBarcode } from "./barcodeCode";
+import { parseRetailBarcode, type RetailBarcode } from "./barcodeCode";
 import {
   hasNutrients,
   nutritionForAmount,
@@ -185,6 +185,64 @@ function FavoriteBox({ isTicked, onChange }: { isTicked: boolean; onChange: (isT
       />
       Save as a favorite
     </label>
+  );
+}
+
+export const wrongLengthMessage = "Enter the 8, 12 or 13 digits printed under the bars.";
+export const wrongCheckDigitMessage =
+  "Those digits do not add up to a valid barcode. Check them and try again.";
+
+/** The code typed from the pack, for a barcode the camera cannot read. */
+export function BarcodeCodeForm({
+  onFound,
+  onBack,
+}: {
+  onFound: (barcode: RetailBarcode) => void;
+  onBack: () => void;
+}) {
+  const [digits, setDigits] = useState("");
+  const [error, setError] = useState("");
+  const look = () => {
+    const code = digits.replace(/\s+/g, "");
+    if (!/^\d{8}$|^\d{12,13}$/.test(code)) {
+      setError(wrongLengthMessage);
+      return;
+    }
+    const barcode = parseRetailBarcode(code);
+    if (!barcode) setError(wrongCheckDigitMessage);
+    else onFound(barcode);
+  };
+  return (
+    <form
+      className="estimate-review barcode-lookup"
+      onSubmit={(event) => {
+        event.preventDefault();
+        look();
+      }}
+    >
+      <StepHeader
+        step={1}
+        total={2}
+        title="type the barcode"
+        onBack={onBack}
+        backLabel="Camera"
+        isFocusedOnMount
+      />
+      <TextField
+        label="Barcode number"
+        inputMode="numeric"
+        placeholder="e.g. 4006381333931"
+        value={digits}
+        onChange={(text) => {
+          setDigits(text.replace(/[^\d\s]/g, "").slice(0, 20));
+          setError("");
+        }}
+      />
+      <button type="submit" className="estimate-primary" disabled={digits.trim() === ""}>
+        Look up
+      </button>
+      <StatusLine status={error ? "error" : "idle"} message={error} />
+    </form>
   );
 }
 
