@@ -1,5 +1,7 @@
 // Admin benchmark: median time of GET /api/admin/families over 2,000 generated households with their
-// summaries, logins, sync failures and support requests, over real HTTP on loopback against a fresh SQLite file.
+// summaries, logins, sync failures and support requests, and of GET /api/admin/overview over the same
+// households with their sessions, 100,000 website analytics events and 50,000 estimate calls, over real HTTP on
+// loopback against a fresh SQLite file.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,8 +16,12 @@ import { createPasswordHasher } from "../server/services/passwords";
 import { settingsFrom } from "../server/settings";
 
 const householdCount = 2000;
+const analyticsEventCount = 100_000;
+const estimateCallCount = 50_000;
 const rounds = 30;
 const goalMs = 200;
+const overviewGoalMs = 300;
+const dayMs = 86_400_000;
 const adminEmail = "bench.admin@suppertide.test";
 
 function householdRecord(index: number): Record<string, unknown> {
@@ -119,7 +125,94 @@ async function seed(databaseUrl: string) {
       }
     }
   });
+  await seedActivity(db);
   return db;
+}
+
+/** Sessions for the owners, and website events and estimate calls spread over the last 60 days. */
+async function seedActivity(db: Awaited<ReturnType<typeof openDatabase>>) {
+  const now = Date.now();
+  const at = (index: number, spreadDays: number) =>
+    new Date(now - ((index * 2_654_435_761) % (spreadDays * dayMs))).toISOString();
+  const chunked = async <Row>(
+    count: number,
+    size: number,
+    row: (index: number) => Row,
+    insert: (rows: Row[]) => Promise<unknown>,
+  ) => {
+    for (let start = 0; start < count; start += size) {
+      await insert(
+        Array.from({ length: Math.min(size, count - start) }, (_unused, offset) => row(start + offset)),
+      );
+    }
+  };
+  await db.transaction().execute(async (transaction) => {
+    await chunked(
+      householdCount,
+      500,
+      (index) => ({
+        token_hash: `bench-session-${index}`,
+        account_id: `account-bench-${index}`,
+        created_at: at(index * 3, 60),
+        last_seen_at: at(index, 20),
+        expires_at: new Date(now + 30 * dayMs).toISOString(),
+      }),
+      (rows) => transaction.insertInto("sessions").values(rows).execute(),
+    );
+    const pages = ["/", "/privacy", "/support", "/terms", "/about"];
+    await chunked(
+      analyticsEventCount,
+      500,
+      (index) => ({
+        event_type: index % 9 === 0 ? "download_click" : "page_view",
+        path: pages[index % pages.length],
+        title: "",
+        referrer: index % 4 === 0 ? "https://search.example/" : "",
+        utm_source: "",
+        utm_medium: "",
+        utm_campaign: index % 10 === 0 ? "spring" : "",
+        affiliate_code: index % 25 === 0 ? "partner" : "",
+        visitor_id: `visitor-${index % 20_000}`,
+        device_class: "phone",
+        created_at: at(index, 45),
+      }),
+      (rows) => transaction.insertInto("analytics_events").values(rows).execute(),
+    );
+    const features = ["food-image", "food-text", "exercise-text", "insights"];
+    await chunked(
+      estimateCallCount,
+      500,
+      (index) => ({
+        feature: features[index % features.length],
+        provider: index % 5 === 0 ? "local" : "openai",
+        model: index % 5 === 0 ? "table" : "gpt-bench",
+        succeeded: index % 17 === 0 ? 0 : 1,
+        duration_ms: 800,
+        status: index % 17 === 0 ? 502 : 200,
+        household_id: `family-bench-${index % householdCount}`,
+        account_id: `account-bench-${index % householdCount}`,
+        created_at: at(index, 40),
+      }),
+      (rows) => transaction.insertInto("estimate_calls").values(rows).execute(),
+    );
+  });
+}
+
+async function timed(origin: string, cookie: string, path: string, check: (body: unknown) => string) {
+  const timings: number[] = [];
+  let first: number | undefined;
+  let label = "";
+  for (let round = 0; round < rounds + 3; round += 1) {
+    const started = performance.now();
+    const reply = await fetch(`${origin}${path}`, { headers: { Cookie: cookie } });
+    const body = await reply.json();
+    const elapsed = performance.now() - started;
+    if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+    label = check(body);
+    first ??= elapsed;
+    if (round >= 3) timings.push(elapsed);
+  }
+  return { median: median(timings), first: first ?? 0, label };
 }
 
 function median(values: number[]): number {
@@ -160,24 +253,28 @@ async function main() {
       .where("email", "=", adminEmail)
       .execute();
 
-    const timings: number[] = [];
-    let count = 0;
-    for (let round = 0; round < rounds + 3; round += 1) {
-      const started = performance.now();
-      const reply = await fetch(`${origin}/api/admin/families?archive=all&tests=include`, {
-        headers: { Cookie: cookie },
-      });
-      const body = (await reply.json()) as { families?: unknown[] };
-      const elapsed = performance.now() - started;
-      if (reply.status !== 200) throw new Error(`admin/families answered ${reply.status}`);
-      count = body.families?.length ?? 0;
-      if (round >= 3) timings.push(elapsed);
-    }
-    const result = median(timings);
-    console.log(
-      `GET /api/admin/families over ${count} households: median ${result.toFixed(1)} ms over ${rounds} rounds (goal < ${goalMs} ms)`,
+    const families = await timed(
+      origin,
+      cookie,
+      "/api/admin/families?archive=all&tests=include",
+      (body) => `${(body as { families?: unknown[] }).families?.length ?? 0} households`,
     );
-    if (result >= goalMs) process.exitCode = 1;
+    console.log(
+      `GET /api/admin/families over ${families.label}: median ${families.median.toFixed(1)} ms over ${rounds} rounds (goal < ${goalMs} ms)`,
+    );
+    if (families.median >= goalMs) process.exitCode = 1;
+    const overview = await timed(origin, cookie, "/api/admin/overview?archive=all&tests=include", (body) => {
+      const reply = body as {
+        kpis?: { scopedFamilies?: number };
+        growth?: { kpis?: { pageViews30d?: number } };
+      };
+      if (!reply.growth?.kpis?.pageViews30d) throw new Error("admin/overview counted no page views");
+      return `${reply.kpis?.scopedFamilies ?? 0} households`;
+    });
+    console.log(
+      `GET /api/admin/overview over ${overview.label}, ${analyticsEventCount} analytics events and ${estimateCallCount} estimate calls: median ${overview.median.toFixed(1)} ms over ${rounds} rounds (goal < ${overviewGoalMs} ms; first request ${overview.first.toFixed(1)} ms, before the website figures are kept for a minute)`,
+    );
+    if (overview.median >= overviewGoalMs) process.exitCode = 1;
   } finally {
     server.close();
     await db.destroy();

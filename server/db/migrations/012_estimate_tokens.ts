@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 
 // The tokens each outside AI call used, as the provider reported them, so the admin console can price the calls.
-// Empty for built-in estimates, failed calls and providers that report no usage.
+// Empty for built-in estimates, failed calls and providers that report no usage. Also the indexes the admin
+// overview's aggregates read: estimate calls by household and day, and website events with their visitor.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable("estimate_calls").addColumn("input_tokens", "integer").execute();
   await db.schema.alterTable("estimate_calls").addColumn("output_tokens", "integer").execute();
@@ -10,9 +11,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on("estimate_calls")
     .columns(["household_id", "created_at"])
     .execute();
+  await db.schema
+    .createIndex("analytics_events_type_created_visitor")
+    .on("analytics_events")
+    .columns(["event_type", "created_at", "visitor_id"])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex("analytics_events_type_created_visitor").ifExists().execute();
   await db.schema.dropIndex("estimate_calls_household_created").ifExists().execute();
   await db.schema.alterTable("estimate_calls").dropColumn("output_tokens").execute();
   await db.schema.alterTable("estimate_calls").dropColumn("input_tokens").execute();

@@ -266,8 +266,27 @@ interface TrafficFigures {
   topCampaigns: AdminTrafficRow[];
 }
 
-/** The public website's figures; visitors are anonymous, so the page scope does not narrow these. */
-async function trafficFigures(db: Database, now: Date, keys: string[]): Promise<TrafficFigures | null> {
+const trafficCache = new WeakMap<
+  object,
+  { until: number; day: string; figures: Promise<TrafficFigures | null> }
+>();
+const trafficCacheMs = 60_000;
+
+/**
+ * The public website's figures. Visitors are anonymous, so the page scope does not narrow these; they are the
+ * costliest part of the overview (distinct visitors over every event of 30 days) and are kept for a minute.
+ */
+function trafficFigures(db: Database, now: Date, keys: string[]): Promise<TrafficFigures | null> {
+  const cached = trafficCache.get(db);
+  const time = now.getTime();
+  if (cached && cached.until > time && cached.day === keys[keys.length - 1]) return cached.figures;
+  const figures = readTrafficFigures(db, now, keys);
+  trafficCache.set(db, { until: time + trafficCacheMs, day: keys[keys.length - 1], figures });
+  figures.catch(() => trafficCache.delete(db));
+  return figures;
+}
+
+async function readTrafficFigures(db: Database, now: Date, keys: string[]): Promise<TrafficFigures | null> {
   if (!(await tablesOf(db)).has("analytics_events")) return null;
   const since = keys[0];
   const week = dayKeyOf(new Date(now.getTime() - 6 * dayMs));
