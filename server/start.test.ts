@@ -32,12 +32,17 @@ interface Started {
   exited: Promise<number | null>;
 }
 
+/** `npm start`, the start script itself, or the server build it runs (which another user cannot rebuild). */
 function start(
-  command: "npm" | "node",
+  command: "npm" | "node" | "built",
   environment: Record<string, string>,
   options: { uid?: number; gid?: number } = {},
 ): Started {
-  const child = spawn(command, command === "npm" ? ["start", "--silent"] : ["scripts/start.mjs"], {
+  const [program, ...args] =
+    command === "npm"
+      ? ["npm", "start", "--silent"]
+      : ["node", command === "built" ? "dist-server/main.mjs" : "scripts/start.mjs"];
+  const child = spawn(program, args, {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", STATIC_DIR: "/nonexistent-static-dir", ...environment },
     ...options,
@@ -140,6 +145,18 @@ describe("npm start", () => {
     30_000,
   );
 
+  it("ends with one line naming a PostgreSQL address that does not answer, without its password", async () => {
+    const port = await freePort();
+    const started = start("node", {
+      PORT: String(await freePort()),
+      DATABASE_URL: `postgres://suppertide:hunter2@127.0.0.1:${port}/suppertide`,
+    });
+    expect(await started.exited).not.toBe(0);
+    expect(started.errors().trim()).toBe(
+      `Cannot use the PostgreSQL database at postgres://suppertide:***@127.0.0.1:${port}/suppertide: connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
+  }, 30_000);
+
   it("refuses a read-only database file at start, naming it", async () => {
     const folder = freshFolder();
     const path = join(folder, "r.db");
@@ -152,7 +169,7 @@ describe("npm start", () => {
       chmodSync(folder, 0o755);
     }
     const started = start(
-      "node",
+      "built",
       { PORT: String(await freePort()), DATABASE_URL: `sqlite:${path}` },
       asOther,
     );

@@ -79,7 +79,9 @@ export async function migrateToLatest(db: Database): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    // Without a failed migration the database was not reached or not readable at all.
+    throw new Error(failed ? `Database migration ${failed.migrationName} failed: ${reason}` : reason);
   }
 }
 
