@@ -191,7 +191,7 @@ export async function claimUploadSequence(
       .where("client_id", "=", owner.clientId ?? "")
       .executeTakeFirst();
     // Read again after the wait: another save of this client may have claimed meanwhile.
-    highest = Math.max(claimedSequences.get(key) ?? 0, row?.sequence ?? 0);
+    highest = Math.max(claimedSequences.get(key) ?? 0, Number(row?.sequence ?? 0));
   }
   if (sequence <= highest) {
     claimedSequences.set(key, highest);
