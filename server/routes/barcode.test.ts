@@ -175,6 +175,23 @@ describe("GET foods/barcode/{code}", () => {
     expect((await backend.client().request("GET", `foods/barcode/${cerealCode}`)).status).toBe(401);
     expect(database.requests).toEqual([]);
   });
+  it("counts only calls to the product database against the estimate limit", async () => {
+    const backend = await createTestBackend({
+      settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir", ...database.serverEnvironment }),
+      clock: () => time,
+      rateLimitRules: { estimatePerLogin: { limit: 1, windowMs: 600_000 } },
+    });
+    const owner = await signUpOwner(backend);
+    await owner.request("POST", "foods/barcode", ownProduct);
+    expect((await owner.request("GET", `foods/barcode/${cerealCode}`)).status).toBe(200);
+    // The cache and the household's own products still answer; a new code would go out and is refused.
+    expect((await owner.request("GET", `foods/barcode/${cerealCode}`)).status).toBe(200);
+    expect((await owner.request("GET", `foods/barcode/${unknownCode}`)).status).toBe(200);
+    const refused = await owner.request("GET", `foods/barcode/${upcA}`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get("retry-after")).toBeTruthy();
+    expect(database.requests.map((request) => request.code)).toEqual([cerealCode]);
+  });
 });
 
 describe("POST foods/barcode", () => {

@@ -124,6 +124,8 @@ export function barcodeRoutes(dependencies: BarcodeRoutesDependencies = {}): Hon
       const product = cached.product ? (JSON.parse(cached.product) as BarcodeProduct) : null;
       return ["cache", product];
     }
+    // Only a call to the product database counts against the estimate limit.
+    enforceEstimateLimit(c);
     const product = await fetchProduct(settings, code, dependencies.fetcher);
     const values = { code, product: product ? JSON.stringify(product) : null, fetched_at: now.toISOString() };
     await services.db
@@ -139,7 +141,6 @@ export function barcodeRoutes(dependencies: BarcodeRoutesDependencies = {}): Hon
   routes.get("/foods/barcode/:code", requireSession, async (c) => {
     const barcode = parseRetailBarcode(c.req.param("code"), c.req.query("format"));
     if (!barcode) throw new HttpError(400, invalidBarcodeMessage);
-    enforceEstimateLimit(c);
     const startedAt = performance.now();
     const { db } = c.get("services");
     const { account } = c.get("session");
