@@ -3,7 +3,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type ProductBehaviour = "answer" | "stall" | "garbage";
+/** "huge" sends 3 MB of JSON in chunks, without a Content-Length. */
+export type ProductBehaviour = "answer" | "stall" | "garbage" | "huge";
 
 export interface FakeProductDatabase {
   readonly url: string;
@@ -58,6 +59,14 @@ export async function startFakeProductDatabase(timeoutMs = 400): Promise<FakePro
     }
     if (state.behaviour === "garbage") {
       response.writeHead(200, { "Content-Type": "application/json" }).end("<html>not json");
+      return;
+    }
+    if (state.behaviour === "huge") {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write('{"status":1,"product":{"product_name":"');
+      const chunk = "x".repeat(64 * 1024);
+      for (let index = 0; index < 48; index += 1) response.write(chunk);
+      response.end('"}}');
       return;
     }
     const product = state.products.get(code);

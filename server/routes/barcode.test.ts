@@ -147,6 +147,7 @@ describe("GET foods/barcode/{code}", () => {
   it.each([
     ["stall", 504, "did not answer in time"],
     ["garbage", 502, "could not read"],
+    ["huge", 502, "could not read"],
   ] as const)(
     "ends a database that does %s in a clear %d, recorded and not cached",
     async (behaviour, status, text) => {

@@ -162,6 +162,25 @@ export function productFromReply(reply: unknown, code: string): BarcodeProduct |
   };
 }
 
+/** The reply's text, refused once it passes the size limit. */
+async function readLimited(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxReplyBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new FoodDatabaseError(502, foodDatabaseGarbageMessage);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 /** Asks the product database for one code; null when it has no such product. */
 export async function fetchProduct(
   settings: FoodDatabaseSettings,
@@ -190,7 +209,7 @@ export async function fetchProduct(
     const declared = Number(response.headers.get("content-length"));
     if (Number.isFinite(declared) && declared > maxReplyBytes)
       throw new FoodDatabaseError(502, foodDatabaseGarbageMessage);
-    text = await response.text();
+    text = await readLimited(response);
   } catch (error) {
     if (error instanceof FoodDatabaseError) throw error;
     const name = (error as { name?: string } | null)?.name;
@@ -198,7 +217,6 @@ export async function fetchProduct(
       throw new FoodDatabaseError(504, foodDatabaseTimeoutMessage);
     throw new FoodDatabaseError(502, unreachableMessage);
   }
-  if (text.length > maxReplyBytes) throw new FoodDatabaseError(502, foodDatabaseGarbageMessage);
   let reply: unknown;
   try {
     reply = JSON.parse(text);
