@@ -237,6 +237,76 @@ describe("saving by change", () => {
   });
 });
 
+describe("a member saving by change", () => {
+  async function householdWithMember() {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    const base = {
+      ...household(),
+      members: [
+        ...household().members,
+        { id: "member-leo", name: "Leo", appAccess: true, privacy: "totals" },
+      ],
+    };
+    await put(owner, base);
+    const { client: leo } = await inviteAndJoin(backend, owner, "member-leo");
+    const leoView = (await (await leo.request("GET", "session", undefined, client)).json())
+      .state as HouseholdState;
+    const leoBase = await put(leo, leoView);
+    return { backend, owner, leo, leoView, leoBase };
+  }
+
+  it("keeps the member's own meal and drops what the member may not change, as a whole upload would", async () => {
+    const { backend, leo, leoView, leoBase } = await householdWithMember();
+    const before = await storedRecord(backend);
+    const changed: HouseholdState = {
+      ...leoView,
+      familyName: "Leo's place",
+      logs: {
+        ...leoView.logs,
+        [day]: {
+          ...leoView.logs[day],
+          owner: [],
+          "member-leo": [{ ...meal("leo-own", "Apple"), assignedById: "member-leo" }],
+        },
+      },
+    };
+    const reply = await patch(leo, {
+      baseRevision: leoBase,
+      sequence: 1,
+      change: diffRecords(leoView, changed),
+    });
+    expect(reply.status).toBe(200);
+    const after = await storedRecord(backend);
+    expect(after.familyName).toBe(before.familyName);
+    expect(after.logs[day].owner).toEqual(before.logs[day].owner);
+    expect(after.logs[day]["member-leo"].map((entry) => entry.id)).toEqual(["leo-own"]);
+  });
+
+  it("cannot use another login's base, and a change flooding the days is refused", async () => {
+    const { backend, owner, leo, leoBase } = await householdWithMember();
+    const ownerBase = await put(owner, await storedRecord(backend));
+    const before = await storedRecord(backend);
+    const borrowed = await patch(leo, {
+      baseRevision: ownerBase,
+      sequence: 2,
+      change: { set: { familyName: "X" } },
+    });
+    expect(borrowed.status).toBe(409);
+    const days = Object.fromEntries(
+      Array.from({ length: 6000 }, (_, index) => [`day-${index}`, { "member-leo": [] }]),
+    );
+    const flood = await patch(leo, {
+      baseRevision: leoBase,
+      sequence: 3,
+      change: { keys: { logs: { set: days } } },
+    });
+    expect(flood.status).toBe(400);
+    expect((await flood.json()).error).toMatch(/logs/);
+    expect(await storedRecord(backend)).toEqual(before);
+  });
+});
+
 describe("compressed uploads", () => {
   async function sendGzip(backend: TestBackend, owner: TestClient, method: string, body: Buffer) {
     return backend.app.request(`${testOrigin}/api/app-state`, {
