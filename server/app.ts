@@ -3,6 +3,7 @@ import { Hono, type MiddlewareHandler } from "hono";
 import type { JWTVerifyGetKey } from "jose";
 import type { AppEnv, AppServices } from "./context";
 import type { Database } from "./db/database";
+import { isDatabaseUnavailable } from "./db/dialect";
 import { errorReply, HttpError, requestOrigin } from "./http";
 import { accountRoutes } from "./routes/account";
 import { type AdminRouteOptions, adminRoutes } from "./routes/admin";
@@ -13,8 +14,8 @@ import { barcodeRoutes } from "./routes/barcode";
 import { clientRoutes } from "./routes/client";
 import { createExerciseRoutes } from "./routes/exercise";
 import { familyRoutes } from "./routes/family";
-import { healthRoutes } from "./routes/health";
 import { createFoodRoutes } from "./routes/foods";
+import { healthRoutes } from "./routes/health";
 import { createInsightRoutes } from "./routes/insights";
 import { installLinksRoutes } from "./routes/installLinks";
 import { sessionRoutes } from "./routes/session";
@@ -45,6 +46,9 @@ export interface AppDependencies {
   /** The admin gateway's key check and the admin sign-in's identity provider; default to the settings'. */
   admin?: AdminRouteOptions;
 }
+
+export const databaseUnavailableMessage =
+  "Suppertide cannot reach its database just now. Please try again in a moment.";
 
 const safeMethods = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -90,6 +94,11 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return errorReply(c, error.status, error.message);
+    if (isDatabaseUnavailable(error)) {
+      console.error(`${c.req.method} ${c.req.path}: the database is not answering (${error.message})`);
+      c.header("Retry-After", "5");
+      return errorReply(c, 503, databaseUnavailableMessage);
+    }
     console.error(
       `${c.req.method} ${c.req.path} failed:`,
       error instanceof Error ? error.message : "unknown error",

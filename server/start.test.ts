@@ -4,9 +4,11 @@ import { chmodSync, chownSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createApp } from "./app";
-import { openDatabase, openSqliteDatabase } from "./db/database";
+import { createApp, databaseUnavailableMessage } from "./app";
+import { openDatabase, openPostgresDatabase, openSqliteDatabase } from "./db/database";
+import { isDatabaseUnavailable } from "./db/dialect";
 import { settingsFrom } from "./settings";
+import { createTestBackend, signupBody } from "./testing";
 
 const root = join(import.meta.dirname, "..");
 const folders: string[] = [];
@@ -180,8 +182,8 @@ describe("npm start", () => {
   }, 30_000);
 });
 
-describe("GET /api/health", () => {
-  it("answers 503 without details once the database is gone", async () => {
+describe("when the database is away", () => {
+  it("answers health with 503 without details once the database is gone", async () => {
     const db = openSqliteDatabase(":memory:");
     const app = createApp({
       db,
@@ -193,5 +195,31 @@ describe("GET /api/health", () => {
     const reply = await app.request("/api/health");
     expect(reply.status).toBe(503);
     expect(await reply.json()).toEqual({ status: "unavailable" });
+  });
+
+  it("answers requests with 503 and a readable message while PostgreSQL cannot be reached", async () => {
+    const db = openPostgresDatabase(`postgres://suppertide@127.0.0.1:${await freePort()}/suppertide`);
+    const backend = await createTestBackend({ db });
+    const reply = await backend.client().request("POST", "auth/signup", signupBody("away@example.com"));
+    expect(reply.status).toBe(503);
+    expect(reply.headers.get("retry-after")).toBe("5");
+    expect(await reply.json()).toEqual({ error: databaseUnavailableMessage });
+    expect((await backend.app.request("/api/health")).status).toBe(503);
+    await db.destroy();
+  });
+
+  it.each([
+    [Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" }), true],
+    [
+      Object.assign(new Error("terminating connection due to administrator command"), { code: "57P01" }),
+      true,
+    ],
+    [Object.assign(new Error("connection failure"), { code: "08006" }), true],
+    [new Error("Connection terminated unexpectedly"), true],
+    [Object.assign(new Error("syntax error at or near"), { code: "42601" }), false],
+    [Object.assign(new Error("duplicate key value"), { code: "23505" }), false],
+    [new Error("Your household no longer exists."), false],
+  ])("tells a database that is away from a failed query: %s", (error, away) => {
+    expect(isDatabaseUnavailable(error)).toBe(away);
   });
 });

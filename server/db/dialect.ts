@@ -21,7 +21,11 @@ import {
 export type DialectName = "sqlite" | "postgres";
 
 // biome-ignore lint/suspicious/noExplicitAny: any database schema, including a migration's Kysely<unknown>
-export function dialectOf(db: Kysely<any>): DialectName {
+type AnyDatabase = Kysely<any>;
+// biome-ignore lint/suspicious/noExplicitAny: a select over any tables
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+export function dialectOf(db: AnyDatabase): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
@@ -66,11 +70,7 @@ export class PostgresColumnTypesPlugin implements KyselyPlugin {
  * A read inside a write's transaction that holds the rows it reads until the transaction ends, so two
  * processes changing one household take turns. On SQLite the single connection already runs one write at a time.
  */
-// biome-ignore lint/suspicious/noExplicitAny: any database schema and query
-export function lockedForWrite<Query extends SelectQueryBuilder<any, any, any>>(
-  db: Kysely<any>,
-  query: Query,
-): Query {
+export function lockedForWrite<Query extends AnySelect>(db: AnyDatabase, query: Query): Query {
   return dialectOf(db) === "postgres" ? (query.forUpdate() as Query) : query;
 }
 
@@ -99,8 +99,7 @@ export function describeDatabaseAddress(address: string): string {
 }
 
 /** The names of the tables in the database (on PostgreSQL, in the schema it works in). */
-// biome-ignore lint/suspicious/noExplicitAny: any database schema
-export async function tableNames(db: Kysely<any>): Promise<string[]> {
+export async function tableNames(db: AnyDatabase): Promise<string[]> {
   const query =
     dialectOf(db) === "postgres"
       ? sql<{ name: string }>`select table_name as name from information_schema.tables
@@ -108,4 +107,31 @@ export async function tableNames(db: Kysely<any>): Promise<string[]> {
       : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
   const { rows } = await query.execute(db);
   return rows.map((row) => row.name);
+}
+
+// Errors that say the database is away (restarting, unreachable, out of connections, busy) rather than that the
+// query is wrong: node's socket codes, PostgreSQL's connection and shutdown classes, SQLite's busy.
+const unavailableCodes = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EPIPE",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+  "SQLITE_BUSY",
+]);
+const unavailableMessages = /Connection terminated|timeout exceeded when trying to connect|connection error/i;
+
+/** True when a failed query failed because the database cannot be reached for now; a retry may succeed. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && (unavailableCodes.has(code) || /^08/.test(code))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return unavailableMessages.test(error.message);
 }
