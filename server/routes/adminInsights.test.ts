@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { runRecordedEstimate } from "../services/estimator/estimator";
 import { createOpenAiEstimator } from "../services/estimator/openAiEstimator";
-import { settingsFrom } from "../settings";
+import { parseSettings, settingsFrom } from "../settings";
 import { createTestBackend, signUpOwner, type TestBackend } from "../testing";
 
 const adminEmail = "ops@suppertide.test";
@@ -674,5 +674,25 @@ describe("token use of an estimate call", () => {
       .select(["input_tokens", "output_tokens", "succeeded"])
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ input_tokens: 120, output_tokens: 30, succeeded: 1 });
+  });
+});
+
+describe("cost settings", () => {
+  it.each([
+    ["not json", false],
+    ['{"gpt-test": {"input": -1, "output": 2}}', false],
+    ['{"gpt-test": {"input": 1}}', false],
+    ['{"gpt-test": {"input": 0.15, "output": 0.6}}', true],
+  ])("reads AI_MODEL_PRICES %s as valid: %s", (value, valid) => {
+    expect(parseSettings({ AI_MODEL_PRICES: value }).ok).toBe(valid);
+  });
+
+  it("reads the admin key under either name, and no key means no feed", () => {
+    expect(settingsFrom({}).aiCosts.feed).toBeUndefined();
+    expect(settingsFrom({ OPENAI_ADMIN_API_KEY: "k2" }).aiCosts.feed?.apiKey).toBe("k2");
+    expect(settingsFrom({ OPENAI_ADMIN_KEY: "k1", OPENAI_ADMIN_API_KEY: "k2" }).aiCosts.feed).toEqual({
+      apiKey: "k1",
+      baseUrl: "https://api.openai.com/v1",
+    });
   });
 });
