@@ -120,6 +120,18 @@ test("on a local host every insight tab draws its demo figures", async ({ page }
   await expect(queue.getByRole("button", { name: /Activation/ })).toContainText("Missing profiles - 4d old");
   await expect(page.getByRole("region", { name: "Operating scorecard" })).toContainText("71");
   await shot("overview-daily");
+  // A scorecard metric opens its tab on that tab's current category.
+  await openTab(page, "Growth");
+  await chooseCategory(page, "Growth", "Retention");
+  await openTab(page, "Overview");
+  await page
+    .getByRole("region", { name: "Operating scorecard" })
+    .getByRole("button", { name: /Activation 30d/ })
+    .click();
+  await expect(
+    page.getByRole("navigation", { name: "Growth categories" }).getByRole("button", { name: /^Retention/ }),
+  ).toHaveAttribute("aria-current", "true");
+  await openTab(page, "Overview");
   await chooseCategory(page, "Overview", "Metrics");
   await expect(page.getByRole("region", { name: "Usage stickiness" })).toContainText("88%");
   await expect(page.getByRole("img", { name: "Signups daily trend" })).toBeVisible();
@@ -134,6 +146,7 @@ test("on a local host every insight tab draws its demo figures", async ({ page }
   await shot("overview-ai");
 
   await openTab(page, "Growth");
+  await chooseCategory(page, "Growth", "Acquisition");
   await expect(page.getByRole("region", { name: "Growth and acquisition" })).toContainText("64");
   await shot("growth-acquisition");
   await chooseCategory(page, "Growth", "Activation");

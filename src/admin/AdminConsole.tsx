@@ -519,7 +519,8 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
     isLoading: loading.overview,
     review,
     scopeText: scopeSummary(scope),
-    openTab,
+    // Opening a tab from these panels keeps that tab's current category.
+    openTab: (next, category, familyId) => openTab(next, category ?? categories[next], familyId),
   };
   const usageProps = { costs: aiCosts, isLoading: loading.aiCosts, openTab };
   const isScopeDefault = !scope.query && !searchText && scope.archive === "active" && scope.tests === "hide";
