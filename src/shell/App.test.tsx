@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rollToday } from "../core/calendar";
 import { createHouseholdState, STORAGE_KEY } from "../core/household";
 import { createHouseholdStore } from "../core/store";
+import { STATE_REVISION_KEY } from "../core/sync";
 import type { Account } from "../core/types";
 import { createStandInPlugins, installStandInBridge } from "../native/plugins";
 import { App } from "./App";
@@ -41,11 +42,14 @@ afterEach(() => {
 
 describe("session start", () => {
   it("opens the local demo household when the session call fails on a local host", async () => {
+    // The name of a record received earlier must not outlive the stored copy the demo replaces.
+    window.localStorage.setItem(STATE_REVISION_KEY, "received-earlier");
     const { store } = await startApp("/", {});
     expect(screen.getByText("Checking your secure session...")).toBeInTheDocument();
     await sections();
     expect(store.getState().familyName).toBe("Demo Family");
     expect(store.getState().members.map((member) => member.name)).toEqual(["Demo Owner", "Mia"]);
+    expect(window.localStorage.getItem(STATE_REVISION_KEY)).toBeNull();
   });
 
   it("takes the delivered record with the account's profile as the current member", async () => {

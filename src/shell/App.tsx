@@ -354,6 +354,8 @@ function AppScreens({ store }: AppProps) {
         if (isCancelled) return;
         if (isLocalHost()) {
           const demo = demoSessionReply();
+          // The demo household replaces the stored copy, which then no longer is the record last received.
+          forgetSessionRevision();
           takeSignedIn(demo.account, demo.state, "delivered");
         } else {
           applyAccount(null);
