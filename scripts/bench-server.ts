@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { serve } from "@hono/node-server";
 import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
+import { dialectOf } from "../server/db/dialect";
 import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
 import { printHouseholdMerge } from "./bench-merge";
@@ -64,7 +65,9 @@ function median(values: number[]): number {
 }
 
 const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-"));
-const db = await openDatabase(`sqlite:${join(folder, "bench.db")}`);
+// BENCH_DATABASE_URL (an empty PostgreSQL database, for example) measures another database than a new SQLite file.
+const databaseUrl = process.env.BENCH_DATABASE_URL || `sqlite:${join(folder, "bench.db")}`;
+const db = await openDatabase(databaseUrl);
 const app = createApp({ db, settings: settingsFrom({ STATIC_DIR: folder }), mailer: null });
 const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
 await new Promise((resolve) => server.once("listening", resolve));
@@ -143,7 +146,7 @@ try {
     ["PUT after a PUT", median(repeatTimes)],
   ] as const;
   console.log(
-    `Server benchmark: ${(bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP`,
+    `Server benchmark: ${(bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP, ${dialectOf(db) === "postgres" ? "PostgreSQL" : "SQLite"}`,
   );
   for (const [label, value] of lines) {
     console.log(
