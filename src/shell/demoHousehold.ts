@@ -176,6 +176,6 @@ export function createDemoHousehold(now: Date = new Date()): HouseholdState {
 }
 
 /** What the shell takes as the session reply when the session call fails on a local host. */
-export function demoSessionReply(now: Date = new Date()): Required<SessionReply> {
+export function demoSessionReply(now: Date = new Date()): Required<Pick<SessionReply, "account" | "state">> {
   return { account: createDemoAccount(now), state: createDemoHousehold(now) };
 }
