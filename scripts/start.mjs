@@ -45,8 +45,15 @@ function serverBuildIsCurrent() {
 }
 
 if (!serverBuildIsCurrent()) {
-  const { buildServer } = await import("./build-server.mjs");
-  await buildServer();
+  try {
+    const { buildServer } = await import("./build-server.mjs");
+    await buildServer();
+  } catch (error) {
+    console.error(
+      `The server build in dist-server/ is missing or older than its sources and could not be made (${error?.message?.split("\n")[0] ?? error}); install with \`npm ci\`, development packages included.`,
+    );
+    process.exit(1);
+  }
 }
 process.setSourceMapsEnabled(true);
 await import(pathToFileURL(serverEntry).href);
