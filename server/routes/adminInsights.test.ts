@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { buildAiCosts } from "../services/admin/aiCosts";
+import { familiesInScope, loadDirectory } from "../services/admin/directory";
+import { buildOverview } from "../services/admin/overview";
 import { runRecordedEstimate } from "../services/estimator/estimator";
 import { createOpenAiEstimator } from "../services/estimator/openAiEstimator";
 import { parseSettings, settingsFrom } from "../settings";
@@ -415,6 +418,19 @@ describe("admin/overview", () => {
     });
     const tests = await bodyOf(await admin.request("GET", "admin/overview?tests=only"));
     expect(tests.kpis).toMatchObject({ scopedFamilies: 1, aiEventsToday: 1, aiFailed7d: 1 });
+  });
+
+  it("gives the same figures when the households are queried in chunks", async () => {
+    const { backend } = await fixture();
+    const scope = { query: "", archive: "all" as const, tests: "include" as const };
+    expect(await buildOverview(backend.db, now, scope, 1)).toEqual(
+      await buildOverview(backend.db, now, scope),
+    );
+    const ids = familiesInScope(await loadDirectory(backend.db, now), scope).map((row) => row.family.id);
+    const options = { days: 30, prices: { "gpt-test": { input: 1, output: 2 } } };
+    expect(await buildAiCosts(backend.db, now, scope, ids, { ...options, chunkSize: 1 })).toEqual(
+      await buildAiCosts(backend.db, now, scope, ids, options),
+    );
   });
 
   it("answers an empty store without dividing by zero", async () => {

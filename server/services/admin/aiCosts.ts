@@ -11,7 +11,7 @@ import type {
   CountMap,
 } from "../../../src/core/contract";
 import type { Database } from "../../db/database";
-import { idList, rateText, windowKeys } from "./overview";
+import { householdChunkSize, rateText, rowsForHouseholds, windowKeys } from "./overview";
 
 export interface ModelPrice {
   /** US dollars per million input tokens. */
@@ -142,6 +142,8 @@ export interface AiCostOptions {
   prices: Record<string, ModelPrice>;
   costFeed?: CostFeedSettings;
   fetch?: typeof fetch;
+  /** Households per query; the default unless a test asks for small chunks. */
+  chunkSize?: number;
 }
 
 export async function buildAiCosts(
@@ -154,18 +156,28 @@ export async function buildAiCosts(
   const windowDays = options.days;
   const keys = windowKeys(now, windowDays);
   const startDay = keys[0];
-  const ids = idList(householdIds);
+  const chunkSize = options.chunkSize ?? householdChunkSize;
   const [calls, tokens] = await Promise.all([
-    sql<CallRow>`
+    rowsForHouseholds(
+      householdIds,
+      (ids) =>
+        sql<CallRow>`
       select substr(created_at, 1, 10) as day, feature, provider, count(*) as total, sum(succeeded) as succeeded
       from estimate_calls where created_at >= ${startDay} and household_id in ${ids}
       group by day, feature, provider`.execute(db),
-    sql<TokenRow>`
+      chunkSize,
+    ),
+    rowsForHouseholds(
+      householdIds,
+      (ids) =>
+        sql<TokenRow>`
       select substr(created_at, 1, 10) as day, model, sum(input_tokens) as input_tokens,
         sum(output_tokens) as output_tokens, count(input_tokens) as priced_calls
       from estimate_calls
       where created_at >= ${startDay} and household_id in ${ids} and provider != ${localProvider}
       group by day, model`.execute(db),
+      chunkSize,
+    ),
   ]);
 
   // The backend's own AI event log: every estimate, built-in or outside.
@@ -175,7 +187,7 @@ export async function buildAiCosts(
   const apiDays = new Map<string, AdminApiDay>();
   const apiFeatures = new Map<string, { total: number; succeeded: number; providers: CountMap }>();
   const providers = new Map<string, { total: number; succeeded: number }>();
-  for (const row of calls.rows) {
+  for (const row of calls) {
     const total = Number(row.total);
     const succeeded = Number(row.succeeded);
     const localDay = localDays.get(row.day) ?? {
@@ -218,7 +230,12 @@ export async function buildAiCosts(
   const googleCalls = (providers.get("google")?.total ?? 0) + (providers.get("gemini")?.total ?? 0);
   const newestFirst = <T extends { day: string }>(list: T[]) =>
     list.sort((a, b) => b.day.localeCompare(a.day));
-  const byTotal = <T extends { total: number }>(list: T[]) => list.sort((a, b) => b.total - a.total);
+  // Largest first; ties by name, so the order does not depend on the order rows arrive in.
+  const byTotal = <T extends { total: number; feature?: string; provider?: string }>(list: T[]) =>
+    list.sort(
+      (a, b) =>
+        b.total - a.total || String(a.feature ?? a.provider).localeCompare(String(b.feature ?? b.provider)),
+    );
 
   // Cost from token use at the configured prices; calls of unpriced models or without token counts are left out.
   let tokenCost = 0;
@@ -226,7 +243,7 @@ export async function buildAiCosts(
   let inputTokens = 0;
   let outputTokens = 0;
   const unpricedModels = new Set<string>();
-  for (const row of tokens.rows) {
+  for (const row of tokens) {
     const price = options.prices[row.model];
     inputTokens += Number(row.input_tokens ?? 0);
     outputTokens += Number(row.output_tokens ?? 0);

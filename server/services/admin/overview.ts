@@ -3,7 +3,7 @@
 // analytics events. Days are UTC date keys. Activity of a login is known only from its sessions: a session
 // counts as active from its creation to the last time it was seen, and signing out removes it, so the user
 // figures undercount people who sign out often.
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import type {
   AdminAttentionItem,
   AdminFamily,
@@ -43,11 +43,35 @@ export function seriesOf(label: string, keys: string[], counts: Map<string, numb
   };
 }
 
-const dayMap = (rows: Array<{ day: string; count: number | bigint }>) =>
-  new Map(rows.map((row) => [row.day, Number(row.count)]));
+/** Day → count, adding up rows of the same day (they come once per household chunk). */
+function dayMap(rows: Array<{ day: string; count: number | bigint }>): Map<string, number> {
+  const days = new Map<string, number>();
+  for (const row of rows) days.set(row.day, (days.get(row.day) ?? 0) + Number(row.count));
+  return days;
+}
 
 /** The scoped household ids as an `in` list; household ids are never empty, so "" stands for none. */
-export const idList = (ids: string[]) => sql`(${sql.join(ids.length > 0 ? ids : [""])})`;
+const idList = (ids: string[]) => sql`(${sql.join(ids.length > 0 ? ids : [""])})`;
+
+/** Households per query: the databases bound the number of parameters of one statement. */
+export const householdChunkSize = 5000;
+
+/**
+ * Runs a query once per chunk of the scoped households and returns all rows. Every figure is a sum over
+ * households (a login belongs to one household), so callers add up rows of the same key.
+ */
+export async function rowsForHouseholds<Row>(
+  ids: string[],
+  query: (list: RawBuilder<unknown>) => Promise<{ rows: Row[] }>,
+  chunkSize = householdChunkSize,
+): Promise<Row[]> {
+  if (ids.length <= chunkSize) return (await query(idList(ids))).rows;
+  const rows: Row[] = [];
+  for (let start = 0; start < ids.length; start += chunkSize) {
+    rows.push(...(await query(idList(ids.slice(start, start + chunkSize)))).rows);
+  }
+  return rows;
+}
 
 interface UserActivity {
   daily: number;
@@ -72,17 +96,21 @@ interface LoginRow {
 }
 
 /** One row per login of the scoped households: when it signed up and the span its sessions cover. */
-async function loginSpans(db: Database, ids: string[], now: Date): Promise<LoginRow[]> {
+async function loginSpans(db: Database, ids: string[], now: Date, chunkSize: number): Promise<LoginRow[]> {
   const month = new Date(now.getTime() - windowDays * dayMs).toISOString();
   const previous = new Date(now.getTime() - 2 * windowDays * dayMs).toISOString();
-  const result = await sql<LoginRow>`
+  return rowsForHouseholds(
+    ids,
+    (list) =>
+      sql<LoginRow>`
     select accounts.household_id, accounts.created_at as account_created,
       max(sessions.last_seen_at) as last_seen,
       max(case when sessions.created_at < ${month} and sessions.last_seen_at >= ${previous} then 1 else 0 end) as seen_in_previous
     from accounts left join sessions on sessions.account_id = accounts.id
-    where accounts.household_id in ${idList(ids)}
-    group by accounts.id, accounts.household_id, accounts.created_at`.execute(db);
-  return result.rows;
+    where accounts.household_id in ${list}
+    group by accounts.id, accounts.household_id, accounts.created_at`.execute(db),
+    chunkSize,
+  );
 }
 
 function userActivity(logins: LoginRow[], now: Date): UserActivity {
@@ -179,18 +207,29 @@ interface AiFigures {
   byDay: Map<string, number>;
 }
 
-async function aiFigures(db: Database, ids: string[], now: Date, keys: string[]): Promise<AiFigures> {
+async function aiFigures(
+  db: Database,
+  ids: string[],
+  now: Date,
+  keys: string[],
+  chunkSize: number,
+): Promise<AiFigures> {
   const today = dayKeyOf(now);
   const week = dayKeyOf(new Date(now.getTime() - 6 * dayMs));
-  const result = await sql<{ day: string; total: number; failed: number }>`
+  const rows = await rowsForHouseholds(
+    ids,
+    (list) =>
+      sql<{ day: string; total: number; failed: number }>`
     select substr(created_at, 1, 10) as day, count(*) as total, sum(1 - succeeded) as failed
     from estimate_calls
-    where created_at >= ${keys[0]} and household_id in ${idList(ids)}
-    group by day`.execute(db);
+    where created_at >= ${keys[0]} and household_id in ${list}
+    group by day`.execute(db),
+    chunkSize,
+  );
   const figures: AiFigures = { today: 0, total7d: 0, failed7d: 0, byDay: new Map() };
-  for (const row of result.rows) {
-    figures.byDay.set(row.day, Number(row.total));
-    if (row.day === today) figures.today = Number(row.total);
+  for (const row of rows) {
+    figures.byDay.set(row.day, (figures.byDay.get(row.day) ?? 0) + Number(row.total));
+    if (row.day === today) figures.today += Number(row.total);
     if (row.day >= week) {
       figures.total7d += Number(row.total);
       figures.failed7d += Number(row.failed);
@@ -211,44 +250,66 @@ async function supportFigures(
   ids: string[],
   now: Date,
   keys: string[],
+  chunkSize: number,
 ): Promise<SupportFigures> {
   const figures: SupportFigures = { open: 0, overdue: 0, dueSoon: 0, byDay: new Map() };
   if (!(await tablesOf(db)).has("support_requests")) return figures;
   const time = now.toISOString();
   const soon = new Date(now.getTime() + dayMs).toISOString();
   const [open, daily] = await Promise.all([
-    sql<{ open: number; overdue: number; due_soon: number }>`
+    rowsForHouseholds(
+      ids,
+      (list) =>
+        sql<{ open: number; overdue: number; due_soon: number }>`
       select count(*) as open,
         sum(case when response_due_at < ${time} then 1 else 0 end) as overdue,
         sum(case when response_due_at >= ${time} and response_due_at < ${soon} then 1 else 0 end) as due_soon
       from support_requests
-      where status != 'closed' and household_id in ${idList(ids)}`.execute(db),
-    sql<{ day: string; count: number }>`
+      where status != 'closed' and household_id in ${list}`.execute(db),
+      chunkSize,
+    ),
+    rowsForHouseholds(
+      ids,
+      (list) =>
+        sql<{ day: string; count: number }>`
       select substr(created_at, 1, 10) as day, count(*) as count from support_requests
-      where created_at >= ${keys[0]} and household_id in ${idList(ids)}
+      where created_at >= ${keys[0]} and household_id in ${list}
       group by day`.execute(db),
+      chunkSize,
+    ),
   ]);
-  const row = open.rows[0];
-  figures.open = Number(row?.open ?? 0);
-  figures.overdue = Number(row?.overdue ?? 0);
-  figures.dueSoon = Number(row?.due_soon ?? 0);
-  figures.byDay = dayMap(daily.rows);
+  for (const row of open) {
+    figures.open += Number(row.open ?? 0);
+    figures.overdue += Number(row.overdue ?? 0);
+    figures.dueSoon += Number(row.due_soon ?? 0);
+  }
+  figures.byDay = dayMap(daily);
   return figures;
 }
 
-async function sessionsByDay(db: Database, ids: string[], keys: string[]): Promise<Map<string, number>> {
+async function sessionsByDay(
+  db: Database,
+  ids: string[],
+  keys: string[],
+  chunkSize: number,
+): Promise<Map<string, number>> {
   // Logins active on a day: a session created or last seen that day (the days between are not recorded).
-  const result = await sql<{ day: string; count: number }>`
+  const rows = await rowsForHouseholds(
+    ids,
+    (list) =>
+      sql<{ day: string; count: number }>`
     select day, count(distinct account_id) as count from (
       select substr(sessions.created_at, 1, 10) as day, sessions.account_id from sessions
         join accounts on accounts.id = sessions.account_id
-        where sessions.created_at >= ${keys[0]} and accounts.household_id in ${idList(ids)}
+        where sessions.created_at >= ${keys[0]} and accounts.household_id in ${list}
       union all
       select substr(sessions.last_seen_at, 1, 10) as day, sessions.account_id from sessions
         join accounts on accounts.id = sessions.account_id
-        where sessions.last_seen_at >= ${keys[0]} and accounts.household_id in ${idList(ids)}
-    ) as active_days group by day`.execute(db);
-  return dayMap(result.rows);
+        where sessions.last_seen_at >= ${keys[0]} and accounts.household_id in ${list}
+    ) as active_days group by day`.execute(db),
+    chunkSize,
+  );
+  return dayMap(rows);
 }
 
 interface TrafficFigures {
@@ -361,9 +422,14 @@ const isPowerUser = (family: AdminFamily) =>
 
 const percentOf = (text: string) => Number.parseInt(text, 10) || 0;
 
-export async function buildOverview(db: Database, now: Date, scope: AdminScope): Promise<AdminOverviewReply> {
+export async function buildOverview(
+  db: Database,
+  now: Date,
+  scope: AdminScope,
+  chunkSize = householdChunkSize,
+): Promise<AdminOverviewReply> {
   const all = await loadDirectory(db, now);
-  return overviewOf(db, now, scope, all);
+  return overviewOf(db, now, scope, all, chunkSize);
 }
 
 export async function overviewOf(
@@ -371,6 +437,7 @@ export async function overviewOf(
   now: Date,
   scope: AdminScope,
   all: DirectoryRow[],
+  chunkSize = householdChunkSize,
 ): Promise<AdminOverviewReply> {
   const rows = familiesInScope(all, scope);
   const families = rows.map((row) => row.family);
@@ -383,10 +450,10 @@ export async function overviewOf(
     if (day >= keys[0]) signupsByDay.set(day, (signupsByDay.get(day) ?? 0) + 1);
   }
   const [logins, ai, support, sessions, traffic] = await Promise.all([
-    loginSpans(db, ids, now),
-    aiFigures(db, ids, now, keys),
-    supportFigures(db, ids, now, keys),
-    sessionsByDay(db, ids, keys),
+    loginSpans(db, ids, now, chunkSize),
+    aiFigures(db, ids, now, keys, chunkSize),
+    supportFigures(db, ids, now, keys, chunkSize),
+    sessionsByDay(db, ids, keys, chunkSize),
     trafficFigures(db, now, keys),
   ]);
 
