@@ -26,7 +26,7 @@ const storeLinks: AndroidInstallLinks = {
 };
 const apkLinks: AndroidInstallLinks = {
   ...storeLinks,
-  url: "/downloads/suppertide.apk",
+  url: "/downloads/suppertide-android.apk",
   distribution: "direct-apk",
   playStoreUrl: "https://play.example.test/details?id=com.suppertide.app",
 };
@@ -205,7 +205,7 @@ describe("Update", () => {
     });
     const result = await update(sideLoaded, { installApkUpdate });
     expect(installApkUpdate).toHaveBeenCalledWith({
-      url: "https://suppertide.example/downloads/suppertide.apk",
+      url: "https://suppertide.example/downloads/suppertide-android.apk",
     });
     expect(result.alert).toHaveBeenCalledWith(
       "Allow Suppertide to install app updates, then return here and tap Update again.",
@@ -264,9 +264,9 @@ describe("opening an address outside the app", () => {
   it("hands the absolute address to a new window without opener or referrer, once", () => {
     const open = vi.fn(() => null);
     const { page, clicked } = fakePage(open);
-    openOutsideApp("/downloads/suppertide.apk", page);
+    openOutsideApp("/downloads/suppertide-android.apk", page);
     expect(open).toHaveBeenCalledWith(
-      "https://suppertide.example/downloads/suppertide.apk",
+      "https://suppertide.example/downloads/suppertide-android.apk",
       "_blank",
       "noopener,noreferrer",
     );
@@ -284,7 +284,7 @@ describe("opening an address outside the app", () => {
     (bare.page.document as unknown as { createElement: () => never }).createElement = () => {
       throw new Error("no DOM");
     };
-    openOutsideApp("/downloads/suppertide.apk", bare.page);
-    expect(bare.assign).toHaveBeenCalledWith("https://suppertide.example/downloads/suppertide.apk");
+    openOutsideApp("/downloads/suppertide-android.apk", bare.page);
+    expect(bare.assign).toHaveBeenCalledWith("https://suppertide.example/downloads/suppertide-android.apk");
   });
 });

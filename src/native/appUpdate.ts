@@ -21,7 +21,7 @@ export const MINIMUM_SUPPORTED_VERSION_CODE = 15;
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 export const STORE_LISTING_URL =
   env.VITE_ANDROID_STORE_URL || `https://play.google.com/store/apps/details?id=${STORE_APP_ID}`;
-export const DIRECT_APK_URL = env.VITE_ANDROID_APK_URL || "/downloads/suppertide.apk";
+export const DIRECT_APK_URL = env.VITE_ANDROID_APK_URL || "/downloads/suppertide-android.apk";
 
 // Starting an update may show the system's own dialogs first.
 const START_UPDATE_WAIT_MS = 60_000;
