@@ -118,3 +118,109 @@ export function FamilyRow({
     </li>
   );
 }
+
+/** Household rows that open the detail, or a line saying there are none. */
+export function FamilyRows<Family extends AdminFamily>({
+  families,
+  detail,
+  pill,
+  tone,
+  empty,
+  onOpen,
+}: {
+  families: Family[];
+  detail: (family: Family) => ReactNode;
+  pill: (family: Family) => string;
+  tone: (family: Family) => AdminTone;
+  empty?: string;
+  onOpen: (id: string) => void;
+}) {
+  if (families.length === 0) return empty ? <p className="admin-empty">{empty}</p> : null;
+  return (
+    <ul className="admin-rows">
+      {families.map((family) => (
+        <FamilyRow
+          key={family.id}
+          family={family}
+          detail={detail(family)}
+          pill={pill(family)}
+          tone={tone(family)}
+          onOpen={onOpen}
+        />
+      ))}
+    </ul>
+  );
+}
+
+/** A card of label, title and detail (and an action text); a button when it opens something. */
+export function TileCard({
+  label,
+  title,
+  details,
+  action,
+  tone,
+  onOpen,
+}: {
+  label: string;
+  title: ReactNode;
+  details: ReactNode[];
+  action?: string;
+  tone: AdminTone;
+  onOpen?: () => void;
+}) {
+  const content = (
+    <>
+      <span className="admin-tile-label">{label}</span>
+      <strong className="admin-tile-value">{title}</strong>
+      {details.map((detail, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the details are fixed lines of one card
+        <span key={index} className="admin-tile-detail">
+          {detail}
+        </span>
+      ))}
+      {action && <span className="admin-tile-action">{action}</span>}
+    </>
+  );
+  return onOpen ? (
+    <button type="button" className={`admin-tile tone-${tone}`} onClick={onOpen}>
+      {content}
+    </button>
+  ) : (
+    <div className={`admin-tile tone-${tone}`}>{content}</div>
+  );
+}
+
+/** A list row: a title with muted lines on the left, a pill and a muted note on the right. */
+export function InfoRow({
+  title,
+  lines,
+  pill,
+  tone = "neutral",
+  note,
+}: {
+  title: ReactNode;
+  lines: ReactNode[];
+  pill?: string;
+  tone?: AdminTone;
+  note?: ReactNode;
+}) {
+  return (
+    <li className="admin-row admin-row-inline">
+      <div className="admin-row-main">
+        <strong>{title}</strong>
+        {lines.map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed texts of one row
+          <span key={index} className="admin-muted">
+            {line}
+          </span>
+        ))}
+      </div>
+      {(pill !== undefined || note !== undefined) && (
+        <div className="admin-row-end">
+          {pill !== undefined && <AdminPill tone={tone}>{pill}</AdminPill>}
+          {note !== undefined && <span className="admin-muted">{note}</span>}
+        </div>
+      )}
+    </li>
+  );
+}

@@ -5,7 +5,7 @@ import { displayDate } from "../core/calendar";
 import type { AdminOverviewReply, AdminTab, AdminTrafficRow } from "../core/contract";
 import { SectionHeader } from "../ui/SectionHeader";
 import { AdminPill } from "./AdminPill";
-import { FamilyRow, Tiles, TrendCard } from "./InsightParts";
+import { FamilyRows, InfoRow, TileCard, Tiles, TrendCard } from "./InsightParts";
 import { lowAdoptionDetail, onboardingDetail, plural, type ReviewItem } from "./insightRules";
 
 export interface OverviewPanelProps {
@@ -37,29 +37,28 @@ export function DailyPanels(props: OverviewPanelProps) {
         />
         <div className="admin-attention">
           {review.length === 0 ? (
-            <div className="admin-tile tone-ready">
-              <span className="admin-tile-label">All clear</span>
-              <strong className="admin-tile-value">No account-level review needed</strong>
-              <span className="admin-tile-detail">
-                This scope has no open support, at-risk household, onboarding or adoption priority.
-              </span>
-              <span className="admin-tile-detail">Keep scanning</span>
-            </div>
+            <TileCard
+              label="All clear"
+              title="No account-level review needed"
+              details={[
+                "This scope has no open support, at-risk household, onboarding or adoption priority.",
+                "Keep scanning",
+              ]}
+              tone="ready"
+            />
           ) : (
             review.map((item) => (
-              <button
+              <TileCard
                 key={item.id}
-                type="button"
-                className={`admin-tile tone-${item.tone}`}
-                onClick={() =>
+                label={item.label}
+                title={item.title}
+                details={[item.detail]}
+                action={item.action}
+                tone={item.tone}
+                onOpen={() =>
                   item.familyId ? openTab("families", undefined, item.familyId) : openTab(item.tab)
                 }
-              >
-                <span className="admin-tile-label">{item.label}</span>
-                <strong className="admin-tile-value">{item.title}</strong>
-                <span className="admin-tile-detail">{item.detail}</span>
-                <span className="admin-tile-action">{item.action}</span>
-              </button>
+              />
             ))
           )}
         </div>
@@ -70,26 +69,23 @@ export function DailyPanels(props: OverviewPanelProps) {
           title="Operating scorecard"
           aside={operating?.label ?? "Scope health"}
         />
-        <div className={`admin-tile tone-${operating?.tone ?? "partial"}`}>
-          <span className="admin-tile-label">Scope health</span>
-          <strong className="admin-tile-value">{operating?.score ?? "-"}</strong>
-          <span className="admin-tile-detail">{operating?.label ?? "Waiting for data"}</span>
-          <span className="admin-tile-detail">{operating?.detail ?? props.scopeText}</span>
-        </div>
+        <TileCard
+          label="Scope health"
+          title={operating?.score ?? "-"}
+          details={[operating?.label ?? "Waiting for data", operating?.detail ?? props.scopeText]}
+          tone={operating?.tone ?? "partial"}
+        />
         {operating?.metrics && operating.metrics.length > 0 ? (
           <div className="admin-summary">
             {operating.metrics.map((metric) => (
-              <button
+              <TileCard
                 key={metric.id}
-                type="button"
-                className={`admin-tile tone-${metric.tone ?? "neutral"}`}
-                onClick={() => openTab(metric.tab)}
-              >
-                <span className="admin-tile-label">{metric.label}</span>
-                <strong className="admin-tile-value">{metric.value ?? "-"}</strong>
-                <span className="admin-tile-detail">Target {metric.target}</span>
-                <span className="admin-tile-detail">{metric.detail}</span>
-              </button>
+                label={metric.label}
+                title={metric.value ?? "-"}
+                details={[`Target ${metric.target}`, metric.detail]}
+                tone={metric.tone ?? "neutral"}
+                onOpen={() => openTab(metric.tab)}
+              />
             ))}
           </div>
         ) : (
@@ -98,25 +94,24 @@ export function DailyPanels(props: OverviewPanelProps) {
         <div className="admin-attention">
           {operating?.moves && operating.moves.length > 0 ? (
             operating.moves.map((move) => (
-              <button
+              <TileCard
                 key={move.id}
-                type="button"
-                className={`admin-tile tone-${move.tone ?? "partial"}`}
-                onClick={() => openTab(move.tab)}
-              >
-                <span className="admin-tile-label">{move.label}</span>
-                <strong className="admin-tile-value">{move.title}</strong>
-                <span className="admin-tile-detail">{move.detail}</span>
-                <span className="admin-tile-action">{move.action}</span>
-              </button>
+                label={move.label}
+                title={move.title}
+                details={[move.detail]}
+                action={move.action}
+                tone={move.tone ?? "partial"}
+                onOpen={() => openTab(move.tab)}
+              />
             ))
           ) : (
-            <div className="admin-tile tone-ready">
-              <span className="admin-tile-label">Focus</span>
-              <strong className="admin-tile-value">Keep the current cadence</strong>
-              <span className="admin-tile-detail">No operating move is standing out inside this scope.</span>
-              <span className="admin-tile-action">Review overview</span>
-            </div>
+            <TileCard
+              label="Focus"
+              title="Keep the current cadence"
+              details={["No operating move is standing out inside this scope."]}
+              action="Review overview"
+              tone="ready"
+            />
           )}
         </div>
       </section>
@@ -272,37 +267,24 @@ export function CustomersPanels(props: OverviewPanelProps) {
             },
           ]}
         />
-        {watched.length > 0 ? (
-          <ul className="admin-rows">
-            {watched.map((family) => (
-              <FamilyRow
-                key={family.id}
-                family={family}
-                detail={family.health?.detail || "Needs review"}
-                pill={family.health?.label ?? "Watch"}
-                tone={family.health?.tone ?? "partial"}
-                onOpen={openFamily(props)}
-              />
-            ))}
-          </ul>
-        ) : (
-          <p className="admin-empty">No watched or at-risk households in this scope.</p>
-        )}
+        <FamilyRows
+          families={watched}
+          detail={(family) => family.health?.detail || "Needs review"}
+          pill={(family) => family.health?.label ?? "Watch"}
+          tone={(family) => family.health?.tone ?? "partial"}
+          empty="No watched or at-risk households in this scope."
+          onOpen={openFamily(props)}
+        />
       </section>
       <section className="admin-card" aria-label="Recent households">
         <SectionHeader icon={<Users />} title="Recent households" aside={`${recent.length} latest`} />
-        <ul className="admin-rows">
-          {recent.map((family) => (
-            <FamilyRow
-              key={family.id}
-              family={family}
-              detail={displayDate(family.createdAt)}
-              pill="New"
-              tone="ready"
-              onOpen={openFamily(props)}
-            />
-          ))}
-        </ul>
+        <FamilyRows
+          families={recent}
+          detail={(family) => displayDate(family.createdAt)}
+          pill={() => "New"}
+          tone={() => "ready"}
+          onOpen={openFamily(props)}
+        />
       </section>
     </>
   );
@@ -417,22 +399,14 @@ export function ActivationPanels(props: OverviewPanelProps) {
             },
           ]}
         />
-        {onboarding.length > 0 ? (
-          <ul className="admin-rows">
-            {onboarding.map((family) => (
-              <FamilyRow
-                key={family.id}
-                family={family}
-                detail={onboardingDetail(family)}
-                pill="Onboard"
-                tone="partial"
-                onOpen={openFamily(props)}
-              />
-            ))}
-          </ul>
-        ) : (
-          <p className="admin-empty">All new households in this scope have reached first activation.</p>
-        )}
+        <FamilyRows
+          families={onboarding}
+          detail={onboardingDetail}
+          pill={() => "Onboard"}
+          tone={() => "partial"}
+          empty="All new households in this scope have reached first activation."
+          onOpen={openFamily(props)}
+        />
       </section>
       <section className="admin-card" aria-label="Product adoption">
         <SectionHeader icon={<Activity />} title="Product adoption" aside={adoption?.mealRate ?? "Usage"} />
@@ -461,22 +435,14 @@ export function ActivationPanels(props: OverviewPanelProps) {
             },
           ]}
         />
-        {low.length > 0 ? (
-          <ul className="admin-rows">
-            {low.map((family) => (
-              <FamilyRow
-                key={family.id}
-                family={family}
-                detail={lowAdoptionDetail(family)}
-                pill={family.health?.label ?? "Watch"}
-                tone={family.health?.tone ?? "partial"}
-                onOpen={openFamily(props)}
-              />
-            ))}
-          </ul>
-        ) : (
-          <p className="admin-empty">No low-adoption households in this scope.</p>
-        )}
+        <FamilyRows
+          families={low}
+          detail={lowAdoptionDetail}
+          pill={(family) => family.health?.label ?? "Watch"}
+          tone={(family) => family.health?.tone ?? "partial"}
+          empty="No low-adoption households in this scope."
+          onOpen={openFamily(props)}
+        />
       </section>
     </>
   );
@@ -571,20 +537,25 @@ export function RetentionPanels({ overview }: OverviewPanelProps) {
   );
 }
 
-function TrafficRows({ rows, empty }: { rows: AdminTrafficRow[]; empty: string }) {
+function TrafficRows({
+  rows,
+  empty,
+  pill = (row) => String(row.count),
+}: {
+  rows: AdminTrafficRow[];
+  empty: string;
+  pill?: (row: AdminTrafficRow) => string;
+}) {
   if (rows.length === 0) return <p className="admin-empty">{empty}</p>;
   return (
     <ul className="admin-rows">
       {rows.map((row) => (
-        <li key={row.label} className="admin-row admin-row-inline">
-          <div className="admin-row-main">
-            <strong>{row.label}</strong>
-            <span className="admin-muted">
-              {row.visitors} visitor{plural(row.visitors)}
-            </span>
-          </div>
-          <AdminPill tone="neutral">{String(row.count)}</AdminPill>
-        </li>
+        <InfoRow
+          key={row.label}
+          title={row.label}
+          lines={[`${row.visitors} visitor${plural(row.visitors)}`]}
+          pill={pill(row)}
+        />
       ))}
     </ul>
   );
@@ -592,28 +563,15 @@ function TrafficRows({ rows, empty }: { rows: AdminTrafficRow[]; empty: string }
 
 export function SourcesPanels({ overview }: OverviewPanelProps) {
   const growth = overview?.growth;
-  const pages = growth?.topPages ?? [];
   return (
     <>
       <section className="admin-card" aria-label="Top pages">
         <SectionHeader icon={<Compass />} title="Top pages" aside="30 days" />
-        {pages.length > 0 ? (
-          <ul className="admin-rows">
-            {pages.map((row) => (
-              <li key={row.label} className="admin-row admin-row-inline">
-                <div className="admin-row-main">
-                  <strong>{row.label}</strong>
-                  <span className="admin-muted">
-                    {row.visitors} visitor{plural(row.visitors)}
-                  </span>
-                </div>
-                <AdminPill tone="neutral">{`${row.count} views`}</AdminPill>
-              </li>
-            ))}
-          </ul>
-        ) : (
-          <p className="admin-empty">No page-view data recorded yet.</p>
-        )}
+        <TrafficRows
+          rows={growth?.topPages ?? []}
+          empty="No page-view data recorded yet."
+          pill={(row) => `${row.count} views`}
+        />
       </section>
       <section className="admin-card" aria-label="Referrers and campaigns">
         <SectionHeader icon={<BarChart3 />} title="Referrers and campaigns" aside="Acquisition" />

@@ -4,8 +4,7 @@ import { Bot, CalendarDays, CircleDollarSign, History, PlugZap, Wallet } from "l
 import { displayDate } from "../core/calendar";
 import type { AdminActivityEntry, AdminActivityType, AdminAiCostsReply, AdminTab } from "../core/contract";
 import { SectionHeader } from "../ui/SectionHeader";
-import { AdminPill } from "./AdminPill";
-import { Tiles } from "./InsightParts";
+import { InfoRow, TileCard, Tiles } from "./InsightParts";
 import {
   costCards,
   featureName,
@@ -51,21 +50,17 @@ export function AiUsagePanel({ costs, isLoading }: UsagePanelProps) {
       {features.length > 0 ? (
         <ul className="admin-rows">
           {features.map((entry) => (
-            <li key={entry.feature} className="admin-row admin-row-inline">
-              <div className="admin-row-main">
-                <strong>{featureName(entry.feature)}</strong>
-                <span className="admin-muted">
-                  {entry.total} event{plural(entry.total)} - {entry.trafficShare}
-                </span>
-                <span className="admin-muted">
-                  {entry.succeeded} succeeded - {entry.failed} failed
-                </span>
-              </div>
-              <div className="admin-row-end">
-                <AdminPill tone={rateTone(entry.failed)}>{entry.successRate}</AdminPill>
-                <span className="admin-muted">{entry.failureRate} failed</span>
-              </div>
-            </li>
+            <InfoRow
+              key={entry.feature}
+              title={featureName(entry.feature)}
+              lines={[
+                `${entry.total} event${plural(entry.total)} - ${entry.trafficShare}`,
+                `${entry.succeeded} succeeded - ${entry.failed} failed`,
+              ]}
+              pill={entry.successRate}
+              tone={rateTone(entry.failed)}
+              note={`${entry.failureRate} failed`}
+            />
           ))}
         </ul>
       ) : (
@@ -78,19 +73,16 @@ export function AiUsagePanel({ costs, isLoading }: UsagePanelProps) {
       ) : (
         <ul className="admin-rows">
           {days.map((day) => (
-            <li key={day.day} className="admin-row admin-row-inline">
-              <div className="admin-row-main">
-                <strong>{displayDate(day.day)}</strong>
-                <span className="admin-muted">
-                  {day.succeeded} succeeded - {day.failed} failed
-                </span>
-                <span className="admin-muted">{splitText(day.features, featureName)}</span>
-              </div>
-              <div className="admin-row-end">
-                <AdminPill tone="neutral">{`${day.total} events`}</AdminPill>
-                <span className="admin-muted">{amountOf(day.day) ?? "Cost pending"}</span>
-              </div>
-            </li>
+            <InfoRow
+              key={day.day}
+              title={displayDate(day.day)}
+              lines={[
+                `${day.succeeded} succeeded - ${day.failed} failed`,
+                splitText(day.features, featureName),
+              ]}
+              pill={`${day.total} events`}
+              note={amountOf(day.day) ?? "Cost pending"}
+            />
           ))}
         </ul>
       )}
@@ -128,21 +120,17 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
         {providers.length > 0 ? (
           <ul className="admin-rows">
             {providers.map((entry) => (
-              <li key={entry.provider} className="admin-row admin-row-inline">
-                <div className="admin-row-main">
-                  <strong>{entry.label ?? providerName(entry.provider)}</strong>
-                  <span className="admin-muted">
-                    {entry.total} call{plural(entry.total)} - {entry.trafficShare ?? "0%"}
-                  </span>
-                  <span className="admin-muted">
-                    {entry.succeeded} succeeded - {entry.failed} failed
-                  </span>
-                </div>
-                <div className="admin-row-end">
-                  <AdminPill tone={rateTone(entry.failed)}>{entry.successRate ?? "0%"}</AdminPill>
-                  <span className="admin-muted">{entry.service ?? "API provider"}</span>
-                </div>
-              </li>
+              <InfoRow
+                key={entry.provider}
+                title={entry.label ?? providerName(entry.provider)}
+                lines={[
+                  `${entry.total} call${plural(entry.total)} - ${entry.trafficShare ?? "0%"}`,
+                  `${entry.succeeded} succeeded - ${entry.failed} failed`,
+                ]}
+                pill={entry.successRate ?? "0%"}
+                tone={rateTone(entry.failed)}
+                note={entry.service ?? "API provider"}
+              />
             ))}
           </ul>
         ) : (
@@ -160,21 +148,17 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
         {features.length > 0 ? (
           <ul className="admin-rows">
             {features.map((entry) => (
-              <li key={entry.feature} className="admin-row admin-row-inline">
-                <div className="admin-row-main">
-                  <strong>{featureName(entry.feature)}</strong>
-                  <span className="admin-muted">
-                    {entry.total} call{plural(entry.total)} - {entry.trafficShare ?? "0%"}
-                  </span>
-                  <span className="admin-muted">
-                    {splitText(entry.providers, providerName) || "No provider split"}
-                  </span>
-                </div>
-                <div className="admin-row-end">
-                  <AdminPill tone={rateTone(entry.failed)}>{entry.successRate ?? "0%"}</AdminPill>
-                  <span className="admin-muted">{entry.failed} failed</span>
-                </div>
-              </li>
+              <InfoRow
+                key={entry.feature}
+                title={featureName(entry.feature)}
+                lines={[
+                  `${entry.total} call${plural(entry.total)} - ${entry.trafficShare ?? "0%"}`,
+                  splitText(entry.providers, providerName) || "No provider split",
+                ]}
+                pill={entry.successRate ?? "0%"}
+                tone={rateTone(entry.failed)}
+                note={`${entry.failed} failed`}
+              />
             ))}
           </ul>
         ) : (
@@ -192,16 +176,15 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
         {days.length > 0 ? (
           <ul className="admin-rows">
             {days.map((day) => (
-              <li key={day.day} className="admin-row admin-row-inline">
-                <div className="admin-row-main">
-                  <strong>{displayDate(day.day)}</strong>
-                  <span className="admin-muted">
-                    {day.succeeded} succeeded - {day.failed} failed
-                  </span>
-                  <span className="admin-muted">{splitText(day.providers, providerName) || "No calls"}</span>
-                </div>
-                <AdminPill tone="neutral">{`${day.total} calls`}</AdminPill>
-              </li>
+              <InfoRow
+                key={day.day}
+                title={displayDate(day.day)}
+                lines={[
+                  `${day.succeeded} succeeded - ${day.failed} failed`,
+                  splitText(day.providers, providerName) || "No calls",
+                ]}
+                pill={`${day.total} calls`}
+              />
             ))}
           </ul>
         ) : (
@@ -293,25 +276,22 @@ export function FinancePanel({ costs, isLoading, openTab }: UsagePanelProps) {
           <div className="admin-attention">
             {signals.length > 0 ? (
               signals.map((signal) => (
-                <button
+                <TileCard
                   key={signal.id}
-                  type="button"
-                  className={`admin-tile tone-${signal.tone}`}
-                  onClick={() => openTab(signal.tab, signal.category)}
-                >
-                  <span className="admin-tile-label">{signal.label}</span>
-                  <strong className="admin-tile-value">{signal.title}</strong>
-                  <span className="admin-tile-detail">{signal.detail}</span>
-                </button>
+                  label={signal.label}
+                  title={signal.title}
+                  details={[signal.detail]}
+                  tone={signal.tone}
+                  onOpen={() => openTab(signal.tab, signal.category)}
+                />
               ))
             ) : (
-              <div className="admin-tile tone-ready">
-                <span className="admin-tile-label">Clear</span>
-                <strong className="admin-tile-value">No finance watch item</strong>
-                <span className="admin-tile-detail">
-                  The cost feed and API volume show no immediate warning inside this scope.
-                </span>
-              </div>
+              <TileCard
+                label="Clear"
+                title="No finance watch item"
+                details={["The cost feed and API volume show no immediate warning inside this scope."]}
+                tone="ready"
+              />
             )}
           </div>
         </div>
@@ -370,19 +350,16 @@ export function ActivityPanel({
       {activity.length > 0 ? (
         <ul className="admin-rows">
           {activity.map((entry) => (
-            <li key={entry.id} className="admin-row admin-row-inline">
-              <div className="admin-row-main">
-                <strong>{entry.summary}</strong>
-                <span className="admin-muted">
-                  {[entry.actorName || entry.actorEmail, entry.actorEmail].filter(Boolean).join(" - ")}
-                </span>
-                <span className="admin-muted">{entry.targetLabel || entry.targetId || entry.action}</span>
-              </div>
-              <div className="admin-row-end">
-                {entry.targetType && <AdminPill tone="neutral">{entry.targetType}</AdminPill>}
-                <span className="admin-muted">{displayDate(entry.createdAt)}</span>
-              </div>
-            </li>
+            <InfoRow
+              key={entry.id}
+              title={entry.summary}
+              lines={[
+                [entry.actorName || entry.actorEmail, entry.actorEmail].filter(Boolean).join(" - "),
+                entry.targetLabel || entry.targetId || entry.action,
+              ]}
+              pill={entry.targetType}
+              note={displayDate(entry.createdAt)}
+            />
           ))}
         </ul>
       ) : (
