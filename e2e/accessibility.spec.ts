@@ -2,7 +2,7 @@
 // keyboard-only journey through the tabs and a hand-entered meal.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { toDateKey } from "../src/core/calendar";
+import { shiftDateKey, toDateKey } from "../src/core/calendar";
 import { roundNutrition } from "../src/core/nutrients";
 import {
   appNavigation,
@@ -204,6 +204,79 @@ test.describe("axe finds no serious or critical problems", () => {
     await openTab(page, "Settings");
     await expect(page.getByRole("button", { name: /Sign out|Log out/ }).first()).toBeVisible();
     findings.push(...(await auditScreen(page, "settings")));
+    expect(findings).toEqual([]);
+  });
+  test("Exercise with a logged entry, Insights in each mode, and the Settings hub with a section open", async ({
+    page,
+    server,
+    owner,
+  }) => {
+    const findings: Finding[] = [];
+    const apiOwner = await createApiOwner(server.origin, owner);
+    const founder = apiOwner.state.members[0];
+    const child = {
+      ...founder,
+      id: `child-${Date.now()}`,
+      name: "Kit Rivers",
+      age: 9,
+      privacy: "guardian" as const,
+    };
+    const today = toDateKey(new Date());
+    const bodyTracking = {
+      [founder.id]: [84.2, 83.4, 82.9].map((weightKg, index) => ({
+        id: `body-${index}`,
+        dateKey: shiftDateKey(today, -7 * (2 - index)),
+        weightKg,
+        waistCm: String(92 - index),
+        chestCm: "",
+        hipsCm: "",
+        source: "manual",
+        createdAt: new Date().toISOString(),
+      })),
+    };
+    await apiOwner.putState({
+      ...apiOwner.state,
+      onboardingSeen: true,
+      members: [
+        { ...founder, heightCm: 178, targetWeightKg: 78 },
+        { ...child, appAccess: false },
+      ],
+      logs: { [today]: { [founder.id]: [soupEntry(founder)] } },
+      bodyTracking,
+    });
+    await apiOwner.dispose();
+    await logIn(page, owner);
+    await skipOnboardingIfShown(page);
+
+    await openTab(page, "Exercise");
+    await page.getByRole("button", { name: /^Manual/ }).click();
+    await page.getByLabel("Exercise", { exact: true }).fill("Cycling");
+    await page.getByLabel("Minutes", { exact: true }).fill("40");
+    await page.getByLabel("Calories", { exact: true }).fill("320");
+    findings.push(...(await auditScreen(page, "exercise: manual form")));
+    await page.getByRole("button", { name: "Add exercise" }).click();
+    await expect(page.getByRole("region", { name: "Day exercise" })).toContainText("Cycling");
+    findings.push(...(await auditScreen(page, "exercise with an entry")));
+
+    await openTab(page, "Insights");
+    await expect(page.getByText("Averaged across 7 calendar days in this week.")).toBeVisible();
+    findings.push(...(await auditScreen(page, "insights: weekly nutrition")));
+    await page.getByRole("button", { name: "Monthly" }).click();
+    await expect(page.getByText("Averaged across 30 calendar days in this month.")).toBeVisible();
+    findings.push(...(await auditScreen(page, "insights: monthly nutrition")));
+    await page.getByRole("button", { name: "Weight", exact: true }).click();
+    await expect(page.getByRole("region", { name: "Weight tracking" })).toBeVisible();
+    findings.push(...(await auditScreen(page, "insights: weight")));
+    await page.getByRole("button", { name: "Measurements", exact: true }).click();
+    await expect(page.getByRole("region", { name: "Weight tracking" })).toBeHidden();
+    findings.push(...(await auditScreen(page, "insights: measurements")));
+
+    await openTab(page, "Settings");
+    await expect(page.getByRole("button", { name: /^Account/ })).toBeVisible();
+    findings.push(...(await auditScreen(page, "settings hub")));
+    await page.getByRole("button", { name: /^Account/ }).click();
+    await expect(page.getByRole("region", { name: "Download progress reports" })).toBeVisible();
+    findings.push(...(await auditScreen(page, "settings: account")));
     expect(findings).toEqual([]);
   });
 });

@@ -158,6 +158,16 @@ describe("ExerciseScreen", () => {
     expect(within(dayList()).getByText("0 kcal")).toBeVisible();
   });
 
+  it("moves focus to the opened method's heading, and back to the panel when the method closes", async () => {
+    const { user } = renderScreen();
+    await user.click(screen.getByRole("button", { name: /Manual/ }));
+    expect(screen.getByRole("heading", { name: "Manual" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Methods" }));
+    expect(screen.getByRole("region", { name: "Log exercise" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: /Workout/ }));
+    expect(screen.getByRole("heading", { name: "Workout" })).toHaveFocus();
+  });
+
   it("saves a workout and logs it as its total minutes at the hardest intensity", async () => {
     const { user, saved: immediateSaves } = renderScreen();
     await user.click(screen.getByRole("button", { name: /Workout/ }));

@@ -370,6 +370,15 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
   );
   const workouts = Array.isArray(props.workouts) ? props.workouts : [];
   const activeMethod = methods.find((candidate) => candidate.id === method);
+  // The method view replaces the button that opened or closed it, so focus moves to what took its place.
+  const methodHeading = useRef<HTMLHeadingElement>(null);
+  const logPanel = useRef<HTMLElement>(null);
+  const shownMethod = useRef(method);
+  useEffect(() => {
+    if (shownMethod.current === method) return;
+    shownMethod.current = method;
+    (method ? methodHeading : logPanel).current?.focus();
+  }, [method]);
 
   return (
     <div className="exercise-screen">
@@ -387,7 +396,12 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
         label="Log exercise for"
       />
 
-      <section className="exercise-card exercise-log-panel" aria-label="Log exercise">
+      <section
+        className="exercise-card exercise-log-panel"
+        aria-label="Log exercise"
+        ref={logPanel}
+        tabIndex={-1}
+      >
         <div className="exercise-feedback-slot" role="status" aria-live="polite">
           {feedback && (
             <div className={`exercise-feedback is-${feedback.type}`}>
@@ -437,7 +451,9 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
             </div>
             <header className="exercise-method-header">
               <span className="exercise-eyebrow">Exercise method</span>
-              <h2>{activeMethod.label}</h2>
+              <h2 ref={methodHeading} tabIndex={-1}>
+                {activeMethod.label}
+              </h2>
               <p>{activeMethod.explanation}</p>
             </header>
             {method === "verbal" && (

@@ -79,7 +79,7 @@ function MobileOnlyHealthPanel() {
       <div className="settings-mobile-only">
         <Smartphone size={20} aria-hidden="true" />
         <div>
-          <h3 className="settings-panel-title">Health connection</h3>
+          <h2 className="settings-panel-title">Health connection</h2>
           <p className="settings-mobile-only-chip">Mobile app only</p>
         </div>
       </div>
