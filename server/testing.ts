@@ -51,7 +51,7 @@ export async function openTestDatabase(): Promise<Database> {
 }
 
 export async function createTestBackend(overrides: Partial<AppDependencies> = {}): Promise<TestBackend> {
-  const db = await openTestDatabase();
+  const db = overrides.db ?? (await openTestDatabase());
   const app = createApp({
     db,
     settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),

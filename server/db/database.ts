@@ -51,8 +51,10 @@ export function openPostgresDatabase(address: string, options: PostgresOptions =
     connectionTimeoutMillis: 5000,
     ...(options.idleTimeoutMs ? { idleTimeoutMillis: options.idleTimeoutMs } : {}),
   });
-  // An idle connection the server drops (a restart) is replaced on next use; without a listener it would crash.
+  // A connection the server drops (a restart) fails the query on it and is replaced on next use. Without these
+  // listeners the drop of an idle or a checked-out connection would end the process.
   pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
   return new Kysely<DatabaseSchema>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresColumnTypesPlugin()],
