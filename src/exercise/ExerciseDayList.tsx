@@ -1,7 +1,7 @@
 // The day's exercise of the chosen profile, newest first, with inline edit and delete where the viewer may.
 
 import { Activity, Pencil, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { clockTime, dayLabel, parseDateKey, shortDate } from "../core/calendar";
 import type { DateKey } from "../core/types";
 import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility";
@@ -61,8 +61,12 @@ export function ExerciseDayList({
 }: ExerciseDayListProps) {
   const [editing, setEditing] = useState<{ key: string; values: ExerciseFieldsValue } | null>(null);
   const count = rows.length;
+  const listSection = useRef<HTMLElement>(null);
+  // Closing a row's form hands focus back to the row's Edit button, which stays in place.
+  const focusEditButtonOf = (inside: Element) =>
+    inside.closest("li")?.querySelector<HTMLButtonElement>("button[aria-expanded]")?.focus();
 
-  const save = (row: ListedExerciseEntry, values: ExerciseFieldsValue) => {
+  const save = (row: ListedExerciseEntry, values: ExerciseFieldsValue, form: HTMLFormElement) => {
     const result = onUpdateExercise(row.dateKey, row.memberId, row.id, values);
     if (!result) {
       showFeedback({
@@ -73,6 +77,7 @@ export function ExerciseDayList({
       return;
     }
     setEditing(null);
+    focusEditButtonOf(form);
     showFeedback({
       type: "success",
       title: "Exercise updated",
@@ -81,7 +86,7 @@ export function ExerciseDayList({
   };
 
   return (
-    <section className="exercise-card" aria-label="Day exercise">
+    <section className="exercise-card" aria-label="Day exercise" ref={listSection} tabIndex={-1}>
       <SectionHeader
         icon={<Activity />}
         title={`${dayLabel(selectedDate)} exercise`}
@@ -130,6 +135,7 @@ export function ExerciseDayList({
                         title="Delete"
                         onClick={() => {
                           onRemoveExercise(row.dateKey, row.memberId, row.id);
+                          listSection.current?.focus();
                           showFeedback({
                             type: "success",
                             title: "Exercise removed",
@@ -155,7 +161,7 @@ export function ExerciseDayList({
                     aria-label={`Edit ${row.name}`}
                     onSubmit={(event) => {
                       event.preventDefault();
-                      if (editing.values.name.trim()) save(row, editing.values);
+                      if (editing.values.name.trim()) save(row, editing.values, event.currentTarget);
                     }}
                   >
                     <ExerciseFields
@@ -167,7 +173,10 @@ export function ExerciseDayList({
                       <button
                         type="button"
                         className="exercise-secondary-button"
-                        onClick={() => setEditing(null)}
+                        onClick={(event) => {
+                          setEditing(null);
+                          focusEditButtonOf(event.currentTarget);
+                        }}
                       >
                         Cancel
                       </button>

@@ -166,6 +166,17 @@ describe("ExerciseScreen", () => {
     expect(screen.getByRole("region", { name: "Log exercise" })).toHaveFocus();
     await user.click(screen.getByRole("button", { name: /Workout/ }));
     expect(screen.getByRole("heading", { name: "Workout" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Methods" }));
+    await user.click(screen.getByRole("button", { name: /Manual/ }));
+    await user.type(screen.getByLabelText("Exercise"), "Stretch break");
+    await user.type(screen.getByLabelText("Calories"), "40");
+    await user.click(screen.getByRole("button", { name: "Add exercise" }));
+    const edit = within(dayList()).getByRole("button", { name: /^Edit Stretch break/ });
+    await user.click(edit);
+    await user.click(within(dayList()).getByRole("button", { name: "Cancel" }));
+    expect(edit).toHaveFocus();
+    await user.click(within(dayList()).getByRole("button", { name: /^Delete Stretch break/ }));
+    expect(dayList()).toHaveFocus();
   });
 
   it("saves a workout and logs it as its total minutes at the hardest intensity", async () => {
