@@ -221,7 +221,20 @@ describe("trend summary and chart", () => {
   it("scales the last six points and puts a single point at x 192", () => {
     const one = trendChartGeometry(weekly([80]));
     expect(one.points[0].x).toBe(192);
-    expect(one).toMatchObject({ bottom: 79, top: 80 });
+    expect(one).toMatchObject({ bottom: 79, top: 83 });
+    expect(one.grid.map((line) => line.label)).toEqual([83, 82, 81, 80, 79]);
+    // Readings a few units apart: each grid line a different whole number.
+    for (const values of [
+      [87, 86, 85],
+      [80, 90],
+      [84.6, 84.4],
+      [0.4, 1.2],
+    ]) {
+      const labels = trendChartGeometry(weekly(values)).grid.map((line) => line.label);
+      expect(new Set(labels).size, `labels ${labels} for ${values}`).toBe(5);
+      expect(labels[0]).toBeGreaterThanOrEqual(Math.max(...values));
+      expect(labels[4]).toBeLessThanOrEqual(Math.min(...values));
+    }
     const seven = trendChartGeometry(weekly([90, ...sixWeeks.map((point) => point.value)]));
     expect(seven.points).toHaveLength(6);
     expect(seven.points.map((point) => point.x)).toEqual([42, 102, 162, 222, 282, 342]);

@@ -396,10 +396,13 @@ export function trendChartGeometry(allPoints: readonly WeeklyPoint[]): ChartGeom
   const values = points.map((point) => point.value);
   const min = Math.min(...values);
   const max = Math.max(...values);
-  const step = Math.max(1, Math.ceil((max - min + 2) / 4));
-  const bottom = Math.max(0, Math.floor(min / step) * step - step);
-  const top = Math.ceil(max / step) * step;
-  const span = Math.max(1, top - bottom);
+  // Four whole steps from bottom to top, so every grid line sits on a whole number and no two share a label.
+  let step = Math.max(1, Math.ceil((max - min + 2) / 4));
+  const bottomFor = (size: number) => Math.max(0, Math.floor(min / size) * size - size);
+  while (bottomFor(step) + 4 * step < max) step += 1;
+  const bottom = bottomFor(step);
+  const top = bottom + 4 * step;
+  const span = top - bottom;
   const toY = (value: number) => 176 - ((value - bottom) / span) * 146;
   const grid = [0, 1, 2, 3, 4].map((index) => {
     const value = top - (span * index) / 4;
