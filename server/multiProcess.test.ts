@@ -7,6 +7,7 @@ import { sql } from "kysely";
 import { initialHouseholdState } from "../src/core/household";
 import type { HouseholdState, MealEntry } from "../src/core/types";
 import type { Database } from "./db/database";
+import { summarizeHousehold } from "./services/admin/householdSummary";
 import { joinBody, openTestDatabase, sampleHousehold, signupBody } from "./testing";
 
 const root = join(import.meta.dirname, "..");
@@ -129,6 +130,67 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
       expect(stored.logs[day][profile].map((entry) => entry.id)).toEqual(
         Array.from({ length: 100 }, (_, index) => `${profile}:${index}`),
       );
+    }
+  }, 90_000);
+
+  it("leaves the household as it was before or after a write when its process is killed during it", async () => {
+    const killedDb = await openTestDatabase();
+    try {
+      const name = (await sql<{ name: string }>`select current_database() as name`.execute(killedDb)).rows[0]
+        .name;
+      const url = new URL(address as string);
+      url.pathname = `/${name}`;
+      const owner = browser();
+      const state = {
+        ...initialHouseholdState(),
+        ...sampleHousehold(),
+        logs: {} as Record<string, Record<string, MealEntry[]>>,
+      } as HouseholdState & { logs: Record<string, Record<string, MealEntry[]>> };
+      // The meals in the stored record, and in its summary (written in the same transaction; none before the
+      // first write after sign-up).
+      const storedCounts = async () => {
+        const row = await killedDb.selectFrom("households").select("record").executeTakeFirstOrThrow();
+        const summary = await killedDb
+          .withTables<{ household_summaries: { meal_count: number } }>()
+          .selectFrom("household_summaries")
+          .select("meal_count")
+          .executeTakeFirst();
+        return {
+          record: summarizeHousehold(JSON.parse(row.record)).mealCount,
+          summary: summary?.meal_count ?? 0,
+        };
+      };
+      let before = 0;
+      for (let round = 0; round < 3; round += 1) {
+        const server = await startProcess(url.toString());
+        processes.push(server.child);
+        if (round === 0) {
+          const signup = await owner(server.origin, "POST", "auth/signup", signupBody("kill@example.com"));
+          expect(signup.status).toBe(200);
+        }
+        // A few megabytes of new meals, so the write is still running when the process is killed.
+        const date = `2026-04-${String(round + 1).padStart(2, "0")}`;
+        state.logs[date] = {
+          owner: Array.from({ length: 400 }, (_, index) => ({
+            ...meal(`owner:${round}:${index}`),
+            note: "x".repeat(5000),
+          })),
+        };
+        const upload = owner(server.origin, "PUT", "app-state", { state }).catch(() => null);
+        await new Promise((resolve) => setTimeout(resolve, [60, 200, 600][round]));
+        server.child.kill("SIGKILL");
+        await upload;
+        if (server.child.exitCode === null && server.child.signalCode === null) {
+          await new Promise((resolve) => server.child.once("exit", resolve));
+        }
+        const counts = await storedCounts();
+        expect(counts.summary).toBe(counts.record);
+        // Before: what the last round left. After: every meal the upload carried.
+        expect([before, 400 * (round + 1)]).toContain(counts.record);
+        before = counts.record;
+      }
+    } finally {
+      await killedDb.destroy();
     }
   }, 90_000);
 });
