@@ -278,6 +278,11 @@ test.describe("Health Connect", () => {
     await expect(page.getByText("Evening walk already exists in Suppertide.")).toBeVisible();
     await review.getByRole("button", { name: "Add Yoga flow" }).click();
     await expect(page.getByText("Yoga flow was added.")).toBeVisible();
+    // The pressed button is gone; focus stays with the review rather than falling to the page.
+    const focused = await page.evaluate(() =>
+      document.activeElement === document.body ? "" : (document.activeElement?.textContent ?? ""),
+    );
+    expect(focused).toContain("Yoga flow was added.");
     await review.getByRole("button", { name: "Ignore Bike commute" }).click();
     await expect(page.getByText("Bike commute was ignored.")).toBeVisible();
     await expect(review).toBeHidden();

@@ -272,10 +272,13 @@ export function ExerciseHealthSync({
     }
   };
 
+  // The settled item's buttons go away; focus stays in the review, where its result line shows.
+  const reviewBox = useRef<HTMLDivElement>(null);
   const settle = (item: ReviewItem, feedback: Feedback) => {
     setItems((current) => current.filter((candidate) => candidate !== item));
     setSyncFeedback(null);
     setReviewFeedback(feedback);
+    reviewBox.current?.focus();
   };
 
   const healthSync =
@@ -291,7 +294,7 @@ export function ExerciseHealthSync({
 
   const healthReview =
     items.length > 0 || reviewFeedback ? (
-      <div className="native-health-sync native-health-review">
+      <div className="native-health-sync native-health-review" ref={reviewBox} tabIndex={-1}>
         <FeedbackLine feedback={reviewFeedback} />
         {items.length > 0 && (
           <section className="native-review" aria-label="Review synced items">
