@@ -337,14 +337,17 @@ export function WorkoutBuilder({
               value={movement.name}
               onChange={(event) => setMovement(movement.key, { name: event.target.value })}
             />
-            <input
-              aria-label="Exercise minutes"
-              type="number"
-              inputMode="numeric"
-              min={1}
-              value={movement.durationMinutes}
-              onChange={(event) => setMovement(movement.key, { durationMinutes: event.target.value })}
-            />
+            <span className="exercise-movement-minutes">
+              <input
+                aria-label="Exercise minutes"
+                type="number"
+                inputMode="numeric"
+                min={1}
+                value={movement.durationMinutes}
+                onChange={(event) => setMovement(movement.key, { durationMinutes: event.target.value })}
+              />
+              <span aria-hidden="true">min</span>
+            </span>
             <IntensitySelect
               label="Exercise intensity"
               value={movement.intensity}
