@@ -125,6 +125,12 @@ describe("memberAccessLabel", () => {
     ],
     ["adult with access", member("m", { appAccess: true }), false, "Own app access enabled"],
     ["young child", member("m", { age: 6 }), false, "Guardian-managed, no login"],
+    [
+      "child received without its age",
+      member("m", { age: undefined, dateOfBirth: undefined, ageGroup: "Under 16", appAccess: true }),
+      false,
+      "Own app login, guardian-visible",
+    ],
   ])("%s", (_label, subject, isOwnProfile, expected) => {
     expect(memberAccessLabel(subject, isOwnProfile, now)).toBe(expected);
   });

@@ -173,7 +173,9 @@ export function memberAccessLabel(member: Member, isOwnProfile: boolean, now: Da
   if (isOwnProfile) return "Signed in";
   if (hasPendingInvite(member, now)) return "Invite pending";
   const hasAccess = hasOwnAppAccess(member);
-  const isChild = isUnder16(member);
+  // A profile the viewer may not see in full arrives without its age; its age group still says whether it is a child.
+  const ageUnknown = (member.age === undefined || member.age === null) && !member.dateOfBirth;
+  const isChild = ageUnknown ? member.ageGroup === "Under 16" : isUnder16(member);
   if (hasAccess && isChild) return "Own app login, guardian-visible";
   if (hasAccess) return "Own app access enabled";
   if (isChild) return "Guardian-managed, no login";
