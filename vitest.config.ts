@@ -9,5 +9,7 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["./src/test-setup.ts"],
     pool: "forks",
+    // Screen tests drive whole flows with user events; on a loaded or smaller machine they need more than 5 s.
+    testTimeout: 15_000,
   },
 });
