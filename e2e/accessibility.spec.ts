@@ -277,6 +277,9 @@ test.describe("axe finds no serious or critical problems", () => {
     await page.getByRole("button", { name: /^Account/ }).click();
     await expect(page.getByRole("region", { name: "Download progress reports" })).toBeVisible();
     findings.push(...(await auditScreen(page, "settings: account")));
+    // A date box shows the focus ring on the box while one of its parts has focus.
+    await page.getByLabel("Start date").focus();
+    await expectVisibleFocus(page, "on the report's start date");
     expect(findings).toEqual([]);
   });
 });
