@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { barcodeY4m } from "./barcode-video";
+import { median } from "./benchBrowser";
 
 const repositoryRoot = join(import.meta.dirname, "..");
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -62,12 +63,6 @@ window.scanOnce = async (key) => {
   return { elapsed, code: barcode.code, kind: (await barcodeScanner()).kind };
 };
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const wasmPath = join(repositoryRoot, "node_modules/zxing-wasm/dist/reader/zxing_reader.wasm");
 const bundle = await build({

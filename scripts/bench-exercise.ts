@@ -2,12 +2,8 @@
 // Chromium: the time to render and lay out a switch of the selected day and of the chosen profile (a tap on its
 // card), read with the Performance API inside the page. Prints medians; it asserts nothing.
 // Run: npx tsx scripts/bench-exercise.ts
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { build } from "esbuild";
+import { formatMs, measureInChromium, median, percentile } from "./benchBrowser";
 
-const repositoryRoot = join(import.meta.dirname, "..");
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const SWITCHES = 60;
 
 const entry = `
@@ -77,64 +73,18 @@ window.runBenchmark = async (switches) => {
 };
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const percentile = (values: number[], share: number) =>
-  [...values].sort((first, second) => first - second)[
-    Math.min(values.length - 1, Math.floor(share * values.length))
-  ];
-
-const bundle = await build({
-  stdin: {
-    contents: entry,
-    resolveDir: repositoryRoot,
-    loader: "tsx",
-    sourcefile: "bench-exercise-entry.tsx",
-  },
-  bundle: true,
-  write: false,
-  outdir: join(repositoryRoot, "dist-bench-exercise"),
-  format: "esm",
-  jsx: "automatic",
-  minify: true,
-  define: { "process.env.NODE_ENV": '"production"' },
-  loader: { ".png": "dataurl", ".svg": "dataurl" },
-  logLevel: "error",
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))?.text ?? "";
-const styles = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
-
-const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head>
-    <body><div id="root"></div></body></html>`);
-  await page.addScriptTag({ content: script, type: "module" });
-  await page.waitForFunction(() => "runBenchmark" in window);
-  const result = await page.evaluate(
-    (switches) => (window as unknown as { runBenchmark(n: number): Promise<unknown> }).runBenchmark(switches),
-    SWITCHES,
-  );
-  const { entries, members, days, profiles, rows } = result as {
-    entries: number;
-    members: number;
-    days: number[];
-    profiles: number[];
-    rows: number;
-  };
-  const format = (value: number) => `${value.toFixed(2)} ms`;
-  console.log(
-    `Exercise tab, benchmark household: ${members} profiles, ${entries} exercise entries, ${SWITCHES} switches each (${rows} row shown at the end)`,
-  );
-  console.log(`  day switch:     median ${format(median(days))}, p90 ${format(percentile(days, 0.9))}`);
-  console.log(
-    `  profile switch: median ${format(median(profiles))}, p90 ${format(percentile(profiles, 0.9))}`,
-  );
-  console.log("  (render, commit and layout; goal: median under 16 ms)");
-} finally {
-  await browser.close();
-}
+const { entries, members, days, profiles, rows } = await measureInChromium<{
+  entries: number;
+  members: number;
+  days: number[];
+  profiles: number[];
+  rows: number;
+}>(entry, "bench-exercise", SWITCHES);
+console.log(
+  `Exercise tab, benchmark household: ${members} profiles, ${entries} exercise entries, ${SWITCHES} switches each (${rows} row shown at the end)`,
+);
+console.log(`  day switch:     median ${formatMs(median(days))}, p90 ${formatMs(percentile(days, 0.9))}`);
+console.log(
+  `  profile switch: median ${formatMs(median(profiles))}, p90 ${formatMs(percentile(profiles, 0.9))}`,
+);
+console.log("  (render, commit and layout; goal: median under 16 ms)");

@@ -2,15 +2,11 @@
 // monthly Insights view (opening it, moving its range and switching the profile, read with the Performance API
 // inside the page); in Node, building the meal-detail report of the whole two years for every profile against
 // one plain JSON.stringify of the record. Prints medians; it asserts nothing. Run: npx tsx scripts/bench-insights.ts
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { chromium } from "@playwright/test";
-import { build } from "esbuild";
 import { mealDetailReport } from "../src/insights/reports";
+import { formatMs, measureInChromium, median } from "./benchBrowser";
 import { buildBenchmarkHousehold, countEntries } from "./benchHousehold";
 
-const repositoryRoot = join(import.meta.dirname, "..");
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const CHANGES = 40;
 const REPORT_RUNS = 15;
 
@@ -67,53 +63,20 @@ window.runBenchmark = async (changes) => {
 };
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const format = (value: number) => `${value.toFixed(2)} ms`;
+const format = formatMs;
 
 async function measureScreen() {
-  const bundle = await build({
-    stdin: {
-      contents: entry,
-      resolveDir: repositoryRoot,
-      loader: "tsx",
-      sourcefile: "bench-insights-entry.tsx",
-    },
-    bundle: true,
-    write: false,
-    outdir: join(repositoryRoot, "dist-bench-insights"),
-    format: "esm",
-    jsx: "automatic",
-    minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
-    loader: { ".png": "dataurl", ".svg": "dataurl" },
-    logLevel: "error",
-  });
-  const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))?.text ?? "";
-  const styles = bundle.outputFiles.find((file) => file.path.endsWith(".css"))?.text ?? "";
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head>
-      <body><div id="root"></div></body></html>`);
-    await page.addScriptTag({ content: script, type: "module" });
-    await page.waitForFunction(() => "runBenchmark" in window);
-    const result = (await page.evaluate(
-      (changes) => (window as unknown as { runBenchmark(n: number): Promise<unknown> }).runBenchmark(changes),
-      CHANGES,
-    )) as { members: number; opens: number[]; ranges: number[]; profiles: number[] };
-    console.log(`Insights screen, benchmark household: ${result.members} profiles, ${CHANGES} changes each`);
-    console.log(`  open monthly view:    median ${format(median(result.opens))}`);
-    console.log(`  move monthly range:   median ${format(median(result.ranges))}`);
-    console.log(`  switch profile:       median ${format(median(result.profiles))}`);
-    console.log("  (render, commit and layout; goal: median under 50 ms)");
-  } finally {
-    await browser.close();
-  }
+  const result = await measureInChromium<{
+    members: number;
+    opens: number[];
+    ranges: number[];
+    profiles: number[];
+  }>(entry, "bench-insights", CHANGES);
+  console.log(`Insights screen, benchmark household: ${result.members} profiles, ${CHANGES} changes each`);
+  console.log(`  open monthly view:    median ${format(median(result.opens))}`);
+  console.log(`  move monthly range:   median ${format(median(result.ranges))}`);
+  console.log(`  switch profile:       median ${format(median(result.profiles))}`);
+  console.log("  (render, commit and layout; goal: median under 50 ms)");
 }
 
 function measureReport() {
