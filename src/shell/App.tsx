@@ -39,14 +39,13 @@ import {
   idleMemberDeleteState,
   type MemberDeleteState,
 } from "../household/householdActions";
-import { OnboardingScreen } from "../household/OnboardingScreen";
 import { createMealActions } from "../logging/mealActions";
 import { appVersionLabel } from "../native/deviceIdentity";
 import { findGoogleAuthPlugin, isNativeAndroid } from "../native/plugins";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { createAccountActions, idleAccountStatuses } from "../settings/accountActions";
 import { useMySupportRequests } from "../support/useMySupportRequests";
-import { TodayScreen } from "../today/TodayScreen";
+import { loadMealDetailPanel, TodayScreen } from "../today/TodayScreen";
 import { downloadTextFile } from "../ui/files";
 import { pushViews, useHistoryView } from "../ui/historyViews";
 import { AppFrame } from "./AppFrame";
@@ -108,6 +107,7 @@ function prefetchLaterTabs(): () => void {
     void loadExerciseScreen();
     void loadSettingsHub();
     void import("../insights/InsightsScreen");
+    void loadMealDetailPanel();
   };
   if (typeof window.requestIdleCallback === "function") {
     const id = window.requestIdleCallback(load, { timeout: 3000 });
@@ -126,6 +126,10 @@ const PublicPageScreen = lazy(() =>
 );
 const AffiliatePage = lazy(() =>
   import("../public/AffiliatePage").then((module) => ({ default: module.AffiliatePage })),
+);
+// New households only: onboarding stays out of the code every later start needs.
+const OnboardingScreen = lazy(() =>
+  import("../household/OnboardingScreen").then((module) => ({ default: module.OnboardingScreen })),
 );
 // The admin console (with its local demo answers) loads only on /admin.
 const AdminConsole = lazy(() =>
@@ -720,15 +724,17 @@ function AppScreens({ store }: AppProps) {
       );
     case "onboarding":
       return (
-        <OnboardingScreen
-          familyName={household.familyName}
-          profileName={currentMember?.name || account?.name || "you"}
-          currentMember={currentMember}
-          members={members}
-          isOwner={isOwner}
-          onFinish={householdActions.finishOnboarding}
-          draftKey={account?.id}
-        />
+        <Suspense fallback={<LoadingScreen />}>
+          <OnboardingScreen
+            familyName={household.familyName}
+            profileName={currentMember?.name || account?.name || "you"}
+            currentMember={currentMember}
+            members={members}
+            isOwner={isOwner}
+            onFinish={householdActions.finishOnboarding}
+            draftKey={account?.id}
+          />
+        </Suspense>
       );
     default:
       break;

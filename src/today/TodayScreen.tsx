@@ -1,10 +1,9 @@
 import { UtensilsCrossed } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { todayKey as appTodayKey } from "../core/calendar";
 import { zeroNutrition } from "../core/nutrients";
 import type { DateKey, HouseholdState, MealEntry, MealLogRequest, Member } from "../core/types";
 import { canManageMealEntry, canSeeMealNames, canSeeTotals } from "../core/visibility";
-import { MealDetailPanel } from "../logging/MealDetailPanel";
 import { DateStrip } from "../ui/DateStrip";
 import { dayTotalsOf, energyFiguresOf, entriesOn, exerciseCaloriesOf, lastMealText } from "../ui/dayFigures";
 import { FamilyCards, type ViewerFacts } from "../ui/FamilyCards";
@@ -12,6 +11,13 @@ import { SectionHeader } from "../ui/SectionHeader";
 import { EnergyCard, PrivacyCard } from "./EnergyCard";
 import { MealList, sortedEntries } from "./MealList";
 import "./TodayScreen.css";
+
+// The detail panel carries the photo and camera code; it loads when a meal row is first opened, and the
+// shell fetches it on idle with the later tabs.
+export const loadMealDetailPanel = () => import("../logging/MealDetailPanel");
+const MealDetailPanel = lazy(() =>
+  loadMealDetailPanel().then((module) => ({ default: module.MealDetailPanel })),
+);
 
 const ENERGY_REFRESH_MS = 60_000;
 
@@ -71,7 +77,11 @@ export function TodayScreen({
   updateLoggedMeal,
   deleteLoggedMeal,
   todayKey = appTodayKey(),
-  renderMealDetail = (props) => <MealDetailPanel {...props} todayKey={todayKey} />,
+  renderMealDetail = (props) => (
+    <Suspense fallback={null}>
+      <MealDetailPanel {...props} todayKey={todayKey} />
+    </Suspense>
+  ),
 }: TodayScreenProps) {
   const members = Array.isArray(state.members) ? state.members : [];
   const viewerId = currentMember?.id ?? state.currentUserId;
