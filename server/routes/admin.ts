@@ -33,7 +33,6 @@ import {
   changeSupportStatus,
   deleteFamily,
   deleteSupportRequest,
-  supportRecord,
 } from "../services/admin/adminActions";
 import { buildAiCosts } from "../services/admin/aiCosts";
 import {
@@ -47,6 +46,7 @@ import {
 import { createOidcClient, type OidcClient, SignInFailure } from "../services/admin/oidcSignIn";
 import { buildOverview } from "../services/admin/overview";
 import { adminDatabase, tablesOf } from "../services/admin/tables";
+import { supportRequestRecord } from "../services/supportRequests";
 import { isGoogleConfigured } from "../settings";
 
 const scopeSchema = z.object({
@@ -256,7 +256,7 @@ export function adminRoutes(options: AdminRouteOptions = {}) {
         actorEmail: note.actor_email,
         createdAt: note.created_at,
       })),
-      support: support.map(supportRecord),
+      support: support.map(supportRequestRecord),
       syncEvents: syncEvents.map((event) => ({
         id: String(event.id),
         eventType: event.event_type,
@@ -360,7 +360,7 @@ export function adminRoutes(options: AdminRouteOptions = {}) {
           (family ? matchesQuery(family.searchText, scope.query) : false)
         );
       })
-      .map(supportRecord);
+      .map(supportRequestRecord);
     const reply: AdminSupportReply = { scope, requests };
     return c.json(reply);
   });

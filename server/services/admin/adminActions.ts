@@ -2,12 +2,13 @@
 import type { Kysely } from "kysely";
 import type { AdminActivityEntry, SupportRequestRecord } from "../../../src/core/contract";
 import type { Database } from "../../db/database";
-import type { DatabaseSchema } from "../../db/schema";
+import type { DatabaseSchema, SupportRequestsTable } from "../../db/schema";
 import { HttpError } from "../../http";
 import { deleteLoginsIn } from "../accounts";
+import { supportRequestRecord } from "../supportRequests";
 import { createRecordId } from "../tokens";
 import type { AdminIdentity } from "./adminAccess";
-import { type AdminTables, adminDatabase, type SupportRequestsRow, tablesOf } from "./tables";
+import { type AdminTables, adminDatabase, tablesOf } from "./tables";
 
 type Executor = Kysely<DatabaseSchema & AdminTables>;
 
@@ -62,24 +63,6 @@ export function activityEntry(row: {
     targetId: row.target_id,
     targetLabel: row.target_label,
     summary: row.summary,
-    createdAt: row.created_at,
-  };
-}
-
-export function supportRecord(row: SupportRequestsRow): SupportRequestRecord {
-  return {
-    id: row.id,
-    familyId: row.household_id ?? "",
-    familyName: row.family_name,
-    name: row.requester_name,
-    email: row.requester_email,
-    ownerName: row.owner_name,
-    ownerEmail: row.owner_email,
-    topic: row.topic as SupportRequestRecord["topic"],
-    message: row.message,
-    status: row.status as SupportRequestRecord["status"],
-    priority: row.priority as SupportRequestRecord["priority"],
-    responseDueAt: row.response_due_at,
     createdAt: row.created_at,
   };
 }
@@ -256,7 +239,7 @@ export async function deleteFamily(db: Database, admin: AdminIdentity, household
     });
 }
 
-async function supportRow(executor: Executor, id: string): Promise<SupportRequestsRow> {
+async function supportRow(executor: Executor, id: string): Promise<SupportRequestsTable> {
   const row = await executor
     .selectFrom("support_requests")
     .selectAll()
@@ -296,7 +279,7 @@ export async function changeSupportStatus(
         },
         now,
       );
-      return supportRecord(updated);
+      return supportRequestRecord(updated);
     });
 }
 
@@ -324,6 +307,6 @@ export async function deleteSupportRequest(
         },
         now,
       );
-      return supportRecord(row);
+      return supportRequestRecord(row);
     });
 }

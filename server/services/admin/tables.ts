@@ -1,5 +1,5 @@
-// Table types of the admin console's own tables, and of the support and device tables it reads. They are
-// added to the database's schema here so the rest of the server does not carry them.
+// Table types of the admin console's own tables. They are added to the database's schema here so the rest of
+// the server does not carry them.
 import type { Database } from "../../db/database";
 import { tableNames } from "../../db/dialect";
 
@@ -69,41 +69,6 @@ export type AdminSignInsTable = {
   expires_at: string;
 };
 
-export type SupportRequestsRow = {
-  id: string;
-  sequence_number: number;
-  source: string;
-  household_id: string | null;
-  account_id: string | null;
-  family_name: string;
-  requester_name: string;
-  requester_email: string;
-  owner_name: string;
-  owner_email: string;
-  topic: string;
-  message: string;
-  status: string;
-  priority: string;
-  response_due_at: string;
-  created_at: string;
-  updated_at: string;
-};
-
-export type DeviceSnapshotsRow = {
-  id: string;
-  household_id: string;
-  client_device_id: string;
-  account_id: string;
-  source: string;
-  platform: string;
-  app_version_code: number;
-  app_version_name: string;
-  app_build_channel: string;
-  snapshot: string;
-  first_seen_at: string;
-  last_seen_at: string;
-};
-
 export type AdminTables = {
   household_summaries: HouseholdSummariesTable;
   admin_notes: AdminNotesTable;
@@ -111,8 +76,6 @@ export type AdminTables = {
   admin_activity: AdminActivityTable;
   admin_sessions: AdminSessionsTable;
   admin_sign_ins: AdminSignInsTable;
-  support_requests: SupportRequestsRow;
-  device_snapshots: DeviceSnapshotsRow;
 };
 
 export function adminDatabase(db: Database) {
