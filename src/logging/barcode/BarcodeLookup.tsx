@@ -2,7 +2,7 @@
 // entered once by hand and stored for the household so the next scan finds it.
 
 import { Camera, LoaderCircle, PenLine, ScanBarcode } from "lucide-react";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { apiRequest } from "../../core/api";
 import type { BarcodeLookupReply, BarcodeProduct, HouseholdProductRequest } from "../../core/contract";
 import type { MealLogRequest, NutritionMap } from "../../core/types";
@@ -84,6 +84,38 @@ function CodeLine({ barcode }: { barcode: RetailBarcode }) {
       <ScanBarcode aria-hidden="true" size={16} />
       Barcode {barcode.code}
     </p>
+  );
+}
+
+function ProductHeading(props: {
+  step: string;
+  icon: ReactNode;
+  title: string;
+  summary: string;
+  barcode: RetailBarcode;
+  onScanAgain: () => void;
+}) {
+  return (
+    <>
+      <StepHeader
+        step={2}
+        total={2}
+        title={props.step}
+        onBack={props.onScanAgain}
+        backLabel="Scan again"
+        isFocusedOnMount
+      />
+      <div className="estimate-review-heading">
+        <span className="estimate-review-icon" aria-hidden="true">
+          {props.icon}
+        </span>
+        <div>
+          <h2>{props.title}</h2>
+          <p>{props.summary}</p>
+        </div>
+      </div>
+      <CodeLine barcode={props.barcode} />
+    </>
   );
 }
 
@@ -286,24 +318,14 @@ function ProductReview(props: BarcodeLookupProps & { product: BarcodeProduct }) 
 
   return (
     <div className="estimate-review barcode-review">
-      <StepHeader
-        step={2}
-        total={2}
-        title="review product"
-        onBack={props.onScanAgain}
-        backLabel="Scan again"
-        isFocusedOnMount
+      <ProductHeading
+        step="review product"
+        icon={<ScanBarcode size={18} />}
+        title={product.name}
+        summary={servingLine || "Nutrition from the product's label"}
+        barcode={props.barcode}
+        onScanAgain={props.onScanAgain}
       />
-      <div className="estimate-review-heading">
-        <span className="estimate-review-icon" aria-hidden="true">
-          <ScanBarcode size={18} />
-        </span>
-        <div>
-          <h2>{product.name}</h2>
-          <p>{servingLine || "Nutrition from the product's label"}</p>
-        </div>
-      </div>
-      <CodeLine barcode={props.barcode} />
       <TextField label="Meal name" value={name} onChange={setName} />
       <div className="estimate-field-row">
         <TextField
@@ -399,24 +421,14 @@ function ProductEntry(
         void save();
       }}
     >
-      <StepHeader
-        step={2}
-        total={2}
-        title="enter product"
-        onBack={props.onScanAgain}
-        backLabel="Scan again"
-        isFocusedOnMount
+      <ProductHeading
+        step="enter product"
+        icon={<PenLine size={18} />}
+        title="Enter the product"
+        summary="Saved for your household under this barcode."
+        barcode={props.barcode}
+        onScanAgain={props.onScanAgain}
       />
-      <div className="estimate-review-heading">
-        <span className="estimate-review-icon" aria-hidden="true">
-          <PenLine size={18} />
-        </span>
-        <div>
-          <h2>Enter the product</h2>
-          <p>Saved for your household under this barcode.</p>
-        </div>
-      </div>
-      <CodeLine barcode={props.barcode} />
       {props.message && (
         <p className="estimate-status is-idle" role="status">
           {props.message}
