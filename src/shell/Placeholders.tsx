@@ -1,7 +1,5 @@
 // Stand-ins for screens that other parts of the app provide: each shows its heading (and the controls the shell
 // needs to be usable end to end) until the real screen is mounted in App.tsx.
-import type { Account } from "../core/types";
-import { BrandMark } from "../ui/BrandMark";
 import "./shell.css";
 
 export function TabPlaceholder({ title, onSignOut }: { title: string; onSignOut?: () => void }) {
@@ -14,19 +12,5 @@ export function TabPlaceholder({ title, onSignOut }: { title: string; onSignOut?
         </button>
       )}
     </section>
-  );
-}
-
-export function AdminPlaceholder({ account, onSignOut }: { account: Account | null; onSignOut: () => void }) {
-  return (
-    <main className="simple-page">
-      <BrandMark />
-      <h1>Admin console</h1>
-      {account && (
-        <button type="button" className="shell-secondary-button" onClick={onSignOut}>
-          Sign out
-        </button>
-      )}
-    </main>
   );
 }
