@@ -75,7 +75,7 @@ export function ReminderChoices<Value extends string>({
 }) {
   return (
     <fieldset className="native-choices">
-      <legend className="native-visually-hidden">{legend}</legend>
+      <legend className="visually-hidden">{legend}</legend>
       {options.map((option) => (
         <label
           key={option.value}
