@@ -2,6 +2,7 @@
 // by the client, so it is short and quick; bad bodies are refused, bursts from one address get 429.
 import { Hono } from "hono";
 import { z } from "zod";
+import { cleanReferralCode } from "../../src/shell/routing";
 import type { AppEnv } from "../context";
 import { clientAddress, errorReply, limitBody, readJsonBody } from "../http";
 
@@ -20,14 +21,6 @@ const boundedText = (max: number) =>
     .optional()
     .default("")
     .transform((value) => value.trim().slice(0, max));
-
-/** The same cleaning the client applies to the `ref` query: letters, digits and hyphens, lower case, 48 at most. */
-function cleanReferralCode(value: string): string {
-  return value
-    .replace(/[^A-Za-z0-9-]/g, "")
-    .toLowerCase()
-    .slice(0, 48);
-}
 
 const publicEventSchema = z.object({
   eventType: z.enum(["page_view", "download_click"], { message: "Unknown event type." }),
@@ -54,25 +47,10 @@ export function deviceClassOf(userAgent: string | undefined): string {
 
 export function analyticsRoutes(limit: AnalyticsLimit = defaultAnalyticsLimit): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  const windows = new Map<string, { startedAt: number; count: number }>();
-
-  const isWithinLimit = (address: string, time: number): boolean => {
-    let window = windows.get(address);
-    if (!window || time - window.startedAt >= limit.windowMs) {
-      if (windows.size > 20_000) {
-        for (const [key, old] of windows) if (time - old.startedAt >= limit.windowMs) windows.delete(key);
-      }
-      window = { startedAt: time, count: 0 };
-      windows.set(address, window);
-    }
-    window.count += 1;
-    return window.count <= limit.limit;
-  };
-
   routes.post("/analytics/public-event", limitBody(8 * 1024), async (c) => {
-    const { db, now } = c.get("services");
+    const { db, now, rateLimiter } = c.get("services");
     const moment = now();
-    if (!isWithinLimit(clientAddress(c), moment.getTime())) {
+    if (!rateLimiter.consume([[`analytics:address:${clientAddress(c)}`, limit]]).isAllowed) {
       return errorReply(c, 429, "Too many events from this address. Please wait a minute.");
     }
     const event = await readJsonBody(c, publicEventSchema);
