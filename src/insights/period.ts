@@ -19,6 +19,7 @@ import type {
   NutrientKey,
   NutritionMap,
 } from "../core/types";
+import { normaliseExerciseCalories } from "../exercise/exerciseText";
 
 export const periodDays: Readonly<Record<InsightPeriod, number>> = Object.freeze({ weekly: 7, monthly: 30 });
 export const periodLabels: Readonly<Record<InsightPeriod, "Weekly" | "Monthly">> = Object.freeze({
@@ -118,12 +119,6 @@ export function listMealEntries(
   lastKey: DateKey,
 ): Listed<MealEntry>[] {
   return listDayEntries(logs, members, firstKey, lastKey);
-}
-
-export function normaliseExerciseCalories(value: unknown): number {
-  const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) return 0;
-  return Math.round(number > 20000 ? number / 1000 : number);
 }
 
 function exerciseMinutesOf(entry: ExerciseEntry): number {
