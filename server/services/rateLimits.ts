@@ -145,12 +145,17 @@ export class RateLimiter {
 
 export const tooManyAttemptsMessage = "Too many attempts. Please wait a few minutes and try again.";
 
+/** A wait in whole seconds, at least 1, as Retry-After and the messages give it. */
+function secondsToWait(retryAfterMs: number): number {
+  return Math.max(1, Math.ceil(retryAfterMs / 1000));
+}
+
 /** A 429 whose reply says, in its Retry-After header and its body, how long to wait. */
 export class RateLimitError extends HttpError {
   readonly retryAfterSeconds: number;
   constructor(message: string, retryAfterMs: number) {
     super(429, message);
-    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    this.retryAfterSeconds = secondsToWait(retryAfterMs);
   }
 }
 
@@ -227,6 +232,5 @@ export function enforceEstimateLimit(c: Context<AppEnv>): void {
   if (verdict.isAllowed) return;
   // A refused estimate costs nothing, so it does not use up the household's share.
   limiter.refund(keys.map(([key]) => key));
-  const seconds = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
-  refuseWhenLimited(c, verdict, tooManyEstimatesMessage(seconds));
+  refuseWhenLimited(c, verdict, tooManyEstimatesMessage(secondsToWait(verdict.retryAfterMs)));
 }
