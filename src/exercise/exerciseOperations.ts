@@ -6,9 +6,8 @@ import { clockTime } from "../core/calendar";
 import { MAX_WORKOUTS, makeRecordId } from "../core/household";
 import type { DateKey, DayLogs, ExerciseEntry, HouseholdState, Member, Workout } from "../core/types";
 import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility";
+import { isDateKey } from "../logging/mealOperations";
 import { estimateExerciseCalories, normaliseExerciseCalories, perMinuteCalories } from "./exerciseText";
-
-const DATE_KEY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Facts the shell supplies when it runs an operation. */
 export interface ExerciseContext {
@@ -137,10 +136,6 @@ export interface ActivityDescription {
   dateKey?: unknown;
   durationMinutes?: unknown;
   calories?: unknown;
-}
-
-export function isDateKey(value: unknown): value is DateKey {
-  return typeof value === "string" && DATE_KEY_PATTERN.test(value);
 }
 
 function text(value: unknown): string {
