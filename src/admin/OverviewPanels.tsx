@@ -5,8 +5,9 @@ import { displayDate } from "../core/calendar";
 import type { AdminOverviewReply, AdminTab, AdminTrafficRow } from "../core/contract";
 import { SectionHeader } from "../ui/SectionHeader";
 import { AdminPill } from "./AdminPill";
+import { plural } from "./adminRules";
 import { FamilyRows, InfoRow, TileCard, Tiles, TrendCard } from "./InsightParts";
-import { lowAdoptionDetail, onboardingDetail, plural, type ReviewItem } from "./insightRules";
+import { lowAdoptionDetail, onboardingDetail, type ReviewItem } from "./insightRules";
 
 export interface OverviewPanelProps {
   overview: AdminOverviewReply | null;

@@ -4,6 +4,7 @@ import { Bot, CalendarDays, CircleDollarSign, History, PlugZap, Wallet } from "l
 import { displayDate } from "../core/calendar";
 import type { AdminActivityEntry, AdminActivityType, AdminAiCostsReply, AdminTab } from "../core/contract";
 import { SectionHeader } from "../ui/SectionHeader";
+import { plural } from "./adminRules";
 import { InfoRow, TileCard, Tiles } from "./InsightParts";
 import {
   costCards,
@@ -11,7 +12,6 @@ import {
   financeSignals,
   googleCallsOf,
   openaiCallsOf,
-  plural,
   providerName,
   spendBars,
   splitText,

@@ -13,9 +13,7 @@ import type {
   SupportRequestRecord,
   TrendSeries,
 } from "../core/contract";
-
-/** "s" except after the number 1. */
-export const plural = (count: number) => (count === 1 ? "" : "s");
+import { plural } from "./adminRules";
 
 export const featureName = (feature: string) => feature.replace(/-/g, " ");
 
