@@ -126,7 +126,7 @@ function exerciseMinutesOf(entry: ExerciseEntry): number {
   return Number.isFinite(minutes) && minutes > 0 ? Math.round(minutes) : 0;
 }
 
-function comparisonPercent(value: number, goal: number): number {
+export function comparisonPercent(value: number, goal: number): number {
   return value > 0 && goal > 0 ? Math.round((value / goal) * 100) : 0;
 }
 

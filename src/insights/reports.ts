@@ -6,6 +6,7 @@ import type { DateKey, DayLogs, MealEntry, Member, NutritionMap } from "../core/
 import { canSeeTotals, type ViewerFacts } from "../core/visibility";
 import { type CellValue, escapeHtml } from "../ui/files";
 import { type FastingRecord, fastingRecordFor } from "./fasting";
+import { comparisonPercent } from "./period";
 
 export type ReportKind = "summary" | "daily" | "meals";
 export const reportKindLabels: Readonly<Record<ReportKind, string>> = Object.freeze({
@@ -136,10 +137,6 @@ export function dailyTotalsReport(input: ReportInput): ReportTable {
   return table;
 }
 
-function percentOf(value: number, goal: number): number {
-  return value > 0 && goal > 0 ? Math.round((value / goal) * 100) : 0;
-}
-
 export function progressSummaryReport(input: ReportInput): ReportTable {
   const table: ReportTable = [
     [
@@ -191,9 +188,9 @@ export function progressSummaryReport(input: ReportInput): ReportTable {
     const cellsFor = (key: string) => {
       const value = average(key);
       const goal = goalFor(profile, key);
-      return [value, goal, percentOf(value, goal)];
+      return [value, goal, comparisonPercent(value, goal)];
     };
-    const percentCell = (key: string) => percentOf(average(key), goalFor(profile, key));
+    const percentCell = (key: string) => comparisonPercent(average(key), goalFor(profile, key));
     table.push([
       profile.name,
       recordDays,
