@@ -6,6 +6,7 @@ import { shiftDateKey, toDateKey } from "../src/core/calendar";
 import { roundNutrition } from "../src/core/nutrients";
 import {
   appNavigation,
+  childOf,
   chooseCardMode,
   createApiOwner,
   expect,
@@ -150,17 +151,11 @@ test.describe("axe finds no serious or critical problems", () => {
     const findings: Finding[] = [];
     const apiOwner = await createApiOwner(server.origin, owner);
     const founder = apiOwner.state.members[0];
-    const child = {
-      ...founder,
-      id: `child-${Date.now()}`,
-      name: "Kit Rivers",
-      age: 9,
-      privacy: "guardian" as const,
-    };
+    const child = childOf(founder);
     await apiOwner.putState({
       ...apiOwner.state,
       onboardingSeen: true,
-      members: [founder, { ...child, appAccess: false }],
+      members: [founder, child],
       logs: { [toDateKey(new Date())]: { [founder.id]: [soupEntry(founder)] } },
       favorites: [
         {
@@ -214,13 +209,7 @@ test.describe("axe finds no serious or critical problems", () => {
     const findings: Finding[] = [];
     const apiOwner = await createApiOwner(server.origin, owner);
     const founder = apiOwner.state.members[0];
-    const child = {
-      ...founder,
-      id: `child-${Date.now()}`,
-      name: "Kit Rivers",
-      age: 9,
-      privacy: "guardian" as const,
-    };
+    const child = childOf(founder);
     const today = toDateKey(new Date());
     const bodyTracking = {
       [founder.id]: [84.2, 83.4, 82.9].map((weightKg, index) => ({
@@ -237,10 +226,7 @@ test.describe("axe finds no serious or critical problems", () => {
     await apiOwner.putState({
       ...apiOwner.state,
       onboardingSeen: true,
-      members: [
-        { ...founder, heightCm: 178, targetWeightKg: 78 },
-        { ...child, appAccess: false },
-      ],
+      members: [{ ...founder, heightCm: 178, targetWeightKg: 78 }, child],
       logs: { [today]: { [founder.id]: [soupEntry(founder)] } },
       bodyTracking,
     });

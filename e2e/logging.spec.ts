@@ -2,9 +2,10 @@
 // same record comes back after a reload and in a second browser signed in as another member.
 import type { Page } from "@playwright/test";
 import { toDateKey } from "../src/core/calendar";
-import type { HouseholdState, Member } from "../src/core/types";
+import type { HouseholdState } from "../src/core/types";
 import {
   appNavigation,
+  childOf,
   createApiOwner,
   createInviteViaApi,
   expect,
@@ -30,14 +31,7 @@ test("a manual meal for two profiles, re-logged from favourites, comes back from
   test.setTimeout(120_000);
   const apiOwner = await createApiOwner(baseURL as string, owner);
   const founder = apiOwner.state.members[0];
-  const child: Member = {
-    ...founder,
-    id: `child-${Date.now()}`,
-    name: "Kit Rivers",
-    age: 9,
-    privacy: "guardian",
-    appAccess: false,
-  };
+  const child = childOf(founder);
   await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true, members: [founder, child] });
   const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
 

@@ -41,6 +41,18 @@ export function newPerson(overrides: Partial<Person> = {}): Person {
   return { name: "Jonah Rivers", email: uniqueEmail("member"), password: "supper-time-43", ...overrides };
 }
 
+/** A nine-year-old without app access, looked after by the founder's household. */
+export function childOf(founder: Member): Member {
+  return {
+    ...founder,
+    id: `child-${Date.now()}`,
+    name: "Kit Rivers",
+    age: 9,
+    privacy: "guardian",
+    appAccess: false,
+  };
+}
+
 /** A random private address for X-Forwarded-For, so rate limits count per test. */
 export function uniqueClientAddress(): string {
   const part = () => Math.floor(Math.random() * 254) + 1;
