@@ -50,8 +50,7 @@ async function visibleBodyWeight(
     profileId: session.account.profile_id,
     role: session.account.role,
   });
-  const facts = { viewerId: viewer.viewerId, isOwner: viewer.isOwner, isGuardian: viewer.isGuardian };
-  if (!canSeeTotals(member, facts)) return undefined;
+  if (!canSeeTotals(member, viewer)) return undefined;
   const weight = Number(member.weightKg);
   return Number.isFinite(weight) && weight > 0 ? weight : undefined;
 }
