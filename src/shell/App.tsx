@@ -510,25 +510,30 @@ function AppScreens({ store }: AppProps) {
     [takeSignedIn, removeInviteFromAddress],
   );
 
-  const onSignOut = useCallback(async () => {
-    try {
-      await apiRequest("auth/logout", { method: "POST" });
-    } catch {
-      // Signing out locally goes ahead even when the backend cannot be reached.
-    }
+  /** Forgets the account and the stored household and returns the shell to its first view. */
+  const leaveSession = useCallback(() => {
     applyAccount(null);
     syncRef.current?.handleChange(store.getState());
     store.clear();
     forgetSessionRevision();
     setSignInError("");
     setQuickCaptureRequest(null);
-    const latest = addressRef.current;
-    setSignedOutView(signedOutViewFor(latest));
-    setSignInMode(firstSignInMode(latest, window.location.search));
     setActiveTab("today");
     setSettingsSection("");
     setAccountStatuses(idleAccountStatuses);
   }, [applyAccount, store]);
+
+  const onSignOut = useCallback(async () => {
+    try {
+      await apiRequest("auth/logout", { method: "POST" });
+    } catch {
+      // Signing out locally goes ahead even when the backend cannot be reached.
+    }
+    leaveSession();
+    const latest = addressRef.current;
+    setSignedOutView(signedOutViewFor(latest));
+    setSignInMode(firstSignInMode(latest, window.location.search));
+  }, [leaveSession]);
 
   // ---------------------------------------------------------------- household operations
   const [inviteState, setInviteState] = useState<InviteState>(idleInviteState);
@@ -601,24 +606,16 @@ function AppScreens({ store }: AppProps) {
         },
         saveFile: downloadTextFile,
         onDeleted: () => {
-          applyAccount(null);
-          syncRef.current?.handleChange(store.getState());
-          store.clear();
-          forgetSessionRevision();
-          setSignInError("");
-          setQuickCaptureRequest(null);
+          leaveSession();
           setInviteState(idleInviteState);
           setMemberDeleteState(idleMemberDeleteState);
-          setAccountStatuses(idleAccountStatuses);
-          setActiveTab("today");
-          setSettingsSection("");
           // Unlike a sign-out, an invite code in the address does not open the join screens afterwards.
           const latest = addressRef.current;
           setSignedOutView(latest.isAppEntry ? "auth" : "landing");
           setSignInMode(latest.isAppEntry ? "login" : "signup");
         },
       }),
-    [applyAccount, store],
+    [applyAccount, leaveSession, store],
   );
   const support = useMySupportRequests(account?.id);
   useEffect(() => {
