@@ -23,11 +23,7 @@ export function androidInstallLinks(
 ): AndroidInstallLinks {
   const appId = requestedAppId.toLowerCase();
   const isSideLoaded = appId !== "" && appId !== android.storeAppId.toLowerCase();
-  const storeFirst = !isSideLoaded;
-  const distribution =
-    (storeFirst && android.storeUrl) || (!storeFirst && !android.apkUrl && android.storeUrl)
-      ? "play-store"
-      : "direct-apk";
+  const distribution = android.storeUrl && (!isSideLoaded || !android.apkUrl) ? "play-store" : "direct-apk";
   const url = (distribution === "play-store" ? android.storeUrl : android.apkUrl) ?? "";
   return {
     configured: url !== "",
