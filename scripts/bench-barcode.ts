@@ -12,10 +12,9 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { barcodeY4m } from "./barcode-video";
-import { median } from "./benchBrowser";
+import { executablePath, median } from "./benchBrowser";
 
 const repositoryRoot = join(import.meta.dirname, "..");
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const COLD_RUNS = 9;
 const WARM_RUNS = 15;
 const code = "4006381333931";

@@ -4,6 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build, type Rollup } from "vite";
+import { executablePath } from "./benchBrowser";
 
 const frameMs = 1000 / 60;
 const changes = 20;
@@ -24,7 +25,7 @@ const output = (await build({
 })) as Rollup.RollupOutput[];
 const bundle = output[0].output.find((chunk) => chunk.type === "chunk")?.code ?? "";
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage();
   // A page of its own origin, served from here, so that localStorage and IndexedDB are the real ones.
