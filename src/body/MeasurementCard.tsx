@@ -18,6 +18,7 @@ import {
 } from "./bodyTracking";
 import { TrendChart } from "./TrendChart";
 import { type BodyCardProps, displayDateKey, LatestEntries, positiveNumber } from "./WeightCard";
+import "../ui/shared.css";
 import "./bodyCards.css";
 
 const numberText = (value: number) => value.toLocaleString(undefined, { maximumFractionDigits: 1 });
@@ -93,7 +94,7 @@ export function MeasurementCard({
   return (
     <section className="body-card" aria-label="Measurement tracking">
       <header className="body-card-header">
-        <span className="body-card-icon" aria-hidden="true">
+        <span className="section-header-icon" aria-hidden="true">
           <Ruler size={18} />
         </span>
         <h2>Measurement tracking</h2>

@@ -22,6 +22,7 @@ import {
   weeklyBodyPoints,
 } from "./bodyTracking";
 import { TrendChart } from "./TrendChart";
+import "../ui/shared.css";
 import "./bodyCards.css";
 
 export interface BodyCardProps {
@@ -183,7 +184,7 @@ export function WeightCard({
   return (
     <section className="body-card" aria-label="Weight tracking">
       <header className="body-card-header">
-        <span className="body-card-icon" aria-hidden="true">
+        <span className="section-header-icon" aria-hidden="true">
           <Scale size={18} />
         </span>
         <h2>Weight tracking</h2>
