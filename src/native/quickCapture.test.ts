@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  isQuickCaptureAvailable,
-  quickCaptureModeOfAction,
-  readVersionCode,
-  startAddressVersionCode,
-} from "./quickCapture";
+import { isQuickCaptureAvailable, quickCaptureModeOfAction } from "./assistSetup";
+import { readVersionCode, startAddressVersionCode } from "./deviceIdentity";
 
 describe("quick capture availability", () => {
   it.each([
