@@ -2,6 +2,7 @@
 import nodemailer from "nodemailer";
 import type { AppServices } from "../context";
 import type { Settings } from "../settings";
+import { groupedInviteCode } from "./tokens";
 
 export interface OutgoingMail {
   to: string;
@@ -65,7 +66,7 @@ export async function blankUsedInviteLink(
   code: string,
 ): Promise<void> {
   if (!/^[A-Z0-9]{10}$/.test(code)) return;
-  const mailed = `${code.slice(0, 5)}-${code.slice(5)}`;
+  const mailed = groupedInviteCode(code);
   await db
     .updateTable("mail_outbox")
     .set({ link: "", body_text: spentLinkPlaceholder })

@@ -21,6 +21,11 @@ const inviteAlphabet = "ABCDEFGHJKMNPQRTUVWXYZ2346789";
 export function createInviteCode(): string {
   let code = "";
   for (let index = 0; index < 10; index += 1) code += inviteAlphabet[randomInt(inviteAlphabet.length)];
+  return groupedInviteCode(code);
+}
+
+/** A normalised invite code in the XXXXX-XXXXX form it is shown and mailed in. */
+export function groupedInviteCode(code: string): string {
   return `${code.slice(0, 5)}-${code.slice(5)}`;
 }
 
