@@ -28,15 +28,19 @@ export function limitBody(maxSize: number) {
   });
 }
 
+export function requireJsonContent(c: Context<AppEnv>): void {
+  const contentType = c.req.header("content-type") ?? "";
+  if (!contentType.toLowerCase().includes("application/json")) {
+    throw new HttpError(400, "Send the request body as JSON.");
+  }
+}
+
 /** Reads a JSON body and validates it; any failure is a 400 with a short text the client can show. */
 export async function readJsonBody<Schema extends z.ZodType>(
   c: Context<AppEnv>,
   schema: Schema,
 ): Promise<z.output<Schema>> {
-  const contentType = c.req.header("content-type") ?? "";
-  if (!contentType.toLowerCase().includes("application/json")) {
-    throw new HttpError(400, "Send the request body as JSON.");
-  }
+  requireJsonContent(c);
   let parsed: unknown;
   try {
     parsed = JSON.parse(await c.req.text());

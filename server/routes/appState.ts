@@ -4,7 +4,7 @@ import { gunzip } from "node:zlib";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import type { AppEnv } from "../context";
-import { HttpError, limitBody, oneMegabyte, readJsonBody, validateJson } from "../http";
+import { HttpError, limitBody, oneMegabyte, readJsonBody, requireJsonContent, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
 import {
   parseChangeRequest,
@@ -82,13 +82,6 @@ async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer
       throw new HttpError(413, "The request is too large.");
     }
     throw new HttpError(400, "The request body is not valid gzip.");
-  }
-}
-
-function requireJsonContent(c: Context<AppEnv>): void {
-  const contentType = c.req.header("content-type") ?? "";
-  if (!contentType.toLowerCase().includes("application/json")) {
-    throw new HttpError(400, "Send the request body as JSON.");
   }
 }
 
