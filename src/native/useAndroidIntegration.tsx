@@ -9,7 +9,7 @@ import { assistSetupOf, createAssistActions, isSetupCardDue, type QuickCaptureMo
 import type { ExerciseHealthSlots } from "./HealthSync";
 import { type AddExercise, createExerciseConnectionUpdater, restoreHealthConnections } from "./healthActions";
 import { ASSIST_PLUGIN, findHealthPlugin, hasPluginOperation } from "./plugins";
-import { useNativeShell } from "./useNativeShell";
+import { safeLocalStorage, useNativeShell } from "./useNativeShell";
 
 // The cards and sections load when they are first shown: most of them only ever show inside the Android app.
 const AppUpdatePrompt = lazy(() =>
@@ -36,14 +36,6 @@ export interface AndroidIntegrationOptions {
   maySendSnapshot: boolean;
   isStandalone: boolean;
   onQuickCapture: (mode: QuickCaptureMode) => void;
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 export function useAndroidIntegration(options: AndroidIntegrationOptions) {

@@ -218,7 +218,7 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
   };
 }
 
-function safeLocalStorage(): Storage | undefined {
+export function safeLocalStorage(): Storage | undefined {
   try {
     return window.localStorage;
   } catch {
