@@ -2,7 +2,7 @@
 // Chromium: the time to render and lay out a switch of the selected day and of the chosen profile (a tap on its
 // card), read with the Performance API inside the page. Prints medians; it asserts nothing.
 // Run: npx tsx scripts/bench-exercise.ts
-import { formatMs, measureInChromium, median, percentile } from "./benchBrowser";
+import { formatMs, measureInChromium, median, pageTiming, percentile } from "./benchBrowser";
 
 const SWITCHES = 60;
 
@@ -44,13 +44,7 @@ function Harness() {
   });
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-function timed(change) {
-  const start = performance.now();
-  flushSync(change);
-  document.body.offsetHeight;
-  return performance.now() - start;
-}
+${pageTiming}
 
 window.runBenchmark = async (switches) => {
   const root = document.getElementById("root");

@@ -4,7 +4,7 @@
 // one plain JSON.stringify of the record. Prints medians; it asserts nothing. Run: npx tsx scripts/bench-insights.ts
 import { performance } from "node:perf_hooks";
 import { mealDetailReport } from "../src/insights/reports";
-import { formatMs, measureInChromium, median } from "./benchBrowser";
+import { formatMs, measureInChromium, median, pageTiming } from "./benchBrowser";
 import { buildBenchmarkHousehold, countEntries } from "./benchHousehold";
 
 const CHANGES = 40;
@@ -22,13 +22,7 @@ const state = buildBenchmarkHousehold();
 const currentMember = state.members.find((member) => member.id === state.currentUserId) ?? state.members[0];
 const never = () => new Promise(() => {});
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-function timed(change) {
-  const start = performance.now();
-  flushSync(change);
-  document.body.offsetHeight;
-  return performance.now() - start;
-}
+${pageTiming}
 const button = (name) =>
   [...document.querySelectorAll("button")].find((item) => (item.getAttribute("aria-label") ?? item.textContent.trim()) === name);
 

@@ -1,7 +1,7 @@
 // Measures the Today screen on the benchmark household in Chromium: the time to render and lay out a switch of
 // the selected day and of the selected profile, read with the Performance API inside the page. Prints medians;
 // it asserts nothing. Run: npx tsx scripts/bench-today.ts
-import { formatMs, measureInChromium, median, percentile } from "./benchBrowser";
+import { formatMs, measureInChromium, median, pageTiming, percentile } from "./benchBrowser";
 
 const SWITCHES = 60;
 
@@ -30,13 +30,7 @@ function Harness() {
   });
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-function timed(change) {
-  const start = performance.now();
-  flushSync(change);
-  document.body.offsetHeight;
-  return performance.now() - start;
-}
+${pageTiming}
 
 window.runBenchmark = async (switches) => {
   const root = document.getElementById("root");

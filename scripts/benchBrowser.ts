@@ -20,6 +20,16 @@ export const percentile = (values: number[], share: number) =>
 
 export const formatMs = (value: number) => `${value.toFixed(2)} ms`;
 
+/** Page-side helpers for entries that import `flushSync`: the next frame, and one change timed through layout. */
+export const pageTiming = `
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+function timed(change) {
+  const start = performance.now();
+  flushSync(change);
+  document.body.offsetHeight;
+  return performance.now() - start;
+}`;
+
 /** Bundles `entry` (TSX resolved from the repository root) and returns what `runBenchmark(count)` answered. */
 export async function measureInChromium<Result>(entry: string, name: string, count: number): Promise<Result> {
   const bundle = await build({
