@@ -10,14 +10,17 @@ import {
   findStatedCalories,
   intensityOf,
 } from "../../../src/core/exerciseReading";
+import {
+  DEFAULT_BODY_WEIGHT_KG,
+  DEFAULT_EXERCISE_MINUTES,
+  DISTANCE_FACTORS,
+  MAX_BODY_WEIGHT_KG,
+  MAX_ESTIMATE_MINUTES,
+  MAX_ESTIMATE_NAME_LENGTH,
+  MAX_ESTIMATE_NOTES_LENGTH,
+  MIN_BODY_WEIGHT_KG,
+} from "../../../src/exercise/exerciseText";
 import { EstimatorError, type ExerciseTextEstimateInput } from "./estimator";
-
-export const DEFAULT_BODY_WEIGHT_KG = 75;
-const MIN_BODY_WEIGHT_KG = 45;
-const MAX_BODY_WEIGHT_KG = 130;
-const DEFAULT_MINUTES = 30;
-const MAX_MINUTES = 1440;
-const MAX_NAME_LENGTH = 80;
 
 export interface ActivityRow {
   name: string;
@@ -48,13 +51,19 @@ const row = (
 });
 
 export const activityTable: readonly ActivityRow[] = Object.freeze([
-  row("Hike", "Cardio", "hike|hiking|hiked|trek", 5.3, 6, 7.8, { perKgKm: 0.53, minutesPerKm: 15 }),
+  row("Hike", "Cardio", "hike|hiking|hiked|trek", 5.3, 6, 7.8, {
+    perKgKm: DISTANCE_FACTORS.walking,
+    minutesPerKm: 15,
+  }),
   row("Run", "Cardio", "run|ran\\b|jog|sprint|5k\\b|10k\\b|marathon", 7, 9.8, 11.5, {
-    perKgKm: 1,
+    perKgKm: DISTANCE_FACTORS.running,
     minutesPerKm: 6,
   }),
-  row("Walk", "Cardio", "walk|stroll", 2.8, 3.5, 5, { perKgKm: 0.53, minutesPerKm: 12 }),
-  row("Cycling", "Cardio", "cycl|bike|biking|spin", 4, 6.8, 10, { perKgKm: 0.32, minutesPerKm: 3 }),
+  row("Walk", "Cardio", "walk|stroll", 2.8, 3.5, 5, { perKgKm: DISTANCE_FACTORS.walking, minutesPerKm: 12 }),
+  row("Cycling", "Cardio", "cycl|bike|biking|spin", 4, 6.8, 10, {
+    perKgKm: DISTANCE_FACTORS.cycling,
+    minutesPerKm: 3,
+  }),
   row("Swimming", "Cardio", "swim|laps\\b", 5.8, 7, 9.8),
   row("Rowing", "Cardio", "row(?:ing|ed|er)?\\b|erg\\b", 4.8, 7, 8.5),
   row("Elliptical", "Cardio", "elliptical|cross ?trainer", 4, 5, 6.5),
@@ -107,7 +116,10 @@ export function estimateExerciseFromTable(input: ExerciseTextEstimateInput): Exe
     statedMinutes === undefined && distanceKm > 0 && activity?.minutesPerKm
       ? Math.round(distanceKm * activity.minutesPerKm)
       : undefined;
-  const durationMinutes = Math.min(MAX_MINUTES, statedMinutes ?? inferredMinutes ?? DEFAULT_MINUTES);
+  const durationMinutes = Math.min(
+    MAX_ESTIMATE_MINUTES,
+    statedMinutes ?? inferredMinutes ?? DEFAULT_EXERCISE_MINUTES,
+  );
   const met = (activity?.met ?? generalActivity)[intensity];
   const statedCalories = findStatedCalories(lower);
   const usesDistance = distanceKm > 0 && activity?.perKgKm !== undefined;
@@ -133,13 +145,13 @@ export function estimateExerciseFromTable(input: ExerciseTextEstimateInput): Exe
     statedMinutes === undefined
       ? inferredMinutes !== undefined
         ? `Duration inferred from the distance (${inferredMinutes} min).`
-        : `No duration given, ${DEFAULT_MINUTES} min assumed.`
+        : `No duration given, ${DEFAULT_EXERCISE_MINUTES} min assumed.`
       : "",
   ].filter(Boolean);
   const confidence =
     statedCalories !== undefined ? "High" : activity && statedMinutes !== undefined ? "Medium" : "Low";
   return {
-    name: activity?.name ?? (description.slice(0, MAX_NAME_LENGTH).trim() || "Exercise"),
+    name: activity?.name ?? (description.slice(0, MAX_ESTIMATE_NAME_LENGTH).trim() || "Exercise"),
     type: activity?.type ?? "Workout",
     durationMinutes,
     calories,
@@ -190,14 +202,17 @@ export function readExerciseAnswer(raw: unknown): ExerciseEstimate {
   }
   const answer = parsed.data;
   const estimate: ExerciseEstimate = {
-    name: answer.name.trim().slice(0, MAX_NAME_LENGTH),
+    name: answer.name.trim().slice(0, MAX_ESTIMATE_NAME_LENGTH),
     type: answer.type.trim(),
     intensity: answer.intensity.trim().toLowerCase(),
-    notes: (answer.notes || answer.note).trim().slice(0, 260),
+    notes: (answer.notes || answer.note).trim().slice(0, MAX_ESTIMATE_NOTES_LENGTH),
     confidence: answer.confidence,
   };
   if (answer.durationMinutes !== undefined)
-    estimate.durationMinutes = Math.min(MAX_MINUTES, Math.max(1, Math.round(answer.durationMinutes)));
+    estimate.durationMinutes = Math.min(
+      MAX_ESTIMATE_MINUTES,
+      Math.max(1, Math.round(answer.durationMinutes)),
+    );
   if (answer.calories !== undefined) estimate.calories = Math.max(0, Math.round(answer.calories));
   return estimate;
 }
