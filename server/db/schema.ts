@@ -112,6 +112,9 @@ export interface EstimateCallsTable {
   household_id: string | null;
   account_id: string | null;
   created_at: string;
+  /** As the provider reported them; null for built-in estimates and providers that report none. */
+  input_tokens: number | null;
+  output_tokens: number | null;
 }
 
 export interface FoodImagesTable {

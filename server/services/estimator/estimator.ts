@@ -123,11 +123,8 @@ export function reportTokenUsage(input: number, output: number): void {
   usage.reported = true;
 }
 
-type TokenColumns = { input_tokens: number | null; output_tokens: number | null };
-
 export async function recordEstimateCall(db: Database, record: EstimateCallRecord): Promise<void> {
   await db
-    .withTables<{ estimate_calls: TokenColumns }>()
     .insertInto("estimate_calls")
     .values({
       input_tokens: record.inputTokens ?? null,
