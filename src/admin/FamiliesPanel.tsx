@@ -26,6 +26,7 @@ import {
   sortFamilies,
   sourceText,
 } from "./adminRules";
+import { ChoiceField } from "./InsightParts";
 import { useSupportStatusChange } from "./SupportPanel";
 
 const noteCategories: Array<{ value: AdminNoteCategory; label: string }> = [
@@ -143,16 +144,7 @@ export function FamiliesPanel({ model }: { model: AdminConsoleModel }) {
               {shown.length} families sorted by {familySortLabels[sort].toLowerCase()}
             </p>
           </div>
-          <label className="admin-field">
-            <span>Sort families</span>
-            <select value={sort} onChange={(event) => setSort(event.target.value as FamilySort)}>
-              {Object.entries(familySortLabels).map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceField label="Sort families" value={sort} labels={familySortLabels} onChange={setSort} />
         </div>
         {shown.length === 0 ? (
           <p className="admin-empty">

@@ -1,5 +1,6 @@
 // Small building blocks of the overview, growth, API and finance panels: tiles, the category row, the trend
-// card and a household row that opens the household's detail.
+// card, a household row that opens the household's detail, and the labelled choice of the family and support
+// lists.
 import type { ReactNode } from "react";
 import { displayDate } from "../core/calendar";
 import type { AdminFamily, AdminTone, TrendSeries } from "../core/contract";
@@ -222,5 +223,30 @@ export function InfoRow({
         </div>
       )}
     </li>
+  );
+}
+
+export function ChoiceField<Value extends string>({
+  label,
+  value,
+  labels,
+  onChange,
+}: {
+  label: string;
+  value: Value;
+  labels: Record<Value, string>;
+  onChange: (value: Value) => void;
+}) {
+  return (
+    <label className="admin-field">
+      <span>{label}</span>
+      <select value={value} onChange={(event) => onChange(event.target.value as Value)}>
+        {Object.entries<string>(labels).map(([option, text]) => (
+          <option key={option} value={option}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

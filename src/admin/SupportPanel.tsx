@@ -17,6 +17,7 @@ import {
   supportFilterLabels,
   supportSortLabels,
 } from "./adminRules";
+import { ChoiceField } from "./InsightParts";
 
 const statuses: SupportStatus[] = ["new", "reviewing", "closed"];
 
@@ -123,26 +124,8 @@ export function SupportPanel({ model }: { model: AdminConsoleModel }) {
               {shown.length} requests sorted by {supportSortLabels[sort].toLowerCase()}
             </p>
           </div>
-          <label className="admin-field">
-            <span>Queue</span>
-            <select value={filter} onChange={(event) => setFilter(event.target.value as SupportFilter)}>
-              {Object.entries(supportFilterLabels).map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="admin-field">
-            <span>Sort</span>
-            <select value={sort} onChange={(event) => setSort(event.target.value as SupportSort)}>
-              {Object.entries(supportSortLabels).map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <ChoiceField label="Queue" value={filter} labels={supportFilterLabels} onChange={setFilter} />
+          <ChoiceField label="Sort" value={sort} labels={supportSortLabels} onChange={setSort} />
         </div>
         {shown.length === 0 ? (
           <p className="admin-empty">
