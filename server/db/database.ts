@@ -12,7 +12,7 @@ import {
   sql,
 } from "kysely";
 import pg from "pg";
-import { describeDatabaseAddress, dialectOf, PostgresColumnTypesPlugin } from "./dialect";
+import { describeDatabaseAddress, dialectOf, isPostgresAddress, PostgresColumnTypesPlugin } from "./dialect";
 import { migrations } from "./migrations/index";
 import { postgresMigrationBodies } from "./postgresMigrations";
 import type { DatabaseSchema } from "./schema";
@@ -103,7 +103,7 @@ export async function openDatabase(
   databaseUrl: string,
   options: { poolSize?: number } = {},
 ): Promise<Database> {
-  const isPostgres = /^postgres(ql)?:\/\//.test(databaseUrl);
+  const isPostgres = isPostgresAddress(databaseUrl);
   if (!isPostgres && !databaseUrl.startsWith("sqlite:")) {
     throw new DatabaseOpenError("DATABASE_URL must have the form sqlite:PATH or postgres://…");
   }

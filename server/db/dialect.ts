@@ -85,9 +85,14 @@ export function greater<Value>(
     : sql<Value>`max(${left}, ${right})`;
 }
 
+/** Whether a DATABASE_URL names a PostgreSQL database (postgres:// or postgresql://). */
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:\/\//.test(address);
+}
+
 /** A postgres:// address with its password masked, for messages and logs. */
 export function describeDatabaseAddress(address: string): string {
-  if (!/^postgres(ql)?:\/\//.test(address)) return address.replace(/^sqlite:/, "");
+  if (!isPostgresAddress(address)) return address.replace(/^sqlite:/, "");
   try {
     const url = new URL(address);
     if (url.password) url.password = "***";
