@@ -33,6 +33,7 @@ import {
   changeSupportStatus,
   deleteFamily,
   deleteSupportRequest,
+  noteEntry,
 } from "../services/admin/adminActions";
 import { buildAiCosts } from "../services/admin/aiCosts";
 import {
@@ -248,14 +249,7 @@ export function adminRoutes(options: AdminRouteOptions = {}) {
     const { family } = row;
     const reply: AdminFamilyDetailReply = {
       family,
-      notes: notes.map((note) => ({
-        id: note.id,
-        category: note.category as NonNullable<AdminFamilyDetailReply["notes"]>[number]["category"],
-        note: note.note,
-        actorName: note.actor_name,
-        actorEmail: note.actor_email,
-        createdAt: note.created_at,
-      })),
+      notes: notes.map(noteEntry),
       support: support.map(supportRequestRecord),
       syncEvents: syncEvents.map((event) => ({
         id: String(event.id),
@@ -320,10 +314,7 @@ export function adminRoutes(options: AdminRouteOptions = {}) {
     const body = await readJsonBody(c, noteSchema);
     const { db, now } = c.get("services");
     const note = await addFamilyNote(db, adminOf(c), id, body, now());
-    const reply: AdminFamilyNoteReply = {
-      note: note as AdminFamilyNoteReply["note"],
-      message: "Family note added.",
-    };
+    const reply: AdminFamilyNoteReply = { note, message: "Family note added." };
     return c.json(reply);
   });
 

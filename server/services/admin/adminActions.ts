@@ -1,6 +1,6 @@
 // What admins change, each change written to the activity trail in the same transaction.
 import type { Kysely } from "kysely";
-import type { AdminActivityEntry, SupportRequestRecord } from "../../../src/core/contract";
+import type { AdminActivityEntry, AdminFamilyNote, SupportRequestRecord } from "../../../src/core/contract";
 import type { Database } from "../../db/database";
 import type { DatabaseSchema, SupportRequestsTable } from "../../db/schema";
 import { HttpError } from "../../http";
@@ -8,7 +8,7 @@ import { deleteLoginsIn } from "../accounts";
 import { supportRequestRecord } from "../supportRequests";
 import { createRecordId } from "../tokens";
 import type { AdminIdentity } from "./adminAccess";
-import { type AdminTables, adminDatabase, tablesOf } from "./tables";
+import { type AdminNotesTable, type AdminTables, adminDatabase, tablesOf } from "./tables";
 
 type Executor = Kysely<DatabaseSchema & AdminTables>;
 
@@ -67,6 +67,17 @@ export function activityEntry(row: {
   };
 }
 
+export function noteEntry(row: Omit<AdminNotesTable, "household_id">): AdminFamilyNote {
+  return {
+    id: row.id,
+    category: row.category as AdminFamilyNote["category"],
+    note: row.note,
+    actorName: row.actor_name,
+    actorEmail: row.actor_email,
+    createdAt: row.created_at,
+  };
+}
+
 async function householdName(executor: Executor, householdId: string): Promise<string> {
   const row = await executor
     .selectFrom("households")
@@ -111,14 +122,7 @@ export async function addFamilyNote(
         },
         now,
       );
-      return {
-        id: note.id,
-        category: note.category,
-        note: note.note,
-        actorName: note.actor_name,
-        actorEmail: note.actor_email,
-        createdAt: note.created_at,
-      };
+      return noteEntry(note);
     });
 }
 
