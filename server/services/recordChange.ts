@@ -8,11 +8,13 @@ import { HttpError, validateJson } from "../http";
 
 export const saveSequenceHeader = "x-suppertide-sequence";
 
+const sequenceMessage = "Send the save's sequence as a whole number.";
+
 const sequenceSchema = z
-  .number({ error: "Send the save's sequence as a whole number." })
-  .int({ error: "Send the save's sequence as a whole number." })
-  .min(1, { error: "Send the save's sequence as a whole number." })
-  .max(Number.MAX_SAFE_INTEGER, { error: "Send the save's sequence as a whole number." });
+  .number({ error: sequenceMessage })
+  .int({ error: sequenceMessage })
+  .min(1, { error: sequenceMessage })
+  .max(Number.MAX_SAFE_INTEGER, { error: sequenceMessage });
 
 const changeRequestSchema = z.object(
   {
@@ -32,9 +34,9 @@ export function parseChangeRequest(parsed: unknown): ChangeRequest {
 /** The sequence a full upload carries in its header, or undefined for a client that sends none. */
 export function sequenceFromHeader(value: string | undefined): number | undefined {
   if (value === undefined || value === "") return undefined;
-  if (!/^[0-9]{1,16}$/.test(value)) throw new HttpError(400, "Send the save's sequence as a whole number.");
+  if (!/^[0-9]{1,16}$/.test(value)) throw new HttpError(400, sequenceMessage);
   const result = sequenceSchema.safeParse(Number(value));
-  if (!result.success) throw new HttpError(400, "Send the save's sequence as a whole number.");
+  if (!result.success) throw new HttpError(400, sequenceMessage);
   return result.data;
 }
 
