@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
 import { sql } from "kysely";
+import type { HouseholdState } from "../src/core/types";
 import type { AppDependencies } from "./app";
 import { createApp } from "./app";
 import type { AppEnv } from "./context";
@@ -165,4 +166,15 @@ export async function inviteAndJoin(
 ): Promise<{ client: TestClient; state: unknown }> {
   const { invite } = await (await owner.request("POST", "family/invites", { profileId, email: "" })).json();
   return joinWithCode(backend, invite.code);
+}
+
+/** The household record as the database holds it (the test's only household). */
+export async function storedRecord(backend: TestBackend): Promise<HouseholdState> {
+  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
+  return JSON.parse(row.record);
+}
+
+/** The record a session start sends the client. */
+export async function sessionState(client: TestClient): Promise<HouseholdState> {
+  return (await (await client.request("GET", "session")).json()).state;
 }

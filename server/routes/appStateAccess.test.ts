@@ -8,7 +8,9 @@ import {
   createTestBackend,
   joinWithCode,
   sampleHousehold,
+  sessionState,
   signUpOwner,
+  storedRecord,
   type TestBackend,
   type TestClient,
 } from "../testing";
@@ -59,15 +61,6 @@ const household = (kit: Partial<Member> = {}): HouseholdState => ({
     },
   },
 });
-
-async function sessionState(client: TestClient): Promise<HouseholdState> {
-  return (await (await client.request("GET", "session")).json()).state;
-}
-
-async function storedRecord(backend: TestBackend): Promise<HouseholdState> {
-  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-  return JSON.parse(row.record);
-}
 
 async function put(client: TestClient, state: unknown): Promise<void> {
   expect((await client.request("PUT", "app-state", { state })).status).toBe(200);

@@ -8,6 +8,7 @@ import {
   inviteAndJoin,
   sampleHousehold,
   signUpOwner,
+  storedRecord,
   type TestBackend,
   type TestClient,
   testOrigin,
@@ -35,11 +36,6 @@ const household = (): HouseholdState =>
     },
     favorites: [{ id: "fav-1", name: "Oats" }],
   }) as unknown as HouseholdState;
-
-async function storedRecord(backend: TestBackend): Promise<HouseholdState> {
-  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-  return JSON.parse(row.record);
-}
 
 /** A full save; returns the base revision the reply names. */
 async function put(owner: TestClient, state: unknown, headers: Record<string, string> = {}): Promise<number> {

@@ -7,7 +7,9 @@ import {
   createTestBackend,
   inviteAndJoin,
   sampleHousehold,
+  sessionState,
   signUpOwner,
+  storedRecord,
   type TestBackend,
   type TestClient,
 } from "../testing";
@@ -33,15 +35,6 @@ const household = (): HouseholdState => ({
 });
 
 type State = HouseholdState;
-
-async function sessionState(client: TestClient): Promise<State> {
-  return (await (await client.request("GET", "session")).json()).state;
-}
-
-async function storedRecord(backend: TestBackend): Promise<State> {
-  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-  return JSON.parse(row.record);
-}
 
 async function put(client: TestClient, state: unknown): Promise<void> {
   expect((await client.request("PUT", "app-state", { state })).status).toBe(200);
