@@ -60,13 +60,13 @@ export function supportRoutes(): Hono<AppEnv> {
     if (session) {
       // A member's reply address is their login's, whatever the body says.
       const { account, familyName } = session;
+      checkRateLimit(c, account.email);
       const owner = await db
         .selectFrom("accounts")
         .select(["name", "email"])
         .where("household_id", "=", account.household_id)
         .where("role", "=", "owner")
         .executeTakeFirst();
-      checkRateLimit(c, account.email);
       requester = {
         source: "app",
         householdId: account.household_id,
