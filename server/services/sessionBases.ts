@@ -94,14 +94,14 @@ async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
     .offset(clientBasesPerSession)
     .limit(1000)
     .execute();
-  for (const { client_id } of surplus) {
-    forgetCachedBase(cacheKey({ tokenHash: owner.tokenHash, clientId: client_id }));
-    await db
-      .deleteFrom("session_bases")
-      .where("token_hash", "=", owner.tokenHash)
-      .where("client_id", "=", client_id)
-      .execute();
-  }
+  if (surplus.length === 0) return;
+  const clientIds = surplus.map(({ client_id }) => client_id);
+  for (const clientId of clientIds) forgetCachedBase(cacheKey({ tokenHash: owner.tokenHash, clientId }));
+  await db
+    .deleteFrom("session_bases")
+    .where("token_hash", "=", owner.tokenHash)
+    .where("client_id", "in", clientIds)
+    .execute();
 }
 
 /**
