@@ -1,45 +1,12 @@
 // The Google sign-in button of the admin sign-in card: the identity script's own button when the backend
 // hands out a client id and script address, else a plain button that says Google is not connected.
 import { useEffect, useRef, useState } from "react";
-
-interface GoogleIdentity {
-  initialize(options: {
-    client_id: string;
-    callback: (response: { credential?: string }) => void;
-    auto_select: boolean;
-    cancel_on_tap_outside: boolean;
-  }): void;
-  renderButton(parent: HTMLElement, options: Record<string, unknown>): void;
-}
+import { connectGoogleIdentity, loadGoogleIdentity } from "../shell/googleSignIn";
 
 export interface AdminGoogleConfig {
   configured: boolean;
   clientId: string;
   scriptUrl: string;
-}
-
-function identityOf(): GoogleIdentity | undefined {
-  return (window as unknown as { google?: { accounts?: { id?: GoogleIdentity } } }).google?.accounts?.id;
-}
-
-function loadScript(scriptUrl: string): Promise<GoogleIdentity> {
-  const ready = identityOf();
-  if (ready) return Promise.resolve(ready);
-  return new Promise((resolve, reject) => {
-    const existing = Array.from(document.scripts).find((script) => script.src === scriptUrl);
-    const script = existing ?? document.createElement("script");
-    script.addEventListener("load", () => {
-      const identity = identityOf();
-      if (identity) resolve(identity);
-      else reject(new Error("Google sign-in could not be loaded."));
-    });
-    script.addEventListener("error", () => reject(new Error("Google sign-in could not be loaded.")));
-    if (!existing) {
-      script.src = scriptUrl;
-      script.async = true;
-      document.head.appendChild(script);
-    }
-  });
 }
 
 export function AdminGoogleButton({
@@ -61,15 +28,12 @@ export function AdminGoogleButton({
     if (!isWebButton || !slotRef.current) return;
     let isCancelled = false;
     const slot = slotRef.current;
-    loadScript(config.scriptUrl)
+    loadGoogleIdentity(config.scriptUrl)
       .then((identity) => {
         if (isCancelled) return;
-        identity.initialize({
-          client_id: config.clientId,
-          callback: (response) => credentialRef.current(response.credential ?? ""),
-          auto_select: false,
-          cancel_on_tap_outside: true,
-        });
+        connectGoogleIdentity(identity, config.clientId, (response) =>
+          credentialRef.current(response.credential ?? ""),
+        );
         identity.renderButton(slot, {
           theme: "outline",
           size: "large",
