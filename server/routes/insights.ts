@@ -11,6 +11,7 @@ import type { AppEnv } from "../context";
 import { HttpError, limitBody, readJsonBody } from "../http";
 import { createEstimatorFromEnvironment, type Estimator, runRecordedEstimate } from "../services/estimator";
 import { tableNutrientKeys } from "../services/estimator/foodTable";
+import { LOCAL_PROVIDER } from "../services/estimator/localEstimator";
 import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
 
@@ -107,7 +108,7 @@ export function createInsightRoutes(dependencies: InsightRoutesDependencies = {}
     const services = c.get("services");
     const { account } = c.get("session");
     const now = services.now();
-    const isLocal = estimator.provider === "local";
+    const isLocal = estimator.provider === LOCAL_PROVIDER;
     const cacheKey = `${account.household_id}:${createHash("sha256").update(JSON.stringify(request)).digest("hex")}`;
     const cached = isLocal ? undefined : cache.get(cacheKey);
     if (cached && now.getTime() - cached.at.getTime() < CACHE_MS) {
