@@ -7,11 +7,11 @@ import type { ExerciseTextEstimateReply } from "../../src/core/contract";
 import type { HouseholdState, Member } from "../../src/core/types";
 import { canSeeTotals } from "../../src/core/visibility";
 import type { AppEnv } from "../context";
-import { HttpError, limitBody, readJsonBody } from "../http";
+import { limitBody, readJsonBody } from "../http";
 import {
   createEstimatorFromEnvironment,
   type Estimator,
-  EstimatorError,
+  rethrowAsHttpError,
   runRecordedEstimate,
 } from "../services/estimator";
 import { viewerForAccount } from "../services/householdAccess";
@@ -75,10 +75,7 @@ export function createExerciseRoutes(dependencies: { estimator?: Estimator } = {
         now: services.now,
       },
       () => estimator.estimateExerciseText({ description: request.description, bodyWeightKg }),
-    ).catch((error: unknown) => {
-      if (error instanceof EstimatorError) throw new HttpError(error.status, error.message);
-      throw error;
-    });
+    ).catch(rethrowAsHttpError);
     const reply: ExerciseTextEstimateReply = { exercise, provider: estimator.provider };
     return c.json(reply);
   });

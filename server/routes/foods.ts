@@ -16,8 +16,8 @@ import {
   type EstimateImage,
   type EstimateProfile,
   type Estimator,
-  EstimatorError,
   type FoodImageEstimateInput,
+  rethrowAsHttpError,
   runRecordedEstimate,
   type ServingUnit,
 } from "../services/estimator";
@@ -197,11 +197,6 @@ function newImageId(): string {
   return `food-image-${Date.now()}-${randomBytes(12).toString("hex")}`;
 }
 
-function estimateFailure(error: unknown): never {
-  if (error instanceof EstimatorError) throw new HttpError(error.status, error.message);
-  throw error;
-}
-
 export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hono<AppEnv> {
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
   const routes = new Hono<AppEnv>();
@@ -219,7 +214,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
         now: services.now,
       },
       run,
-    ).catch(estimateFailure);
+    ).catch(rethrowAsHttpError);
   }
 
   async function storeImage(

@@ -6,6 +6,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import type { ExerciseEstimate, FoodEstimate } from "../../../src/core/contract";
 import type { NutritionMap } from "../../../src/core/types";
 import type { Database } from "../../db/database";
+import { HttpError } from "../../http";
 import type { InsightAnalysis, InsightAnalysisInput } from "./insightAnalysis";
 
 export type EstimateFeature = "food-image" | "food-leftovers" | "food-text" | (string & {});
@@ -85,6 +86,12 @@ export class EstimatorError extends Error {
     super(message);
     this.name = "EstimatorError";
   }
+}
+
+/** Rethrows an estimator's refusal as the HTTP error of the same status and message; other errors as they are. */
+export function rethrowAsHttpError(error: unknown): never {
+  if (error instanceof EstimatorError) throw new HttpError(error.status, error.message);
+  throw error;
 }
 
 export const PHOTO_ESTIMATOR_MISSING =
