@@ -61,13 +61,25 @@ export function contentSecurityPolicy(
 }
 
 /** Sets the headers every response of the site carries. */
+// The policy without inline scripts goes on every response; settings do not change while the server runs.
+const basePolicies = new WeakMap<Settings, string>();
+
+function basePolicyFor(settings: Settings): string {
+  let policy = basePolicies.get(settings);
+  if (policy === undefined) {
+    policy = contentSecurityPolicy(settings);
+    basePolicies.set(settings, policy);
+  }
+  return policy;
+}
+
 export const siteHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
   await next();
   for (const [name, value] of Object.entries(securityHeaders)) {
     if (!c.res.headers.has(name)) c.res.headers.set(name, value);
   }
   if (!c.res.headers.has("Content-Security-Policy")) {
-    c.res.headers.set("Content-Security-Policy", contentSecurityPolicy(c.get("services").settings));
+    c.res.headers.set("Content-Security-Policy", basePolicyFor(c.get("services").settings));
   }
 };
 
