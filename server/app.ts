@@ -76,7 +76,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
           ? createSmtpMailer(settings.smtp)
           : null,
     now: dependencies.clock ?? (() => new Date()),
-    rateLimiter: new RateLimiter(dependencies.rateLimitRules ?? defaultRateLimitRules, () =>
+    rateLimiter: new RateLimiter(db, dependencies.rateLimitRules ?? defaultRateLimitRules, () =>
       (dependencies.clock ?? (() => new Date()))().getTime(),
     ),
     passwords: dependencies.passwordHasher ?? createPasswordHasher(),

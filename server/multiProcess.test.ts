@@ -22,6 +22,14 @@ async function freePort(): Promise<number> {
   return typeof bound === "object" && bound ? bound.port : 0;
 }
 
+/** The address of the database a test handle is open on, for a server process to open too. */
+async function addressOf(db: Database): Promise<string> {
+  const { name } = (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0];
+  const url = new URL(address as string);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 async function startProcess(databaseUrl: string): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn("node", ["dist-server/main.mjs"], {
@@ -87,10 +95,8 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
 
   it("keeps all 200 changes two members upload at once, alternating processes", async () => {
     db = await openTestDatabase();
-    const name = (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0].name;
-    const url = new URL(address as string);
-    url.pathname = `/${name}`;
-    const [a, b] = await Promise.all([startProcess(url.toString()), startProcess(url.toString())]);
+    const url = await addressOf(db);
+    const [a, b] = await Promise.all([startProcess(url), startProcess(url)]);
     processes.push(a.child, b.child);
 
     const owner = browser();
@@ -133,13 +139,40 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
     }
   }, 90_000);
 
+  it("counts failed sign-ins sent to both processes at once against one limit", async () => {
+    const limitsDb = await openTestDatabase();
+    try {
+      const url = await addressOf(limitsDb);
+      const [a, b] = await Promise.all([startProcess(url), startProcess(url)]);
+      processes.push(a.child, b.child);
+      const logIn = (index: number, email: string) =>
+        browser()(index % 2 ? b.origin : a.origin, "POST", "auth/login", {
+          email,
+          password: "wrong password",
+        });
+      const statuses = async (replies: Array<Promise<Response>>) =>
+        (await Promise.all(replies)).map((reply) => reply.status).sort();
+
+      // Ten per e-mail and address, as on one process; the refused one is not counted.
+      const oneEmail = Array.from({ length: 11 }, (_, index) => logIn(index, "ana@example.com"));
+      expect(await statuses(oneEmail)).toEqual([...Array(10).fill(401), 429]);
+      // Thirty per address: twenty more, each for a new e-mail, then the next is refused on either process.
+      const others = Array.from({ length: 20 }, (_, index) => logIn(index, `guess${index}@example.com`));
+      expect(await statuses(others)).toEqual(Array(20).fill(401));
+      for (const index of [0, 1]) {
+        const refused = await logIn(index, "one-more@example.com");
+        expect(refused.status).toBe(429);
+        expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(800);
+      }
+    } finally {
+      await limitsDb.destroy();
+    }
+  }, 90_000);
+
   it("leaves the household as it was before or after a write when its process is killed during it", async () => {
     const killedDb = await openTestDatabase();
     try {
-      const name = (await sql<{ name: string }>`select current_database() as name`.execute(killedDb)).rows[0]
-        .name;
-      const url = new URL(address as string);
-      url.pathname = `/${name}`;
+      const url = await addressOf(killedDb);
       const owner = browser();
       const state = {
         ...initialHouseholdState(),
@@ -162,7 +195,7 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
       };
       let before = 0;
       for (let round = 0; round < 3; round += 1) {
-        const server = await startProcess(url.toString());
+        const server = await startProcess(url);
         processes.push(server.child);
         if (round === 0) {
           const signup = await owner(server.origin, "POST", "auth/signup", signupBody("kill@example.com"));

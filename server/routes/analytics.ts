@@ -6,14 +6,6 @@ import { cleanReferralCode } from "../../src/shell/routing";
 import type { AppEnv } from "../context";
 import { clientAddress, errorReply, limitBody, readJsonBody } from "../http";
 
-/** Events one address may send per window; a public page sends one per view, so this is generous. */
-export interface AnalyticsLimit {
-  limit: number;
-  windowMs: number;
-}
-
-export const defaultAnalyticsLimit: AnalyticsLimit = { limit: 60, windowMs: 60_000 };
-
 const boundedText = (max: number) =>
   z
     .string()
@@ -45,12 +37,13 @@ export function deviceClassOf(userAgent: string | undefined): string {
   return "desktop";
 }
 
-export function analyticsRoutes(limit: AnalyticsLimit = defaultAnalyticsLimit): Hono<AppEnv> {
+export function analyticsRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.post("/analytics/public-event", limitBody(8 * 1024), async (c) => {
     const { db, now, rateLimiter } = c.get("services");
     const moment = now();
-    if (!rateLimiter.consume([[`analytics:address:${clientAddress(c)}`, limit]]).isAllowed) {
+    const perAddress = rateLimiter.rules.analyticsPerAddress;
+    if (!(await rateLimiter.consume([[`analytics:address:${clientAddress(c)}`, perAddress]])).isAllowed) {
       return errorReply(c, 429, "Too many events from this address. Please wait a minute.");
     }
     const event = await readJsonBody(c, publicEventSchema);

@@ -138,8 +138,8 @@ const resetConfirmSchema = z.object({
 });
 const verificationConfirmSchema = z.object({ token: tokenField });
 
-function checkRateLimit(c: Context<AppEnv>, action: RateLimitedAction, email: string): void {
-  if (!c.get("services").rateLimiter.tryConsume(action, clientAddress(c), email)) {
+async function checkRateLimit(c: Context<AppEnv>, action: RateLimitedAction, email: string): Promise<void> {
+  if (!(await c.get("services").rateLimiter.tryConsume(action, clientAddress(c), email))) {
     throw new HttpError(429, tooManyAttemptsMessage);
   }
 }
@@ -173,7 +173,7 @@ export function authRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   routes.post("/auth/signup", limitBody(2 * oneMegabyte), async (c) => {
-    checkRateLimit(c, "signup", await peekEmail(c));
+    await checkRateLimit(c, "signup", await peekEmail(c));
     const body = await readJsonBody(c, signupSchema);
     const services = c.get("services");
     if (await findAccountByEmail(services, body.email)) throw new HttpError(409, emailTakenMessage);
@@ -201,12 +201,12 @@ export function authRoutes(): Hono<AppEnv> {
     const storedHash = account?.password_hash ?? (await unmatchableHash(services.passwords));
     const isPasswordCorrect = await services.passwords.verify(body.password, storedHash);
     if (!account || !isPasswordCorrect) return errorReply(c, 401, "Email or password is incorrect.");
-    signInSucceeded(c, attempt);
+    await signInSucceeded(c, attempt);
     return replySignedIn(c, account);
   });
 
   routes.post("/auth/join", limitBody(oneMegabyte), async (c) => {
-    checkRateLimit(c, "join", await peekEmail(c));
+    await checkRateLimit(c, "join", await peekEmail(c));
     const body = await readJsonBody(c, joinSchema);
     const services = c.get("services");
     if (await findAccountByEmail(services, body.email)) throw new HttpError(409, emailTakenMessage);
@@ -250,7 +250,7 @@ export function authRoutes(): Hono<AppEnv> {
     const googleKey = `google:${body.action}`;
     refuseWhenLimited(
       c,
-      rateLimiter.consume([[`${googleKey}:address:${clientAddress(c)}`, rules.perAddress]]),
+      await rateLimiter.consume([[`${googleKey}:address:${clientAddress(c)}`, rules.perAddress]]),
       tooManyAttemptsMessage,
     );
     let identity: Awaited<ReturnType<typeof services.google.verify>>;
@@ -263,7 +263,7 @@ export function authRoutes(): Hono<AppEnv> {
     // The e-mail is known only once the token is checked; its own limit applies from here.
     refuseWhenLimited(
       c,
-      rateLimiter.consume([[`${googleKey}:email:${identity.email}`, rules.perEmail]]),
+      await rateLimiter.consume([[`${googleKey}:email:${identity.email}`, rules.perEmail]]),
       tooManyAttemptsMessage,
     );
     const bySubject = await services.db
@@ -342,14 +342,14 @@ export function authRoutes(): Hono<AppEnv> {
   routes.post("/auth/password-reset/request", limitBody(oneMegabyte), async (c) => {
     const services = c.get("services");
     const { rateLimiter } = services;
-    const perAddress = rateLimiter.consume([
+    const perAddress = await rateLimiter.consume([
       [`reset:address:${clientAddress(c)}`, rateLimiter.rules.reset.perAddress],
     ]);
     refuseWhenLimited(c, perAddress, tooManyAttemptsMessage);
     const { email } = await readJsonBody(c, resetRequestSchema);
     // Past the e-mail's limit no further mail goes out, but the reply is the same and the links sent within
     // the window still work, so a stranger's requests never keep the owner of the address from resetting.
-    const perEmail = rateLimiter.consume([[`reset:email:${email}`, rateLimiter.rules.reset.perEmail]]);
+    const perEmail = await rateLimiter.consume([[`reset:email:${email}`, rateLimiter.rules.reset.perEmail]]);
     const account = perEmail.isAllowed ? await findAccountByEmail(services, email) : undefined;
     if (account) {
       const token = await issueOneTimeToken(services, account, "reset", resetLifetimeMs);
@@ -375,7 +375,9 @@ export function authRoutes(): Hono<AppEnv> {
     const { rateLimiter } = services;
     refuseWhenLimited(
       c,
-      rateLimiter.consume([[`reset-confirm:address:${clientAddress(c)}`, rateLimiter.rules.resetConfirm]]),
+      await rateLimiter.consume([
+        [`reset-confirm:address:${clientAddress(c)}`, rateLimiter.rules.resetConfirm],
+      ]),
       tooManyAttemptsMessage,
     );
     const body = await readJsonBody(c, resetConfirmSchema);

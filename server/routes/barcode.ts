@@ -125,7 +125,7 @@ export function barcodeRoutes(dependencies: BarcodeRoutesDependencies = {}): Hon
       return ["cache", product];
     }
     // Only a call to the product database counts against the estimate limit.
-    enforceEstimateLimit(c);
+    await enforceEstimateLimit(c);
     const product = await fetchProduct(settings, code, dependencies.fetcher);
     const values = { code, product: product ? JSON.stringify(product) : null, fetched_at: now.toISOString() };
     await services.db

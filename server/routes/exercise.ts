@@ -61,7 +61,7 @@ export function createExerciseRoutes(dependencies: { estimator?: Estimator } = {
 
   routes.post("/exercise/estimate-text", requireSession, limitBody(16 * 1024), async (c) => {
     const request = await readJsonBody(c, estimateTextSchema);
-    enforceEstimateLimit(c);
+    await enforceEstimateLimit(c);
     const services = c.get("services");
     const session = c.get("session");
     const bodyWeightKg = await visibleBodyWeight(services.db, session, request.profileId);

@@ -243,7 +243,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
 
   routes.post("/foods/estimate-text", requireSession, limitBody(64 * 1024), async (c) => {
     const request = await readJsonBody(c, textEstimateSchema);
-    enforceEstimateLimit(c);
+    await enforceEstimateLimit(c);
     const { db } = c.get("services");
     const session = c.get("session");
     const profile = await profileFor(db, session.account.household_id, request.profileId, estimator);
@@ -260,7 +260,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
 
   routes.post("/foods/estimate-image", requireSession, limitBody(MAX_UPLOAD_BYTES), async (c) => {
     const { image, fields } = await readPhotoForm(c.req, photoFieldsSchema);
-    enforceEstimateLimit(c);
+    await enforceEstimateLimit(c);
     const services = c.get("services");
     const session = c.get("session");
     const profile = await profileFor(services.db, session.account.household_id, fields.profileId, estimator);
@@ -272,7 +272,7 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
 
   routes.post("/foods/compare-leftovers", requireSession, limitBody(MAX_UPLOAD_BYTES), async (c) => {
     const { image, fields } = await readPhotoForm(c.req, leftoverFieldsSchema);
-    enforceEstimateLimit(c);
+    await enforceEstimateLimit(c);
     const services = c.get("services");
     const session = c.get("session");
     const originalNutrition = parseNutritionText(fields.originalNutrition);

@@ -119,7 +119,7 @@ export function createInsightRoutes(dependencies: InsightRoutesDependencies = {}
       });
     }
     // Provider calls share the login's and household's estimate budget; the built-in rules cost nothing.
-    if (!isLocal) enforceEstimateLimit(c);
+    if (!isLocal) await enforceEstimateLimit(c);
     let analysis: Awaited<ReturnType<Estimator["analyzeInsights"]>>;
     try {
       analysis = await runRecordedEstimate(

@@ -37,10 +37,10 @@ const emailSchema = z.email();
 const acceptedMessage = "Thank you. Your contact request has been received.";
 const tooManyRequestsMessage = "Too many contact requests. Please try again later.";
 
-function checkRateLimit(c: Context<AppEnv>, email: string): void {
+async function checkRateLimit(c: Context<AppEnv>, email: string): Promise<void> {
   const { rateLimiter } = c.get("services");
   const rule = rateLimiter.rules.support;
-  const verdict = rateLimiter.consume([
+  const verdict = await rateLimiter.consume([
     [`support:address:${clientAddress(c)}`, rule.perAddress],
     [`support:email:${email}`, rule.perEmail],
   ]);
@@ -60,7 +60,7 @@ export function supportRoutes(): Hono<AppEnv> {
     if (session) {
       // A member's reply address is their login's, whatever the body says.
       const { account, familyName } = session;
-      checkRateLimit(c, account.email);
+      await checkRateLimit(c, account.email);
       const owner = await db
         .selectFrom("accounts")
         .select(["name", "email"])
@@ -84,7 +84,7 @@ export function supportRoutes(): Hono<AppEnv> {
       const email = normalizeEmail(body.email ?? "");
       if (!name) throw new HttpError(400, "Enter your name.");
       if (!emailSchema.safeParse(email).success) throw new HttpError(400, "Enter a valid email address.");
-      checkRateLimit(c, email);
+      await checkRateLimit(c, email);
       requester = {
         source: "public",
         householdId: null,

@@ -1,13 +1,16 @@
-// Request limits, kept in memory as fixed-window counters per action and key (client address, e-mail, both,
-// login or household). Every limit the server applies is in `defaultRateLimitRules` below; the README's table
-// says the same.
+// Request limits: fixed-window counters per action and key (client address, e-mail, both, login or household),
+// kept in the database so that every server process on it counts against the same windows. Every limit the
+// server applies is in `defaultRateLimitRules` below; the README's table says the same.
 //
 // Limits are meant to stop attackers without locking out the people they attack: a stranger's failed sign-ins
 // for someone's e-mail only slow that e-mail's sign-ins down by a few seconds (refusals are per e-mail and
 // address, and per address), and reset requests past the per-e-mail limit send no further mail but leave the
 // links already sent working.
+import { createHash } from "node:crypto";
 import type { Context } from "hono";
+import { sql } from "kysely";
 import type { AppEnv } from "../context";
+import type { Database } from "../db/database";
 import { HttpError } from "../http";
 
 export interface RateLimitRule {
@@ -42,6 +45,8 @@ export interface RateLimitRules {
   /** Estimates (food, exercise, insights) per login and per household. */
   estimatePerLogin: RateLimitRule;
   estimatePerHousehold: RateLimitRule;
+  /** Public website events per address; a page sends one per view, so this is generous. */
+  analyticsPerAddress: RateLimitRule;
 }
 
 const minute = 60 * 1000;
@@ -65,6 +70,7 @@ export const defaultRateLimitRules: RateLimitRules = {
   support: { perAddress: { limit: 10, windowMs: oneHour }, perEmail: { limit: 5, windowMs: oneHour } },
   estimatePerLogin: { limit: 20, windowMs: 10 * minute },
   estimatePerHousehold: { limit: 60, windowMs: 10 * minute },
+  analyticsPerAddress: { limit: 60, windowMs: minute },
 };
 
 /** The outcome of counting one attempt. */
@@ -72,20 +78,32 @@ export interface RateLimitVerdict {
   isAllowed: boolean;
   /** Until the window that refused the attempt ends; 0 when allowed. */
   retryAfterMs: number;
+  /** Each key's count in its window after this attempt, in the order the keys were given. */
+  counts: number[];
 }
 
-interface Window {
-  startedAt: number;
-  count: number;
+const longestStoredKey = 265;
+
+/**
+ * A key as stored: PostgreSQL text holds no NUL, so NUL and the escape character are escaped; a longer key (an
+ * e-mail or forwarded address of any length) is cut and finished with its hash, to stay within an index entry.
+ */
+function storedKey(key: string): string {
+  const escaped = key.replaceAll("\\", "\\\\").replaceAll("\u0000", "\\0");
+  if (escaped.length <= longestStoredKey) return escaped;
+  return `${escaped.slice(0, 200)}#${createHash("sha256").update(escaped).digest("hex")}`;
 }
 
-const longestWindowMs = oneHour;
+/** Windows ended this many at a time at most; a full batch lets the next count clean again. */
+const cleanupBatch = 1000;
+const cleanupIntervalMs = minute;
 
 export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
   readonly rules: RateLimitRules;
+  private lastCleanupAt = Number.NEGATIVE_INFINITY;
 
   constructor(
+    private readonly db: Database,
     rules: Partial<RateLimitRules>,
     private readonly now: () => number,
   ) {
@@ -93,55 +111,97 @@ export class RateLimiter {
   }
 
   /** Counts one attempt; false when the address or the e-mail has used up its window. */
-  tryConsume(action: RateLimitedAction, address: string, email: string): boolean {
+  async tryConsume(action: RateLimitedAction, address: string, email: string): Promise<boolean> {
     const rule = this.rules[action];
     const keys: Array<[string, RateLimitRule]> = [[`${action}:address:${address}`, rule.perAddress]];
     if (email) keys.push([`${action}:email:${email}`, rule.perEmail]);
-    return this.consume(keys).isAllowed;
+    return (await this.consume(keys)).isAllowed;
   }
 
-  /** Counts one attempt against each of the given keys and rules. */
-  consume(keys: ReadonlyArray<readonly [string, RateLimitRule]>): RateLimitVerdict {
+  /**
+   * Counts one attempt against each of the given keys and rules, in one statement: a key whose window has ended
+   * starts a new one at this attempt. Concurrent counts of one key, from any process, each add one.
+   */
+  async consume(keys: ReadonlyArray<readonly [string, RateLimitRule]>): Promise<RateLimitVerdict> {
     const time = this.now();
+    const windows = await this.db
+      .insertInto("rate_limit_windows")
+      // Rows in key order, so two statements sharing keys lock them in the same order on PostgreSQL.
+      .values(
+        [...keys]
+          .sort(([left], [right]) => (left < right ? -1 : left > right ? 1 : 0))
+          .map(([key, { windowMs }]) => ({
+            key: storedKey(key),
+            started_at: time,
+            window_ms: windowMs,
+            count: 1,
+          })),
+      )
+      .onConflict((conflict) =>
+        conflict.column("key").doUpdateSet({
+          count: sql<number>`case when ${windowEnded} then 1 else rate_limit_windows.count + 1 end`,
+          started_at: sql<number>`case when ${windowEnded} then excluded.started_at
+            else rate_limit_windows.started_at end`,
+          window_ms: sql<number>`excluded.window_ms`,
+        }),
+      )
+      .returning(["key", "count", "started_at"])
+      .execute();
+    await this.dropEndedWindows(time);
+    const byKey = new Map(windows.map((window) => [window.key, window]));
+    let isAllowed = true;
     let retryAfterMs = 0;
-    for (const [key, { limit, windowMs }] of keys) {
-      const window = this.currentWindow(key, windowMs, time);
-      window.count += 1;
-      if (window.count > limit) retryAfterMs = Math.max(retryAfterMs, window.startedAt + windowMs - time);
-    }
-    if (this.windows.size > 50_000) this.dropExpired(time);
-    return { isAllowed: retryAfterMs === 0, retryAfterMs };
+    const counts = keys.map(([key, { limit, windowMs }]) => {
+      const window = byKey.get(storedKey(key));
+      const count = Number(window?.count ?? 0);
+      if (count > limit) {
+        isAllowed = false;
+        retryAfterMs = Math.max(retryAfterMs, Number(window?.started_at) + windowMs - time, 1);
+      }
+      return count;
+    });
+    return { isAllowed, retryAfterMs, counts };
   }
 
-  /** Takes back one counted attempt (a sign-in that turned out right). */
-  refund(keys: readonly string[]): void {
-    for (const key of keys) {
-      const window = this.windows.get(key);
-      if (window && window.count > 0) window.count -= 1;
-    }
+  /** Takes back one counted attempt per key (a sign-in that turned out right); a count never goes below 0. */
+  async refund(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db
+      .updateTable("rate_limit_windows")
+      .set({ count: sql<number>`count - 1` })
+      .where("key", "in", keys.map(storedKey))
+      .where("count", ">", 0)
+      .execute();
   }
 
   /** Attempts counted in the key's current window. */
-  countOf(key: string, windowMs: number): number {
-    const window = this.windows.get(key);
-    return window && this.now() - window.startedAt < windowMs ? window.count : 0;
+  async countOf(key: string, windowMs: number): Promise<number> {
+    const window = await this.db
+      .selectFrom("rate_limit_windows")
+      .select(["count", "started_at"])
+      .where("key", "=", storedKey(key))
+      .executeTakeFirst();
+    return window && this.now() - Number(window.started_at) < windowMs ? Number(window.count) : 0;
   }
 
-  private currentWindow(key: string, windowMs: number, time: number): Window {
-    let window = this.windows.get(key);
-    if (!window || time - window.startedAt >= windowMs) {
-      window = { startedAt: time, count: 0 };
-      this.windows.set(key, window);
-    }
-    return window;
-  }
-
-  private dropExpired(time: number): void {
-    for (const [key, window] of this.windows) {
-      if (time - window.startedAt >= longestWindowMs) this.windows.delete(key);
-    }
+  /** Deletes ended windows, a batch at most, once a minute or sooner while whole batches are found. */
+  private async dropEndedWindows(time: number): Promise<void> {
+    if (time - this.lastCleanupAt < cleanupIntervalMs && time >= this.lastCleanupAt) return;
+    this.lastCleanupAt = time;
+    const hasEnded = sql<boolean>`started_at + window_ms <= ${time}`;
+    const ended = this.db.selectFrom("rate_limit_windows").select("key").where(hasEnded).limit(cleanupBatch);
+    // Checked again on the row itself, so a window another process has just started again is kept.
+    const { numDeletedRows } = await this.db
+      .deleteFrom("rate_limit_windows")
+      .where("key", "in", ended)
+      .where(hasEnded)
+      .executeTakeFirst();
+    if (Number(numDeletedRows) >= cleanupBatch) this.lastCleanupAt = Number.NEGATIVE_INFINITY;
   }
 }
+
+/** Whether the stored window of the row being counted has ended by the time of the attempt. */
+const windowEnded = sql<boolean>`rate_limit_windows.started_at + excluded.window_ms <= excluded.started_at`;
 
 export const tooManyAttemptsMessage = "Too many attempts. Please wait a few minutes and try again.";
 
@@ -192,22 +252,25 @@ export async function beginSignInAttempt(
   const emailKey = `login:email:${email}`;
   const keys: Array<[string, RateLimitRule]> = [[addressKey, login.perAddress]];
   if (email) keys.push([pairKey, login.perEmail]);
-  const verdict = limiter.consume(keys);
+  const verdict = await limiter.consume(keys);
   if (!verdict.isAllowed) {
-    limiter.refund([addressKey, ...(email ? [pairKey] : [])]);
+    await limiter.refund(keys.map(([key]) => key));
     refuseWhenLimited(c, verdict, tooManyAttemptsMessage);
   }
   if (!email) return { keys: keys.map(([key]) => key) };
-  const earlier = limiter.countOf(emailKey, loginSlowDown.windowMs);
-  limiter.consume([[emailKey, { limit: Number.POSITIVE_INFINITY, windowMs: loginSlowDown.windowMs }]]);
-  const over = earlier + 1 - loginSlowDown.after;
+  const {
+    counts: [count],
+  } = await limiter.consume([
+    [emailKey, { limit: Number.POSITIVE_INFINITY, windowMs: loginSlowDown.windowMs }],
+  ]);
+  const over = count - loginSlowDown.after;
   if (over > 0) await wait(Math.min(loginSlowDown.maxDelayMs, over * loginSlowDown.stepMs));
   return { keys: [addressKey, pairKey, emailKey] };
 }
 
 /** A right password: the attempt does not count as a failure. */
-export function signInSucceeded(c: Context<AppEnv>, attempt: SignInAttempt): void {
-  c.get("services").rateLimiter.refund(attempt.keys);
+export async function signInSucceeded(c: Context<AppEnv>, attempt: SignInAttempt): Promise<void> {
+  await c.get("services").rateLimiter.refund(attempt.keys);
 }
 
 // ---------------------------------------------------------------- estimates
@@ -221,16 +284,16 @@ export function tooManyEstimatesMessage(retryAfterSeconds: number): string {
  * Counts one estimate for the signed-in login and its household; a refused one is answered 429 with the wait.
  * Every estimate route calls it before it asks the estimator.
  */
-export function enforceEstimateLimit(c: Context<AppEnv>): void {
+export async function enforceEstimateLimit(c: Context<AppEnv>): Promise<void> {
   const limiter = c.get("services").rateLimiter;
   const { account } = c.get("session");
   const keys = [
     [`estimate:login:${account.id}`, limiter.rules.estimatePerLogin],
     [`estimate:household:${account.household_id}`, limiter.rules.estimatePerHousehold],
   ] as const;
-  const verdict = limiter.consume(keys);
+  const verdict = await limiter.consume(keys);
   if (verdict.isAllowed) return;
   // A refused estimate costs nothing, so it does not use up the household's share.
-  limiter.refund(keys.map(([key]) => key));
+  await limiter.refund(keys.map(([key]) => key));
   refuseWhenLimited(c, verdict, tooManyEstimatesMessage(secondsToWait(verdict.retryAfterMs)));
 }
