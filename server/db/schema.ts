@@ -4,11 +4,9 @@ import type { Generated } from "kysely";
 export interface HouseholdsTable {
   id: string;
   family_name: string;
-  /** The household's whole record as JSON text, as of the last fold. */
+  /** The household's whole record as JSON text. */
   record: string;
-  /** The change (src/core/syncChange) that turns `record` into the current record; null when none. */
-  record_change: string | null;
-  /** Moves on with every change of `record` or `record_change`. */
+  /** Moves on with every change of `record`. */
   revision: Generated<number>;
   created_at: string;
   updated_at: string;
@@ -97,12 +95,7 @@ export interface SessionBasesTable {
   client_id: string;
   /** Rises with every base of the session, so a late write never replaces a newer base. */
   version: number;
-  /** Compressed JSON of `{"state": base}` as of version `base_version`; empty for a row that only holds a sequence. */
   base: Buffer;
-  /** The change (src/core/syncChange) that turns the base in `base` into this version's; null when none. */
-  base_change: string | null;
-  /** The version whose base `base` holds; null when that is `version`. */
-  base_version: number | null;
   updated_at: string;
   /** The highest save sequence the client has sent; 0 for clients that send none. */
   sequence: Generated<number>;

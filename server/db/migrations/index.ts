@@ -13,7 +13,6 @@ import * as barcodeProducts from "./010_barcode_products";
 import * as clientSaveSequences from "./011_client_save_sequences";
 import * as estimateTokens from "./012_estimate_tokens";
 import * as rateLimitWindows from "./013_rate_limit_windows";
-import * as recordChanges from "./014_record_changes";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -28,6 +27,5 @@ export const migrations: Record<string, Migration> = {
   "010_barcode_products": barcodeProducts,
   "011_client_save_sequences": clientSaveSequences,
   "012_estimate_tokens": estimateTokens,
-  "014_record_changes": recordChanges,
   "013_rate_limit_windows": rateLimitWindows,
 };
