@@ -1,5 +1,7 @@
-// Server benchmark: median time of PUT /api/app-state with a 5 MB household record and of GET /api/session
-// returning it, over real HTTP on loopback against a fresh SQLite file.
+// Server benchmark: median time of PUT /api/app-state with a 5 MB household record, of one change to it sent by
+// PATCH as the app saves a meal, and of GET /api/session returning it, over real HTTP on loopback. Measured on a
+// fresh SQLite file and, side by side, on a throw-away PostgreSQL cluster (skipped, with the reason, when the
+// PostgreSQL server programs are not installed).
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,10 +10,19 @@ import { performance } from "node:perf_hooks";
 import { serve } from "@hono/node-server";
 import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
-import { dialectOf } from "../server/db/dialect";
+import { isPostgresAddress } from "../server/db/dialect";
 import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
+import { clientHeaders } from "../src/core/api";
+import { createBrowserSyncTransport, type SyncReceipt } from "../src/core/sync";
+import { diffRecords } from "../src/core/syncChange";
 import { printHouseholdMerge } from "./bench-merge";
+import {
+  atProcessEnd,
+  findPostgresPrograms,
+  type PostgresCluster,
+  startPostgresCluster,
+} from "./postgresCluster";
 
 const targetBytes = 5 * 1024 * 1024;
 const rounds = 40;
@@ -64,101 +75,201 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-"));
-// BENCH_DATABASE_URL (an empty PostgreSQL database, for example) measures another database than a new SQLite file.
-const databaseUrl = process.env.BENCH_DATABASE_URL || `sqlite:${join(folder, "bench.db")}`;
-const db = await openDatabase(databaseUrl);
-const app = createApp({ db, settings: settingsFrom({ STATIC_DIR: folder }), mailer: null });
-const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
-await new Promise((resolve) => server.once("listening", resolve));
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+interface ServerFigures {
+  bodyBytes: number;
+  /** Median milliseconds by measurement. */
+  medians: Record<Measurement, number>;
+  changeBytes: number;
+}
 
-try {
-  const signup = await fetch(`${origin}/api/auth/signup`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Origin: origin },
-    body: JSON.stringify({
-      name: "Bench",
-      email: "bench@example.com",
-      password: "benchmark password",
-      familyName: "Benchmark Family",
-      acceptedTerms: true,
-      acceptedPrivacy: true,
-      initialState: {
+const measurements = [
+  "PUT /api/app-state",
+  "PATCH one change",
+  "GET /api/session",
+  "PUT after a PUT",
+] as const;
+type Measurement = (typeof measurements)[number];
+
+/** Every measurement on a fresh, empty database at the address. */
+async function measureServer(databaseUrl: string, folder: string): Promise<ServerFigures> {
+  const db = await openDatabase(databaseUrl);
+  const app = createApp({ db, settings: settingsFrom({ STATIC_DIR: folder }), mailer: null });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
+  await new Promise((resolve) => server.once("listening", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const signup = await fetch(`${origin}/api/auth/signup`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: origin },
+      body: JSON.stringify({
+        name: "Bench",
+        email: "bench@example.com",
+        password: "benchmark password",
         familyName: "Benchmark Family",
-        currentUserId: "owner",
-        members: [{ id: "owner", name: "Bench" }],
-      },
-    }),
-  });
-  if (!signup.ok) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
-  const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
-
-  /** Uploads the record and returns how long the whole reply took, in milliseconds. */
-  const timePutAppState = async (body: string): Promise<number> => {
-    const started = performance.now();
-    const put = await fetch(`${origin}/api/app-state`, {
-      method: "PUT",
-      headers: { "Content-Type": "application/json", Origin: origin, Cookie: cookie },
-      body,
+        acceptedTerms: true,
+        acceptedPrivacy: true,
+        initialState: {
+          familyName: "Benchmark Family",
+          currentUserId: "owner",
+          members: [{ id: "owner", name: "Bench" }],
+        },
+      }),
     });
-    await put.arrayBuffer();
-    if (!put.ok) throw new Error(`PUT app-state failed: ${put.status}`);
-    return performance.now() - started;
-  };
+    if (!signup.ok) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
+    const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
+    // The app's own client id on every request, so the PUTs leave the base its changes are made against.
+    const headers = { ...clientHeaders(), Origin: origin, Cookie: cookie };
+    let baseRevision = 0;
 
-  const record = largeRecord();
-  const putTimes: number[] = [];
-  const getTimes: number[] = [];
-  let bodyBytes = 0;
-  for (let round = 0; round < rounds; round += 1) {
-    // A small change each round, as a real save would carry.
-    record.familyName = `Benchmark Family ${round}`;
-    const body = JSON.stringify({ state: record });
-    bodyBytes = Buffer.byteLength(body);
-    putTimes.push(await timePutAppState(body));
-
-    const started = performance.now();
-    const session = await fetch(`${origin}/api/session`, { headers: { Cookie: cookie } });
-    const text = await session.text();
-    if (!session.ok || !text.includes(`Benchmark Family ${round}`))
-      throw new Error("GET session did not return the record");
-    getTimes.push(performance.now() - started);
-  }
-
-  // Saves one after another, as a phone makes them between session starts: each against the base its previous
-  // save left, each adding a meal to the latest day.
-  const logs = record.logs as Record<string, Record<string, unknown[]>>;
-  const latest = Object.keys(logs).at(-1) ?? "";
-  const repeatTimes: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    logs[latest] = {
-      ...logs[latest],
-      owner: [...logs[latest].owner, { id: `repeat-${round}`, name: "Tea" }],
+    /** Uploads the record and returns how long the whole reply took, in milliseconds. */
+    const timePutAppState = async (body: string): Promise<number> => {
+      const started = performance.now();
+      const put = await fetch(`${origin}/api/app-state`, {
+        method: "PUT",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body,
+      });
+      await put.arrayBuffer();
+      if (!put.ok) throw new Error(`PUT app-state failed: ${put.status}`);
+      baseRevision = Number(put.headers.get("X-Suppertide-Base"));
+      return performance.now() - started;
     };
-    const body = JSON.stringify({ state: record });
-    repeatTimes.push(await timePutAppState(body));
-  }
 
-  const lines = [
-    ["PUT /api/app-state", median(putTimes)],
-    ["GET /api/session", median(getTimes)],
-    ["PUT after a PUT", median(repeatTimes)],
-  ] as const;
-  console.log(
-    `Server benchmark: ${(bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP, ${dialectOf(db) === "postgres" ? "PostgreSQL" : "SQLite"}`,
-  );
-  for (const [label, value] of lines) {
-    console.log(
-      `  ${label.padEnd(20)} median ${value.toFixed(1)} ms  (goal < ${goalMs} ms) ${value < goalMs ? "ok" : "OVER"}`,
-    );
+    let record = largeRecord();
+    const putTimes: number[] = [];
+    const getTimes: number[] = [];
+    let bodyBytes = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      // A small change each round, as a real save would carry.
+      record.familyName = `Benchmark Family ${round}`;
+      const body = JSON.stringify({ state: record });
+      bodyBytes = Buffer.byteLength(body);
+      putTimes.push(await timePutAppState(body));
+
+      const started = performance.now();
+      const session = await fetch(`${origin}/api/session`, { headers: { Cookie: cookie } });
+      const text = await session.text();
+      if (!session.ok || !text.includes(`Benchmark Family ${round}`))
+        throw new Error("GET session did not return the record");
+      getTimes.push(performance.now() - started);
+    }
+
+    // Saves one after another, as a phone makes them between session starts: each against the base its previous
+    // save left, each adding a meal to the latest day.
+    const logs = record.logs as Record<string, Record<string, unknown[]>>;
+    const latest = Object.keys(logs).at(-1) ?? "";
+    const repeatTimes: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      logs[latest] = {
+        ...logs[latest],
+        owner: [...logs[latest].owner, { id: `repeat-${round}`, name: "Tea" }],
+      };
+      const body = JSON.stringify({ state: record });
+      repeatTimes.push(await timePutAppState(body));
+    }
+
+    // One added meal a save, sent by the app's transport as the change against the base the last save left
+    // (gzip-compressed past its size threshold). Only the request is timed, not the compression before it.
+    let requestMs = 0;
+    let changeBytes = 0;
+    const transport = createBrowserSyncTransport({
+      fetch: (async (path: string, init: RequestInit = {}) => {
+        changeBytes = init.body instanceof Blob ? init.body.size : Buffer.byteLength(String(init.body));
+        const started = performance.now();
+        const reply = await fetch(`${origin}${path}`, {
+          ...init,
+          headers: { ...(init.headers as Record<string, string>), Origin: origin, Cookie: cookie },
+        });
+        const bytes = await reply.arrayBuffer();
+        requestMs = performance.now() - started;
+        return new Response(bytes, { status: reply.status, headers: reply.headers });
+      }) as typeof fetch,
+    });
+    const changeTimes: number[] = [];
+    const changeSizes: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const day = (record.logs as Record<string, Record<string, unknown[]>>)[latest];
+      const next = {
+        ...record,
+        logs: {
+          ...logs,
+          [latest]: { ...day, owner: [...day.owner, { id: `change-${round}`, name: "Soup" }] },
+        },
+      };
+      const change = diffRecords(record, next);
+      if (!change) throw new Error("the added meal made no change");
+      const receipt = (await transport.patch?.({ baseRevision, sequence: round + 1, change })) as SyncReceipt;
+      if (!receipt?.baseRevision) throw new Error("the change was answered without a new base");
+      baseRevision = receipt.baseRevision;
+      changeTimes.push(requestMs);
+      changeSizes.push(changeBytes);
+      record = next;
+      Object.assign(logs, next.logs);
+    }
+
+    return {
+      bodyBytes,
+      medians: {
+        "PUT /api/app-state": median(putTimes),
+        "PATCH one change": median(changeTimes),
+        "GET /api/session": median(getTimes),
+        "PUT after a PUT": median(repeatTimes),
+      },
+      changeBytes: median(changeSizes),
+    };
+  } finally {
+    server.close();
+    await settleSessionBaseWrites();
+    await db.destroy();
   }
-  process.exitCode = lines.every(([, value]) => value < goalMs) ? 0 : 1;
+}
+
+const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-"));
+const removeFolder = atProcessEnd(() => rmSync(folder, { recursive: true, force: true }));
+let cluster: PostgresCluster | undefined;
+try {
+  const sqlite = await measureServer(`sqlite:${join(folder, "bench.db")}`, folder);
+
+  // BENCH_DATABASE_URL (an empty PostgreSQL database) is measured in place of a throw-away cluster.
+  const givenUrl = process.env.BENCH_DATABASE_URL?.trim();
+  if (givenUrl && !isPostgresAddress(givenUrl))
+    throw new Error("BENCH_DATABASE_URL must be a postgres:// address");
+  let postgresUrl = givenUrl;
+  let postgresNote = givenUrl ? "PostgreSQL at BENCH_DATABASE_URL" : "";
+  if (!postgresUrl) {
+    const programs = findPostgresPrograms();
+    if ("missing" in programs) {
+      postgresNote = `PostgreSQL figures skipped: ${programs.missing}.`;
+    } else {
+      cluster = await startPostgresCluster(programs.bindir);
+      postgresUrl = await cluster.createDatabase("bench_server");
+      postgresNote = `PostgreSQL ${cluster.version}, a throw-away cluster on loopback (${cluster.durability})`;
+    }
+  }
+  const postgres = postgresUrl ? await measureServer(postgresUrl, folder) : undefined;
+  cluster?.stop();
+
+  const columns = [["SQLite", sqlite] as const, ...(postgres ? [["PostgreSQL", postgres] as const] : [])];
+  console.log(
+    `Server benchmark: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB`,
+  );
+  console.log(postgres ? `  ${postgresNote}` : postgresNote);
+  console.log(`  ${"".padEnd(20)} ${columns.map(([name]) => `${name} median`.padEnd(22)).join("")}`);
+  for (const label of measurements) {
+    const cells = columns.map(([, figures]) => {
+      const value = figures.medians[label];
+      return `${value.toFixed(1)} ms ${value < goalMs ? "ok" : "OVER"}`.padEnd(22);
+    });
+    console.log(`  ${label.padEnd(20)} ${cells.join("")}(goal < ${goalMs} ms)`);
+  }
+  process.exitCode = columns.every(([, figures]) =>
+    measurements.every((label) => figures.medians[label] < goalMs),
+  )
+    ? 0
+    : 1;
   // The merge inside PUT app-state, on its own: printed, not judged.
   printHouseholdMerge();
 } finally {
-  server.close();
-  await settleSessionBaseWrites();
-  await db.destroy();
-  rmSync(folder, { recursive: true, force: true });
+  cluster?.stop();
+  removeFolder();
 }

@@ -1,0 +1,551 @@
+// Throughput of small uploads: 50 households, one signed-in login each, all saving at once, each sending one
+// added meal after another by change through the app's own sync controller and transport, for a fixed time after
+// a warm-up. Measured against the built server running as real processes: one on SQLite, then one and two on
+// one throw-away PostgreSQL database (skipped, with the reason, when the PostgreSQL server programs are not
+// installed). The load generator sends each request to the processes in turn, as a load balancer would. Prints
+// uploads per second, median and p95 latency, errors, and the CPU each part used; it asserts nothing but that
+// every acknowledged meal was stored.
+import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { cpus, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import type { AppServices } from "../server/context";
+import { openDatabase } from "../server/db/database";
+import { createPasswordHasher } from "../server/services/passwords";
+import { createHousehold } from "../server/services/signIn";
+import { shiftDateKey, todayKey } from "../src/core/calendar";
+import { createBrowserSyncTransport, createSyncController, type SyncTimers } from "../src/core/sync";
+import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
+import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
+import { buildBenchmarkHousehold } from "./benchHousehold";
+import {
+  atProcessEnd,
+  cpuSecondsOf,
+  findPostgresPrograms,
+  type PostgresCluster,
+  startPostgresCluster,
+} from "./postgresCluster";
+
+const root = resolve(import.meta.dirname, "..");
+const households = 50;
+const seededDays = 14;
+const warmUpMs = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3) * 1000;
+const measuredMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
+const password = "benchmark password";
+const mealName = "Throughput snack";
+const poolSize = 10;
+
+function percentile(sorted: number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+/** Each household, seeded straight into the database (sign-up is limited per address), with one owner login. */
+async function seedHouseholds(databaseUrl: string, record: HouseholdState): Promise<string[]> {
+  const db = await openDatabase(databaseUrl, { poolSize: 4 });
+  try {
+    const services = { db, now: () => new Date() } as Pick<AppServices, "db" | "now"> as AppServices;
+    // One password for every login, hashed once at the server's own cost.
+    const passwordHash = await createPasswordHasher().hash(password);
+    const emails = Array.from({ length: households }, (_, index) => `household-${index}@example.com`);
+    for (const [index, email] of emails.entries()) {
+      const familyName = `Household ${index}`;
+      await createHousehold(
+        services,
+        { name: `Owner ${index}`, email, passwordHash, googleSubject: null, isEmailVerified: true },
+        familyName,
+        { ...record, familyName },
+      );
+    }
+    return emails;
+  } finally {
+    await db.destroy();
+  }
+}
+
+interface ServerProcess {
+  origin: string;
+  child: ChildProcess;
+}
+
+const running = new Set<ChildProcess>();
+atProcessEnd(() => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+async function startServer(databaseUrl: string, port: number, staticDir: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["dist-server/main.mjs"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: String(poolSize),
+      STATIC_DIR: staticDir,
+    },
+    // Its request log goes nowhere; its errors are shown should it fail to start.
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  running.add(child);
+  let errors = "";
+  child.stderr?.on("data", (chunk) => {
+    errors += chunk;
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`a server process stopped during start-up: ${errors.trim()}`);
+    try {
+      if ((await fetch(`${origin}/api/health`)).ok) return { origin, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`a server process did not answer within 30 s: ${errors.trim()}`);
+}
+
+async function stopServer(server: ServerProcess): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) {
+    const exited = new Promise((resolve) => server.child.once("exit", resolve));
+    server.child.kill("SIGTERM");
+    await exited;
+  }
+  running.delete(server.child);
+}
+
+async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const probe = createServer();
+      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+      return probe;
+    }),
+  );
+  const ports = probes.map((probe) => (probe.address() as { port: number }).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
+}
+
+interface Login {
+  account: Account;
+  cookie: string;
+}
+
+interface Household extends Login {
+  state: HouseholdState;
+  acknowledged: number;
+}
+
+/** Signs each login in over HTTP, a few at a time (failed sign-ins are limited per address; these succeed). */
+async function signIn(origin: string, emails: string[]): Promise<Login[]> {
+  const logins: Login[] = [];
+  for (let start = 0; start < emails.length; start += 8) {
+    const batch = emails.slice(start, start + 8).map(async (email) => {
+      const reply = await fetch(`${origin}/api/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Origin: origin },
+        body: JSON.stringify({ email, password }),
+      });
+      if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
+      const cookie = (reply.headers.get("set-cookie") ?? "").split(";")[0];
+      return { account: ((await reply.json()) as { account: Account }).account, cookie };
+    });
+    logins.push(...(await Promise.all(batch)));
+  }
+  return logins;
+}
+
+/** The record as a login's app starts with it. */
+async function startSession(origin: string, login: Login): Promise<Household> {
+  const reply = await fetch(`${origin}/api/session`, { headers: { Cookie: login.cookie } });
+  const body = (await reply.json()) as { state?: HouseholdState };
+  if (!reply.ok || !body.state) throw new Error(`GET session gave no record: ${reply.status}`);
+  return { ...login, state: body.state, acknowledged: 0 };
+}
+
+function addMeal(state: HouseholdState, index: number): HouseholdState {
+  // Each to one of the last days in turn, so each change carries a day of about the same size.
+  const dateKey = shiftDateKey(todayKey(), -(index % seededDays));
+  const request: MealLogRequest = {
+    name: mealName,
+    source: "manual",
+    nutrition: { energy: 180 + (index % 50), protein: 6, carbs: 22, fat: 7, fiber: 3, sugar: 9, sodium: 120 },
+    servingDescription: "1 bowl",
+    servingGrams: 150,
+    memberIds: ["owner"],
+    dateKeys: [dateKey],
+    eatenAtMode: "now",
+  };
+  return addManualFood(state, request, {
+    currentMember: currentMemberOf(state),
+    canAssignFoodForFamily: true,
+    selectedDate: dateKey,
+    todayKey: todayKey(),
+    now: new Date(),
+  }).state;
+}
+
+const heldTimers: SyncTimers = {
+  setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,
+  clearTimeout: () => undefined,
+};
+
+/** What the coordinator tells a load generator, and what the generator answers. */
+type ToGenerator =
+  | { kind: "start"; origins: string[]; logins: Login[]; offset: number }
+  | { kind: "go" }
+  | { kind: "measure" }
+  | { kind: "stop" };
+type FromGenerator =
+  | { kind: "ready" }
+  | {
+      kind: "done";
+      latencies: number[];
+      errors: number;
+      /** The first failed request's method, path, status and reply, or its network error. */
+      firstError: string;
+      wholeUploads: number;
+      cpuSeconds: number;
+      eventLoopDelayP99Ms: number;
+      acknowledged: Array<[string, number]>;
+    };
+
+/**
+ * A load generator: starts a session for each of its logins, then has each save back to back (warm-up first),
+ * sending every request to the next process in turn; counts only what is sent between "measure" and "stop".
+ * A save's latency is that of queue and flush as the app runs them, the change's diff and compression included.
+ */
+function runGenerator(): void {
+  const send = (message: FromGenerator) => process.send?.(message);
+  let signedIn: Household[] = [];
+  let origins: string[] = [];
+  let offset = 0;
+  let nextServer = 0;
+  let isMeasuring = false;
+  let stopped = false;
+  let errors = 0;
+  let wholeUploads = 0;
+  let firstError = "";
+  const latencies: number[] = [];
+  let runs: Promise<void>[] = [];
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  let cpuBefore = process.cpuUsage();
+
+  const saveBackToBack = async (household: Household, householdIndex: number) => {
+    let failed = false;
+    const fetchInTurn = (async (path: string, init: RequestInit = {}) => {
+      const origin = origins[nextServer++ % origins.length];
+      if (path === "/api/app-state" && init.method === "PUT" && isMeasuring) wholeUploads += 1;
+      try {
+        const reply = await fetch(`${origin}${path}`, {
+          ...init,
+          headers: { ...(init.headers as Record<string, string>), Origin: origin, Cookie: household.cookie },
+        });
+        // A change refused for want of its base is followed by the whole record, as the app does; any other
+        // refusal fails the save.
+        const text = reply.ok ? "" : await reply.clone().text();
+        if (!reply.ok && !(reply.status === 409 && text.includes('"base-unknown"'))) {
+          failed = true;
+          firstError ||= `${init.method ?? "GET"} ${path} ${reply.status} ${text.slice(0, 200)}`;
+        }
+        return reply;
+      } catch (error) {
+        failed = true;
+        firstError ||= `${init.method ?? "GET"} ${path}: ${error instanceof Error ? error.message : error}`;
+        throw error;
+      }
+    }) as typeof fetch;
+    const controller = createSyncController({
+      transport: createBrowserSyncTransport({ fetch: fetchInTurn }),
+      timers: heldTimers,
+      getAccount: () => household.account,
+    });
+    let state = household.state;
+    // The first save has no base yet and sends the whole record; the warm-up covers it.
+    for (let index = 0; !stopped; index += 1) {
+      state = addMeal(state, householdIndex + index);
+      failed = false;
+      const started = performance.now();
+      controller.queue(state);
+      await controller.flush();
+      const wasMeasuring = isMeasuring;
+      if (failed) {
+        if (wasMeasuring) errors += 1;
+        continue;
+      }
+      household.acknowledged = index + 1;
+      if (wasMeasuring) latencies.push(performance.now() - started);
+    }
+  };
+
+  process.on("message", async (message: ToGenerator) => {
+    if (message.kind === "start") {
+      origins = message.origins;
+      offset = message.offset;
+      signedIn = await Promise.all(message.logins.map((login) => startSession(origins[0], login)));
+      send({ kind: "ready" });
+    } else if (message.kind === "go") {
+      runs = signedIn.map((household, index) => saveBackToBack(household, offset + index));
+    } else if (message.kind === "measure") {
+      cpuBefore = process.cpuUsage();
+      delay.enable();
+      isMeasuring = true;
+    } else {
+      isMeasuring = false;
+      delay.disable();
+      const cpu = process.cpuUsage(cpuBefore);
+      stopped = true;
+      await Promise.all(runs);
+      send({
+        kind: "done",
+        latencies,
+        errors,
+        firstError,
+        wholeUploads,
+        cpuSeconds: (cpu.user + cpu.system) / 1e6,
+        eventLoopDelayP99Ms: delay.percentile(99) / 1e6,
+        acknowledged: signedIn.map((household) => [household.account.familyId ?? "", household.acknowledged]),
+      });
+      process.disconnect();
+    }
+  });
+}
+
+interface Figures {
+  uploadsPerSecond: number;
+  medianMs: number;
+  p95Ms: number;
+  errors: number;
+  firstError: string;
+  wholeUploads: number;
+  serverCpu: number[];
+  postgresCpu?: number;
+  /** Of the busiest load generator process. */
+  generatorCpu: number;
+  eventLoopDelayP99Ms: number;
+  lostHouseholds: number;
+  lostMeals: number;
+}
+
+const generatorCount = 4;
+
+function fromGenerator(child: ChildProcess, kind: FromGenerator["kind"]): Promise<FromGenerator> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: FromGenerator) => {
+      if (message.kind !== kind) return;
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      resolve(message);
+    };
+    const onExit = (code: number | null) => reject(new Error(`a load generator stopped (exit ${code})`));
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+  });
+}
+
+/** The households split over a few load generator processes, all saving at once; figures of the measured window. */
+async function drive(
+  servers: ServerProcess[],
+  logins: Login[],
+  postmasterPid?: number,
+): Promise<{ figures: Figures; acknowledged: Map<string, number> }> {
+  const generators = Array.from({ length: generatorCount }, () => {
+    const child = fork(fileURLToPath(import.meta.url), ["generator"], { stdio: "inherit" });
+    running.add(child);
+    return child;
+  });
+  try {
+    const share = Math.ceil(logins.length / generatorCount);
+    const ready = generators.map((child) => fromGenerator(child, "ready"));
+    generators.forEach((child, index) => {
+      const message: ToGenerator = {
+        kind: "start",
+        origins: servers.map((server) => server.origin),
+        logins: logins.slice(index * share, (index + 1) * share),
+        offset: index * share,
+      };
+      child.send(message);
+    });
+    await Promise.all(ready);
+    const tell = (message: ToGenerator) => {
+      for (const child of generators) child.send(message);
+    };
+    const done = generators.map((child) => fromGenerator(child, "done"));
+    tell({ kind: "go" });
+    await new Promise((resolve) => setTimeout(resolve, warmUpMs));
+    const serverCpuBefore = servers.map((server) => cpuSecondsOf(server.child.pid ?? 0));
+    const postgresCpuBefore = postmasterPid ? cpuSecondsOf(postmasterPid, true) : 0;
+    tell({ kind: "measure" });
+    const measureStarted = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, measuredMs));
+    tell({ kind: "stop" });
+    const seconds = (performance.now() - measureStarted) / 1000;
+    const serverCpu = servers.map(
+      (server, index) => (cpuSecondsOf(server.child.pid ?? 0) - serverCpuBefore[index]) / seconds,
+    );
+    const postgresCpu = postmasterPid
+      ? (cpuSecondsOf(postmasterPid, true) - postgresCpuBefore) / seconds
+      : undefined;
+    const reports = (await Promise.all(done)) as Array<Extract<FromGenerator, { kind: "done" }>>;
+
+    const sorted = reports.flatMap((report) => report.latencies).sort((first, second) => first - second);
+    return {
+      figures: {
+        uploadsPerSecond: sorted.length / seconds,
+        medianMs: percentile(sorted, 0.5),
+        p95Ms: percentile(sorted, 0.95),
+        errors: reports.reduce((sum, report) => sum + report.errors, 0),
+        firstError: reports.find((report) => report.firstError)?.firstError ?? "",
+        wholeUploads: reports.reduce((sum, report) => sum + report.wholeUploads, 0),
+        serverCpu,
+        postgresCpu,
+        generatorCpu: Math.max(...reports.map((report) => report.cpuSeconds / seconds)),
+        eventLoopDelayP99Ms: Math.max(...reports.map((report) => report.eventLoopDelayP99Ms)),
+        lostHouseholds: 0,
+        lostMeals: 0,
+      },
+      acknowledged: new Map(reports.flatMap((report) => report.acknowledged)),
+    };
+  } finally {
+    for (const child of generators) {
+      if (child.exitCode === null) child.kill();
+      running.delete(child);
+    }
+  }
+}
+
+/**
+ * Households whose record, as the server now gives it to their login, lacks meals the server acknowledged, and how
+ * many meals they lack.
+ */
+async function countLost(
+  origin: string,
+  logins: Login[],
+  acknowledged: Map<string, number>,
+): Promise<[number, number]> {
+  let households = 0;
+  let meals = 0;
+  for (const login of logins) {
+    const { state } = await startSession(origin, login);
+    let storedMeals = 0;
+    for (const day of Object.values(state.logs)) {
+      for (const entry of day.owner ?? []) if (entry.name === mealName) storedMeals += 1;
+    }
+    const count = acknowledged.get(login.account.familyId ?? "") ?? 0;
+    if (storedMeals < count) {
+      households += 1;
+      meals += count - storedMeals;
+    }
+  }
+  return [households, meals];
+}
+
+interface Setup {
+  label: string;
+  databaseUrl: () => Promise<string>;
+  processes: number;
+}
+
+const percent = (share: number) => `${Math.round(share * 100)}%`;
+
+async function runBenchmark(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-throughput-"));
+  const removeFolder = atProcessEnd(() => rmSync(folder, { recursive: true, force: true }));
+  let cluster: PostgresCluster | undefined;
+  try {
+    const build = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, encoding: "utf8" });
+    if (build.status !== 0) throw new Error(`the server build failed: ${build.stderr.trim()}`);
+
+    const setups: Setup[] = [
+      {
+        label: "SQLite, 1 process",
+        databaseUrl: async () => `sqlite:${join(folder, "throughput.db")}`,
+        processes: 1,
+      },
+    ];
+    let postgresNote: string;
+    const programs = findPostgresPrograms();
+    if ("missing" in programs) {
+      postgresNote = `PostgreSQL figures skipped: ${programs.missing}.`;
+    } else {
+      cluster = await startPostgresCluster(programs.bindir);
+      postgresNote = `PostgreSQL ${cluster.version}, a throw-away cluster on loopback (${cluster.durability})`;
+      const postgres = cluster;
+      for (const processes of [1, 2]) {
+        setups.push({
+          label: `PostgreSQL, ${processes} process${processes > 1 ? "es" : ""}`,
+          databaseUrl: () => postgres.createDatabase(`throughput_${processes}`),
+          processes,
+        });
+      }
+    }
+
+    const record = buildBenchmarkHousehold(new Date(), seededDays);
+    const recordKilobytes = Buffer.byteLength(JSON.stringify(record)) / 1024;
+    const results: Array<[Setup, Figures]> = [];
+    for (const setup of setups) {
+      const databaseUrl = await setup.databaseUrl();
+      const emails = await seedHouseholds(databaseUrl, record);
+      const ports = await freePorts(setup.processes);
+      const servers = await Promise.all(ports.map((port) => startServer(databaseUrl, port, folder)));
+      try {
+        const logins = await signIn(servers[0].origin, emails);
+        const { figures, acknowledged } = await drive(
+          servers,
+          logins,
+          setup.label.startsWith("PostgreSQL") ? cluster?.postmasterPid() : undefined,
+        );
+        // Read back through the last process, which may not be the one that took a household's last save.
+        const last = servers[servers.length - 1].origin;
+        [figures.lostHouseholds, figures.lostMeals] = await countLost(last, logins, acknowledged);
+        results.push([setup, figures]);
+      } finally {
+        await Promise.all(servers.map(stopServer));
+      }
+    }
+
+    console.log(
+      `Throughput benchmark: ${households} households of ${recordKilobytes.toFixed(0)} KB (${seededDays} days of logs), one login each, all at once, each saving one added meal after another by change; ${warmUpMs / 1000} s warm-up, ${measuredMs / 1000} s measured; pool of ${poolSize} connections a process; requests to the processes in turn; ${cpus().length} cores`,
+    );
+    console.log(cluster ? `  ${postgresNote}` : postgresNote);
+    console.log(
+      `  ${"setup".padEnd(24)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)}  CPU (share of one core)`,
+    );
+    for (const [setup, figures] of results) {
+      const cpu = [
+        `server ${figures.serverCpu.map(percent).join(" + ")}`,
+        ...(figures.postgresCpu === undefined ? [] : [`PostgreSQL ${percent(figures.postgresCpu)}`]),
+        `load generator ${percent(figures.generatorCpu)} of the busiest of ${generatorCount} (event-loop delay p99 ${figures.eventLoopDelayP99Ms.toFixed(0)} ms)`,
+      ].join(", ");
+      console.log(
+        `  ${setup.label.padEnd(24)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)}  ${cpu}`,
+      );
+    }
+    console.log(
+      "  whole: whole-record uploads after a change was refused for want of its base; errors: saves that failed",
+    );
+    let isSound = true;
+    for (const [setup, figures] of results) {
+      if (figures.firstError) console.log(`  ${setup.label}: first failed request: ${figures.firstError}`);
+      if (figures.lostHouseholds > 0) {
+        console.log(
+          `  ${setup.label}: ${figures.lostMeals} acknowledged meals missing from the stored records of ${figures.lostHouseholds} households`,
+        );
+      }
+      isSound &&= figures.errors === 0 && figures.lostHouseholds === 0;
+    }
+    process.exitCode = isSound ? 0 : 1;
+  } finally {
+    cluster?.stop();
+    removeFolder();
+  }
+}
+
+if (process.argv[2] === "generator") runGenerator();
+else await runBenchmark();
