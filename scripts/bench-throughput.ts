@@ -198,7 +198,7 @@ const heldTimers: SyncTimers = {
 
 /** What the coordinator tells a load generator, and what the generator answers. */
 type ToGenerator =
-  | { kind: "start"; origins: string[]; logins: Login[]; offset: number }
+  | { kind: "start"; origins: string[]; sticky: boolean; logins: Login[]; offset: number }
   | { kind: "go" }
   | { kind: "measure" }
   | { kind: "stop" };
@@ -225,6 +225,7 @@ function runGenerator(): void {
   const send = (message: FromGenerator) => process.send?.(message);
   let signedIn: Household[] = [];
   let origins: string[] = [];
+  let sticky = false;
   let offset = 0;
   let nextServer = 0;
   let isMeasuring = false;
@@ -240,7 +241,7 @@ function runGenerator(): void {
   const saveBackToBack = async (household: Household, householdIndex: number) => {
     let failed = false;
     const fetchInTurn = (async (path: string, init: RequestInit = {}) => {
-      const origin = origins[nextServer++ % origins.length];
+      const origin = origins[(sticky ? householdIndex : nextServer++) % origins.length];
       if (path === "/api/app-state" && init.method === "PUT" && isMeasuring) wholeUploads += 1;
       try {
         const reply = await fetch(`${origin}${path}`, {
@@ -287,6 +288,7 @@ function runGenerator(): void {
   process.on("message", async (message: ToGenerator) => {
     if (message.kind === "start") {
       origins = message.origins;
+      sticky = message.sticky;
       offset = message.offset;
       signedIn = await Promise.all(message.logins.map((login) => startSession(origins[0], login)));
       send({ kind: "ready" });
@@ -352,6 +354,7 @@ function fromGenerator(child: ChildProcess, kind: FromGenerator["kind"]): Promis
 /** The households split over a few load generator processes, all saving at once; figures of the measured window. */
 async function drive(
   servers: ServerProcess[],
+  sticky: boolean,
   logins: Login[],
   postmasterPid?: number,
 ): Promise<{ figures: Figures; acknowledged: Map<string, number> }> {
@@ -367,6 +370,7 @@ async function drive(
       const message: ToGenerator = {
         kind: "start",
         origins: servers.map((server) => server.origin),
+        sticky,
         logins: logins.slice(index * share, (index + 1) * share),
         offset: index * share,
       };
@@ -450,6 +454,8 @@ interface Setup {
   label: string;
   databaseUrl: () => Promise<string>;
   processes: number;
+  /** Each household's requests all to one process, as a load balancer with sticky sessions sends them. */
+  sticky?: boolean;
 }
 
 const percent = (share: number) => `${Math.round(share * 100)}%`;
@@ -462,13 +468,8 @@ async function runBenchmark(): Promise<void> {
     const build = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, encoding: "utf8" });
     if (build.status !== 0) throw new Error(`the server build failed: ${build.stderr.trim()}`);
 
-    const setups: Setup[] = [
-      {
-        label: "SQLite, 1 process",
-        databaseUrl: async () => `sqlite:${join(folder, "throughput.db")}`,
-        processes: 1,
-      },
-    ];
+    const sqliteUrl = async () => `sqlite:${join(folder, "throughput.db")}`;
+    const setups: Setup[] = [{ label: "SQLite, 1 process", databaseUrl: sqliteUrl, processes: 1 }];
     let postgresNote: string;
     const programs = findPostgresPrograms();
     if ("missing" in programs) {
@@ -477,13 +478,24 @@ async function runBenchmark(): Promise<void> {
       cluster = await startPostgresCluster(programs.bindir);
       postgresNote = `PostgreSQL ${cluster.version}, a throw-away cluster on loopback (${cluster.durability})`;
       const postgres = cluster;
-      for (const processes of [1, 2]) {
-        setups.push({
-          label: `PostgreSQL, ${processes} process${processes > 1 ? "es" : ""}`,
-          databaseUrl: () => postgres.createDatabase(`throughput_${processes}`),
-          processes,
-        });
-      }
+      setups.push(
+        {
+          label: "PostgreSQL, 1 process",
+          databaseUrl: () => postgres.createDatabase("throughput_1"),
+          processes: 1,
+        },
+        {
+          label: "PostgreSQL, 2 processes",
+          databaseUrl: () => postgres.createDatabase("throughput_2"),
+          processes: 2,
+        },
+        {
+          label: "PostgreSQL, 2, sticky",
+          databaseUrl: () => postgres.createDatabase("throughput_2_sticky"),
+          processes: 2,
+          sticky: true,
+        },
+      );
     }
 
     const record = buildBenchmarkHousehold(new Date(), seededDays);
@@ -498,8 +510,9 @@ async function runBenchmark(): Promise<void> {
         const logins = await signIn(servers[0].origin, emails);
         const { figures, acknowledged } = await drive(
           servers,
+          setup.sticky ?? false,
           logins,
-          setup.label.startsWith("PostgreSQL") ? cluster?.postmasterPid() : undefined,
+          setup.databaseUrl === sqliteUrl ? undefined : cluster?.postmasterPid(),
         );
         // Read back through the last process, which may not be the one that took a household's last save.
         const last = servers[servers.length - 1].origin;
@@ -528,8 +541,9 @@ async function runBenchmark(): Promise<void> {
       );
     }
     console.log(
-      "  whole: whole-record uploads after a change was refused for want of its base; errors: saves that failed",
+      "  whole: whole-record uploads after a change was refused for want of its base; errors: saves that failed;",
     );
+    console.log("  sticky: each household's requests all to one of the two processes (for reference)");
     let isSound = true;
     for (const [setup, figures] of results) {
       if (figures.firstError) console.log(`  ${setup.label}: first failed request: ${figures.firstError}`);
