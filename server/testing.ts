@@ -10,6 +10,7 @@ import { createApp } from "./app";
 import type { AppEnv } from "./context";
 import { type Database, migrateToLatest, openPostgresDatabase, openSqliteDatabase } from "./db/database";
 import { createPasswordHasher } from "./services/passwords";
+import { readStoredRecordFresh } from "./services/storedRecord";
 import { settingsFrom } from "./settings";
 
 export const testOrigin = "http://localhost";
@@ -170,8 +171,8 @@ export async function inviteAndJoin(
 
 /** The household record as the database holds it (the test's only household). */
 export async function storedRecord(backend: TestBackend): Promise<HouseholdState> {
-  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-  return JSON.parse(row.record);
+  const { id } = await backend.db.selectFrom("households").select("id").executeTakeFirstOrThrow();
+  return (await readStoredRecordFresh<HouseholdState>(backend.db, id)) as HouseholdState;
 }
 
 /** The record a session start sends the client. */

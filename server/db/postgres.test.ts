@@ -2,7 +2,7 @@
 // connection pools (as two server processes would hold) changing one household at once. Runs when
 // TEST_DATABASE_URL names a PostgreSQL server.
 import { sql } from "kysely";
-import { changeHouseholdRecord } from "../services/householdStore";
+import { changeHouseholdRecord, readHouseholdRecord } from "../services/householdStore";
 import { openTestDatabase } from "../testing";
 import { type Database, openPostgresDatabase } from "./database";
 import { dialectOf } from "./dialect";
@@ -110,12 +110,8 @@ describe.skipIf(!onPostgres)("on PostgreSQL", () => {
           })),
         ),
       );
-      const { record } = await db
-        .selectFrom("households")
-        .select("record")
-        .where("id", "=", "h-race")
-        .executeTakeFirstOrThrow();
-      expect((JSON.parse(record).notes as number[]).sort((a, b) => a - b)).toEqual(
+      const record = await readHouseholdRecord(db, "h-race");
+      expect(((record as { notes?: number[] } | null)?.notes ?? []).sort((a, b) => a - b)).toEqual(
         Array.from({ length: 40 }, (_, index) => index),
       );
     } finally {

@@ -1,6 +1,7 @@
 // PostgreSQL bodies for the migrations whose SQLite body is raw SQL that PostgreSQL does not speak. The schema
 // they leave is the same; everything else runs the listed migration as it is.
 import { type Kysely, type Migration, sql } from "kysely";
+import { createTables, dropTables, foldChanges } from "./migrations/014_record_changes";
 
 const householdRevisions: Migration = {
   async up(db: Kysely<unknown>) {
@@ -31,6 +32,41 @@ const householdRevisions: Migration = {
   },
 };
 
+const recordChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await createTables(db);
+    await sql`
+      create or replace function households_revision_after_record_change() returns trigger language plpgsql as $$
+      begin
+        if new.revision = old.revision then
+          new.revision := greatest(
+            old.revision,
+            coalesce((select revision from household_record_changes where household_id = new.id), 0)
+          ) + 1;
+        end if;
+        delete from household_record_changes where household_id = new.id;
+        return new;
+      end
+      $$
+    `.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await foldChanges(db);
+    await sql`
+      create or replace function households_revision_after_record_change() returns trigger language plpgsql as $$
+      begin
+        if new.revision = old.revision then
+          new.revision := old.revision + 1;
+        end if;
+        return new;
+      end
+      $$
+    `.execute(db);
+    await dropTables(db);
+  },
+};
+
 export const postgresMigrationBodies: Record<string, Migration> = {
   "004_household_revisions": householdRevisions,
+  "014_record_changes": recordChanges,
 };

@@ -4,7 +4,7 @@ import type { Generated } from "kysely";
 export interface HouseholdsTable {
   id: string;
   family_name: string;
-  /** The household's whole record as JSON text. */
+  /** The household's whole record as JSON text; a row of household_record_changes may hold a later change. */
   record: string;
   /** Moves on with every change of `record`. */
   revision: Generated<number>;
@@ -95,10 +95,34 @@ export interface SessionBasesTable {
   client_id: string;
   /** Rises with every base of the session, so a late write never replaces a newer base. */
   version: number;
+  /** Compressed JSON of `{"state": base}`; empty for a row that holds only the client's sequence. */
   base: Buffer;
   updated_at: string;
   /** The highest save sequence the client has sent; 0 for clients that send none. */
   sequence: Generated<number>;
+}
+
+/**
+ * The change (src/core/syncChange) that turns a household's stored `record` into its current record, kept
+ * beside the record so that a small save does not rewrite the whole text. Written and removed under the
+ * household's row lock; a write of `record` removes it.
+ */
+export interface HouseholdRecordChangesTable {
+  household_id: string;
+  /** The household's revision with the change; always above the `revision` of its households row. */
+  revision: number;
+  change: string;
+  updated_at: string;
+}
+
+/** The change that turns a client's stored base (of version `base_version`) into its base of `version`. */
+export interface SessionBaseChangesTable {
+  token_hash: string;
+  client_id: string;
+  version: number;
+  /** Applies only while the session_bases row still holds this version. */
+  base_version: number;
+  change: string;
 }
 
 export interface EstimateCallsTable {
@@ -235,6 +259,8 @@ export interface DatabaseSchema {
   estimate_calls: EstimateCallsTable;
   food_images: FoodImagesTable;
   session_bases: SessionBasesTable;
+  household_record_changes: HouseholdRecordChangesTable;
+  session_base_changes: SessionBaseChangesTable;
   support_requests: SupportRequestsTable;
   support_reference_counter: SupportReferenceCounterTable;
   analytics_events: AnalyticsEventsTable;

@@ -3,6 +3,7 @@ import {
   inviteAndJoin,
   sampleHousehold,
   signUpOwner,
+  storedRecord,
   type TestBackend,
   type TestClient,
   tokenFromLink,
@@ -211,8 +212,7 @@ describe("deleting an account", () => {
     const { state } = await (await owner.request("GET", "session")).json();
     expect(state.members).toHaveLength(3);
     // Sam's log is private, so the owner's session does not receive it; the stored record still holds it.
-    const stored = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-    expect(JSON.parse(stored.record).logs).toEqual({
+    expect((await storedRecord(backend)).logs).toEqual({
       "2026-03-01": { owner: [{ id: "a" }], "member-sam": [{ id: "s" }] },
     });
     const login = await backend

@@ -185,6 +185,7 @@ export function appStateRoutes(): Hono<AppEnv> {
     if (!(await claimUploadSequence(db, session, request.sequence))) return refusedSave(c, "stale-sequence");
     const { updatedAt, baseRevision } = await writeHouseholdFromSession(db, session, state, now(), {
       base: entry.base,
+      isChange: true,
       // Most of the rebuilt record is the earlier base, whose parts' texts are kept by identity once serialised.
       envelope: () => `{"state":${serializeHouseholdRecord(state)}}`,
     });

@@ -103,6 +103,54 @@ describe("mergeHouseholdChange between sessions", () => {
     expect(stored.logs[day].owner.map((entry) => entry.name)).toEqual(["Still eaten"]);
   });
 
+  it.each<[string, (copy: HouseholdState) => void, string[], string[]]>([
+    ["edits it", (copy) => Object.assign(copy.logs[day].owner[0], { name: "Soup" }), ["owner-lunch"], []],
+    ["deletes it", (copy) => copy.logs[day].owner.splice(0, 1), [], []],
+  ])(
+    "finds an entry another session moved to another day when this session %s",
+    (_label, change, onDay, moved) => {
+      let stored = household();
+      const phone = openSession(stored, ownerViewer(stored));
+      const tablet = openSession(stored, ownerViewer(stored));
+      const later = "2026-12-21";
+      stored = upload(stored, phone, (copy) => {
+        const [lunch] = copy.logs[day].owner.splice(0, 1);
+        copy.logs[later] = { owner: [{ ...lunch, eatenAt: `${later}T12:00:00.000Z` }] };
+      }).merged;
+      const result = upload(stored, tablet, change);
+      expect(idsOf(result.merged.logs[day]?.owner)).toEqual(onDay);
+      expect(idsOf(result.merged.logs[later]?.owner)).toEqual(moved);
+      if (onDay.length > 0) expect(result.merged.logs[day].owner[0].name).toBe("Soup");
+    },
+  );
+
+  it("applies every change of an upload that edits many entries across many days", () => {
+    let stored = household();
+    for (let index = 0; index < 40; index += 1) {
+      stored.logs[`2026-11-${String(index % 30).padStart(2, "0")}-${index}`] = {
+        owner: [meal(`meal-${index}`, { assignedById: "owner" })],
+      };
+    }
+    const phone = openSession(stored, ownerViewer(stored));
+    const tablet = openSession(stored, ownerViewer(stored));
+    stored = upload(stored, phone, (copy) =>
+      copy.logs[day].owner.push(meal("X", { assignedById: "owner" })),
+    ).merged;
+    const result = upload(stored, tablet, (copy) => {
+      for (const [dateKey, byProfile] of Object.entries(copy.logs)) {
+        if (dateKey !== day) byProfile.owner[0].name = `Edited ${dateKey}`;
+      }
+    });
+    const edited = Object.entries(result.merged.logs).filter(([dateKey]) => dateKey !== day);
+    expect(edited).toHaveLength(40);
+    for (const [dateKey, byProfile] of edited) {
+      expect(byProfile.owner.map((entry) => entry.name)).toEqual([`Edited ${dateKey}`]);
+    }
+    expect(idsOf(result.merged.logs[day].owner)).toEqual(["owner-lunch", "X"]);
+    // Days the upload left alone are the stored record's own objects.
+    expect(result.merged.logs[day]).toBe(stored.logs[day]);
+  });
+
   it("returns the stored record itself when an upload changes nothing", () => {
     const stored = household();
     const ada = openSession(stored, memberViewer("ada", stored));

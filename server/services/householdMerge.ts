@@ -120,6 +120,8 @@ interface ContainerShape {
   /** Places whose lists differ between the two containers, found without comparing equal parts twice. */
   changedPlaces(base: unknown, incoming: unknown): string[];
   allPlaces(container: unknown): string[];
+  /** The first list in the order of allPlaces that holds `key`, with the key's first position in it. */
+  locate(container: unknown, key: string): Located | undefined;
   listAt(container: unknown, place: string): unknown[] | undefined;
   memberOf(place: string): string;
   /** The container with the given lists replaced (an empty list removes its place). */
@@ -156,6 +158,23 @@ const dayLogShape: ContainerShape = {
       for (const memberId of Object.keys(day)) places.push(`${dateKey}${separator}${memberId}`);
     }
     return places;
+  },
+  locate(container, key) {
+    if (!isPlainObject(container)) return undefined;
+    for (const dateKey of Object.keys(container)) {
+      const day = container[dateKey];
+      if (!isPlainObject(day)) continue;
+      const found = positionsInDay(day).get(key);
+      if (found) {
+        const list = day[found.memberId] as Entry[];
+        return {
+          place: `${dateKey}${separator}${found.memberId}`,
+          entry: list[found.index],
+          index: found.index,
+        };
+      }
+    }
+    return undefined;
   },
   listAt(container, place) {
     const [dateKey, memberId] = place.split(separator);
@@ -198,6 +217,16 @@ const memberListShape: ContainerShape = {
   allPlaces(container) {
     return isPlainObject(container) ? Object.keys(container) : [];
   },
+  locate(container, key) {
+    if (!isPlainObject(container)) return undefined;
+    for (const memberId of Object.keys(container)) {
+      const list = container[memberId];
+      const position = Array.isArray(list) ? positionsIn(list).get(key) : undefined;
+      if (position !== undefined)
+        return { place: memberId, entry: (list as Entry[])[position], index: position };
+    }
+    return undefined;
+  },
   listAt(container, place) {
     const list = isPlainObject(container) ? container[place] : undefined;
     return Array.isArray(list) ? list : undefined;
@@ -222,6 +251,13 @@ const singleListShape: ContainerShape = {
   },
   allPlaces() {
     return [""];
+  },
+  locate(container, key) {
+    if (!Array.isArray(container)) return undefined;
+    const position = positionsIn(container).get(key);
+    return position === undefined
+      ? undefined
+      : { place: "", entry: container[position] as Entry, index: position };
   },
   listAt(container) {
     return Array.isArray(container) ? container : undefined;
@@ -273,6 +309,63 @@ function indexPlaces(
   return index;
 }
 
+// The first position of each entry key in a list, and in a day of lists, kept per list and per day: the parts
+// of a stored record are never changed, and a merged record keeps every part it did not touch, so one save
+// indexes only the days it changed.
+const listPositions = new WeakMap<unknown[], Map<string, number>>();
+const dayPositions = new WeakMap<Json, Map<string, { memberId: string; index: number }>>();
+
+function positionsIn(list: unknown[]): Map<string, number> {
+  let positions = listPositions.get(list);
+  if (!positions) {
+    positions = new Map();
+    for (let position = 0; position < list.length; position += 1) {
+      const entry = list[position];
+      if (!isPlainObject(entry)) continue;
+      const key = entryKey(entry);
+      if (!positions.has(key)) positions.set(key, position);
+    }
+    listPositions.set(list, positions);
+  }
+  return positions;
+}
+
+function positionsInDay(day: Json): Map<string, { memberId: string; index: number }> {
+  let positions = dayPositions.get(day);
+  if (!positions) {
+    positions = new Map();
+    for (const memberId of Object.keys(day)) {
+      const list = day[memberId];
+      if (!Array.isArray(list)) continue;
+      for (const [key, index] of positionsIn(list)) {
+        if (!positions.has(key)) positions.set(key, { memberId, index });
+      }
+    }
+    dayPositions.set(day, positions);
+  }
+  return positions;
+}
+
+/** Past this many look-ups in one container, indexing it whole costs less than looking list by list. */
+const listLookupLimit = 16;
+
+/**
+ * Finds entries of a stored container by key as indexPlaces over all its places would: the first place in
+ * their order that holds the key. Keys with the separator in them (duplicates, odd ids) use that index itself.
+ */
+function storedLookup(shape: ContainerShape, stored: unknown): (key: string) => Located | undefined {
+  let whole: Map<string, Located> | null = null;
+  let lookups = 0;
+  return (key) => {
+    lookups += 1;
+    if (whole || key.includes(separator) || lookups > listLookupLimit) {
+      whole ??= indexPlaces(shape, stored, shape.allPlaces(stored));
+      return whole.get(key);
+    }
+    return shape.locate(stored, key);
+  };
+}
+
 interface ContainerMerge {
   value: unknown;
   isChanged: boolean;
@@ -295,11 +388,7 @@ function mergeEntryContainer(
   if (places.length === 0) return unchanged;
   const before = indexPlaces(shape, base, places);
   const after = indexPlaces(shape, incoming, places);
-  let storedIndex: Map<string, Located> | null = null;
-  const current = () => {
-    storedIndex ??= indexPlaces(shape, stored, shape.allPlaces(stored));
-    return storedIndex;
-  };
+  const findStored = storedLookup(shape, stored);
   const working = new Map<string, Entry[]>();
   const listFor = (place: string): Entry[] => {
     let list = working.get(place);
@@ -354,7 +443,7 @@ function mergeEntryContainer(
   let isChanged = false;
   const applyChange = (key: string, was: Located | undefined, now: Located) => {
     const nowMember = shape.memberOf(now.place);
-    const existing = current().get(key);
+    const existing = findStored(key);
     if (!existing) {
       // New, or deleted by another session meanwhile: this later write (re)adds it, as an addition.
       if (!policy.mayAdd(now.entry, nowMember)) {
@@ -394,7 +483,7 @@ function mergeEntryContainer(
       continue;
     }
     if (!allowsDeletion) continue;
-    const existing = current().get(key);
+    const existing = findStored(key);
     if (!existing) continue;
     if (!policy.mayDelete(existing.entry, shape.memberOf(existing.place))) {
       refused += 1;

@@ -1,8 +1,18 @@
 // The stored household record. Every read of the record for a login and every write from a login goes
 // through the functions below: a login receives only what it may see, and its uploads are merged.
+//
+// The record is stored as its whole JSON text (`households.record`) and, in a row of household_record_changes
+// beside it, the change that turns that text into the current record (src/core/syncChange). A save writes only
+// the change since the text was last written, so its cost follows what was edited since then rather than the
+// household's size; once that change outgrows a share of the record, or a whole record was uploaded, the save
+// writes the whole text again and the change goes ("folding"). The change sits in a row of its own because a
+// database rewrites a row whole when one of its columns changes. Either write is one statement in the save's
+// transaction, under the household's row lock. Every reader applies the change: readStoredRecord here, and
+// storedRecord for readers elsewhere.
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { z } from "zod";
+import { applyRecordChange, diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
@@ -12,8 +22,9 @@ import { HttpError } from "../http";
 import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
-import { serializeHouseholdRecord } from "./recordText";
+import { changeLimitFor, serializeHouseholdRecord, serializeRecordChange, textOf } from "./recordText";
 import { loadSessionBase, rememberSessionBase } from "./sessionBases";
+import { readStoredRecordFresh } from "./storedRecord";
 
 const memberSchema = z.looseObject({
   id: z
@@ -36,59 +47,150 @@ function familyNameOf(record: Record<string, unknown>, fallback: string): string
   return typeof record.familyName === "string" ? record.familyName.trim().slice(0, 200) : fallback;
 }
 
-// The latest record of recently used households stays parsed, with its text, so that neither an upload nor a
-// session start reads and parses megabytes again when nothing else wrote the record meanwhile. An entry is
-// current while the stored row has the same revision (moved on by every change of the record, see the
-// migration) and creation time; bounded by the size of the texts held. Records from here are shared and must
-// never be changed.
+// The latest record of recently used households stays parsed, with the record its stored text stands for,
+// so that neither an upload nor a session start reads and parses megabytes again when nothing else wrote the
+// record meanwhile. An entry is current while the stored row has the same revision (moved on by every write of
+// the record or its change, see the migrations) and creation time; bounded by the size of the texts read or
+// written. Records from here are shared and must never be changed.
 const parsedTextLimit = 48 * 1024 * 1024;
 interface ParsedRecord {
   revision: number;
   createdAt: string;
-  text: string;
+  /** The record the row's `record` text stands for, and that text's length. */
+  folded: StoredHousehold;
+  foldedLength: number;
+  /** The change the row holds beside the text (what turns `folded` into `record`), and its text's length. */
+  changeLength: number;
   record: StoredHousehold;
+  /** The current record's whole text, once built. */
+  text?: string;
 }
 const parsedRecords = new Map<string, ParsedRecord>();
 let parsedTextLength = 0;
 
+const sizeOf = (entry: ParsedRecord) => entry.foldedLength + entry.changeLength;
+
 function rememberParsedRecord(householdId: string, entry: ParsedRecord): void {
   const previous = parsedRecords.get(householdId);
-  if (previous) parsedTextLength -= previous.text.length;
+  if (previous) parsedTextLength -= sizeOf(previous);
   parsedRecords.delete(householdId);
   parsedRecords.set(householdId, entry);
-  parsedTextLength += entry.text.length;
+  parsedTextLength += sizeOf(entry);
   for (const [oldest, cached] of parsedRecords) {
     if (parsedTextLength <= parsedTextLimit || oldest === householdId) break;
-    parsedTextLength -= cached.text.length;
+    parsedTextLength -= sizeOf(cached);
     parsedRecords.delete(oldest);
   }
 }
 
+/** The current record's whole text, built once per entry from the texts of its parts. */
+function textOfEntry(entry: ParsedRecord): string {
+  entry.text ??= serializeHouseholdRecord(entry.record);
+  return entry.text;
+}
+
+/** Forgets the parsed records held in memory, as a restart does (tests). */
+export function clearCachedHouseholdRecords(): void {
+  parsedRecords.clear();
+  parsedTextLength = 0;
+}
+
 /**
- * The stored record with its text and row facts; the text is read and parsed only when the copy held is not
- * current. `forWrite`: inside a write's transaction, holding the household's row until it commits.
+ * The stored record with its row facts; the row's texts are read and parsed only when the copy held is not
+ * current. `forWrite`: inside a write's transaction, holding the household's row until it commits; every
+ * writer of the record or its change holds it.
  */
 async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: string, forWrite = false) {
-  const query = executor
-    .selectFrom("households")
-    .select(["revision", "created_at", "family_name", "updated_at"])
-    .where("id", "=", householdId);
-  const row = await (forWrite ? lockedForWrite(executor, query) : query).executeTakeFirst();
-  if (!row) return null;
+  const facts = forWrite
+    ? await lockedFactsOf(executor, householdId)
+    : await executor
+        .selectFrom("households")
+        .leftJoin("household_record_changes", "household_record_changes.household_id", "households.id")
+        .select([...householdFacts, ...changeFacts])
+        .where("households.id", "=", householdId)
+        .executeTakeFirst();
+  if (!facts) return null;
+  const row = currentFacts(facts);
   const cached = parsedRecords.get(householdId);
   if (cached && cached.revision === row.revision && cached.createdAt === row.created_at) {
-    return { ...row, text: cached.text, record: cached.record };
+    return { ...row, entry: cached };
   }
   const full = await executor
     .selectFrom("households")
-    .select(["revision", "created_at", "family_name", "updated_at", "record"])
-    .where("id", "=", householdId)
+    .leftJoin("household_record_changes", "household_record_changes.household_id", "households.id")
+    .select([...householdFacts, ...changeFacts, "households.record", "household_record_changes.change"])
+    .where("households.id", "=", householdId)
     .executeTakeFirst();
   if (!full) return null;
-  const { record: text, ...facts } = full;
-  const record = JSON.parse(text) as StoredHousehold;
-  rememberParsedRecord(householdId, { revision: full.revision, createdAt: full.created_at, text, record });
-  return { ...facts, text, record };
+  const { record: text, change: changeText } = full;
+  const folded = JSON.parse(text) as StoredHousehold;
+  const current = currentFacts(full);
+  const entry: ParsedRecord = {
+    revision: current.revision,
+    createdAt: current.created_at,
+    folded,
+    foldedLength: text.length,
+    changeLength: changeText?.length ?? 0,
+    // Built on the parsed text, so that the two share their untouched parts (the next save's change is cheap).
+    record:
+      changeText === null ? folded : (applyRecordChange(folded, JSON.parse(changeText)) as StoredHousehold),
+    text: changeText === null ? text : undefined,
+  };
+  rememberParsedRecord(householdId, entry);
+  return { ...current, entry };
+}
+
+const householdFacts = [
+  "households.revision",
+  "households.created_at",
+  "households.family_name",
+  "households.updated_at",
+] as const;
+const changeFacts = [
+  "household_record_changes.revision as change_revision",
+  "household_record_changes.updated_at as change_updated_at",
+] as const;
+
+interface StoredFacts {
+  revision: number;
+  created_at: string;
+  family_name: string;
+  updated_at: string;
+  change_revision: number | null;
+  change_updated_at: string | null;
+}
+
+/** The record's revision and time of change, with the change kept beside the text when there is one. */
+function currentFacts(facts: StoredFacts) {
+  return {
+    revision: facts.change_revision ?? facts.revision,
+    created_at: facts.created_at,
+    family_name: facts.family_name,
+    updated_at: facts.change_updated_at ?? facts.updated_at,
+    /** The revision the households row itself holds. */
+    textRevision: facts.revision,
+  };
+}
+
+/** The row facts, read once the household's row is held: no other writer changes either row until commit. */
+async function lockedFactsOf(
+  executor: Kysely<DatabaseSchema>,
+  householdId: string,
+): Promise<StoredFacts | null> {
+  const row = await lockedForWrite(
+    executor,
+    executor
+      .selectFrom("households")
+      .select(["revision", "created_at", "family_name", "updated_at"])
+      .where("id", "=", householdId),
+  ).executeTakeFirst();
+  if (!row) return null;
+  const change = await executor
+    .selectFrom("household_record_changes")
+    .select(["revision", "updated_at"])
+    .where("household_id", "=", householdId)
+    .executeTakeFirst();
+  return { ...row, change_revision: change?.revision ?? null, change_updated_at: change?.updated_at ?? null };
 }
 
 // Folding the log back into the database costs about as much as a large save, so it runs once writes have
@@ -121,12 +223,16 @@ export function deliverHouseholdToSession(
   db: Database,
   session: SessionInfo,
   record: StoredHousehold,
-  recordText?: string,
+  recordText?: string | (() => string),
   now: Date = new Date(),
 ): { state: StoredHousehold; text: string } {
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
   const text =
-    visible === record && recordText !== undefined ? recordText : serializeHouseholdRecord(visible);
+    visible !== record || recordText === undefined
+      ? serializeHouseholdRecord(visible)
+      : typeof recordText === "string"
+        ? recordText
+        : recordText();
   rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
   return { state: visible, text };
 }
@@ -164,7 +270,8 @@ export async function readHouseholdForSessionSince(
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
   const tag = deliveryTagOf(session, stored);
-  const { text } = deliverHouseholdToSession(db, session, stored.record, stored.text, now);
+  const { entry } = stored;
+  const { text } = deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now);
   return { text: since === tag ? null : text, tag };
 }
 
@@ -176,7 +283,8 @@ export async function readHouseholdForSession(
 ): Promise<string | null> {
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
-  return deliverHouseholdToSession(db, session, stored.record, stored.text, now).text;
+  const { entry } = stored;
+  return deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now).text;
 }
 
 export interface UploadDetails {
@@ -185,6 +293,72 @@ export interface UploadDetails {
   envelope?: string | Uint8Array | (() => string);
   /** The session's base when the caller has loaded it already. */
   base?: StoredHousehold | null;
+  /** The upload was made from `base` by a change (PATCH), not sent whole. */
+  isChange?: boolean;
+}
+
+/**
+ * Writes `next` as the household's record, within the caller's transaction that read `row` under the row's
+ * lock: as the change from the stored text while that is small, else as the whole text (which removes the
+ * change). Either is one statement, so a crash leaves the record as before or after. The entry returned is the
+ * copy to hold once the transaction has committed.
+ */
+async function storeRecord(
+  executor: Kysely<DatabaseSchema>,
+  householdId: string,
+  row: { revision: number; created_at: string; family_name: string; entry: ParsedRecord },
+  next: StoredHousehold,
+  now: Date,
+  isWhole: boolean,
+): Promise<ParsedRecord> {
+  const { entry } = row;
+  const revision = row.revision + 1;
+  const updatedAt = now.toISOString();
+  const familyName = familyNameOf(next, row.family_name);
+  // The family's name lives in the households row too; a new one is written with the whole text.
+  const change =
+    isWhole || familyName !== row.family_name ? undefined : diffRecords(entry.folded, next, textOf);
+  // An empty change still moves the revision on: a revision is never used twice.
+  const changeText =
+    change === undefined ? undefined : change === null ? "{}" : serializeRecordChange(change);
+  let written: ParsedRecord;
+  if (changeText !== undefined && changeText.length <= changeLimitFor(entry.foldedLength)) {
+    await executor
+      .insertInto("household_record_changes")
+      .values({ household_id: householdId, revision, change: changeText, updated_at: updatedAt })
+      .onConflict((conflict) =>
+        conflict.column("household_id").doUpdateSet({ revision, change: changeText, updated_at: updatedAt }),
+      )
+      .execute();
+    written = {
+      revision,
+      createdAt: row.created_at,
+      folded: entry.folded,
+      foldedLength: entry.foldedLength,
+      changeLength: changeText.length,
+      record: next,
+    };
+  } else {
+    const text = serializeHouseholdRecord(next);
+    await executor
+      .updateTable("households")
+      .set({ record: text, revision, family_name: familyName, updated_at: updatedAt })
+      .where("id", "=", householdId)
+      .execute();
+    // The write of the text removes the change (see the migration); said here as well for the reader.
+    await executor.deleteFrom("household_record_changes").where("household_id", "=", householdId).execute();
+    written = {
+      revision,
+      createdAt: row.created_at,
+      folded: next,
+      foldedLength: text.length,
+      changeLength: 0,
+      record: next,
+      text,
+    };
+  }
+  await recordHouseholdSummary(executor, householdId, next, now);
+  return written;
 }
 
 /**
@@ -204,7 +378,7 @@ export async function writeHouseholdFromSession(
   const { updatedAt, newBase, written } = await db.transaction().execute(async (transaction) => {
     const row = await readStoredRecord(transaction, householdId, true);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
-    const stored = row.record;
+    const stored = row.entry.record;
     const logins = await transaction
       .selectFrom("accounts")
       .select("profile_id")
@@ -216,20 +390,8 @@ export async function writeHouseholdFromSession(
     };
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
     if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase, written: null };
-    const text = serializeHouseholdRecord(result.merged);
-    const revision = row.revision + 1;
-    await transaction
-      .updateTable("households")
-      .set({
-        record: text,
-        revision,
-        family_name: familyNameOf(result.merged, row.family_name),
-        updated_at: now.toISOString(),
-      })
-      .where("id", "=", householdId)
-      .execute();
-    await recordHouseholdSummary(transaction, householdId, result.merged, now);
-    const written = { revision, createdAt: row.created_at, text, record: result.merged };
+    // A whole upload costs its parse and merge of the whole record anyway; it writes the whole text.
+    const written = await storeRecord(transaction, householdId, row, result.merged, now, !upload.isChange);
     return { updatedAt: now.toISOString(), newBase: result.newBase, written };
   });
   // Held only once committed: a copy from a write that was rolled back could pass for a later revision.
@@ -238,20 +400,18 @@ export async function writeHouseholdFromSession(
     checkpointSoon(db);
   }
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
-  const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now);
+  const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
+    derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
+  });
   return { updatedAt, baseRevision };
 }
 
+/** The stored record, parsed afresh: the caller may keep and change it. */
 export async function readHouseholdRecord(
   db: Database,
   householdId: string,
 ): Promise<StoredHousehold | null> {
-  const row = await db
-    .selectFrom("households")
-    .select("record")
-    .where("id", "=", householdId)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.record) as StoredHousehold) : null;
+  return readStoredRecordFresh<StoredHousehold>(db, householdId);
 }
 
 /** A change the server itself makes to a household's record (join, removals, renames), in one transaction. */
@@ -261,9 +421,10 @@ export async function changeHouseholdRecord(
   now: Date,
   change: (record: StoredHousehold) => StoredHousehold,
 ): Promise<StoredHousehold> {
-  const next = await db
+  const { next, written } = await db
     .transaction()
-    .execute((transaction) => changeHouseholdRecordIn(transaction, householdId, now, change));
+    .execute((transaction) => changeStoredRecord(transaction, householdId, now, change));
+  if (written) rememberParsedRecord(householdId, written);
   checkpointSoon(db);
   return next;
 }
@@ -275,25 +436,21 @@ export async function changeHouseholdRecordIn(
   now: Date,
   change: (record: StoredHousehold) => StoredHousehold,
 ): Promise<StoredHousehold> {
-  const row = await lockedForWrite(
-    executor,
-    executor.selectFrom("households").select(["record", "family_name"]).where("id", "=", householdId),
-  ).executeTakeFirst();
+  return (await changeStoredRecord(executor, householdId, now, change)).next;
+}
+
+async function changeStoredRecord(
+  executor: Kysely<DatabaseSchema>,
+  householdId: string,
+  now: Date,
+  change: (record: StoredHousehold) => StoredHousehold,
+): Promise<{ next: StoredHousehold; written: ParsedRecord | null }> {
+  const row = await readStoredRecord(executor, householdId, true);
   if (!row) throw new HttpError(404, "Your household no longer exists.");
-  const current = JSON.parse(row.record) as StoredHousehold;
+  const current = row.entry.record;
   const next = change(current);
-  if (next === current) return current;
-  await executor
-    .updateTable("households")
-    .set({
-      record: JSON.stringify(next),
-      family_name: familyNameOf(next, row.family_name),
-      updated_at: now.toISOString(),
-    })
-    .where("id", "=", householdId)
-    .execute();
-  await recordHouseholdSummary(executor, householdId, next, now);
-  return next;
+  if (next === current) return { next: current, written: null };
+  return { next, written: await storeRecord(executor, householdId, row, next, now, false) };
 }
 
 /** Removes one profile's entries from a date → profile → entries map; dates left empty go too. */

@@ -3,6 +3,8 @@
 // only what changed is serialised again. The texts are keyed by object identity: records handed here must
 // never be changed afterwards, which the merge and the filter guarantee by copying on write.
 
+import { applyRecordChange, type RecordChange } from "../../src/core/syncChange";
+
 const partTexts = new WeakMap<object, string>();
 
 /** The JSON text of a part already serialised here, if it was. */
@@ -10,7 +12,8 @@ export function knownTextOf(value: object): string | undefined {
   return partTexts.get(value);
 }
 
-function textOf(value: unknown): string | undefined {
+/** The JSON text of a value, kept for objects so that the same part is serialised once. */
+export function textOf(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   let text = partTexts.get(value);
   if (text === undefined) {
@@ -57,4 +60,37 @@ export function serializeHouseholdRecord(record: object): string {
   return joinFields(record as Record<string, unknown>, (key, field) =>
     dayMapFields.has(key) ? textOfDayMap(field) : textOf(field),
   );
+}
+
+/** The JSON text of a record change (src/core/syncChange), reusing the texts of the parts it carries. */
+export function serializeRecordChange(change: RecordChange): string {
+  return joinFields(change as Record<string, unknown>, (key, part) => {
+    if (key === "remove") return JSON.stringify(part);
+    if (key === "set") return joinFields(part as Record<string, unknown>, (_field, value) => textOf(value));
+    return joinFields(part as Record<string, unknown>, (_field, keyed) =>
+      joinFields(keyed as Record<string, unknown>, (name, items) =>
+        name === "set"
+          ? joinFields(items as Record<string, unknown>, (_key, item) => textOf(item))
+          : JSON.stringify(items),
+      ),
+    );
+  });
+}
+
+/**
+ * The record a stored text and the change kept beside it stand for: every reader of a stored record (the
+ * households table, a client's base) goes through here.
+ */
+export function parseStoredRecord<T extends object>(text: string, changeText: string | null | undefined): T {
+  const record = JSON.parse(text) as Record<string, unknown>;
+  if (changeText === null || changeText === undefined) return record as T;
+  return applyRecordChange(record, JSON.parse(changeText)) as T;
+}
+
+/**
+ * A change kept beside a whole text of this length is written as the whole text again once it grows past this:
+ * the whole text is written rarely, and no save writes much more than its own edit.
+ */
+export function changeLimitFor(wholeLength: number): number {
+  return Math.min(1024 * 1024, Math.max(16 * 1024, Math.floor(wholeLength / 8)));
 }

@@ -1,15 +1,20 @@
 // Each open client's merge base: the record that client (a tab or web view of a session, named by the id it sends
 // with every request) last received or sent, filtered for its login. Two tabs of one login each keep their own, so
-// neither tab's upload is judged against what only the other tab has seen. The base of a busy client is read on
-// every upload, so the latest bases stay parsed in memory (this server is one process); the database holds a
-// compressed copy, written off the request path, for restarts. Bases of clients that have gone quiet expire, and
-// a session keeps only its most recently active clients' bases.
+// neither tab's upload is judged against what only the other tab has seen. The database holds the copy that
+// counts, and several server processes may share it; the base of a busy client is read on every upload, so the
+// latest bases stay parsed in memory as well, and a process whose copy is older than the row's version reads the
+// row again. A session_bases row holds a compressed whole base; a base that a save by change moved on is written,
+// off the request path, as its change from that whole base (a row of session_base_changes, which applies only
+// while the whole base is the one it was made for), until the change outgrows a share of the base and the whole
+// base is written again. Bases of clients that have gone quiet expire, and a session keeps only its most
+// recently active clients' bases. Each client's highest save sequence is kept in its session_bases row and
+// claimed there in one statement, so no two processes take the same one.
 import { promisify } from "node:util";
 import { deflateRaw, inflateRawSync } from "node:zlib";
-import { sql } from "kysely";
+import { applyRecordChange, diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
-import { dialectOf, greater } from "../db/dialect";
+import { changeLimitFor, serializeRecordChange, textOf } from "./recordText";
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -19,9 +24,12 @@ const cachedBases = new Map<
   string,
   { version: number; base: HouseholdState; textLength: number; updatedAt: number }
 >();
-// The highest save sequence each client has sent (see claimUploadSequence); the database keeps it with the base.
-const claimedSequences = new Map<string, number>();
-const claimedSequenceLimit = 20_000;
+// What this process last wrote or read as a client's whole base in the database, with the version it was
+// written at and its text's length: the base a change is written against.
+const foldedBases = new Map<string, { base: HouseholdState; version: number; textLength: number }>();
+// Each client's database writes, one after the other, so that a change is never written before the whole
+// base it applies to.
+const writeChains = new Map<string, Promise<void>>();
 let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
@@ -49,7 +57,8 @@ function cacheKey(owner: BaseOwner): string {
   return `${owner.tokenHash}\u0000${owner.clientId ?? ""}`;
 }
 
-function forgetCachedBase(key: string): void {
+function forgetCachedBase(key: string, isReplaced = false): void {
+  if (!isReplaced) foldedBases.delete(key);
   const cached = cachedBases.get(key);
   if (!cached) return;
   cachedTextLength -= cached.textLength;
@@ -63,7 +72,7 @@ function cacheBase(
   textLength: number,
   updatedAt: number,
 ): void {
-  forgetCachedBase(key);
+  forgetCachedBase(key, true);
   cachedBases.set(key, { version, base, textLength, updatedAt });
   cachedTextLength += textLength;
   for (const oldest of cachedBases.keys()) {
@@ -108,7 +117,9 @@ async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
  * Makes `base` the session's base and returns its version, which names it to the client. `envelope`, when the
  * caller has it, is the JSON text (or its UTF-8 bytes) of an object whose `state` is the base (a request body
  * as it came in), which saves serialising it again; given as a function, it is built after the reply, off the
- * request's path. The base must never be changed afterwards: it is kept as it is.
+ * request's path, and only when the whole base is written. `derivedFrom`: the client's base that a change made
+ * this one from; then only the change is written while it is small. The base must never be changed afterwards:
+ * it is kept as it is.
  */
 export function rememberSessionBase(
   db: Database,
@@ -116,6 +127,7 @@ export function rememberSessionBase(
   base: HouseholdState,
   envelope: string | Uint8Array | (() => string) | undefined,
   now: Date,
+  { derivedFrom }: { derivedFrom?: HouseholdState } = {},
 ): number {
   const version = nextVersion();
   const key = cacheKey(owner);
@@ -124,41 +136,14 @@ export function rememberSessionBase(
     typeof envelope === "function" ? undefined : (envelope ?? `{"state":${JSON.stringify(base)}}`);
   // Only a client this process has not held a base for may push the session past its number of bases.
   const mayAddClient = !previous;
+  const isDerived = derivedFrom !== undefined && previous?.base === derivedFrom;
   cacheBase(key, version, base, eagerText?.length ?? previous?.textLength ?? 0, now.getTime());
-  const sequence = claimedSequences.get(key) ?? 0;
-  const textReady =
-    typeof envelope === "function"
-      ? new Promise<string>((resolve) => setImmediate(() => resolve(envelope())))
-      : Promise.resolve(eagerText as string | Uint8Array);
-  const write = textReady
-    .then((text) => deflateRawAsync(text, { level: 1 }))
-    .then(async (compressed) => {
-      await db
-        .insertInto("session_bases")
-        .values({
-          token_hash: owner.tokenHash,
-          client_id: owner.clientId ?? "",
-          version,
-          base: compressed,
-          updated_at: now.toISOString(),
-          sequence,
-        })
-        .onConflict((conflict) =>
-          conflict
-            .columns(["token_hash", "client_id"])
-            .doUpdateSet((update) => ({
-              version: update.ref("excluded.version"),
-              base: update.ref("excluded.base"),
-              updated_at: update.ref("excluded.updated_at"),
-              sequence: greater<number>(
-                dialectOf(db),
-                sql.ref("session_bases.sequence"),
-                sql.ref("excluded.sequence"),
-              ),
-            }))
-            .where("session_bases.version", "<", version),
-        )
-        .execute();
+  const row = { owner, key, version, base, updatedAt: now.toISOString() };
+  const wholeText = () => (typeof envelope === "function" ? envelope() : (eagerText as string | Uint8Array));
+  const write = (writeChains.get(key) ?? Promise.resolve())
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(async () => {
+      if (!(isDerived && (await writeBaseChange(db, row)))) await writeWholeBase(db, row, wholeText());
       await pruneBases(db, owner, now, mayAddClient);
     })
     .catch((error: unknown) => {
@@ -166,45 +151,136 @@ export function rememberSessionBase(
       if (error instanceof Error && /FOREIGN KEY/i.test(error.message)) return;
       console.error("Storing a session's merge base failed:", error instanceof Error ? error.message : error);
     })
-    .finally(() => pendingWrites.delete(write));
+    .finally(() => {
+      pendingWrites.delete(write);
+      if (writeChains.get(key) === write) writeChains.delete(key);
+    });
   pendingWrites.add(write);
+  writeChains.set(key, write);
   return version;
+}
+
+interface BaseRow {
+  owner: BaseOwner;
+  key: string;
+  version: number;
+  base: HouseholdState;
+  updatedAt: string;
+}
+
+/**
+ * Writes the base as its change from the whole base the row holds, when this process knows that base and the
+ * change is small; false when the whole base has to be written instead.
+ */
+async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
+  const folded = foldedBases.get(row.key);
+  if (!folded) return false;
+  const change = diffRecords(folded.base, row.base, textOf);
+  const changeText = change ? serializeRecordChange(change) : "{}";
+  if (changeText.length > changeLimitFor(folded.textLength)) return false;
+  const tokenHash = row.owner.tokenHash;
+  const clientId = row.owner.clientId ?? "";
+  // Only while the row still holds that whole base: another process may have replaced it meanwhile. Should it
+  // do so between the two statements, readers find the change made for another base and pass over it.
+  const held = await db
+    .updateTable("session_bases")
+    .set({ updated_at: row.updatedAt })
+    .where("token_hash", "=", tokenHash)
+    .where("client_id", "=", clientId)
+    .where("version", "=", folded.version)
+    .executeTakeFirst();
+  if (Number(held.numUpdatedRows) === 0) return false;
+  const values = { version: row.version, base_version: folded.version, change: changeText };
+  await db
+    .insertInto("session_base_changes")
+    .values({ token_hash: tokenHash, client_id: clientId, ...values })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["token_hash", "client_id"])
+        .doUpdateSet(values)
+        .where("session_base_changes.version", "<", row.version),
+    )
+    .execute();
+  return true;
+}
+
+async function writeWholeBase(db: Database, row: BaseRow, text: string | Uint8Array): Promise<void> {
+  const compressed = await deflateRawAsync(text, { level: 1 });
+  const tokenHash = row.owner.tokenHash;
+  const clientId = row.owner.clientId ?? "";
+  const result = await db
+    .insertInto("session_bases")
+    .values({
+      token_hash: tokenHash,
+      client_id: clientId,
+      version: row.version,
+      base: compressed,
+      updated_at: row.updatedAt,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["token_hash", "client_id"])
+        .doUpdateSet((update) => ({
+          version: update.ref("excluded.version"),
+          base: update.ref("excluded.base"),
+          updated_at: update.ref("excluded.updated_at"),
+        }))
+        .where("session_bases.version", "<", row.version),
+    )
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+    // A newer base from another process holds the row; this process no longer knows what it holds.
+    foldedBases.delete(row.key);
+    return;
+  }
+  await db
+    .deleteFrom("session_base_changes")
+    .where("token_hash", "=", tokenHash)
+    .where("client_id", "=", clientId)
+    .where("base_version", "<", row.version)
+    .execute();
+  if (cachedBases.has(row.key)) {
+    foldedBases.set(row.key, { base: row.base, version: row.version, textLength: text.length });
+  }
 }
 
 /**
  * Takes `sequence` as the client's latest save, or returns false when the client has already sent one at least
  * as high: that payload is older than one already taken, and applying it would undo the newer edit. Claimed
  * before the save runs, so of two saves racing each other the older one is refused even when it lands first.
+ * One statement in the database decides, so two server processes never both take the same or an older one; a
+ * client without a row yet gets one that holds only its sequence.
  */
 export async function claimUploadSequence(
   db: Database,
   owner: BaseOwner,
   sequence: number,
+  now: Date = new Date(),
 ): Promise<boolean> {
-  const key = cacheKey(owner);
-  let highest = claimedSequences.get(key);
-  if (highest === undefined) {
-    const row = await db
-      .selectFrom("session_bases")
-      .select("sequence")
-      .where("token_hash", "=", owner.tokenHash)
-      .where("client_id", "=", owner.clientId ?? "")
+  try {
+    const result = await db
+      .insertInto("session_bases")
+      .values({
+        token_hash: owner.tokenHash,
+        client_id: owner.clientId ?? "",
+        version: 0,
+        base: Buffer.alloc(0),
+        updated_at: now.toISOString(),
+        sequence,
+      })
+      .onConflict((conflict) =>
+        conflict
+          .columns(["token_hash", "client_id"])
+          .doUpdateSet((update) => ({ sequence: update.ref("excluded.sequence") }))
+          .where("session_bases.sequence", "<", sequence),
+      )
       .executeTakeFirst();
-    // Read again after the wait: another save of this client may have claimed meanwhile.
-    highest = Math.max(claimedSequences.get(key) ?? 0, Number(row?.sequence ?? 0));
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  } catch (error) {
+    // A session that ended meanwhile holds no row; its save goes on as any would and finds it gone.
+    if (error instanceof Error && /FOREIGN KEY|foreign key/i.test(error.message)) return true;
+    throw error;
   }
-  if (sequence <= highest) {
-    claimedSequences.set(key, highest);
-    return false;
-  }
-  claimedSequences.delete(key);
-  claimedSequences.set(key, sequence);
-  // Clients that have gone keep their figure in the database with their base.
-  for (const oldest of claimedSequences.keys()) {
-    if (claimedSequences.size <= claimedSequenceLimit) break;
-    claimedSequences.delete(oldest);
-  }
-  return true;
 }
 
 /**
@@ -226,35 +302,64 @@ export async function loadSessionBaseEntry(
   now: Date = new Date(),
 ): Promise<{ base: HouseholdState; version: number } | null> {
   const key = cacheKey(owner);
-  const clientId = owner.clientId ?? "";
   const quietSince = now.getTime() - quietClientBaseMs;
   const cached = cachedBases.get(key);
-  const stored = await db
-    .selectFrom("session_bases")
-    .select(["version", "updated_at"])
-    .where("token_hash", "=", owner.tokenHash)
-    .where("client_id", "=", clientId)
-    .executeTakeFirst();
-  if (cached && (!stored || cached.version >= stored.version)) {
+  const stored = await baseRowOf(db, owner).executeTakeFirst();
+  const storedVersion = stored ? currentVersionOf(stored) : undefined;
+  if (cached && (storedVersion === undefined || cached.version >= storedVersion)) {
     return cached.updatedAt >= quietSince ? { base: cached.base, version: cached.version } : null;
   }
   if (!stored || Date.parse(stored.updated_at) < quietSince) return null;
-  const row = await db
-    .selectFrom("session_bases")
-    .select(["version", "base", "updated_at"])
-    .where("token_hash", "=", owner.tokenHash)
-    .where("client_id", "=", clientId)
+  const row = await baseRowOf(db, owner)
+    .select(["session_bases.base", "session_base_changes.change"])
     .executeTakeFirst();
-  if (!row) return null;
+  // A row that holds only a sequence holds no base.
+  if (!row || row.base.length === 0) return null;
   try {
     const text = inflateRawSync(row.base).toString("utf8");
-    const base = (JSON.parse(text) as { state?: HouseholdState }).state;
-    if (!base || typeof base !== "object") return null;
-    cacheBase(key, row.version, base, text.length, Date.parse(row.updated_at));
-    return { base, version: row.version };
+    const folded = (JSON.parse(text) as { state?: HouseholdState }).state;
+    if (!folded || typeof folded !== "object") return null;
+    const version = currentVersionOf(row);
+    const base =
+      version === row.version || row.change === null
+        ? folded
+        : (applyRecordChange(folded, JSON.parse(row.change)) as HouseholdState);
+    cacheBase(key, version, base, text.length, Date.parse(row.updated_at));
+    foldedBases.set(key, { base: folded, version: row.version, textLength: text.length });
+    return { base, version };
   } catch {
     return null;
   }
+}
+
+/** The client's row with the facts of its change, if it has one. */
+function baseRowOf(db: Database, owner: BaseOwner) {
+  return db
+    .selectFrom("session_bases")
+    .leftJoin("session_base_changes", (join) =>
+      join
+        .onRef("session_base_changes.token_hash", "=", "session_bases.token_hash")
+        .onRef("session_base_changes.client_id", "=", "session_bases.client_id"),
+    )
+    .select([
+      "session_bases.version",
+      "session_bases.updated_at",
+      "session_base_changes.version as change_version",
+      "session_base_changes.base_version",
+    ])
+    .where("session_bases.token_hash", "=", owner.tokenHash)
+    .where("session_bases.client_id", "=", owner.clientId ?? "");
+}
+
+/** The version of a client's base: its change's, when the change was made for the whole base the row holds. */
+function currentVersionOf(row: {
+  version: number;
+  change_version: number | null;
+  base_version: number | null;
+}): number {
+  return row.change_version !== null && row.base_version === row.version && row.change_version > row.version
+    ? row.change_version
+    : row.version;
 }
 
 /** Waits for the database copies of the bases remembered so far (tests, shutdown). */
@@ -265,6 +370,6 @@ export async function settleSessionBaseWrites(): Promise<void> {
 /** Forgets the parsed bases held in memory, as a restart does; the database copies stay. */
 export function clearCachedSessionBases(): void {
   cachedBases.clear();
-  claimedSequences.clear();
+  foldedBases.clear();
   cachedTextLength = 0;
 }

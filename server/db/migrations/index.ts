@@ -13,6 +13,7 @@ import * as barcodeProducts from "./010_barcode_products";
 import * as clientSaveSequences from "./011_client_save_sequences";
 import * as estimateTokens from "./012_estimate_tokens";
 import * as rateLimitWindows from "./013_rate_limit_windows";
+import * as recordChanges from "./014_record_changes";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "011_client_save_sequences": clientSaveSequences,
   "012_estimate_tokens": estimateTokens,
   "013_rate_limit_windows": rateLimitWindows,
+  "014_record_changes": recordChanges,
 };

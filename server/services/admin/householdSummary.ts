@@ -3,6 +3,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../db/database";
 import type { DatabaseSchema } from "../../db/schema";
+import { readStoredRecordFresh } from "../storedRecord";
 import { adminDatabase } from "./tables";
 
 export interface SummaryProfile {
@@ -183,12 +184,13 @@ export async function fillMissingSummaries(db: Database, now: Date): Promise<voi
     .where("household_summaries.household_id", "is", null)
     .execute();
   for (const { id } of missing) {
-    const row = await db.selectFrom("households").select("record").where("id", "=", id).executeTakeFirst();
-    if (!row) continue;
     let record: unknown = {};
     try {
-      record = JSON.parse(row.record);
-    } catch {
+      const stored = await readStoredRecordFresh(db, id);
+      if (!stored) continue;
+      record = stored;
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
       record = {};
     }
     await recordHouseholdSummary(db, id, record, now);

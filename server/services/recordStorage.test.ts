@@ -1,0 +1,225 @@
+// The record and the clients' bases stored as a whole text plus the change since it was written: what a later
+// reader gets (after a restart too), when the whole text is written again, and sequences shared by two servers.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { diffRecords } from "../../src/core/syncChange";
+import type { HouseholdState } from "../../src/core/types";
+import { settingsFrom } from "../settings";
+import {
+  createTestBackend,
+  sampleHousehold,
+  signUpOwner,
+  storedRecord,
+  type TestBackend,
+  type TestClient,
+  testOrigin,
+} from "../testing";
+import { clearCachedHouseholdRecords } from "./householdStore";
+import { changeLimitFor } from "./recordText";
+import { clearCachedSessionBases, settleSessionBaseWrites } from "./sessionBases";
+
+const day = "2026-03-01";
+const client = { "X-Suppertide-Client": "phone-one-1234" };
+const meal = (id: string, note = "") => ({ id, name: id, assignedById: "owner", note });
+
+const household = (): HouseholdState =>
+  ({
+    ...sampleHousehold(),
+    members: [{ id: "owner", name: "Ana", privacy: "totals", appAccess: true }],
+    logs: { [day]: { owner: [meal("soup"), meal("toast")] }, "2026-03-02": { owner: [meal("rice")] } },
+    favorites: [{ id: "fav-1", name: "Oats" }],
+  }) as unknown as HouseholdState;
+
+const withMeal = (
+  state: HouseholdState,
+  date: string,
+  ...entries: Array<ReturnType<typeof meal>>
+): HouseholdState => ({
+  ...state,
+  logs: { ...state.logs, [date]: { owner: [...(state.logs[date]?.owner ?? []), ...entries] } },
+});
+
+/** Meals that make about `size` characters of JSON. */
+const mealsOf = (prefix: string, size: number) =>
+  Array.from({ length: Math.ceil(size / 1000) }, (_, index) => meal(`${prefix}-${index}`, "x".repeat(1000)));
+
+async function put(owner: TestClient, state: unknown, sequence?: number) {
+  const headers = sequence === undefined ? client : { ...client, "X-Suppertide-Sequence": String(sequence) };
+  return owner.request("PUT", "app-state", { state }, headers);
+}
+
+/** Sends `next` as its change against `base`; returns the reply and the revision it names. */
+async function patch(
+  owner: TestClient,
+  base: HouseholdState,
+  next: HouseholdState,
+  revision: number,
+  sequence: number,
+) {
+  const reply = await owner.request(
+    "PATCH",
+    "app-state",
+    { baseRevision: revision, sequence, change: diffRecords(base, next) },
+    client,
+  );
+  return { status: reply.status, revision: Number(reply.headers.get("X-Suppertide-Base")) };
+}
+
+async function ownerWithBase(state = household()) {
+  const backend = await createTestBackend();
+  const owner = await signUpOwner(backend);
+  const reply = await put(owner, state);
+  expect(reply.status).toBe(200);
+  return { backend, owner, revision: Number(reply.headers.get("X-Suppertide-Base")) };
+}
+
+const rawRow = (backend: TestBackend) =>
+  backend.db.selectFrom("households").select(["record", "revision"]).executeTakeFirstOrThrow();
+const changeRows = (backend: TestBackend) =>
+  backend.db.selectFrom("household_record_changes").selectAll().execute();
+
+function restart(): void {
+  clearCachedHouseholdRecords();
+  clearCachedSessionBases();
+}
+
+afterEach(async () => {
+  await settleSessionBaseWrites();
+});
+
+describe("a record stored as its text and the change since", () => {
+  it("gives every reader the changed record while leaving the whole text as it was", async () => {
+    const base = household();
+    const { backend, owner, revision } = await ownerWithBase(base);
+    const before = await rawRow(backend);
+    const next = withMeal(base, day, meal("tea"));
+    expect((await patch(owner, base, next, revision, 1)).status).toBe(200);
+    const after = await rawRow(backend);
+    expect(after.record).toBe(before.record);
+    expect(await changeRows(backend)).toHaveLength(1);
+    // The same record as a whole upload of it stores, from the database and from a session start after a restart.
+    const byPut = await ownerWithBase(next);
+    restart();
+    expect(await storedRecord(backend)).toEqual(await storedRecord(byPut.backend));
+    const started = await (await owner.request("GET", "session", undefined, client)).json();
+    expect(started.state.logs[day].owner.map((entry: { id: string }) => entry.id)).toEqual([
+      "soup",
+      "toast",
+      "tea",
+    ]);
+  });
+
+  it("writes the whole text again once the change outgrows its bound, and after a whole upload", async () => {
+    const base = household();
+    const { backend, owner, revision } = await ownerWithBase(base);
+    const limit = changeLimitFor((await rawRow(backend)).record.length);
+    const small = withMeal(base, "2026-03-05", ...mealsOf("tea", limit / 4));
+    const first = await patch(owner, base, small, revision, 1);
+    expect(first.status).toBe(200);
+    expect(await changeRows(backend)).toHaveLength(1);
+    const large = withMeal(small, "2026-03-06", ...mealsOf("stew", limit));
+    const second = await patch(owner, small, large, first.revision, 2);
+    expect(second.status).toBe(200);
+    expect(await changeRows(backend)).toEqual([]);
+    expect(JSON.parse((await rawRow(backend)).record)).toEqual(await storedRecord(backend));
+    expect((await storedRecord(backend)).logs["2026-03-05"].owner[0].id).toBe("tea-0");
+
+    const third = withMeal(large, day, meal("jam"));
+    expect((await patch(owner, large, third, second.revision, 3)).status).toBe(200);
+    expect(await changeRows(backend)).toHaveLength(1);
+    const whole = withMeal(third, day, meal("figs"));
+    expect((await put(owner, whole, 4)).status).toBe(200);
+    expect(await changeRows(backend)).toEqual([]);
+    expect(JSON.parse((await rawRow(backend)).record)).toEqual(await storedRecord(backend));
+    expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toEqual([
+      "soup",
+      "toast",
+      "jam",
+      "figs",
+    ]);
+  });
+
+  it("moves the revision on with every write, and past the change's when another writer replaces the text", async () => {
+    const base = household();
+    const { backend, owner, revision } = await ownerWithBase(base);
+    const next = withMeal(base, day, meal("tea"));
+    const start = (await rawRow(backend)).revision;
+    expect((await patch(owner, base, next, revision, 1)).status).toBe(200);
+    const [change] = await changeRows(backend);
+    expect(change.revision).toBe(start + 1);
+    expect((await rawRow(backend)).revision).toBe(start);
+    // A writer that knows nothing of changes: its text stands, the change goes, the revision is a new one.
+    await backend.db
+      .updateTable("households")
+      .set({ record: JSON.stringify({ ...base, familyName: "Elsewhere" }) })
+      .execute();
+    expect(await changeRows(backend)).toEqual([]);
+    expect((await rawRow(backend)).revision).toBe(start + 2);
+    expect((await storedRecord(backend)).familyName).toBe("Elsewhere");
+    const started = await (await owner.request("GET", "session", undefined, client)).json();
+    expect(started.state.familyName).toBe("Elsewhere");
+  });
+
+  it("keeps a client's chain of changes across a restart between them", async () => {
+    const base = household();
+    const { backend, owner, revision } = await ownerWithBase(base);
+    const one = withMeal(base, day, meal("tea"));
+    const first = await patch(owner, base, one, revision, 1);
+    expect(first.status).toBe(200);
+    await settleSessionBaseWrites();
+    // The new base went to the database as its change, not as a whole base.
+    expect(await backend.db.selectFrom("session_base_changes").select("version").execute()).toEqual([
+      { version: first.revision },
+    ]);
+    restart();
+    const two = { ...withMeal(one, "2026-03-02", meal("pear")), familyName: "Marsh" };
+    const second = await patch(owner, one, two, first.revision, 2);
+    expect(second.status).toBe(200);
+    await settleSessionBaseWrites();
+    restart();
+    const three = withMeal(two, day, meal("plum"));
+    expect((await patch(owner, two, three, second.revision, 3)).status).toBe(200);
+    const byPut = await ownerWithBase(three);
+    expect(await storedRecord(backend)).toEqual(await storedRecord(byPut.backend));
+  });
+});
+
+describe("save sequences on two servers over one database", () => {
+  it("refuses on one server a save the other has already taken, or an older one", async () => {
+    const { backend, owner } = await ownerWithBase();
+    // A second server: the same modules loaded afresh, so it holds nothing this one holds in memory.
+    vi.resetModules();
+    const { createApp } = await import("../app");
+    const other = createApp({
+      db: backend.db,
+      settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),
+      mailer: null,
+    });
+    const sendTo = (server: "this" | "other", sequence: number, familyName: string) => {
+      const body = JSON.stringify({ state: { ...household(), familyName } });
+      const headers = {
+        "Content-Type": "application/json",
+        Origin: testOrigin,
+        Cookie: owner.cookie(),
+        "X-Suppertide-Sequence": String(sequence),
+        ...client,
+      };
+      const init = { method: "PUT", headers, body };
+      const url = `${testOrigin}/api/app-state`;
+      return Promise.resolve(
+        server === "this" ? backend.app.request(url, init) : other.request(url, init),
+      ).then((reply) => reply.status);
+    };
+    expect(await sendTo("this", 1, "One")).toBe(200);
+    expect(await sendTo("other", 2, "Two")).toBe(200);
+    for (const [server, sequence] of [
+      ["this", 2],
+      ["this", 1],
+      ["other", 2],
+    ] as const) {
+      expect(await sendTo(server, sequence, "Replayed")).toBe(409);
+    }
+    expect((await storedRecord(backend)).familyName).toBe("Two");
+    expect(await sendTo("this", 3, "Three")).toBe(200);
+    expect((await storedRecord(backend)).familyName).toBe("Three");
+  });
+});
