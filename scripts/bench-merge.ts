@@ -1,11 +1,14 @@
 // Measures the three-way merge of one upload into a stored household record of about 5 MB: another session
 // has added a meal since this session's base, and this session adds one of its own. Prints the median time of
-// the merge alone and with the serialisation of the merged record; it asserts nothing. Run on its own, or
+// the merge alone and with the serialisation of the merged record, for a whole upload parsed afresh and for a
+// save by change (the upload rebuilt from the base it was made against, the stored record the one the previous
+// save left); it asserts nothing. Run on its own, or
 // through the server benchmark, which prints the same figures.
 import { performance } from "node:perf_hooks";
 import { filterHouseholdForViewer, viewerForAccount } from "../server/services/householdAccess";
 import { mergeHouseholdChange } from "../server/services/householdMerge";
 import { serializeHouseholdRecord } from "../server/services/recordText";
+import { applyRecordChange } from "../src/core/syncChange";
 import type { HouseholdState, MealEntry } from "../src/core/types";
 import { buildBenchmarkHousehold } from "./benchHousehold";
 
@@ -79,7 +82,36 @@ export function measureHouseholdMerge(): MergeBenchmark {
     }
     return { label, mergeMs: median(mergeTimes), mergeAndTextMs: median(totalTimes) };
   });
+  rows.push(measureMergeByChange(text, latest));
   return { recordBytes: Buffer.byteLength(text), rows };
+}
+
+/** The owner's saves by change, one after another, each adding a meal to the latest day. */
+function measureMergeByChange(text: string, latest: string) {
+  let stored = JSON.parse(text) as HouseholdState;
+  const viewer = viewerForAccount(stored, { profileId: "owner", role: "owner" });
+  let base = stored;
+  serializeHouseholdRecord(stored);
+  const mergeTimes: number[] = [];
+  const totalTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const day = base.logs[latest];
+    const change = {
+      keys: {
+        logs: { set: { [latest]: { ...day, owner: [...(day.owner ?? []), meal(`own-${round}`, "owner")] } } },
+      },
+    };
+    const incoming = applyRecordChange(base, change) as HouseholdState;
+    const started = performance.now();
+    const { merged, newBase } = mergeHouseholdChange({ stored, base, incoming, viewer });
+    const merging = performance.now() - started;
+    serializeHouseholdRecord(merged);
+    totalTimes.push(performance.now() - started);
+    mergeTimes.push(merging);
+    stored = merged;
+    base = newBase;
+  }
+  return { label: "owner by change", mergeMs: median(mergeTimes), mergeAndTextMs: median(totalTimes) };
 }
 
 export function printHouseholdMerge(result: MergeBenchmark = measureHouseholdMerge()): void {

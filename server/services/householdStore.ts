@@ -12,7 +12,7 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { z } from "zod";
-import { applyRecordChange, diffRecords } from "../../src/core/syncChange";
+import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
@@ -22,7 +22,7 @@ import { HttpError } from "../http";
 import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
-import { changeLimitFor, serializeHouseholdRecord, serializeRecordChange, textOf } from "./recordText";
+import { serializeHouseholdRecord, storableChange } from "./recordText";
 import { loadSessionBase, rememberSessionBase } from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
 
@@ -316,13 +316,12 @@ async function storeRecord(
   const updatedAt = now.toISOString();
   const familyName = familyNameOf(next, row.family_name);
   // The family's name lives in the households row too; a new one is written with the whole text.
-  const change =
-    isWhole || familyName !== row.family_name ? undefined : diffRecords(entry.folded, next, textOf);
-  // An empty change still moves the revision on: a revision is never used twice.
   const changeText =
-    change === undefined ? undefined : change === null ? "{}" : serializeRecordChange(change);
+    isWhole || familyName !== row.family_name
+      ? undefined
+      : storableChange(entry.folded, next, entry.foldedLength);
   let written: ParsedRecord;
-  if (changeText !== undefined && changeText.length <= changeLimitFor(entry.foldedLength)) {
+  if (changeText !== undefined) {
     await executor
       .insertInto("household_record_changes")
       .values({ household_id: householdId, revision, change: changeText, updated_at: updatedAt })

@@ -14,7 +14,7 @@ import {
   testOrigin,
 } from "../testing";
 import { clearCachedHouseholdRecords } from "./householdStore";
-import { changeLimitFor } from "./recordText";
+import { changeLimitFor, storableChange } from "./recordText";
 import { clearCachedSessionBases, settleSessionBaseWrites } from "./sessionBases";
 
 const day = "2026-03-01";
@@ -180,6 +180,33 @@ describe("a record stored as its text and the change since", () => {
     expect((await patch(owner, two, three, second.revision, 3)).status).toBe(200);
     const byPut = await ownerWithBase(three);
     expect(await storedRecord(backend)).toEqual(await storedRecord(byPut.backend));
+  });
+});
+
+describe("storableChange", () => {
+  const whole = {
+    familyName: "Marsh",
+    logs: { [day]: { owner: [meal("soup")] } },
+    settings: { units: "metric" },
+  };
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["an unchanged record", { ...whole }, "{}"],
+    [
+      "a changed day",
+      { ...whole, logs: { ...whole.logs, [day]: { owner: [] } } },
+      `{"keys":{"logs":{"set":{"${day}":{"owner":[]}}}}}`,
+    ],
+    ["a removed field", { familyName: "Marsh", logs: whole.logs }, `{"remove":["settings"]}`],
+    ["a field set to null, which a change cannot carry", { ...whole, settings: null }, undefined],
+    [
+      "a day under a key a change cannot name",
+      { ...whole, logs: { ...whole.logs, constructor: { owner: [] } } },
+      undefined,
+    ],
+    ["a change past the bound", { ...whole, familyName: "x".repeat(changeLimitFor(0) + 1) }, undefined],
+  ])("for %s", (_label, next, expected) => {
+    const text = storableChange(whole, next, 1000);
+    expect(text).toBe(expected);
   });
 });
 

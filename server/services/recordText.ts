@@ -3,7 +3,12 @@
 // only what changed is serialised again. The texts are keyed by object identity: records handed here must
 // never be changed afterwards, which the merge and the filter guarantee by copying on write.
 
-import { applyRecordChange, type RecordChange } from "../../src/core/syncChange";
+import {
+  applyRecordChange,
+  diffRecords,
+  type RecordChange,
+  RecordChangeError,
+} from "../../src/core/syncChange";
 
 const partTexts = new WeakMap<object, string>();
 
@@ -63,7 +68,7 @@ export function serializeHouseholdRecord(record: object): string {
 }
 
 /** The JSON text of a record change (src/core/syncChange), reusing the texts of the parts it carries. */
-export function serializeRecordChange(change: RecordChange): string {
+function serializeRecordChange(change: RecordChange): string {
   return joinFields(change as Record<string, unknown>, (key, part) => {
     if (key === "remove") return JSON.stringify(part);
     if (key === "set") return joinFields(part as Record<string, unknown>, (_field, value) => textOf(value));
@@ -93,4 +98,27 @@ export function parseStoredRecord<T extends object>(text: string, changeText: st
  */
 export function changeLimitFor(wholeLength: number): number {
   return Math.min(1024 * 1024, Math.max(16 * 1024, Math.floor(wholeLength / 8)));
+}
+
+/**
+ * The text of the change that turns `whole` into `next`, to keep beside the whole record's text (of
+ * `wholeLength`); undefined when the whole text is to be written instead: the change is past the bound, or it
+ * holds what a stored change cannot (a null value, an unusable key), which reading it back would refuse.
+ */
+export function storableChange(
+  whole: Record<string, unknown>,
+  next: Record<string, unknown>,
+  wholeLength: number,
+): string | undefined {
+  const change = diffRecords(whole, next, textOf);
+  // An empty change still stands for a write of its own.
+  if (change === null) return "{}";
+  try {
+    applyRecordChange(whole, change);
+  } catch (error) {
+    if (error instanceof RecordChangeError) return undefined;
+    throw error;
+  }
+  const text = serializeRecordChange(change);
+  return text.length <= changeLimitFor(wholeLength) ? text : undefined;
 }

@@ -11,10 +11,10 @@
 // claimed there in one statement, so no two processes take the same one.
 import { promisify } from "node:util";
 import { deflateRaw, inflateRawSync } from "node:zlib";
-import { applyRecordChange, diffRecords } from "../../src/core/syncChange";
+import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
-import { changeLimitFor, serializeRecordChange, textOf } from "./recordText";
+import { storableChange } from "./recordText";
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -175,9 +175,8 @@ interface BaseRow {
 async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
   const folded = foldedBases.get(row.key);
   if (!folded) return false;
-  const change = diffRecords(folded.base, row.base, textOf);
-  const changeText = change ? serializeRecordChange(change) : "{}";
-  if (changeText.length > changeLimitFor(folded.textLength)) return false;
+  const changeText = storableChange(folded.base, row.base, folded.textLength);
+  if (changeText === undefined) return false;
   const tokenHash = row.owner.tokenHash;
   const clientId = row.owner.clientId ?? "";
   // Only while the row still holds that whole base: another process may have replaced it meanwhile. Should it
@@ -275,7 +274,10 @@ export async function claimUploadSequence(
           .where("session_bases.sequence", "<", sequence),
       )
       .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    const isTaken = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    // A client this process holds no base for may have just got its row: the session keeps only so many.
+    if (isTaken && !cachedBases.has(cacheKey(owner))) await dropSurplusBases(db, owner);
+    return isTaken;
   } catch (error) {
     // A session that ended meanwhile holds no row; its save goes on as any would and finds it gone.
     if (error instanceof Error && /FOREIGN KEY|foreign key/i.test(error.message)) return true;
