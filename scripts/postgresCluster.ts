@@ -151,7 +151,7 @@ export async function startPostgresCluster(
     return {
       url,
       version: /\d+\.\d+/.exec(version)?.[0] ?? version,
-      durability: fsync ? "fsync on, commits not waited on (synchronous_commit off)" : "fsync off",
+      durability: fsync ? "fsync on, synchronous_commit off" : "fsync off",
       postmasterPid: () => Number.parseInt(readFileSync(join(data, "postmaster.pid"), "utf8"), 10),
       async createDatabase(name) {
         const admin = openPostgresDatabase(url, { poolSize: 1 });
