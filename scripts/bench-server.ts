@@ -188,11 +188,13 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
     const changeTimes: number[] = [];
     const changeSizes: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const day = (record.logs as Record<string, Record<string, unknown[]>>)[latest];
+      // A new record that shares every part but the changed day with the one before, as the app's updates do.
+      const days = record.logs as Record<string, Record<string, unknown[]>>;
+      const day = days[latest];
       const next = {
         ...record,
         logs: {
-          ...logs,
+          ...days,
           [latest]: { ...day, owner: [...day.owner, { id: `change-${round}`, name: "Soup" }] },
         },
       };
@@ -204,7 +206,6 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
       changeTimes.push(requestMs);
       changeSizes.push(changeBytes);
       record = next;
-      Object.assign(logs, next.logs);
     }
 
     return {
@@ -251,7 +252,7 @@ try {
 
   const columns = [["SQLite", sqlite] as const, ...(postgres ? [["PostgreSQL", postgres] as const] : [])];
   console.log(
-    `Server benchmark: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB`,
+    `Server benchmark: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB (gzip)`,
   );
   console.log(postgres ? `  ${postgresNote}` : postgresNote);
   console.log(`  ${"".padEnd(20)} ${columns.map(([name]) => `${name} median`.padEnd(22)).join("")}`);
