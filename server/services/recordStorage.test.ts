@@ -162,23 +162,27 @@ describe("a record stored as its text and the change since", () => {
   it("keeps a client's chain of changes across a restart between them", async () => {
     const base = household();
     const { backend, owner, revision } = await ownerWithBase(base);
+    // Two changes in a row, the second sent before the first one's base has reached the database.
     const one = withMeal(base, day, meal("tea"));
     const first = await patch(owner, base, one, revision, 1);
     expect(first.status).toBe(200);
-    await settleSessionBaseWrites();
-    // The new base went to the database as its change, not as a whole base.
-    expect(await backend.db.selectFrom("session_base_changes").select("version").execute()).toEqual([
-      { version: first.revision },
-    ]);
-    restart();
     const two = { ...withMeal(one, "2026-03-02", meal("pear")), familyName: "Marsh" };
     const second = await patch(owner, one, two, first.revision, 2);
     expect(second.status).toBe(200);
     await settleSessionBaseWrites();
+    // The latest base went to the database as its change, not as a whole base.
+    expect(await backend.db.selectFrom("session_base_changes").select("version").execute()).toEqual([
+      { version: second.revision },
+    ]);
     restart();
     const three = withMeal(two, day, meal("plum"));
-    expect((await patch(owner, two, three, second.revision, 3)).status).toBe(200);
-    const byPut = await ownerWithBase(three);
+    const third = await patch(owner, two, three, second.revision, 3);
+    expect(third.status).toBe(200);
+    await settleSessionBaseWrites();
+    restart();
+    const four = withMeal(three, "2026-03-04", meal("fig"));
+    expect((await patch(owner, three, four, third.revision, 4)).status).toBe(200);
+    const byPut = await ownerWithBase(four);
     expect(await storedRecord(backend)).toEqual(await storedRecord(byPut.backend));
   });
 });

@@ -143,7 +143,13 @@ export function rememberSessionBase(
   const write = (writeChains.get(key) ?? Promise.resolve())
     .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
     .then(async () => {
-      if (!(isDerived && (await writeBaseChange(db, row)))) await writeWholeBase(db, row, wholeText());
+      // A change is written against the whole base this process last wrote or read; a later base of the client,
+      // waiting behind this write, writes all that such a change would have.
+      const isSuperseded =
+        isDerived && foldedBases.has(key) && (cachedBases.get(key)?.version ?? 0) > version;
+      if (!isSuperseded && !(isDerived && (await writeBaseChange(db, row)))) {
+        await writeWholeBase(db, row, wholeText());
+      }
       await pruneBases(db, owner, now, mayAddClient);
     })
     .catch((error: unknown) => {
