@@ -6,7 +6,7 @@
 // the change since the text was last written, so its cost follows what was edited since then rather than the
 // household's size; once that change outgrows a share of the record, or a whole record was uploaded, the save
 // writes the whole text again and the change goes ("folding"). The change sits in a row of its own because a
-// database rewrites a row whole when one of its columns changes. Either write is one statement in the save's
+// database rewrites a row whole when one of its columns changes. Either write commits with the save's
 // transaction, under the household's row lock. Every reader applies the change: readStoredRecord here, and
 // storedRecord for readers elsewhere.
 import { createHash } from "node:crypto";
@@ -103,23 +103,15 @@ export function clearCachedHouseholdRecords(): void {
 async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: string, forWrite = false) {
   const facts = forWrite
     ? await lockedFactsOf(executor, householdId)
-    : await executor
-        .selectFrom("households")
-        .leftJoin("household_record_changes", "household_record_changes.household_id", "households.id")
-        .select([...householdFacts, ...changeFacts])
-        .where("households.id", "=", householdId)
-        .executeTakeFirst();
+    : await factsOf(executor, householdId).executeTakeFirst();
   if (!facts) return null;
   const row = currentFacts(facts);
   const cached = parsedRecords.get(householdId);
   if (cached && cached.revision === row.revision && cached.createdAt === row.created_at) {
     return { ...row, entry: cached };
   }
-  const full = await executor
-    .selectFrom("households")
-    .leftJoin("household_record_changes", "household_record_changes.household_id", "households.id")
-    .select([...householdFacts, ...changeFacts, "households.record", "household_record_changes.change"])
-    .where("households.id", "=", householdId)
+  const full = await factsOf(executor, householdId)
+    .select(["households.record", "household_record_changes.change"])
     .executeTakeFirst();
   if (!full) return null;
   const { record: text, change: changeText } = full;
@@ -140,16 +132,21 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
   return { ...current, entry };
 }
 
-const householdFacts = [
-  "households.revision",
-  "households.created_at",
-  "households.family_name",
-  "households.updated_at",
-] as const;
-const changeFacts = [
-  "household_record_changes.revision as change_revision",
-  "household_record_changes.updated_at as change_updated_at",
-] as const;
+/** The household's row facts with those of the change kept beside its text, if there is one. */
+function factsOf(executor: Kysely<DatabaseSchema>, householdId: string) {
+  return executor
+    .selectFrom("households")
+    .leftJoin("household_record_changes", "household_record_changes.household_id", "households.id")
+    .select([
+      "households.revision",
+      "households.created_at",
+      "households.family_name",
+      "households.updated_at",
+      "household_record_changes.revision as change_revision",
+      "household_record_changes.updated_at as change_updated_at",
+    ])
+    .where("households.id", "=", householdId);
+}
 
 interface StoredFacts {
   revision: number;
@@ -167,8 +164,6 @@ function currentFacts(facts: StoredFacts) {
     created_at: facts.created_at,
     family_name: facts.family_name,
     updated_at: facts.change_updated_at ?? facts.updated_at,
-    /** The revision the households row itself holds. */
-    textRevision: facts.revision,
   };
 }
 
@@ -300,8 +295,8 @@ export interface UploadDetails {
 /**
  * Writes `next` as the household's record, within the caller's transaction that read `row` under the row's
  * lock: as the change from the stored text while that is small, else as the whole text (which removes the
- * change). Either is one statement, so a crash leaves the record as before or after. The entry returned is the
- * copy to hold once the transaction has committed.
+ * change). Either commits with the caller's transaction, so a crash leaves the record as before or after. The
+ * entry returned is the copy to hold once the transaction has committed.
  */
 async function storeRecord(
   executor: Kysely<DatabaseSchema>,
