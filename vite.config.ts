@@ -52,6 +52,47 @@ function precompressBuild(): Plugin {
   };
 }
 
+/** An SVG as a short data: address: single quotes inside, and only the characters a URL needs escaped. */
+function svgDataAddress(svg: string): string {
+  const text = svg
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .replaceAll('"', "'")
+    .replace(/[%#<>]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `data:image/svg+xml,${text}`;
+}
+
+/**
+ * The app page carries its entry stylesheet and its icon inside itself: while the entry script downloads, no other
+ * request shares the connection with it but the session question of the head script.
+ */
+function inlineAppPageAssets(): Plugin {
+  let root = process.cwd();
+  return {
+    name: "suppertide-inline-page-assets",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const page = html.replace(
+          /<link rel="stylesheet" crossorigin href="\/([^"]+)">/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== "asset") return tag;
+            return `<style>${String(asset.source).replaceAll("</style", "<\\/style")}</style>`;
+          },
+        );
+        const icon = (await readFile(resolve(root, "static", "pwa-icon.svg"), "utf8")).trim();
+        return page.replace('href="/pwa-icon.svg"', `href="${svgDataAddress(icon)}"`);
+      },
+    },
+  };
+}
+
 const publicScreens = ["/src/public/LandingPage.tsx", "/src/public/PublicPageScreen.tsx"];
 
 /**
@@ -148,7 +189,7 @@ function prerenderPublicPages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), prerenderPublicPages(), precompressBuild()],
+  plugins: [react(), inlineAppPageAssets(), prerenderPublicPages(), precompressBuild()],
   publicDir: "static",
   build: {
     outDir: "dist",

@@ -345,6 +345,8 @@ test("the device snapshot reaches the server once in 6 hours and again when the 
   await installAndroidStandIn(page, { versionCode: 18, versionName: "1.0.17" });
   await signUpOwner(page, owner);
   await expect.poll(() => sent).toEqual([18]);
+  // The app notes a snapshot as sent once the reply is in; a reload before that would rightly send it again.
+  await page.waitForLoadState("networkidle");
   await page.reload();
   await expect(appNavigation(page)).toBeVisible();
   // Give a second send every chance to happen before checking that none did.

@@ -9,7 +9,7 @@ import { startServer } from "./support/server";
 
 test.use({ serviceWorkers: "allow" });
 
-const cacheName = "suppertide-live-v30-weight-points";
+const cacheName = "suppertide-live-v31-first-paint";
 
 /** Opens a public page (the worker never reloads it), registers the worker and waits until it controls the page. */
 async function openControlled(page: Page, path = "/privacy-policy"): Promise<void> {
@@ -47,22 +47,31 @@ test("installs with the precache list, answers pages offline with the offline pa
   const apiReply = page.waitForResponse((response) => response.url().endsWith("/api/session"));
   await page.evaluate(() => fetch("/api/session").then((reply) => reply.status));
   expect((await apiReply).fromServiceWorker()).toBe(false);
+  // Pages come from the network through the worker and are never stored; the built code is left to the browser.
+  const assetReply = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.startsWith("/assets/"),
+  );
   const pageReply = await page.reload();
   expect(pageReply?.fromServiceWorker()).toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(async (name) => {
-        const cache = await caches.open(name);
-        return (await cache.keys()).map((request) => new URL(request.url).pathname);
-      }, cacheName),
-    )
-    .toContain("/privacy-policy");
+  expect((await assetReply).fromServiceWorker()).toBe(false);
+
+  const assetPath = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .find((path) => path.startsWith("/assets/")) ?? "",
+  );
+  expect(assetPath).toMatch(/^\/assets\//);
 
   await context.setOffline(true);
+  // A page opened online before is not answered from a stored copy either.
+  await page.goto("/privacy-policy");
+  await expect(page).toHaveTitle("Suppertide needs internet");
   await page.goto("/app/");
   await expect(page).toHaveTitle("Suppertide needs internet");
   await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
-  const offlineFacts = await page.evaluate(async () => {
+  const offlineFacts = await page.evaluate(async (assetPath) => {
     const manifest = await fetch("/manifest.webmanifest?utm_source=install").then((reply) => reply.json());
     const api = await fetch("/api/session").then(
       () => "answered",
@@ -76,18 +85,27 @@ test("installs with the precache list, answers pages offline with the offline pa
       () => "answered",
       () => "network error",
     );
+    // Past the browser's own cache: only a copy of the worker's could answer it.
+    const builtCode = await fetch(assetPath, { cache: "no-store" }).then(
+      () => "answered",
+      () => "network error",
+    );
     const keys = await Promise.all(
       (await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
     );
-    return { manifestName: manifest.name, api, download, post, stored: keys.flat() };
-  });
+    return { manifestName: manifest.name, api, download, post, builtCode, stored: keys.flat() };
+  }, assetPath);
   expect(offlineFacts).toMatchObject({
     manifestName: "Suppertide",
     api: "network error",
     download: "network error",
     post: "network error",
+    builtCode: "network error",
   });
-  expect(offlineFacts.stored.filter((url) => url.includes("/api/"))).toEqual([]);
+  const storedPaths = offlineFacts.stored.map((url) => new URL(url).pathname);
+  expect(storedPaths.filter((path) => /^\/(api|assets)\//.test(path))).toEqual([]);
+  expect(storedPaths).not.toContain("/privacy-policy");
+  expect(storedPaths).not.toContain("/app/");
   await context.setOffline(false);
   expect(cspViolations).toEqual([]);
 });
@@ -112,20 +130,20 @@ test("a new release removes this site's older caches and reloads app windows ont
 
     // Already on this revision: the first worker's activation has nothing to reload.
     const appPage = await context.newPage();
-    await appPage.goto("/app/?tab=today&stWebRevision=web-v30");
+    await appPage.goto("/app/?tab=today&stWebRevision=web-v31");
     await expect(appPage.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
 
     // The next release: a new cache name and web revision. The build-time copies would still hold the old script.
     const workerPath = join(folder, "sw.js");
     const released = readFileSync(workerPath, "utf8")
-      .replace(cacheName, "suppertide-live-v31-next")
-      .replace('"web-v30"', '"web-v31"');
+      .replace(cacheName, "suppertide-live-v32-next")
+      .replace('"web-v31"', '"web-v32"');
     writeFileSync(workerPath, released);
     rmSync(`${workerPath}.br`, { force: true });
     rmSync(`${workerPath}.gz`, { force: true });
 
     const reloaded = appPage.waitForRequest((request) =>
-      request.url().endsWith("/app/?tab=today&stWebRevision=web-v31"),
+      request.url().endsWith("/app/?tab=today&stWebRevision=web-v32"),
     );
     await publicPage.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
@@ -135,7 +153,7 @@ test("a new release removes this site's older caches and reloads app windows ont
 
     await expect
       .poll(() => publicPage.evaluate(() => caches.keys()))
-      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v31-next"]));
+      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v32-next"]));
     const names = await publicPage.evaluate(() => caches.keys());
     expect(names).not.toContain(cacheName);
     expect(names).not.toContain("suppertide-live-v29-older");

@@ -5,6 +5,7 @@
 // Lighthouse is not a dependency of the project: on first use it is installed, at a pinned version whose
 // registry integrity is checked, into a cache folder (LIGHTHOUSE_CACHE_DIR, default ~/.cache/suppertide-lighthouse).
 // The site is built to STATIC_DIR (default a temporary folder) unless LIGHTHOUSE_SKIP_BUILD=1 and it exists.
+// LIGHTHOUSE_REPORT_DIR=folder keeps each page's full JSON report there (app.json, home.json, privacy-policy.json).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -20,6 +21,7 @@ const repositoryRoot = join(import.meta.dirname, "..");
 // The landing page shows only on a public host name; this one resolves to loopback inside Chromium.
 const publicHost = "suppertide.test";
 const paths = ["/", "/app/", "/privacy-policy"];
+const reportDir = process.env.LIGHTHOUSE_REPORT_DIR;
 
 function fail(message) {
   console.error(message);
@@ -179,6 +181,11 @@ async function main() {
     for (const path of paths) {
       const url = `http://${publicHost}:${server.port}${path}`;
       const report = runLighthouse(cli, url, path.startsWith("/app") ? cookie : "");
+      if (reportDir) {
+        mkdirSync(reportDir, { recursive: true });
+        const name = path.replaceAll("/", "") || "home";
+        writeFileSync(join(reportDir, `${name}.json`), JSON.stringify(report, null, 1));
+      }
       const audits = report.audits;
       const score = Math.round((report.categories.performance.score ?? 0) * 100);
       console.log(

@@ -1,9 +1,11 @@
 // Suppertide's service worker. It keeps no household data: it precaches the offline page and the install files,
-// keeps a copy of every page it fetched, and never touches /api/ or downloads. A release changes CACHE_NAME and
-// WEB_REVISION; activating then removes the older caches of this site and reloads open app windows.
-const CACHE_NAME = "suppertide-live-v30-weight-points";
+// answers pages from the network (the offline page when that fails), keeps a copy of the other files of the site
+// for when the network fails, and never touches /api/, downloads or the built code under /assets/ (the browser's
+// own cache holds those). A release changes CACHE_NAME and WEB_REVISION; activating then removes the older caches
+// of this site and reloads open app windows.
+const CACHE_NAME = "suppertide-live-v31-first-paint";
 const CACHE_PREFIX = "suppertide-live-";
-const WEB_REVISION = "web-v30";
+const WEB_REVISION = "web-v31";
 const REVISION_KEY = "stWebRevision";
 const OFFLINE_PAGE = "/offline.html";
 const PRECACHE = [
@@ -66,24 +68,11 @@ function offlineFallback() {
   });
 }
 
-async function networkFirstPage(event) {
-  try {
-    const response = await fetch(event.request);
-    const copy = response.clone();
-    event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.put(event.request, copy)));
-    return response;
-  } catch {
-    return offlineFallback();
-  }
-}
-
-async function networkFirstAsset(request) {
+async function pageOrOfflinePage(request) {
   try {
     return await fetch(request);
-  } catch (error) {
-    const cached = await caches.match(request);
-    if (cached) return cached;
-    throw error;
+  } catch {
+    return offlineFallback();
   }
 }
 
@@ -106,18 +95,14 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/downloads/")) return;
+  if (["/api/", "/downloads/", "/assets/"].some((prefix) => url.pathname.startsWith(prefix))) return;
   if (ADMIN_PAGES.has(url.pathname)) {
     event.respondWith(fetch(request, { cache: "no-store" }));
     return;
   }
-  if (url.pathname.startsWith("/assets/")) {
-    event.respondWith(networkFirstAsset(request));
-    return;
-  }
   const accept = request.headers.get("Accept") || "";
   if (request.mode === "navigate" || accept.includes("text/html")) {
-    event.respondWith(networkFirstPage(event));
+    event.respondWith(pageOrOfflinePage(request));
     return;
   }
   event.respondWith(networkFirstOther(event, url));

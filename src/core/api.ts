@@ -42,8 +42,43 @@ function makeClientId(): string {
   return `client-${Date.now().toString(36)}-${hex}`;
 }
 
-/** This page load's own id, made once when the client loads; a reload is a new client. */
-export const clientId = makeClientId();
+/**
+ * What the app page's head script started before the client's code arrived: the session request on the app's
+ * address, sent with the id this page load then keeps.
+ */
+export const EARLY_SESSION_GLOBAL = "suppertideEarlySession";
+const clientIdPattern = /^client-[0-9a-z]+-[0-9a-f]{32}$/;
+
+interface EarlySession {
+  clientId?: unknown;
+  path?: unknown;
+  reply?: unknown;
+}
+
+function readEarlySession(): EarlySession | undefined {
+  const value = (globalThis as Record<string, unknown>)[EARLY_SESSION_GLOBAL];
+  return value && typeof value === "object" ? (value as EarlySession) : undefined;
+}
+
+function earlyClientId(): string | undefined {
+  const id = readEarlySession()?.clientId;
+  return typeof id === "string" && clientIdPattern.test(id) ? id : undefined;
+}
+
+/** This page load's own id, made once when the client loads (or by the head script); a reload is a new client. */
+export const clientId = earlyClientId() ?? makeClientId();
+
+/**
+ * The reply to a GET of `path` that the head script already sent, read as `apiRequest` reads its replies; undefined
+ * when it asked for another path, or the reply was taken already. It is handed out once.
+ */
+export function takeEarlyReply<T = unknown>(path: string): Promise<T> | undefined {
+  const early = readEarlySession();
+  if (!early || early.path !== path || !(early.reply instanceof Promise)) return undefined;
+  if (early.clientId !== clientId) return undefined;
+  delete (globalThis as Record<string, unknown>)[EARLY_SESSION_GLOBAL];
+  return (early.reply as Promise<Response>).then((response) => finishReply<T>(response));
+}
 
 /** The headers every backend call carries besides its own. */
 export function clientHeaders(): Record<string, string> {

@@ -1,16 +1,18 @@
-// Everything the Android shell adds to the household app, bundled for the app shell: the native facts and the
-// snapshot (useNativeShell), the assist set-up actions and their notice, the health connection operation and
-// its restore at sign-in, and the prompts and sections the shell places in its screens.
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+// Everything the Android shell adds to the household app, bundled for the app shell: the prompts and sections the
+// shell places in its screens, drawn from the facts of AndroidShellFacts. That part (the native facts and the
+// snapshot, the assist set-up actions, the health connection and its restore at sign-in) loads once the first
+// screen is painted; the shell renders `shell` beside its screens so it runs.
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { HouseholdStore } from "../core/store";
 import type { Account, DateKey, HouseholdState } from "../core/types";
-import { shouldShowUpdatePrompt } from "./appUpdate";
-import { assistSetupOf, createAssistActions, isSetupCardDue, type QuickCaptureMode } from "./assistSetup";
+import type { AndroidFacts } from "./AndroidShellFacts";
+import type { QuickCaptureMode } from "./assistSetup";
 import type { ExerciseHealthSlots } from "./HealthSync";
-import { type AddExercise, createExerciseConnectionUpdater, restoreHealthConnections } from "./healthActions";
-import { ASSIST_PLUGIN, findHealthPlugin, hasPluginOperation } from "./plugins";
-import { safeLocalStorage, useNativeShell } from "./useNativeShell";
+import type { AddExercise } from "./healthActions";
 
+const AndroidShellFacts = lazy(() =>
+  import("./AndroidShellFacts").then((module) => ({ default: module.AndroidShellFacts })),
+);
 // The cards and sections load when they are first shown: most of them only ever show inside the Android app.
 const AppUpdatePrompt = lazy(() =>
   import("./AppUpdatePrompt").then((module) => ({ default: module.AppUpdatePrompt })),
@@ -35,119 +37,79 @@ export interface AndroidIntegrationOptions {
   /** Signed in outside the landing page and the affiliate portal. */
   maySendSnapshot: boolean;
   isStandalone: boolean;
+  /** False until the first screen is painted: the integration's code loads and starts then. */
+  isStarted: boolean;
   onQuickCapture: (mode: QuickCaptureMode) => void;
 }
 
 export function useAndroidIntegration(options: AndroidIntegrationOptions) {
-  const { store, household, account } = options;
-  const native = useNativeShell({
-    account,
-    maySendSnapshot: options.maySendSnapshot,
-    isStandalone: options.isStandalone,
-    onQuickCapture: options.onQuickCapture,
-  });
-  const canQuickCaptureRef = useRef(native.canQuickCapture);
-  canQuickCaptureRef.current = native.canQuickCapture;
-  const accountIdRef = useRef(account?.id ?? "");
-  accountIdRef.current = account?.id ?? "";
-
-  const [assistNotice, setAssistNotice] = useState("");
-  const assistActions = useMemo(
-    () =>
-      createAssistActions({
-        getState: store.getState,
-        update: (change) => store.setState(change),
-        canQuickCapture: () => canQuickCaptureRef.current,
-        setNotice: setAssistNotice,
-      }),
-    [store],
-  );
-  useEffect(() => {
-    if (!account) setAssistNotice("");
-  }, [account]);
-
-  const connectionDependencies = useMemo(
-    () => ({
-      getState: store.getState,
-      update: (change: (state: HouseholdState) => HouseholdState) => store.setState(change),
-      getAccountId: () => accountIdRef.current,
-      storage: safeLocalStorage,
-    }),
-    [store],
-  );
-  const onUpdateExerciseConnection = useMemo(
-    () => createExerciseConnectionUpdater(connectionDependencies),
-    [connectionDependencies],
-  );
-
-  const hasHealthPlugin = native.isAndroidApp && findHealthPlugin() !== undefined;
-  const accountId = account?.id ?? "";
-  const currentUserId = String(household.currentUserId ?? "");
-  useEffect(() => {
-    if (!hasHealthPlugin || !accountId || !currentUserId) return;
-    let isCancelled = false;
-    void restoreHealthConnections({ ...connectionDependencies, isCancelled: () => isCancelled });
-    return () => {
-      isCancelled = true;
-    };
-  }, [hasHealthPlugin, accountId, currentUserId, connectionDependencies]);
-
-  const setup = assistSetupOf(household);
-  const canPinWidget = native.assistCapabilities.canPinQuickCaptureWidget !== false;
-  const isUpdateDue = shouldShowUpdatePrompt(native.updateFacts);
-  const canScheduleReminders =
-    native.canQuickCapture && hasPluginOperation(ASSIST_PLUGIN, "configureMealReminders");
+  const { store, household } = options;
+  // None until the integration has loaded: no prompts, no cards, no health slots.
+  const [facts, setFacts] = useState<AndroidFacts | null>(null);
+  const hasHealthPlugin = facts?.hasHealthPlugin === true;
 
   return {
-    ...native,
-    assistNotice,
-    assistActions,
-    onUpdateExerciseConnection,
+    /** Runs the integration; rendered beside every screen. */
+    shell: options.isStarted ? (
+      <Suspense fallback={null}>
+        <AndroidShellFacts
+          store={store}
+          household={household}
+          account={options.account}
+          maySendSnapshot={options.maySendSnapshot}
+          isStandalone={options.isStandalone}
+          onQuickCapture={options.onQuickCapture}
+          onFacts={setFacts}
+        />
+      </Suspense>
+    ) : null,
+    isAndroidApp: facts?.isAndroidApp === true,
+    appVersionLabel: facts?.appVersionLabel ?? "",
     hasHealthPlugin,
 
     /** The inline update prompt of the sign-in card. */
-    signInUpdatePrompt: isUpdateDue ? (
+    signInUpdatePrompt: facts?.isUpdateDue ? (
       <Suspense fallback={null}>
-        <AppUpdatePrompt facts={native.updateFacts} isInline />
+        <AppUpdatePrompt facts={facts.updateFacts} isInline />
       </Suspense>
     ) : null,
 
     /** The update prompt and, when due, the set-up helpers card, over the household app. */
-    overlays: (
+    overlays: facts ? (
       <Suspense fallback={null}>
-        {isUpdateDue && <AppUpdatePrompt facts={native.updateFacts} />}
-        {isSetupCardDue(setup, account !== null, native.canQuickCapture) && (
+        {facts.isUpdateDue && <AppUpdatePrompt facts={facts.updateFacts} />}
+        {facts.isSetupCardDue && (
           <AssistSetupCard
-            setup={setup}
-            canPinWidget={canPinWidget}
-            notice={assistNotice}
-            actions={assistActions}
+            setup={facts.setup}
+            canPinWidget={facts.canPinWidget}
+            notice={facts.assistNotice}
+            actions={facts.assistActions}
           />
         )}
       </Suspense>
-    ),
+    ) : null,
 
-    notificationsSection: (
+    notificationsSection: facts ? (
       <Suspense fallback={null}>
         <NotificationSettings
-          setup={setup}
-          canSchedule={canScheduleReminders}
-          notice={assistNotice}
-          onConfigureReminders={assistActions.onConfigureReminders}
+          setup={facts.setup}
+          canSchedule={facts.canScheduleReminders}
+          notice={facts.assistNotice}
+          onConfigureReminders={facts.assistActions.onConfigureReminders}
         />
       </Suspense>
-    ),
+    ) : null,
 
     /** The Settings section; none without the plug-in, so the hub shows its "Mobile app only" panel. */
     healthSection: (selectedDate: DateKey, todayKey: DateKey, onAddExercise: AddExercise): ReactNode =>
-      hasHealthPlugin ? (
+      facts?.hasHealthPlugin ? (
         <Suspense fallback={null}>
           <HealthConnectionSection
             getState={store.getState}
             state={household}
             selectedDate={selectedDate}
             todayKey={todayKey}
-            onUpdateExerciseConnection={onUpdateExerciseConnection}
+            onUpdateExerciseConnection={facts.onUpdateExerciseConnection}
             onAddExercise={onAddExercise}
           />
         </Suspense>
@@ -161,13 +123,13 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
       render: (slots: ExerciseHealthSlots) => ReactNode,
     ): ReactNode =>
       // Without the plug-in there is no button and no review list, and nothing to load.
-      hasHealthPlugin ? (
+      facts?.hasHealthPlugin ? (
         <ExerciseHealthSync
           getState={store.getState}
           state={household}
           selectedDate={selectedDate}
           todayKey={todayKey}
-          onUpdateExerciseConnection={onUpdateExerciseConnection}
+          onUpdateExerciseConnection={facts.onUpdateExerciseConnection}
           onAddExercise={onAddExercise}
         >
           {render}

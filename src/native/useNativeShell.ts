@@ -78,6 +78,8 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
   const [installIdentity, setInstallIdentity] = useState<AppIdentity>(() =>
     isAndroidApp ? startIdentity : { ...emptyIdentity },
   );
+  // The snapshot waits for the first answer: sent before it, it would name the start address's version.
+  const [isIdentityRead, setIsIdentityRead] = useState(false);
   const [assistCapabilities, setAssistCapabilities] = useState<AssistCapabilities>({});
   const [installLinks, setInstallLinks] = useState<AndroidInstallLinks | null>(null);
   const [storeStatus, setStoreStatus] = useState<PlayUpdateStatus | undefined>(undefined);
@@ -90,6 +92,7 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
     void (async () => {
       const identity = await resolveInstallIdentity({ isNativeAndroid: isAndroidApp, search });
       if (!isCurrent()) return;
+      setIsIdentityRead(true);
       setInstallIdentity((previous) =>
         previous.appId === identity.appId &&
         previous.versionCode === identity.versionCode &&
@@ -100,6 +103,8 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
       const status = await readPlayUpdateStatus(identity, isAndroidApp);
       if (!isCurrent()) return;
       setStoreStatus(status);
+      // Only the Android app's update prompt reads the links.
+      if (!isAndroidApp) return;
       let links: AndroidInstallLinks;
       try {
         links = readInstallLinks(await apiRequest(installLinksPath(identity, isAndroidApp)), identity.appId);
@@ -160,7 +165,7 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
   // The device snapshot, again whenever the account or the identity changes.
   const snapshotIdentity = identityOfTheMoment(startIdentity, installIdentity);
   const isStandalone = options.isStandalone;
-  const maySendSnapshot = options.maySendSnapshot && accountId !== "";
+  const maySendSnapshot = options.maySendSnapshot && isIdentityRead && accountId !== "";
   // biome-ignore lint/correctness/useExhaustiveDependencies: the identity's three fields are what renew it
   useEffect(() => {
     if (!maySendSnapshot) return;

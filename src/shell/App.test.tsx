@@ -60,6 +60,24 @@ describe("session start", () => {
     expect(document.documentElement).toHaveClass("has-mobile-keyboard-mitigation");
   });
 
+  it("leaves the support list, the device report and the manifest until the first screen has painted", async () => {
+    document.head.querySelector('link[rel="manifest"]')?.remove();
+    const { network } = await startApp("/app/", {
+      session: { body: { account: owner, state: signedInState() } },
+      "support/my-requests": { body: { requests: [] } },
+      "client/device-snapshot": { body: {} },
+    });
+    await sections();
+    expect(network.callsTo("support/my-requests")).toEqual([]);
+    expect(network.callsTo("client/device-snapshot")).toEqual([]);
+    expect(document.head.querySelector('link[rel="manifest"]')).toBeNull();
+    await waitFor(() => expect(network.callsTo("support/my-requests")).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(network.callsTo("client/device-snapshot")).toHaveLength(1));
+    expect(document.head.querySelector('link[rel="manifest"]')?.getAttribute("href")).toBe("/manifest.webmanifest");
+    // Only the Android app's update prompt reads the install links.
+    expect(network.callsTo("install-links")).toEqual([]);
+  });
+
   it("shows the landing view to a signed-out visitor on /", async () => {
     await startApp("/", { session: { body: {} } });
     expect(await screen.findByRole("button", { name: "Create your family account" })).toBeInTheDocument();

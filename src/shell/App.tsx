@@ -3,6 +3,7 @@
 // selected tab, member and day, and builds every operation the screens use to change the record.
 import {
   lazy,
+  type ReactNode,
   Suspense,
   useCallback,
   useEffect,
@@ -12,7 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createBodyActions } from "../body/bodyActions";
-import { apiRequest, isLocalHost } from "../core/api";
+import { apiRequest, isLocalHost, takeEarlyReply } from "../core/api";
 import { scheduleTodayRollover, todayKey } from "../core/calendar";
 import type { GoogleAuthReply, LoginReply, SessionReply, SignupReply } from "../core/contract";
 import {
@@ -40,25 +41,19 @@ import {
   type MemberDeleteState,
 } from "../household/householdActions";
 import { createMealActions } from "../logging/mealActions";
-import { appVersionLabel } from "../native/deviceIdentity";
 import { findGoogleAuthPlugin, isNativeAndroid } from "../native/plugins";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
+import { linkManifest } from "../public/manifestLink";
 import { createAccountActions, idleAccountStatuses } from "../settings/accountActions";
 import { useMySupportRequests } from "../support/useMySupportRequests";
 import { loadMealDetailPanel, TodayScreen } from "../today/TodayScreen";
 import { downloadTextFile } from "../ui/files";
+import { usePaintedOnce } from "../ui/firstPaint";
 import { pushViews, useHistoryView } from "../ui/historyViews";
 import { AppFrame } from "./AppFrame";
-import {
-  AuthScreen,
-  type GoogleAuthFields,
-  type JoinFields,
-  type LoginFields,
-  type SignupFields,
-} from "./AuthScreen";
+import type { GoogleAuthFields, JoinFields, LoginFields, SignupFields } from "./AuthScreen";
 import { demoSessionReply } from "./demoHousehold";
 import { TabPlaceholder } from "./Placeholders";
-import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import {
   type AddressFacts,
   addressWithoutInvite,
@@ -78,7 +73,15 @@ import {
 } from "./routing";
 import { LoadingScreen, OfflineScreen } from "./StatusScreens";
 import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
-import { VerifyEmailScreen } from "./VerifyEmailScreen";
+
+// Signed-out visitors only: a signed-in start never runs the sign-in card or the e-mail link screens.
+const AuthScreen = lazy(() => import("./AuthScreen").then((module) => ({ default: module.AuthScreen })));
+const ResetPasswordScreen = lazy(() =>
+  import("./ResetPasswordScreen").then((module) => ({ default: module.ResetPasswordScreen })),
+);
+const VerifyEmailScreen = lazy(() =>
+  import("./VerifyEmailScreen").then((module) => ({ default: module.VerifyEmailScreen })),
+);
 
 // The Insights tab loads when it is first opened.
 const InsightsScreen = lazy(() =>
@@ -257,6 +260,11 @@ function AppScreens({ store }: AppProps) {
   const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() =>
     needsSessionCheck(address) ? "checking" : "ready",
   );
+  // What the first screen does not show (side requests, later tabs, the Android facts) waits until it is painted.
+  const hasFirstScreenPainted = usePaintedOnce(sessionStatus === "ready");
+  useEffect(() => {
+    if (hasFirstScreenPainted) linkManifest();
+  }, [hasFirstScreenPainted]);
   const [signInError, setSignInError] = useState("");
   const [signedOutView, setSignedOutView] = useState<SignedOutView>(() => signedOutViewFor(address));
   const [signInMode, setSignInMode] = useState<SignInMode>(() => firstSignInMode(address, search));
@@ -347,7 +355,10 @@ function AppScreens({ store }: AppProps) {
   useEffect(() => {
     if (!needsSessionCheck(address)) return;
     let isCancelled = false;
-    requestSessionStart({ request: (path) => apiRequest<SessionReply>(path), getState: store.getState })
+    requestSessionStart({
+      request: (path) => takeEarlyReply<SessionReply>(path) ?? apiRequest<SessionReply>(path),
+      getState: store.getState,
+    })
       .then(({ reply, keepRevision }) => {
         if (isCancelled) return;
         takeSignedIn(reply?.account, reply?.state, "delivered");
@@ -433,6 +444,7 @@ function AppScreens({ store }: AppProps) {
     household,
     account,
     maySendSnapshot: !address.isLanding && !address.isAffiliate,
+    isStarted: hasFirstScreenPainted,
     isStandalone: detectStandalone(window),
     onQuickCapture: requestQuickCapture,
   });
@@ -617,7 +629,7 @@ function AppScreens({ store }: AppProps) {
       }),
     [applyAccount, leaveSession, store],
   );
-  const support = useMySupportRequests(account?.id);
+  const support = useMySupportRequests(hasFirstScreenPainted ? account?.id : undefined);
   useEffect(() => {
     if (account) return;
     setInviteState(idleInviteState);
@@ -636,237 +648,257 @@ function AppScreens({ store }: AppProps) {
   });
 
   const isHouseholdApp = screen === "app";
-  useEffect(() => (isHouseholdApp ? prefetchLaterTabs() : undefined), [isHouseholdApp]);
+  const mayPrefetch = isHouseholdApp && hasFirstScreenPainted;
+  useEffect(() => (mayPrefetch ? prefetchLaterTabs() : undefined), [mayPrefetch]);
 
   // Visitor analytics: never inside the app or on a developer's own machine.
   const canSendAnalytics = !address.isAppEntry && !isLocalHost();
 
-  switch (screen) {
-    case "reset-password":
-      return <ResetPasswordScreen token={address.token} />;
-    case "verify-email":
-      return <VerifyEmailScreen token={address.token} />;
-    case "public":
-      return (
-        <Suspense fallback={null}>
-          <PublicPageScreen
-            path={address.publicPage || "/support"}
-            canSendAnalytics={canSendAnalytics}
-            referralCode={referralCode}
-          />
-        </Suspense>
-      );
-    case "affiliate":
-      return (
-        <Suspense fallback={null}>
-          <AffiliatePage
-            canSendAnalytics={canSendAnalytics}
-            referralCode={referralCode}
-            onStoreReferralCode={(code) => {
-              const cleaned = cleanReferralCode(code);
-              storeReferral(cleaned);
-              setReferralCode(cleaned);
-            }}
-          />
-        </Suspense>
-      );
-    case "loading":
-      return <LoadingScreen />;
-    case "admin":
-      return (
-        <Suspense fallback={<LoadingScreen />}>
-          <AdminConsole account={account} onSignOut={onSignOut} />
-        </Suspense>
-      );
-    case "landing":
-      return (
-        <Suspense fallback={null}>
-          <LandingPage
-            canSendAnalytics={canSendAnalytics}
-            referralCode={referralCode}
-            onOpenSignIn={
-              address.isLanding
-                ? undefined
-                : (mode) => {
-                    setSignInMode(mode);
-                    setSignedOutView("auth");
-                  }
-            }
-          />
-        </Suspense>
-      );
-    case "sign-in":
-      return (
-        <AuthScreen
-          firstMode={signInMode}
-          inviteCode={address.inviteCode}
-          isAppEntry={address.isAppEntry}
-          signInError={signInError}
-          onCreateAccount={onCreateAccount}
-          onSignIn={onSignIn}
-          onJoinFamily={onJoinFamily}
-          onGoogleAuth={onGoogleAuth}
-          onBack={
-            address.isAppEntry
-              ? undefined
-              : () => {
-                  setSignInError("");
-                  setSignedOutView("landing");
-                }
-          }
-          isNativeApp={isNativeAndroid()}
-          nativeGoogleSignIn={nativeGoogleSignIn()}
-          updatePrompt={android.signInUpdatePrompt}
-        />
-      );
-    case "onboarding":
-      return (
-        <Suspense fallback={<LoadingScreen />}>
-          <OnboardingScreen
-            familyName={household.familyName}
-            profileName={currentMember?.name || account?.name || "you"}
-            currentMember={currentMember}
-            members={members}
-            isOwner={isOwner}
-            onFinish={householdActions.finishOnboarding}
-            draftKey={account?.id}
-          />
-        </Suspense>
-      );
-    default:
-      break;
-  }
-
-  // ---------------------------------------------------------------- the household app: one section per tab
-  const tab = resolveTab(activeTab);
-  const renderTab = () => {
-    switch (tab) {
-      case "exercise":
-        return android.withExerciseHealth(
-          selectedDay,
-          todayKey(),
-          exerciseActions.onAddExercise,
-          ({ healthSync, healthReview }) => (
-            <ExerciseScreen
-              members={members}
-              logs={household.logs}
-              exerciseLogs={household.exerciseLogs}
-              workouts={household.workouts}
-              currentUserId={household.currentUserId}
-              isOwner={isOwner}
-              canAssignFoodForFamily={canAssignForFamily}
-              selectedDate={selectedDay}
-              onDateChange={setSelectedDay}
-              onAddExercise={exerciseActions.onAddExercise}
-              onUpdateExercise={exerciseActions.onUpdateExercise}
-              onRemoveExercise={exerciseActions.onRemoveExercise}
-              onSaveWorkout={exerciseActions.onSaveWorkout}
-              onRemoveWorkout={exerciseActions.onRemoveWorkout}
-              healthSync={healthSync}
-              healthReview={healthReview}
-            />
-          ),
-        );
-      case "log":
+  // The Android integration runs beside whichever screen shows.
+  const renderScreen = (): ReactNode => {
+    switch (screen) {
+      case "reset-password":
         return (
-          <LogMealScreen
-            state={household}
-            currentMember={currentMember}
-            selectedDate={selectedDay}
-            selectedMemberId={selectedMember}
-            isOwner={isOwner}
-            canAssignFoodForFamily={canAssignForFamily}
-            addManualFood={mealActions.addManualFood}
-            addFavoriteFood={mealActions.addFavoriteFood}
-            removeFavoriteFood={mealActions.removeFavoriteFood}
-            updateFavoriteFoodThumbnail={mealActions.updateFavoriteFoodThumbnail}
-            quickCaptureRequest={quickCaptureRequest}
-            onQuickCaptureConsumed={onQuickCaptureConsumed}
-          />
+          <Suspense fallback={null}>
+            <ResetPasswordScreen token={address.token} />
+          </Suspense>
         );
-      case "insights":
+      case "verify-email":
         return (
-          <Suspense fallback={<TabPlaceholder title="Insights" />}>
-            <InsightsScreen
-              state={household}
-              currentMember={currentMember}
-              selectedDate={selectedDay}
-              isOwner={isOwner}
-              canAssignFoodForFamily={canAssignForFamily}
-              updateMember={householdActions.updateMember}
-              onAddBodyTracking={bodyActions.onAddBodyTracking}
-              onRemoveBodyTracking={bodyActions.onRemoveBodyTracking}
+          <Suspense fallback={null}>
+            <VerifyEmailScreen token={address.token} />
+          </Suspense>
+        );
+      case "public":
+        return (
+          <Suspense fallback={null}>
+            <PublicPageScreen
+              path={address.publicPage || "/support"}
+              canSendAnalytics={canSendAnalytics}
+              referralCode={referralCode}
             />
           </Suspense>
         );
-      case "settings":
+      case "affiliate":
         return (
-          <SettingsHub
-            familyName={household.familyName}
-            members={members}
-            currentUserId={household.currentUserId}
-            account={account}
-            isOwner={isOwner}
-            assistSetup={household.assistSetup}
-            hasHealthPlugin={android.hasHealthPlugin}
-            setFamilyName={householdActions.setFamilyName}
-            updateMember={householdActions.updateMember}
-            addMember={householdActions.addMember}
-            removeMember={householdActions.removeMember}
-            memberDeleteState={memberDeleteState}
-            onCreateInvite={householdActions.onCreateInvite}
-            inviteState={inviteState}
-            accountStatuses={accountStatuses}
-            accountActions={accountActions}
-            appVersionLabel={appVersionLabel(window.location.search, android.isAndroidApp)}
-            reportCard={
-              <Suspense fallback={null}>
-                <ReportCard
-                  state={household}
-                  viewerId={currentMember?.id ?? household.currentUserId}
-                  isOwner={isOwner}
-                  canAssignFoodForFamily={canAssignForFamily}
-                  selectedDate={selectedDay}
-                />
-              </Suspense>
-            }
-            support={support}
-            onSignOut={onSignOut}
-            openSection={settingsSection}
-            onOpenSection={openSettingsSection}
-            sectionSlots={{
-              notifications: { content: android.notificationsSection },
-              health: {
-                content: android.healthSection(selectedDay, todayKey(), exerciseActions.onAddExercise),
-              },
-            }}
-          />
+          <Suspense fallback={null}>
+            <AffiliatePage
+              canSendAnalytics={canSendAnalytics}
+              referralCode={referralCode}
+              onStoreReferralCode={(code) => {
+                const cleaned = cleanReferralCode(code);
+                storeReferral(cleaned);
+                setReferralCode(cleaned);
+              }}
+            />
+          </Suspense>
+        );
+      case "loading":
+        return <LoadingScreen />;
+      case "admin":
+        return (
+          <Suspense fallback={<LoadingScreen />}>
+            <AdminConsole account={account} onSignOut={onSignOut} />
+          </Suspense>
+        );
+      case "landing":
+        return (
+          <Suspense fallback={null}>
+            <LandingPage
+              canSendAnalytics={canSendAnalytics}
+              referralCode={referralCode}
+              onOpenSignIn={
+                address.isLanding
+                  ? undefined
+                  : (mode) => {
+                      setSignInMode(mode);
+                      setSignedOutView("auth");
+                    }
+              }
+            />
+          </Suspense>
+        );
+      case "sign-in":
+        return (
+          <Suspense fallback={<LoadingScreen />}>
+            <AuthScreen
+              firstMode={signInMode}
+              inviteCode={address.inviteCode}
+              isAppEntry={address.isAppEntry}
+              signInError={signInError}
+              onCreateAccount={onCreateAccount}
+              onSignIn={onSignIn}
+              onJoinFamily={onJoinFamily}
+              onGoogleAuth={onGoogleAuth}
+              onBack={
+                address.isAppEntry
+                  ? undefined
+                  : () => {
+                      setSignInError("");
+                      setSignedOutView("landing");
+                    }
+              }
+              isNativeApp={isNativeAndroid()}
+              nativeGoogleSignIn={nativeGoogleSignIn()}
+              updatePrompt={android.signInUpdatePrompt}
+            />
+          </Suspense>
+        );
+      case "onboarding":
+        return (
+          <Suspense fallback={<LoadingScreen />}>
+            <OnboardingScreen
+              familyName={household.familyName}
+              profileName={currentMember?.name || account?.name || "you"}
+              currentMember={currentMember}
+              members={members}
+              isOwner={isOwner}
+              onFinish={householdActions.finishOnboarding}
+              draftKey={account?.id}
+            />
+          </Suspense>
         );
       default:
-        return (
-          <TodayScreen
-            state={household}
-            currentMember={currentMember}
-            selectedDate={selectedDay}
-            onDateChange={setSelectedDay}
-            selectedMemberId={selectedMember}
-            onSelectMember={setSelectedMemberId}
-            isOwner={isOwner}
-            canAssignFoodForFamily={canAssignForFamily}
-            addManualFood={mealActions.addManualFood}
-            addFavoriteFood={mealActions.addFavoriteFood}
-            removeFavoriteFood={mealActions.removeFavoriteFood}
-            updateLoggedMeal={mealActions.updateLoggedMeal}
-            deleteLoggedMeal={mealActions.deleteLoggedMeal}
-          />
-        );
+        break;
     }
-  };
 
+    // ---------------------------------------------------------------- the household app: one section per tab
+    const tab = resolveTab(activeTab);
+    const renderTab = () => {
+      switch (tab) {
+        case "exercise":
+          return android.withExerciseHealth(
+            selectedDay,
+            todayKey(),
+            exerciseActions.onAddExercise,
+            ({ healthSync, healthReview }) => (
+              <ExerciseScreen
+                members={members}
+                logs={household.logs}
+                exerciseLogs={household.exerciseLogs}
+                workouts={household.workouts}
+                currentUserId={household.currentUserId}
+                isOwner={isOwner}
+                canAssignFoodForFamily={canAssignForFamily}
+                selectedDate={selectedDay}
+                onDateChange={setSelectedDay}
+                onAddExercise={exerciseActions.onAddExercise}
+                onUpdateExercise={exerciseActions.onUpdateExercise}
+                onRemoveExercise={exerciseActions.onRemoveExercise}
+                onSaveWorkout={exerciseActions.onSaveWorkout}
+                onRemoveWorkout={exerciseActions.onRemoveWorkout}
+                healthSync={healthSync}
+                healthReview={healthReview}
+              />
+            ),
+          );
+        case "log":
+          return (
+            <LogMealScreen
+              state={household}
+              currentMember={currentMember}
+              selectedDate={selectedDay}
+              selectedMemberId={selectedMember}
+              isOwner={isOwner}
+              canAssignFoodForFamily={canAssignForFamily}
+              addManualFood={mealActions.addManualFood}
+              addFavoriteFood={mealActions.addFavoriteFood}
+              removeFavoriteFood={mealActions.removeFavoriteFood}
+              updateFavoriteFoodThumbnail={mealActions.updateFavoriteFoodThumbnail}
+              quickCaptureRequest={quickCaptureRequest}
+              onQuickCaptureConsumed={onQuickCaptureConsumed}
+            />
+          );
+        case "insights":
+          return (
+            <Suspense fallback={<TabPlaceholder title="Insights" />}>
+              <InsightsScreen
+                state={household}
+                currentMember={currentMember}
+                selectedDate={selectedDay}
+                isOwner={isOwner}
+                canAssignFoodForFamily={canAssignForFamily}
+                updateMember={householdActions.updateMember}
+                onAddBodyTracking={bodyActions.onAddBodyTracking}
+                onRemoveBodyTracking={bodyActions.onRemoveBodyTracking}
+              />
+            </Suspense>
+          );
+        case "settings":
+          return (
+            <SettingsHub
+              familyName={household.familyName}
+              members={members}
+              currentUserId={household.currentUserId}
+              account={account}
+              isOwner={isOwner}
+              assistSetup={household.assistSetup}
+              hasHealthPlugin={android.hasHealthPlugin}
+              setFamilyName={householdActions.setFamilyName}
+              updateMember={householdActions.updateMember}
+              addMember={householdActions.addMember}
+              removeMember={householdActions.removeMember}
+              memberDeleteState={memberDeleteState}
+              onCreateInvite={householdActions.onCreateInvite}
+              inviteState={inviteState}
+              accountStatuses={accountStatuses}
+              accountActions={accountActions}
+              appVersionLabel={android.appVersionLabel}
+              reportCard={
+                <Suspense fallback={null}>
+                  <ReportCard
+                    state={household}
+                    viewerId={currentMember?.id ?? household.currentUserId}
+                    isOwner={isOwner}
+                    canAssignFoodForFamily={canAssignForFamily}
+                    selectedDate={selectedDay}
+                  />
+                </Suspense>
+              }
+              support={support}
+              onSignOut={onSignOut}
+              openSection={settingsSection}
+              onOpenSection={openSettingsSection}
+              sectionSlots={{
+                notifications: { content: android.notificationsSection },
+                health: {
+                  content: android.healthSection(selectedDay, todayKey(), exerciseActions.onAddExercise),
+                },
+              }}
+            />
+          );
+        default:
+          return (
+            <TodayScreen
+              state={household}
+              currentMember={currentMember}
+              selectedDate={selectedDay}
+              onDateChange={setSelectedDay}
+              selectedMemberId={selectedMember}
+              onSelectMember={setSelectedMemberId}
+              isOwner={isOwner}
+              canAssignFoodForFamily={canAssignForFamily}
+              addManualFood={mealActions.addManualFood}
+              addFavoriteFood={mealActions.addFavoriteFood}
+              removeFavoriteFood={mealActions.removeFavoriteFood}
+              updateLoggedMeal={mealActions.updateLoggedMeal}
+              deleteLoggedMeal={mealActions.deleteLoggedMeal}
+            />
+          );
+      }
+    };
+
+    return (
+      <AppFrame activeTab={tab} onSelectTab={selectTab} overlays={android.overlays}>
+        <Suspense fallback={null}>{renderTab()}</Suspense>
+      </AppFrame>
+    );
+  };
   return (
-    <AppFrame activeTab={tab} onSelectTab={selectTab} overlays={android.overlays}>
-      <Suspense fallback={null}>{renderTab()}</Suspense>
-    </AppFrame>
+    <>
+      {renderScreen()}
+      {android.shell}
+    </>
   );
 }
 
