@@ -1,8 +1,8 @@
 import { StrictMode } from "react";
 import "./ui/theme.css";
 import { createRoot } from "react-dom/client";
+import { isLocalHost } from "./core/api";
 import { browserIndexedDbAdapter, createHouseholdStore } from "./core/store";
-import { installLocalDemoBridge } from "./native/localDemoBridge";
 import { registerServiceWorker } from "./public/serviceWorkerRegistration";
 import { App } from "./shell/App";
 
@@ -17,7 +17,13 @@ function readLocalStorage(): Storage | null {
 async function start() {
   const root = document.getElementById("root");
   if (!root) return;
-  installLocalDemoBridge();
+  // The stand-in Android shell of the local demo exists only on a developer's own machine.
+  if (isLocalHost()) {
+    await import("./native/localDemoBridge").then(
+      ({ installLocalDemoBridge }) => installLocalDemoBridge(),
+      () => false,
+    );
+  }
   const store = createHouseholdStore({
     localStorage: readLocalStorage(),
     indexedDb: browserIndexedDbAdapter(),

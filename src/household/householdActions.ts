@@ -4,6 +4,7 @@
 import { makeRecordId, normalizeDeliveredState } from "../core/household";
 import { slimSyncPayload } from "../core/sync";
 import type { Account, HouseholdState, Member } from "../core/types";
+import type { InviteState, MemberDeleteState } from "./householdActionState";
 import {
   addMember,
   applyInviteToMember,
@@ -18,22 +19,12 @@ import {
   updateMember,
 } from "./memberOperations";
 
-export interface InviteState {
-  /** The profile whose invite is being created, "onboarding" during the onboarding batch, or empty. */
-  busy: string;
-  error: string;
-  result: Invite | null;
-  results: Invite[];
-}
-
-export interface MemberDeleteState {
-  busy: string;
-  error: string;
-  success: string;
-}
-
-export const idleInviteState: InviteState = { busy: "", error: "", result: null, results: [] };
-export const idleMemberDeleteState: MemberDeleteState = { busy: "", error: "", success: "" };
+export {
+  type InviteState,
+  idleInviteState,
+  idleMemberDeleteState,
+  type MemberDeleteState,
+} from "./householdActionState";
 
 type Updater<T> = T | ((current: T) => T);
 

@@ -15,7 +15,8 @@ import {
   updatePromptTitle,
 } from "./appUpdate";
 import { type AppIdentity, emptyIdentity } from "./deviceIdentity";
-import { type AppUpdatePlugin, installStandInBridge, type PluginHost } from "./plugins";
+import type { AppUpdatePlugin, PluginHost } from "./plugins";
+import { installStandInBridge } from "./standInPlugins";
 
 const storeLinks: AndroidInstallLinks = {
   configured: true,

@@ -9,7 +9,8 @@ import {
   remindersTurnedOn,
   withAssistChanges,
 } from "./assistSetup";
-import { type AssistPlugin, installStandInBridge, type PluginHost } from "./plugins";
+import type { AssistPlugin, PluginHost } from "./plugins";
+import { installStandInBridge } from "./standInPlugins";
 
 function harness(
   assist: AssistPlugin | undefined,

@@ -17,7 +17,8 @@ import {
   SNAPSHOT_RESEND_MS,
   vendorFromModel,
 } from "./deviceIdentity";
-import { installStandInBridge, type PluginHost } from "./plugins";
+import type { PluginHost } from "./plugins";
+import { installStandInBridge } from "./standInPlugins";
 
 const webViewAgent =
   "Mozilla/5.0 (Linux; Android 14; SM-S911B Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.6478.71 Mobile Safari/537.36";

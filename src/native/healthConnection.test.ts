@@ -23,12 +23,8 @@ import {
   reviewItemsOf,
   storedConnection,
 } from "./healthConnection";
-import {
-  type HealthPlugin,
-  type HealthWorkoutRecord,
-  installStandInBridge,
-  type PluginHost,
-} from "./plugins";
+import type { HealthPlugin, HealthWorkoutRecord, PluginHost } from "./plugins";
+import { installStandInBridge } from "./standInPlugins";
 
 const importFacts = {
   currentUserId: "owner",

@@ -1,7 +1,7 @@
 // The local demo inside a stand-in Android shell: on a local host, "?demo=android" in the address starts the
 // app with the stand-in bridge and working plug-ins, so the Android-only screens can be tried in a browser.
 import { isLocalHost } from "../core/api";
-import { createStandInPlugins, installStandInBridge } from "./plugins";
+import { createStandInPlugins, installStandInBridge } from "./standInPlugins";
 
 export const LOCAL_DEMO_QUERY = "demo";
 

@@ -1,18 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   callPlugin,
-  createStandInPlugins,
   findPlugin,
   getAssistCapabilities,
   getPlayUpdateStatus,
   healthDeviceOf,
-  installStandInBridge,
   isNativeAndroid,
   isOperationAbsentError,
   type PluginHost,
   PluginUnavailableError,
   signInWithNativeGoogle,
 } from "./plugins";
+import { createStandInPlugins, installStandInBridge } from "./standInPlugins";
 
 const emptyHost = (): PluginHost => ({});
 

@@ -9,24 +9,15 @@ import type {
 import type { Account, HouseholdState } from "../core/types";
 import { fileSlug } from "../ui/files";
 
-export interface OperationStatus {
-  busy: boolean;
-  error: string;
-  success: string;
-}
+import { type AccountOperation, idleStatus, type OperationStatus } from "./accountStatus";
 
-export const idleStatus: OperationStatus = Object.freeze({ busy: false, error: "", success: "" });
-
-export type AccountOperation = "details" | "password" | "verification" | "export" | "delete";
-export type AccountStatuses = Record<AccountOperation, OperationStatus>;
-
-export const idleAccountStatuses: AccountStatuses = Object.freeze({
-  details: idleStatus,
-  password: idleStatus,
-  verification: idleStatus,
-  export: idleStatus,
-  delete: idleStatus,
-});
+export {
+  type AccountOperation,
+  type AccountStatuses,
+  idleAccountStatuses,
+  idleStatus,
+  type OperationStatus,
+} from "./accountStatus";
 
 export interface AccountRequestOptions {
   method?: string;

@@ -7,7 +7,7 @@ import { createHouseholdState, STORAGE_KEY } from "../core/household";
 import { createHouseholdStore } from "../core/store";
 import { STATE_REVISION_KEY } from "../core/sync";
 import type { Account } from "../core/types";
-import { createStandInPlugins, installStandInBridge } from "../native/plugins";
+import { createStandInPlugins, installStandInBridge } from "../native/standInPlugins";
 import { App } from "./App";
 import { type Answer, installFetch } from "./testFetch";
 
@@ -57,7 +57,10 @@ describe("session start", () => {
     const { store } = await startApp("/app", { session: { body: { account: owner, state } } });
     await sections();
     expect(store.getState().currentUserId).toBe("owner");
-    expect(document.documentElement).toHaveClass("has-mobile-keyboard-mitigation");
+    // The keyboard classes come once the first screen is painted.
+    await waitFor(() => expect(document.documentElement).toHaveClass("has-mobile-keyboard-mitigation"), {
+      timeout: 3000,
+    });
   });
 
   it("leaves the support list, the device report and the manifest until the first screen has painted", async () => {
@@ -73,7 +76,9 @@ describe("session start", () => {
     expect(document.head.querySelector('link[rel="manifest"]')).toBeNull();
     await waitFor(() => expect(network.callsTo("support/my-requests")).toHaveLength(1), { timeout: 3000 });
     await waitFor(() => expect(network.callsTo("client/device-snapshot")).toHaveLength(1));
-    expect(document.head.querySelector('link[rel="manifest"]')?.getAttribute("href")).toBe("/manifest.webmanifest");
+    expect(document.head.querySelector('link[rel="manifest"]')?.getAttribute("href")).toBe(
+      "/manifest.webmanifest",
+    );
     // Only the Android app's update prompt reads the install links.
     expect(network.callsTo("install-links")).toEqual([]);
   });

@@ -12,16 +12,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { createBodyActions } from "../body/bodyActions";
 import { apiRequest, isLocalHost, takeEarlyReply } from "../core/api";
 import { scheduleTodayRollover, todayKey } from "../core/calendar";
-import type { GoogleAuthReply, LoginReply, SessionReply, SignupReply } from "../core/contract";
-import {
-  createHouseholdState,
-  hasSeenOnboarding,
-  normalizeDeliveredState,
-  normalizeSignupState,
-} from "../core/household";
+import type { SessionReply } from "../core/contract";
+import { hasSeenOnboarding, normalizeDeliveredState, normalizeSignupState } from "../core/household";
 import type { HouseholdStore } from "../core/store";
 import {
   createBrowserSyncTransport,
@@ -32,27 +26,23 @@ import {
 } from "../core/sync";
 import type { Account, DateKey, HouseholdState, Member } from "../core/types";
 import { canAssignFoodForFamily } from "../core/visibility";
-import { createExerciseActions } from "../exercise/exerciseActions";
 import {
-  createHouseholdActions,
   type InviteState,
   idleInviteState,
   idleMemberDeleteState,
   type MemberDeleteState,
-} from "../household/householdActions";
+} from "../household/householdActionState";
 import { createMealActions } from "../logging/mealActions";
 import { findGoogleAuthPlugin, isNativeAndroid } from "../native/plugins";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { linkManifest } from "../public/manifestLink";
-import { createAccountActions, idleAccountStatuses } from "../settings/accountActions";
+import { idleAccountStatuses } from "../settings/accountStatus";
 import { useMySupportRequests } from "../support/useMySupportRequests";
 import { loadMealDetailPanel, TodayScreen } from "../today/TodayScreen";
-import { downloadTextFile } from "../ui/files";
 import { usePaintedOnce } from "../ui/firstPaint";
 import { pushViews, useHistoryView } from "../ui/historyViews";
+import { useLoadedModule } from "../ui/useLoadedModule";
 import { AppFrame } from "./AppFrame";
-import type { GoogleAuthFields, JoinFields, LoginFields, SignupFields } from "./AuthScreen";
-import { demoSessionReply } from "./demoHousehold";
 import { TabPlaceholder } from "./Placeholders";
 import {
   type AddressFacts,
@@ -72,7 +62,6 @@ import {
   type TabId,
 } from "./routing";
 import { LoadingScreen, OfflineScreen } from "./StatusScreens";
-import { installSoftKeyboardClasses, isHuaweiDevice } from "./softKeyboard";
 
 // Signed-out visitors only: a signed-in start never runs the sign-in card or the e-mail link screens.
 const AuthScreen = lazy(() => import("./AuthScreen").then((module) => ({ default: module.AuthScreen })));
@@ -119,6 +108,11 @@ function prefetchLaterTabs(): () => void {
   const timer = window.setTimeout(load, 1500);
   return () => window.clearTimeout(timer);
 }
+
+// The operations of the screens after the first one, as one chunk.
+const loadLaterOperations = () => import("./laterOperations");
+// The sign-in card's calls, with the card.
+const loadSignInActions = () => import("./signInActions");
 
 // The public website loads only on its own paths.
 const LandingPage = lazy(() =>
@@ -174,11 +168,6 @@ function storeReferral(code: string): void {
   } catch {
     // Storage refused (private mode or full); the code still lives in memory for this visit.
   }
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
 }
 
 /**
@@ -365,16 +354,23 @@ function AppScreens({ store }: AppProps) {
         // The record's name is kept only once the record itself is stored.
         void store.flush().then(keepRevision);
       })
-      .catch(() => {
+      .catch(async () => {
         if (isCancelled) return;
-        if (isLocalHost()) {
-          const demo = demoSessionReply();
-          // The demo household replaces the stored copy, which then no longer is the record last received.
-          forgetSessionRevision();
-          takeSignedIn(demo.account, demo.state, "delivered");
-        } else {
+        if (!isLocalHost()) {
           applyAccount(null);
+          return;
         }
+        // A developer's own machine only: the demo household's code loads just for this.
+        const demoHousehold = await import("./demoHousehold").catch(() => null);
+        if (isCancelled) return;
+        if (!demoHousehold) {
+          applyAccount(null);
+          return;
+        }
+        const demo = demoHousehold.demoSessionReply();
+        // The demo household replaces the stored copy, which then no longer is the record last received.
+        forgetSessionRevision();
+        takeSignedIn(demo.account, demo.state, "delivered");
       })
       .finally(() => {
         if (!isCancelled) setSessionStatus("ready");
@@ -419,15 +415,27 @@ function AppScreens({ store }: AppProps) {
     [],
   );
 
-  useEffect(
-    () =>
-      installSoftKeyboardClasses({
-        window,
-        document,
-        isHuawei: isHuaweiDevice(navigator.userAgent),
-      }),
-    [],
-  );
+  // Only a showing keyboard needs these classes: their code loads once the first screen is painted.
+  useEffect(() => {
+    if (!hasFirstScreenPainted) return;
+    let uninstall: (() => void) | undefined;
+    let isCancelled = false;
+    import("./softKeyboard").then(
+      ({ installSoftKeyboardClasses, isHuaweiDevice }) => {
+        if (isCancelled) return;
+        uninstall = installSoftKeyboardClasses({
+          window,
+          document,
+          isHuawei: isHuaweiDevice(navigator.userAgent),
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      isCancelled = true;
+      uninstall?.();
+    };
+  }, [hasFirstScreenPainted]);
 
   const requestQuickCapture = useCallback((mode: unknown) => {
     const id = Math.max(Date.now(), lastQuickCaptureId.current + 1);
@@ -448,79 +456,6 @@ function AppScreens({ store }: AppProps) {
     isStandalone: detectStandalone(window),
     onQuickCapture: requestQuickCapture,
   });
-
-  // ---------------------------------------------------------------- sign-in operations
-  const onCreateAccount = useCallback(
-    async (fields: SignupFields) => {
-      setSignInError("");
-      const initialState = createHouseholdState(fields.familyName, fields.name);
-      try {
-        const reply = await apiRequest<SignupReply>("auth/signup", {
-          method: "POST",
-          body: { ...fields, acceptedTerms: true, acceptedPrivacy: true, initialState },
-        });
-        takeSignedIn(reply?.account, reply?.state ?? initialState, "signup");
-      } catch (error) {
-        setSignInError(messageOf(error));
-      }
-    },
-    [takeSignedIn],
-  );
-
-  const onSignIn = useCallback(
-    async (fields: LoginFields) => {
-      setSignInError("");
-      try {
-        const reply = await apiRequest<LoginReply>("auth/login", { method: "POST", body: fields });
-        takeSignedIn(reply?.account, reply?.state, "delivered");
-      } catch (error) {
-        setSignInError(messageOf(error));
-      }
-    },
-    [takeSignedIn],
-  );
-
-  const onJoinFamily = useCallback(
-    async (fields: JoinFields) => {
-      setSignInError("");
-      try {
-        const reply = await apiRequest<LoginReply>("auth/join", {
-          method: "POST",
-          body: { ...fields, acceptedTerms: true, acceptedPrivacy: true },
-        });
-        takeSignedIn(reply?.account, reply?.state, "delivered");
-        removeInviteFromAddress();
-      } catch (error) {
-        setSignInError(messageOf(error));
-      }
-    },
-    [takeSignedIn, removeInviteFromAddress],
-  );
-
-  const onGoogleAuth = useCallback(
-    async (fields: GoogleAuthFields) => {
-      setSignInError("");
-      const action = fields.action === "signup" || fields.action === "join" ? fields.action : "login";
-      const initialState =
-        action === "signup" ? createHouseholdState(fields.familyName, fields.name) : undefined;
-      try {
-        const reply = await apiRequest<GoogleAuthReply>("auth/google", {
-          method: "POST",
-          body: { ...fields, action, ...(initialState ? { initialState } : {}) },
-        });
-        if (action === "signup") {
-          takeSignedIn(reply?.account, reply?.state ?? initialState, "signup");
-        } else {
-          takeSignedIn(reply?.account, reply?.state, "delivered");
-          if (action === "join") removeInviteFromAddress();
-        }
-      } catch (error) {
-        setSignInError(messageOf(error));
-        throw error;
-      }
-    },
-    [takeSignedIn, removeInviteFromAddress],
-  );
 
   /** Forgets the account and the stored household and returns the shell to its first view. */
   const leaveSession = useCallback(() => {
@@ -547,12 +482,41 @@ function AppScreens({ store }: AppProps) {
     setSignInMode(firstSignInMode(latest, window.location.search));
   }, [leaveSession]);
 
+  // ---------------------------------------------------------------- which screen
+  const screen = chooseScreen({
+    address,
+    // Going offline draws the connection screen over these screens (see App) instead of replacing them.
+    isOnline: true,
+    sessionStatus,
+    account,
+    signedOutView,
+    hasSeenOnboarding: hasSeenOnboarding(household, account),
+  });
+
+  // ---------------------------------------------------------------- sign-in operations
+  const signInModule = useLoadedModule(loadSignInActions, screen === "sign-in");
+  const signInActions = useMemo(
+    () =>
+      signInModule?.createSignInActions({
+        request: (path, options) => apiRequest(path, options),
+        takeSignedIn,
+        setSignInError,
+        removeInviteFromAddress,
+      }),
+    [signInModule, takeSignedIn, removeInviteFromAddress],
+  );
+
   // ---------------------------------------------------------------- household operations
   const [inviteState, setInviteState] = useState<InviteState>(idleInviteState);
   const [memberDeleteState, setMemberDeleteState] = useState<MemberDeleteState>(idleMemberDeleteState);
+  // Until the chunk of the later screens' operations is in, those screens wait (see renderScreen).
+  const laterOperations = useLoadedModule(
+    loadLaterOperations,
+    hasFirstScreenPainted || screen === "onboarding" || activeTab !== "today",
+  );
   const householdActions = useMemo(
     () =>
-      createHouseholdActions({
+      laterOperations?.createHouseholdActions({
         getState: () => store.getState(),
         update: (change) => store.setState(change),
         getAccount: () => accountRef.current,
@@ -562,7 +526,7 @@ function AppScreens({ store }: AppProps) {
         confirm: (message) => window.confirm(message),
         openTab: setActiveTab,
       }),
-    [store],
+    [laterOperations, store],
   );
   const mealActions = useMemo(
     () =>
@@ -581,12 +545,15 @@ function AppScreens({ store }: AppProps) {
   );
   const bodyActions = useMemo(
     () =>
-      createBodyActions({ update: (change) => store.setState(change), getSelectedDate: () => selectedDay }),
-    [store, selectedDay],
+      laterOperations?.createBodyActions({
+        update: (change) => store.setState(change),
+        getSelectedDate: () => selectedDay,
+      }),
+    [laterOperations, store, selectedDay],
   );
   const exerciseActions = useMemo(
     () =>
-      createExerciseActions({
+      laterOperations?.createExerciseActions({
         getState: () => store.getState(),
         update: (change) => store.setState(change),
         saveNow: (state) => syncRef.current?.saveNow(state),
@@ -598,7 +565,7 @@ function AppScreens({ store }: AppProps) {
         },
         onDateMoved: setSelectedDay,
       }),
-    [store, selectedDay],
+    [laterOperations, store, selectedDay],
   );
   const onQuickCaptureConsumed = useCallback(() => setQuickCaptureRequest(null), []);
 
@@ -606,7 +573,7 @@ function AppScreens({ store }: AppProps) {
   const [accountStatuses, setAccountStatuses] = useState(idleAccountStatuses);
   const accountActions = useMemo(
     () =>
-      createAccountActions({
+      laterOperations?.createAccountActions({
         request: (path, options) => apiRequest(path, options),
         getAccount: () => accountRef.current,
         setStatus: (operation, status) =>
@@ -616,7 +583,7 @@ function AppScreens({ store }: AppProps) {
           // The selected member stays; the shell falls back to the login's profile when it is gone.
           if (state) store.setState(normalizeDeliveredState(state, savedAccount ?? accountRef.current));
         },
-        saveFile: downloadTextFile,
+        saveFile: laterOperations.downloadTextFile,
         onDeleted: () => {
           leaveSession();
           setInviteState(idleInviteState);
@@ -627,7 +594,7 @@ function AppScreens({ store }: AppProps) {
           setSignInMode(latest.isAppEntry ? "login" : "signup");
         },
       }),
-    [applyAccount, leaveSession, store],
+    [laterOperations, applyAccount, leaveSession, store],
   );
   const support = useMySupportRequests(hasFirstScreenPainted ? account?.id : undefined);
   useEffect(() => {
@@ -635,17 +602,6 @@ function AppScreens({ store }: AppProps) {
     setInviteState(idleInviteState);
     setMemberDeleteState(idleMemberDeleteState);
   }, [account]);
-
-  // ---------------------------------------------------------------- which screen
-  const screen = chooseScreen({
-    address,
-    // Going offline draws the connection screen over these screens (see App) instead of replacing them.
-    isOnline: true,
-    sessionStatus,
-    account,
-    signedOutView,
-    hasSeenOnboarding: hasSeenOnboarding(household, account),
-  });
 
   const isHouseholdApp = screen === "app";
   const mayPrefetch = isHouseholdApp && hasFirstScreenPainted;
@@ -719,6 +675,7 @@ function AppScreens({ store }: AppProps) {
           </Suspense>
         );
       case "sign-in":
+        if (!signInActions) return <LoadingScreen />;
         return (
           <Suspense fallback={<LoadingScreen />}>
             <AuthScreen
@@ -726,10 +683,10 @@ function AppScreens({ store }: AppProps) {
               inviteCode={address.inviteCode}
               isAppEntry={address.isAppEntry}
               signInError={signInError}
-              onCreateAccount={onCreateAccount}
-              onSignIn={onSignIn}
-              onJoinFamily={onJoinFamily}
-              onGoogleAuth={onGoogleAuth}
+              onCreateAccount={signInActions.onCreateAccount}
+              onSignIn={signInActions.onSignIn}
+              onJoinFamily={signInActions.onJoinFamily}
+              onGoogleAuth={signInActions.onGoogleAuth}
               onBack={
                 address.isAppEntry
                   ? undefined
@@ -745,6 +702,7 @@ function AppScreens({ store }: AppProps) {
           </Suspense>
         );
       case "onboarding":
+        if (!householdActions) return <LoadingScreen />;
         return (
           <Suspense fallback={<LoadingScreen />}>
             <OnboardingScreen
@@ -767,6 +725,7 @@ function AppScreens({ store }: AppProps) {
     const renderTab = () => {
       switch (tab) {
         case "exercise":
+          if (!exerciseActions) return null;
           return android.withExerciseHealth(
             selectedDay,
             todayKey(),
@@ -810,6 +769,7 @@ function AppScreens({ store }: AppProps) {
             />
           );
         case "insights":
+          if (!householdActions || !bodyActions) return <TabPlaceholder title="Insights" />;
           return (
             <Suspense fallback={<TabPlaceholder title="Insights" />}>
               <InsightsScreen
@@ -825,6 +785,7 @@ function AppScreens({ store }: AppProps) {
             </Suspense>
           );
         case "settings":
+          if (!householdActions || !accountActions || !exerciseActions) return null;
           return (
             <SettingsHub
               familyName={household.familyName}

@@ -49,7 +49,8 @@ afterEach(() => {
 describe("the app page's early session request", () => {
   it("is sent only on the app's own addresses", () => {
     expect(headScript).not.toBe("");
-    for (const path of ["/app", "/app/", "/app/today"]) expect(runHeadScript(path).fetch).toHaveBeenCalledTimes(1);
+    for (const path of ["/app", "/app/", "/app/today"])
+      expect(runHeadScript(path).fetch).toHaveBeenCalledTimes(1);
     for (const path of ["/", "/privacy-policy", "/apps", "/admin"]) {
       const run = runHeadScript(path);
       expect(run.fetch).not.toHaveBeenCalled();
@@ -63,9 +64,9 @@ describe("the app page's early session request", () => {
       credentials: "include",
       headers: { "Content-Type": "application/json", "X-Suppertide-Client": expect.any(String) },
     });
-    const sentId = (run.fetch.mock.calls[0]?.[1] as RequestInit).headers as Record<string, string>;
+    const sentHeaders = (run.fetch.mock.calls[0]?.[1] as RequestInit | undefined)?.headers;
     const api = await loadClientAfter(run.host);
-    expect(api.clientId).toBe(sentId[api.CLIENT_ID_HEADER]);
+    expect(api.clientId).toBe((sentHeaders as Record<string, string>)[api.CLIENT_ID_HEADER]);
 
     // The session start of a client holding a record asks the same path, so it takes the early reply.
     const { requestSessionStart } = await import("../core/sync");
@@ -94,7 +95,11 @@ describe("the app page's early session request", () => {
 
   it("leaves the client its own id when what the page holds is not one", async () => {
     const api = await loadClientAfter({
-      [EARLY_SESSION_GLOBAL]: { clientId: "x<script>", path: "session", reply: Promise.resolve(jsonReply({})) },
+      [EARLY_SESSION_GLOBAL]: {
+        clientId: "x<script>",
+        path: "session",
+        reply: Promise.resolve(jsonReply({})),
+      },
     });
     expect(api.clientId).toMatch(/^client-[0-9a-z]+-[0-9a-f]{32}$/);
     expect(api.takeEarlyReply("session")).toBeUndefined();
