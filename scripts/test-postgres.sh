@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The server's tests on PostgreSQL: a throw-away cluster of its own on a free loopback port in a temporary
 # folder (as an unprivileged user when run as root), stopped and removed at the end. Debian's server package is
-# installed when missing and this runs as root.
+# installed when missing and this runs as root. TEST_PATHS narrows the run to some test files.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -42,4 +42,4 @@ trap stop_cluster EXIT
   start >/dev/null || { cat "$folder/server.log" >&2; exit 1; }
 
 echo "PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on port $port: running the server tests"
-TEST_DATABASE_URL="postgres://suppertide@127.0.0.1:$port/postgres" npx vitest run server
+TEST_DATABASE_URL="postgres://suppertide@127.0.0.1:$port/postgres" npx vitest run ${TEST_PATHS:-server}

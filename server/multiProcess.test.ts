@@ -8,6 +8,7 @@ import { initialHouseholdState } from "../src/core/household";
 import type { HouseholdState, MealEntry } from "../src/core/types";
 import type { Database } from "./db/database";
 import { summarizeHousehold } from "./services/admin/householdSummary";
+import { readStoredRecordFresh } from "./services/storedRecord";
 import { joinBody, openTestDatabase, sampleHousehold, signupBody } from "./testing";
 
 const root = join(import.meta.dirname, "..");
@@ -179,49 +180,74 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
         ...sampleHousehold(),
         logs: {} as Record<string, Record<string, MealEntry[]>>,
       } as HouseholdState & { logs: Record<string, Record<string, MealEntry[]>> };
-      // The meals in the stored record, and in its summary (written in the same transaction; none before the
-      // first write after sign-up).
+      const withMeals = (round: number) => {
+        const date = `2026-04-${String(round + 1).padStart(2, "0")}`;
+        state.logs[date] = {
+          owner: Array.from({ length: 40 }, (_, index) => meal(`owner:${round}:${index}`)),
+        };
+        return { state };
+      };
+      // The meals in the stored record, and in its summary (written in the same transaction).
       const storedCounts = async () => {
-        const row = await killedDb.selectFrom("households").select("record").executeTakeFirstOrThrow();
+        const { id } = await killedDb.selectFrom("households").select("id").executeTakeFirstOrThrow();
+        const record = await readStoredRecordFresh<HouseholdState>(killedDb, id);
         const summary = await killedDb
           .withTables<{ household_summaries: { meal_count: number } }>()
           .selectFrom("household_summaries")
           .select("meal_count")
           .executeTakeFirst();
-        return {
-          record: summarizeHousehold(JSON.parse(row.record)).mealCount,
-          summary: summary?.meal_count ?? 0,
-        };
+        return { record: summarizeHousehold(record).mealCount, summary: summary?.meal_count ?? 0 };
       };
-      let before = 0;
-      for (let round = 0; round < 3; round += 1) {
-        const server = await startProcess(url);
-        processes.push(server.child);
-        if (round === 0) {
-          const signup = await owner(server.origin, "POST", "auth/signup", signupBody("kill@example.com"));
-          expect(signup.status).toBe(200);
-        }
-        // A few megabytes of new meals, so the write is still running when the process is killed.
-        const date = `2026-04-${String(round + 1).padStart(2, "0")}`;
-        state.logs[date] = {
-          owner: Array.from({ length: 400 }, (_, index) => ({
-            ...meal(`owner:${round}:${index}`),
-            note: "x".repeat(5000),
-          })),
-        };
-        const upload = owner(server.origin, "PUT", "app-state", { state }).catch(() => null);
-        await new Promise((resolve) => setTimeout(resolve, [60, 200, 600][round]));
+      const killed = async (server: { child: ChildProcess }) => {
         server.child.kill("SIGKILL");
-        await upload;
         if (server.child.exitCode === null && server.child.signalCode === null) {
           await new Promise((resolve) => server.child.once("exit", resolve));
         }
-        const counts = await storedCounts();
-        expect(counts.summary).toBe(counts.record);
-        // Before: what the last round left. After: every meal the upload carried.
-        expect([before, 400 * (round + 1)]).toContain(counts.record);
-        before = counts.record;
-      }
+      };
+
+      const first = await startProcess(url);
+      processes.push(first.child);
+      expect((await owner(first.origin, "POST", "auth/signup", signupBody("kill@example.com"))).status).toBe(
+        200,
+      );
+      expect((await owner(first.origin, "PUT", "app-state", withMeals(0))).status).toBe(200);
+      // Killed after its write was answered: the write stays.
+      await killed(first);
+      expect(await storedCounts()).toEqual({ record: 40, summary: 40 });
+
+      // Killed in the middle of a write: the record's row is written, the summary's waits behind a lock this test
+      // holds, and the process dies before its transaction can commit.
+      const second = await startProcess(url);
+      processes.push(second.child);
+      await killedDb.transaction().execute(async (holder) => {
+        await sql`lock table household_summaries in share row exclusive mode`.execute(holder);
+        const upload = owner(second.origin, "PUT", "app-state", withMeals(1)).catch(() => null);
+        const deadline = Date.now() + 20_000;
+        let waiting: number | undefined;
+        while (waiting === undefined && Date.now() < deadline) {
+          // The summary's statement waits for its table's lock while it is still being prepared.
+          const { rows } = await sql<{ pid: number }>`select pid from pg_locks
+            where not granted and relation = 'household_summaries'::regclass`.execute(holder);
+          waiting = rows[0]?.pid;
+          if (waiting === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        expect(waiting, "the write never reached the summary").toBeDefined();
+        const { rows: written } = await sql<{ n: number }>`select count(*)::int as n from pg_locks
+          where pid = ${waiting} and relation = 'households'::regclass and mode = 'RowExclusiveLock'`.execute(
+          holder,
+        );
+        expect(written[0].n, "the record's row was not yet written").toBe(1);
+        await killed(second);
+        await upload;
+      });
+      // Its transaction never commits: the database gives up on it once it finds the client gone.
+      expect(await storedCounts()).toEqual({ record: 40, summary: 40 });
+
+      // And the household takes the next write as usual.
+      const third = await startProcess(url);
+      processes.push(third.child);
+      expect((await owner(third.origin, "PUT", "app-state", withMeals(2))).status).toBe(200);
+      expect(await storedCounts()).toEqual({ record: 120, summary: 120 });
     } finally {
       await killedDb.destroy();
     }

@@ -23,7 +23,7 @@ import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
 import { serializeHouseholdRecord, storableChange } from "./recordText";
-import { loadSessionBase, rememberSessionBase } from "./sessionBases";
+import { loadSessionBase, rememberSessionBase, sessionBaseChangeStored } from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
 
 const memberSchema = z.looseObject({
@@ -397,6 +397,8 @@ export async function writeHouseholdFromSession(
   const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
     derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
   });
+  // The client's next change may reach another server process; it must find this base there.
+  if (upload.isChange) await sessionBaseChangeStored(session);
   return { updatedAt, baseRevision };
 }
 

@@ -214,17 +214,21 @@ describe("storableChange", () => {
   });
 });
 
+/** A second server on the backend's database: the same modules loaded afresh, so it holds nothing in memory. */
+async function secondServer(backend: TestBackend) {
+  vi.resetModules();
+  const { createApp } = await import("../app");
+  return createApp({
+    db: backend.db,
+    settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),
+    mailer: null,
+  });
+}
+
 describe("save sequences on two servers over one database", () => {
   it("refuses on one server a save the other has already taken, or an older one", async () => {
     const { backend, owner } = await ownerWithBase();
-    // A second server: the same modules loaded afresh, so it holds nothing this one holds in memory.
-    vi.resetModules();
-    const { createApp } = await import("../app");
-    const other = createApp({
-      db: backend.db,
-      settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),
-      mailer: null,
-    });
+    const other = await secondServer(backend);
     const sendTo = (server: "this" | "other", sequence: number, familyName: string) => {
       const body = JSON.stringify({ state: { ...household(), familyName } });
       const headers = {
@@ -252,5 +256,44 @@ describe("save sequences on two servers over one database", () => {
     expect((await storedRecord(backend)).familyName).toBe("Two");
     expect(await sendTo("this", 3, "Three")).toBe(200);
     expect((await storedRecord(backend)).familyName).toBe("Three");
+  });
+
+  it("takes a client's changes sent to the two servers in turn, each finding the base the other just confirmed", async () => {
+    const { backend, owner, revision: firstRevision } = await ownerWithBase();
+    await settleSessionBaseWrites();
+    const other = await secondServer(backend);
+    let base = household();
+    let revision = firstRevision;
+    for (let round = 1; round <= 6; round += 1) {
+      const next = withMeal(base, day, meal(`snack-${round}`));
+      const init = {
+        method: "PATCH",
+        headers: {
+          "Content-Type": "application/json",
+          Origin: testOrigin,
+          Cookie: owner.cookie(),
+          ...client,
+        },
+        body: JSON.stringify({
+          baseRevision: revision,
+          sequence: round + 1,
+          change: diffRecords(base, next),
+        }),
+      };
+      const url = `${testOrigin}/api/app-state`;
+      // No wait between saves: the reply itself must mean the base is where the other server looks.
+      const reply = await (round % 2 ? other.request(url, init) : backend.app.request(url, init));
+      expect(reply.status, await reply.clone().text()).toBe(200);
+      revision = Number(reply.headers.get("X-Suppertide-Base"));
+      const stored = await backend.db
+        .selectFrom("session_base_changes")
+        .select("version")
+        .where("client_id", "=", client["X-Suppertide-Client"])
+        .executeTakeFirst();
+      expect(Number(stored?.version)).toBe(revision);
+      base = next;
+    }
+    const names = (await storedRecord(backend)).logs[day].owner.map((entry) => entry.name);
+    expect(names).toEqual(["soup", "toast", ...[1, 2, 3, 4, 5, 6].map((round) => `snack-${round}`)]);
   });
 });

@@ -30,6 +30,9 @@ const foldedBases = new Map<string, { base: HouseholdState; version: number; tex
 // Each client's database writes, one after the other, so that a change is never written before the whole
 // base it applies to.
 const writeChains = new Map<string, Promise<void>>();
+// Settles once a client's latest base is in the database as a change, or once it is clear it goes in whole,
+// which is written later (see sessionBaseChangeStored).
+const storedChanges = new Map<string, Promise<void>>();
 let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
@@ -140,14 +143,22 @@ export function rememberSessionBase(
   cacheBase(key, version, base, eagerText?.length ?? previous?.textLength ?? 0, now.getTime());
   const row = { owner, key, version, base, updatedAt: now.toISOString() };
   const wholeText = () => (typeof envelope === "function" ? envelope() : (eagerText as string | Uint8Array));
+  let changeSettled: () => void = () => undefined;
+  const storedChange = new Promise<void>((resolve) => {
+    changeSettled = resolve;
+  });
   const write = (writeChains.get(key) ?? Promise.resolve())
-    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(() => (isDerived ? undefined : new Promise<void>((resolve) => setImmediate(resolve))))
     .then(async () => {
       // A change is written against the whole base this process last wrote or read; a later base of the client,
       // waiting behind this write, writes all that such a change would have.
       const isSuperseded =
         isDerived && foldedBases.has(key) && (cachedBases.get(key)?.version ?? 0) > version;
-      if (!isSuperseded && !(isDerived && (await writeBaseChange(db, row)))) {
+      const isWrittenAsChange = !isSuperseded && isDerived && (await writeBaseChange(db, row));
+      changeSettled();
+      if (!isSuperseded && !isWrittenAsChange) {
+        // Built and compressed after the reply: a whole base costs as much as the record is large.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         await writeWholeBase(db, row, wholeText());
       }
       await pruneBases(db, owner, now, mayAddClient);
@@ -158,12 +169,24 @@ export function rememberSessionBase(
       console.error("Storing a session's merge base failed:", error instanceof Error ? error.message : error);
     })
     .finally(() => {
+      changeSettled();
       pendingWrites.delete(write);
       if (writeChains.get(key) === write) writeChains.delete(key);
+      if (storedChanges.get(key) === storedChange) storedChanges.delete(key);
     });
   pendingWrites.add(write);
   writeChains.set(key, write);
+  storedChanges.set(key, storedChange);
   return version;
+}
+
+/**
+ * Waits until the client's latest base, when a save by change made it, is in the database as that change, so
+ * that the client's next save finds it on whichever server process it reaches. A base that goes in whole is
+ * not waited for: compressing and writing it costs as much as the record is large, and is done after the reply.
+ */
+export async function sessionBaseChangeStored(owner: BaseOwner): Promise<void> {
+  await storedChanges.get(cacheKey(owner));
 }
 
 interface BaseRow {
