@@ -7,7 +7,7 @@
 // The site is built to STATIC_DIR (default a temporary folder) unless LIGHTHOUSE_SKIP_BUILD=1 and it exists.
 // LIGHTHOUSE_REPORT_DIR=folder keeps each page's full JSON report there (app.json, home.json, privacy-policy.json).
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -174,6 +174,14 @@ async function main() {
     });
     if (build.status !== 0) fail("The build failed.");
   }
+  // The app page's one script before its first screen; its size sets how many round trips that screen waits.
+  const entry = readFileSync(join(staticDir, "index.html"), "utf8").match(
+    /<script type="module"[^>]* src="\/([^"]+)"/,
+  )?.[1];
+  if (entry && existsSync(join(staticDir, `${entry}.gz`)))
+    console.log(
+      `Entry script ${entry}: ${(statSync(join(staticDir, `${entry}.gz`)).size / 1024).toFixed(1)} KiB gzip`,
+    );
   const server = await startServer(staticDir, join(work, "lighthouse.db"));
   try {
     const cookie = await signedInCookie(server.port);
