@@ -16,7 +16,7 @@ import type { AppServices } from "../server/context";
 import { openDatabase } from "../server/db/database";
 import { createPasswordHasher } from "../server/services/passwords";
 import { createHousehold } from "../server/services/signIn";
-import { shiftDateKey, todayKey } from "../src/core/calendar";
+import { todayKey } from "../src/core/calendar";
 import { createBrowserSyncTransport, createSyncController, type SyncTimers } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
@@ -170,8 +170,8 @@ async function startSession(origin: string, login: Login): Promise<Household> {
 }
 
 function addMeal(state: HouseholdState, index: number): HouseholdState {
-  // Each to one of the last days in turn, so each change carries a day of about the same size.
-  const dateKey = shiftDateKey(todayKey(), -(index % seededDays));
+  // Today's, as a family logs its meals: each change carries the day, which grows by a meal each time.
+  const dateKey = todayKey();
   const request: MealLogRequest = {
     name: mealName,
     source: "manual",

@@ -15,7 +15,7 @@ import {
 import { checkRecordShape } from "../services/recordShape";
 import { serializeHouseholdRecord } from "../services/recordText";
 import { parseRecordUpload } from "../services/recordUpload";
-import { claimUploadSequence, loadSessionBase, loadSessionBaseEntry } from "../services/sessionBases";
+import { claimUploadSequence, loadSessionBase, loadSessionBaseAt } from "../services/sessionBases";
 import { requireSession } from "../services/sessions";
 
 export const householdRecordLimit = 25 * oneMegabyte;
@@ -176,8 +176,8 @@ export function appStateRoutes(): Hono<AppEnv> {
     const request = parseChangeRequest(parsed);
     const { db, now } = c.get("services");
     const session = c.get("session");
-    const entry = await loadSessionBaseEntry(db, session, now());
-    if (!entry || entry.version !== request.baseRevision) return refusedSave(c, "base-unknown");
+    const entry = await loadSessionBaseAt(db, session, request.baseRevision, now());
+    if (!entry) return refusedSave(c, "base-unknown");
     const state = validateJson({ state: rebuildUpload(entry.base, request.change) }, appStateSchema).state;
     checkRecordShape(state, entry.base);
     await refuseRemovedLogins(c, entry.base, state);

@@ -23,7 +23,7 @@ import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
 import { serializeHouseholdRecord, storableChange } from "./recordText";
-import { loadSessionBase, rememberSessionBase, sessionBaseChangeStored } from "./sessionBases";
+import { loadSessionBase, rememberSessionBase } from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
 
 const memberSchema = z.looseObject({
@@ -56,9 +56,10 @@ const parsedTextLimit = 48 * 1024 * 1024;
 interface ParsedRecord {
   revision: number;
   createdAt: string;
-  /** The record the row's `record` text stands for, and that text's length. */
+  /** The record the row's `record` text stands for, that text's length, and the row's revision it was written at. */
   folded: StoredHousehold;
   foldedLength: number;
+  foldedRevision: number;
   /** The change the row holds beside the text (what turns `folded` into `record`), and its text's length. */
   changeLength: number;
   record: StoredHousehold;
@@ -110,6 +111,15 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
   if (cached && cached.revision === row.revision && cached.createdAt === row.created_at) {
     return { ...row, entry: cached };
   }
+  // Another process saved a change since: when the text this copy stands for is still the stored one, only the
+  // change is read, and applied to it.
+  if (cached && cached.createdAt === row.created_at && cached.foldedRevision === facts.revision) {
+    const entry = await withStoredChange(executor, householdId, cached);
+    if (entry) {
+      rememberParsedRecord(householdId, entry);
+      return { ...currentFacts(facts), revision: entry.revision, entry };
+    }
+  }
   const full = await factsOf(executor, householdId)
     .select(["households.record", "household_record_changes.change"])
     .executeTakeFirst();
@@ -122,6 +132,7 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
     createdAt: current.created_at,
     folded,
     foldedLength: text.length,
+    foldedRevision: full.revision,
     changeLength: changeText?.length ?? 0,
     // Built on the parsed text, so that the two share their untouched parts (the next save's change is cheap).
     record:
@@ -130,6 +141,31 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
   };
   rememberParsedRecord(householdId, entry);
   return { ...current, entry };
+}
+
+/**
+ * `cached` brought up to the change stored beside the text it stands for, read in one statement with the
+ * text's revision; null when the text has been written again meanwhile, or there is no change.
+ */
+async function withStoredChange(
+  executor: Kysely<DatabaseSchema>,
+  householdId: string,
+  cached: ParsedRecord,
+): Promise<ParsedRecord | null> {
+  const row = await executor
+    .selectFrom("households")
+    .innerJoin("household_record_changes", "household_record_changes.household_id", "households.id")
+    .select(["households.revision as text_revision", "household_record_changes.revision", "change"])
+    .where("households.id", "=", householdId)
+    .executeTakeFirst();
+  if (!row || row.text_revision !== cached.foldedRevision) return null;
+  return {
+    ...cached,
+    revision: row.revision,
+    changeLength: row.change.length,
+    record: applyRecordChange(cached.folded, JSON.parse(row.change)) as StoredHousehold,
+    text: undefined,
+  };
 }
 
 /** The household's row facts with those of the change kept beside its text, if there is one. */
@@ -329,6 +365,7 @@ async function storeRecord(
       createdAt: row.created_at,
       folded: entry.folded,
       foldedLength: entry.foldedLength,
+      foldedRevision: entry.foldedRevision,
       changeLength: changeText.length,
       record: next,
     };
@@ -346,6 +383,7 @@ async function storeRecord(
       createdAt: row.created_at,
       folded: next,
       foldedLength: text.length,
+      foldedRevision: revision,
       changeLength: 0,
       record: next,
       text,
@@ -397,8 +435,6 @@ export async function writeHouseholdFromSession(
   const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
     derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
   });
-  // The client's next change may reach another server process; it must find this base there.
-  if (upload.isChange) await sessionBaseChangeStored(session);
   return { updatedAt, baseRevision };
 }
 

@@ -97,7 +97,7 @@ export function parseStoredRecord<T extends object>(text: string, changeText: st
  * the whole text is written rarely, and no save writes much more than its own edit.
  */
 export function changeLimitFor(wholeLength: number): number {
-  return Math.min(1024 * 1024, Math.max(16 * 1024, Math.floor(wholeLength / 8)));
+  return Math.min(1024 * 1024, Math.max(256 * 1024, Math.floor(wholeLength / 8)));
 }
 
 /**

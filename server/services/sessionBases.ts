@@ -30,9 +30,6 @@ const foldedBases = new Map<string, { base: HouseholdState; version: number; tex
 // Each client's database writes, one after the other, so that a change is never written before the whole
 // base it applies to.
 const writeChains = new Map<string, Promise<void>>();
-// Settles once a client's latest base is in the database as a change, or once it is clear it goes in whole,
-// which is written later (see sessionBaseChangeStored).
-const storedChanges = new Map<string, Promise<void>>();
 let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
@@ -51,6 +48,8 @@ export interface BaseOwner {
 
 /** A client whose base has not moved for this long starts again without one (its next upload deletes nothing). */
 export const quietClientBaseMs = 7 * 24 * 60 * 60 * 1000;
+/** How far a base's time of use may lag behind while its client saves by change. */
+const activityPrecisionMs = 60 * 60 * 1000;
 /** Bases kept per session; the least recently active client's goes first. */
 export const clientBasesPerSession = 8;
 const pruneIntervalMs = 60 * 60 * 1000;
@@ -143,22 +142,14 @@ export function rememberSessionBase(
   cacheBase(key, version, base, eagerText?.length ?? previous?.textLength ?? 0, now.getTime());
   const row = { owner, key, version, base, updatedAt: now.toISOString() };
   const wholeText = () => (typeof envelope === "function" ? envelope() : (eagerText as string | Uint8Array));
-  let changeSettled: () => void = () => undefined;
-  const storedChange = new Promise<void>((resolve) => {
-    changeSettled = resolve;
-  });
   const write = (writeChains.get(key) ?? Promise.resolve())
-    .then(() => (isDerived ? undefined : new Promise<void>((resolve) => setImmediate(resolve))))
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
     .then(async () => {
       // A change is written against the whole base this process last wrote or read; a later base of the client,
       // waiting behind this write, writes all that such a change would have.
       const isSuperseded =
         isDerived && foldedBases.has(key) && (cachedBases.get(key)?.version ?? 0) > version;
-      const isWrittenAsChange = !isSuperseded && isDerived && (await writeBaseChange(db, row));
-      changeSettled();
-      if (!isSuperseded && !isWrittenAsChange) {
-        // Built and compressed after the reply: a whole base costs as much as the record is large.
-        await new Promise<void>((resolve) => setImmediate(resolve));
+      if (!isSuperseded && !(isDerived && (await writeBaseChange(db, row)))) {
         await writeWholeBase(db, row, wholeText());
       }
       await pruneBases(db, owner, now, mayAddClient);
@@ -169,24 +160,12 @@ export function rememberSessionBase(
       console.error("Storing a session's merge base failed:", error instanceof Error ? error.message : error);
     })
     .finally(() => {
-      changeSettled();
       pendingWrites.delete(write);
       if (writeChains.get(key) === write) writeChains.delete(key);
-      if (storedChanges.get(key) === storedChange) storedChanges.delete(key);
     });
   pendingWrites.add(write);
   writeChains.set(key, write);
-  storedChanges.set(key, storedChange);
   return version;
-}
-
-/**
- * Waits until the client's latest base, when a save by change made it, is in the database as that change, so
- * that the client's next save finds it on whichever server process it reaches. A base that goes in whole is
- * not waited for: compressing and writing it costs as much as the record is large, and is done after the reply.
- */
-export async function sessionBaseChangeStored(owner: BaseOwner): Promise<void> {
-  await storedChanges.get(cacheKey(owner));
 }
 
 interface BaseRow {
@@ -209,15 +188,24 @@ async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
   const tokenHash = row.owner.tokenHash;
   const clientId = row.owner.clientId ?? "";
   // Only while the row still holds that whole base: another process may have replaced it meanwhile. Should it
-  // do so between the two statements, readers find the change made for another base and pass over it.
+  // do so between the statements, readers find the change made for another base and pass over it.
   const held = await db
+    .selectFrom("session_bases")
+    .select("version")
+    .where("token_hash", "=", tokenHash)
+    .where("client_id", "=", clientId)
+    .executeTakeFirst();
+  if (held?.version !== folded.version) return false;
+  // The row's time of use says when the client went quiet; a database rewrites the row, compressed base and all,
+  // to change it, so it moves on only once an hour.
+  await db
     .updateTable("session_bases")
     .set({ updated_at: row.updatedAt })
     .where("token_hash", "=", tokenHash)
     .where("client_id", "=", clientId)
     .where("version", "=", folded.version)
-    .executeTakeFirst();
-  if (Number(held.numUpdatedRows) === 0) return false;
+    .where("updated_at", "<", new Date(Date.parse(row.updatedAt) - activityPrecisionMs).toISOString())
+    .execute();
   const values = { version: row.version, base_version: folded.version, change: changeText };
   await db
     .insertInto("session_base_changes")
@@ -341,6 +329,21 @@ export async function loadSessionBaseEntry(
     return cached.updatedAt >= quietSince ? { base: cached.base, version: cached.version } : null;
   }
   if (!stored || Date.parse(stored.updated_at) < quietSince) return null;
+  // Another process moved the base on by a change to the whole base this process holds: only the change is read.
+  const folded = foldedBases.get(key);
+  if (folded && folded.version === stored.version && storedVersion !== stored.version) {
+    const row = await baseRowOf(db, owner).select("session_base_changes.change").executeTakeFirst();
+    if (row?.change && row.version === folded.version && row.base_version === folded.version) {
+      try {
+        const version = currentVersionOf(row);
+        const base = applyRecordChange(folded.base, JSON.parse(row.change)) as HouseholdState;
+        cacheBase(key, version, base, folded.textLength, Date.parse(row.updated_at));
+        return { base, version };
+      } catch {
+        // An unreadable change: the whole row is read below, as after a restart.
+      }
+    }
+  }
   const row = await baseRowOf(db, owner)
     .select(["session_bases.base", "session_base_changes.change"])
     .executeTakeFirst();
@@ -360,6 +363,31 @@ export async function loadSessionBaseEntry(
     return { base, version };
   } catch {
     return null;
+  }
+}
+
+// How long a save by change waits, in all, for a base another process has confirmed but not yet written: the
+// waits between looks double from the first.
+const pendingBaseWaitMs = 500;
+const firstPendingBasePollMs = 1;
+
+/**
+ * The client's base when it is the one of version `version`, else null. A base is written after its reply, so
+ * a client's next save may reach another server process first: while the base found is older than the one the
+ * client names, it is looked for again for a short while.
+ */
+export async function loadSessionBaseAt(
+  db: Database,
+  owner: BaseOwner,
+  version: number,
+  now: Date = new Date(),
+): Promise<{ base: HouseholdState; version: number } | null> {
+  const deadline = Date.now() + pendingBaseWaitMs;
+  for (let pollMs = firstPendingBasePollMs; ; pollMs *= 2) {
+    const entry = await loadSessionBaseEntry(db, owner, now);
+    if (entry?.version === version) return entry;
+    if ((entry && entry.version > version) || Date.now() >= deadline) return null;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(pollMs, deadline - Date.now())));
   }
 }
 
