@@ -289,4 +289,41 @@ describe("save sequences on two servers over one database", () => {
     const names = (await storedRecord(backend)).logs[day].owner.map((entry) => entry.name);
     expect(names).toEqual(["soup", "toast", ...[1, 2, 3, 4, 5, 6].map((round) => `snack-${round}`)]);
   });
+
+  it("keeps taking changes in turn when the other server's clock runs an hour ahead", async () => {
+    const realNow = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, "now");
+    try {
+      const { backend, owner, revision: firstRevision } = await ownerWithBase();
+      const other = await secondServer(backend);
+      let base = household();
+      let revision = firstRevision;
+      for (let round = 1; round <= 4; round += 1) {
+        const toOther = round % 2 === 1;
+        clock.mockImplementation(() => realNow() + (toOther ? 3_600_000 : 0));
+        const next = withMeal(base, day, meal(`skewed-${round}`));
+        const init = {
+          method: "PATCH",
+          headers: {
+            "Content-Type": "application/json",
+            Origin: testOrigin,
+            Cookie: owner.cookie(),
+            ...client,
+          },
+          body: JSON.stringify({
+            baseRevision: revision,
+            sequence: round + 1,
+            change: diffRecords(base, next),
+          }),
+        };
+        const url = `${testOrigin}/api/app-state`;
+        const reply = await (toOther ? other.request(url, init) : backend.app.request(url, init));
+        expect(reply.status, await reply.clone().text()).toBe(200);
+        revision = Number(reply.headers.get("X-Suppertide-Base"));
+        base = next;
+      }
+    } finally {
+      clock.mockRestore();
+    }
+  });
 });

@@ -34,8 +34,9 @@ let cachedTextLength = 0;
 const pendingWrites = new Set<Promise<void>>();
 let lastVersion = 0;
 
-function nextVersion(): number {
-  lastVersion = Math.max(Date.now(), lastVersion + 1);
+/** A new base's version: a time, but above the version it follows, which another process (another clock) named. */
+function nextVersion(after = 0): number {
+  lastVersion = Math.max(Date.now(), lastVersion + 1, after + 1);
   return lastVersion;
 }
 
@@ -131,9 +132,9 @@ export function rememberSessionBase(
   now: Date,
   { derivedFrom }: { derivedFrom?: HouseholdState } = {},
 ): number {
-  const version = nextVersion();
   const key = cacheKey(owner);
   const previous = cachedBases.get(key);
+  const version = nextVersion(previous?.version);
   const eagerText =
     typeof envelope === "function" ? undefined : (envelope ?? `{"state":${JSON.stringify(base)}}`);
   // Only a client this process has not held a base for may push the session past its number of bases.
