@@ -247,23 +247,18 @@ function viewerOfSession(record: StoredHousehold, session: SessionInfo): Househo
 
 /**
  * What this login may see of a record that is being sent to it (session start, sign-in, account and family
- * changes). What it is sent becomes the merge base of the session's client that asked. `recordText` is the
- * record's JSON text when the caller has it, which spares a serialisation when the login may see everything.
+ * changes). What it is sent becomes the merge base of the session's client that asked. `recordText` gives the
+ * record's JSON text when the caller holds it, which spares a serialisation when the login may see everything.
  */
 export function deliverHouseholdToSession(
   db: Database,
   session: SessionInfo,
   record: StoredHousehold,
-  recordText?: string | (() => string),
+  recordText?: () => string,
   now: Date = new Date(),
 ): { state: StoredHousehold; text: string } {
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
-  const text =
-    visible !== record || recordText === undefined
-      ? serializeHouseholdRecord(visible)
-      : typeof recordText === "string"
-        ? recordText
-        : recordText();
+  const text = visible === record && recordText ? recordText() : serializeHouseholdRecord(visible);
   rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
   return { state: visible, text };
 }
@@ -376,8 +371,7 @@ async function storeRecord(
       .set({ record: text, revision, family_name: familyName, updated_at: updatedAt })
       .where("id", "=", householdId)
       .execute();
-    // The write of the text removes the change (see the migration); said here as well for the reader.
-    await executor.deleteFrom("household_record_changes").where("household_id", "=", householdId).execute();
+    // The database's trigger on the text removes the change (see the migration).
     written = {
       revision,
       createdAt: row.created_at,
@@ -446,7 +440,11 @@ export async function readHouseholdRecord(
   return readStoredRecordFresh<StoredHousehold>(db, householdId);
 }
 
-/** A change the server itself makes to a household's record (join, removals, renames), in one transaction. */
+/**
+ * A change the server itself makes to a household's record (join, removals, renames), in one transaction.
+ * `change` is given the record held in memory: it returns a changed copy, or the same record for no change,
+ * and never changes the record it is given.
+ */
 export async function changeHouseholdRecord(
   db: Database,
   householdId: string,
