@@ -18,7 +18,7 @@ export function knownTextOf(value: object): string | undefined {
 }
 
 /** The JSON text of a value, kept for objects so that the same part is serialised once. */
-export function textOf(value: unknown): string | undefined {
+function textOf(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   let text = partTexts.get(value);
   if (text === undefined) {
@@ -80,16 +80,6 @@ function serializeRecordChange(change: RecordChange): string {
       ),
     );
   });
-}
-
-/**
- * The record a stored text and the change kept beside it stand for: every reader of a stored record (the
- * households table, a client's base) goes through here.
- */
-export function parseStoredRecord<T extends object>(text: string, changeText: string | null | undefined): T {
-  const record = JSON.parse(text) as Record<string, unknown>;
-  if (changeText === null || changeText === undefined) return record as T;
-  return applyRecordChange(record, JSON.parse(changeText)) as T;
 }
 
 /**

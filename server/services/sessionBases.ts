@@ -298,7 +298,7 @@ export async function claimUploadSequence(
     return isTaken;
   } catch (error) {
     // A session that ended meanwhile holds no row; its save goes on as any would and finds it gone.
-    if (error instanceof Error && /FOREIGN KEY|foreign key/i.test(error.message)) return true;
+    if (error instanceof Error && /FOREIGN KEY/i.test(error.message)) return true;
     throw error;
   }
 }

@@ -2,8 +2,8 @@
 // household_record_changes, the change since that text was written (see householdStore). Every reader of a
 // stored record goes through here or through householdStore, which keeps the parsed record.
 import type { Kysely } from "kysely";
+import { applyRecordChange } from "../../src/core/syncChange";
 import type { DatabaseSchema } from "../db/schema";
-import { parseStoredRecord } from "./recordText";
 
 /** The household's record as stored, parsed afresh; null when the household does not exist. */
 export async function readStoredRecordFresh<T extends object>(
@@ -16,5 +16,7 @@ export async function readStoredRecordFresh<T extends object>(
     .select(["households.record", "household_record_changes.change"])
     .where("households.id", "=", householdId)
     .executeTakeFirst();
-  return row ? parseStoredRecord<T>(row.record, row.change) : null;
+  if (!row) return null;
+  const record = JSON.parse(row.record);
+  return (row.change === null ? record : applyRecordChange(record, JSON.parse(row.change))) as T;
 }
