@@ -225,6 +225,26 @@ async function secondServer(backend: TestBackend) {
   });
 }
 
+type App = { request(url: string, init: RequestInit): Response | Promise<Response> };
+
+/** Sends `next` as its change against `base` to one server, in the session of `owner`; the reply. */
+async function patchTo(
+  app: App,
+  owner: TestClient,
+  base: HouseholdState,
+  next: HouseholdState,
+  baseRevision: number,
+  sequence: number,
+) {
+  const reply = await app.request(`${testOrigin}/api/app-state`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Origin: testOrigin, Cookie: owner.cookie(), ...client },
+    body: JSON.stringify({ baseRevision, sequence, change: diffRecords(base, next) }),
+  });
+  expect(reply.status, await reply.clone().text()).toBe(200);
+  return Number(reply.headers.get("X-Suppertide-Base"));
+}
+
 describe("save sequences on two servers over one database", () => {
   it("refuses on one server a save the other has already taken, or an older one", async () => {
     const { backend, owner } = await ownerWithBase();
@@ -266,24 +286,7 @@ describe("save sequences on two servers over one database", () => {
     let revision = firstRevision;
     for (let round = 1; round <= 6; round += 1) {
       const next = withMeal(base, day, meal(`snack-${round}`));
-      const init = {
-        method: "PATCH",
-        headers: {
-          "Content-Type": "application/json",
-          Origin: testOrigin,
-          Cookie: owner.cookie(),
-          ...client,
-        },
-        body: JSON.stringify({
-          baseRevision: revision,
-          sequence: round + 1,
-          change: diffRecords(base, next),
-        }),
-      };
-      const url = `${testOrigin}/api/app-state`;
-      const reply = await (round % 2 ? other.request(url, init) : backend.app.request(url, init));
-      expect(reply.status, await reply.clone().text()).toBe(200);
-      revision = Number(reply.headers.get("X-Suppertide-Base"));
+      revision = await patchTo(round % 2 ? other : backend.app, owner, base, next, revision, round + 1);
       base = next;
     }
     const names = (await storedRecord(backend)).logs[day].owner.map((entry) => entry.name);
@@ -302,24 +305,7 @@ describe("save sequences on two servers over one database", () => {
         const toOther = round % 2 === 1;
         clock.mockImplementation(() => realNow() + (toOther ? 3_600_000 : 0));
         const next = withMeal(base, day, meal(`skewed-${round}`));
-        const init = {
-          method: "PATCH",
-          headers: {
-            "Content-Type": "application/json",
-            Origin: testOrigin,
-            Cookie: owner.cookie(),
-            ...client,
-          },
-          body: JSON.stringify({
-            baseRevision: revision,
-            sequence: round + 1,
-            change: diffRecords(base, next),
-          }),
-        };
-        const url = `${testOrigin}/api/app-state`;
-        const reply = await (toOther ? other.request(url, init) : backend.app.request(url, init));
-        expect(reply.status, await reply.clone().text()).toBe(200);
-        revision = Number(reply.headers.get("X-Suppertide-Base"));
+        revision = await patchTo(toOther ? other : backend.app, owner, base, next, revision, round + 1);
         base = next;
       }
     } finally {
