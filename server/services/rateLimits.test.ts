@@ -85,7 +85,7 @@ describe("rate limits", () => {
     expect(await limiter.countOf("b", 5000)).toBe(2);
   });
 
-  it("keeps keys with NUL, escapes and any length apart", async () => {
+  it("keeps keys with NUL, escapes, unpaired surrogates and any length apart", async () => {
     const limiter = new RateLimiter(await openTestDatabase(), {}, () => 0);
     const long = "x".repeat(5000);
     const keys = [
@@ -96,6 +96,11 @@ describe("rate limits", () => {
       `${long}1`,
       `${long}2`,
       `${long}1`.slice(0, 265),
+      "a\ud800",
+      "a\udc00",
+      "a\\ud800",
+      // Cut within the pair of a character outside the basic plane.
+      `${"x".repeat(199)}\u{1f600}${long}`,
     ];
     const rule = { limit: 5, windowMs: 1000 };
     for (const round of [1, 2]) {
@@ -104,7 +109,9 @@ describe("rate limits", () => {
       );
     }
     await limiter.refund([keys[0], keys[4]]);
-    expect(await Promise.all(keys.map((key) => limiter.countOf(key, 1000)))).toEqual([1, 2, 2, 2, 1, 2, 2]);
+    expect(await Promise.all(keys.map((key) => limiter.countOf(key, 1000)))).toEqual([
+      1, 2, 2, 2, 1, 2, 2, 2, 2, 2, 2,
+    ]);
   });
 
   it("counts one window across two processes on one database, losing no count when they race", async () => {

@@ -84,14 +84,22 @@ export interface RateLimitVerdict {
 
 const longestStoredKey = 265;
 
+/** Halves of a surrogate pair standing alone: neither database stores them, both store U+FFFD instead. */
+const unpairedSurrogate = /[\ud800-\udfff]/gu;
+
 /**
- * A key as stored: PostgreSQL text holds no NUL, so NUL and the escape character are escaped; a longer key (an
- * e-mail or forwarded address of any length) is cut and finished with its hash, to stay within an index entry.
+ * A key as stored, which the database gives back as it was sent: PostgreSQL text holds no NUL, so NUL, unpaired
+ * surrogates and the escape character are escaped; a longer key (an e-mail or forwarded address of any length)
+ * is cut and finished with its hash, to stay within an index entry.
  */
 function storedKey(key: string): string {
-  const escaped = key.replaceAll("\\", "\\\\").replaceAll("\u0000", "\\0");
+  const escaped = key
+    .replaceAll("\\", "\\\\")
+    .replaceAll("\u0000", "\\0")
+    .replace(unpairedSurrogate, (unit) => `\\u${unit.charCodeAt(0).toString(16)}`);
   if (escaped.length <= longestStoredKey) return escaped;
-  return `${escaped.slice(0, 200)}#${createHash("sha256").update(escaped).digest("hex")}`;
+  const cut = escaped.slice(0, 200).replace(unpairedSurrogate, "");
+  return `${cut}#${createHash("sha256").update(escaped).digest("hex")}`;
 }
 
 /** Windows ended this many at a time at most; a full batch lets the next count clean again. */
