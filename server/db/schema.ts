@@ -6,7 +6,7 @@ export interface HouseholdsTable {
   family_name: string;
   /** The household's whole record as JSON text; a row of household_record_changes may hold a later change. */
   record: string;
-  /** Moves on with every change of `record`. */
+  /** Moves on with every write of `record`; a change kept beside it (household_record_changes) names a later one. */
   revision: Generated<number>;
   created_at: string;
   updated_at: string;
