@@ -131,8 +131,10 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
     };
     await Promise.all([uploads(owner, ownerState, "owner"), uploads(leo, leoState, "member-leo")]);
 
-    const row = await db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-    const stored = JSON.parse(row.record) as { logs: Record<string, Record<string, MealEntry[]>> };
+    const { id } = await db.selectFrom("households").select("id").executeTakeFirstOrThrow();
+    const stored = (await readStoredRecordFresh(db, id)) as {
+      logs: Record<string, Record<string, MealEntry[]>>;
+    };
     for (const profile of ["owner", "member-leo"]) {
       expect(stored.logs[day][profile].map((entry) => entry.id)).toEqual(
         Array.from({ length: 100 }, (_, index) => `${profile}:${index}`),
