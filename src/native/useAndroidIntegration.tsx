@@ -5,6 +5,7 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { HouseholdStore } from "../core/store";
 import type { Account, DateKey, HouseholdState } from "../core/types";
+import { LoadBoundary } from "../ui/LoadBoundary";
 import type { AndroidFacts } from "./AndroidShellFacts";
 import type { QuickCaptureMode } from "./assistSetup";
 import type { ExerciseHealthSlots } from "./HealthSync";
@@ -50,18 +51,21 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
 
   return {
     /** Runs the integration; rendered beside every screen. */
+    // Code that did not arrive leaves the app without these extras for this visit, not without the app.
     shell: options.isStarted ? (
-      <Suspense fallback={null}>
-        <AndroidShellFacts
-          store={store}
-          household={household}
-          account={options.account}
-          maySendSnapshot={options.maySendSnapshot}
-          isStandalone={options.isStandalone}
-          onQuickCapture={options.onQuickCapture}
-          onFacts={setFacts}
-        />
-      </Suspense>
+      <LoadBoundary fallback={null}>
+        <Suspense fallback={null}>
+          <AndroidShellFacts
+            store={store}
+            household={household}
+            account={options.account}
+            maySendSnapshot={options.maySendSnapshot}
+            isStandalone={options.isStandalone}
+            onQuickCapture={options.onQuickCapture}
+            onFacts={setFacts}
+          />
+        </Suspense>
+      </LoadBoundary>
     ) : null,
     isAndroidApp: facts?.isAndroidApp === true,
     appVersionLabel: facts?.appVersionLabel ?? "",

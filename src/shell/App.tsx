@@ -41,6 +41,7 @@ import { useMySupportRequests } from "../support/useMySupportRequests";
 import { loadMealDetailPanel, TodayScreen } from "../today/TodayScreen";
 import { usePaintedOnce } from "../ui/firstPaint";
 import { pushViews, useHistoryView } from "../ui/historyViews";
+import { LoadBoundary } from "../ui/LoadBoundary";
 import { useLoadedModule } from "../ui/useLoadedModule";
 import { AppFrame } from "./AppFrame";
 import { TabPlaceholder } from "./Placeholders";
@@ -61,7 +62,7 @@ import {
   signedOutViewFor,
   type TabId,
 } from "./routing";
-import { LoadingScreen, OfflineScreen } from "./StatusScreens";
+import { LoadFailedScreen, LoadingScreen, OfflineScreen } from "./StatusScreens";
 
 // Signed-out visitors only: a signed-in start never runs the sign-in card or the e-mail link screens.
 const AuthScreen = lazy(() => import("./AuthScreen").then((module) => ({ default: module.AuthScreen })));
@@ -94,12 +95,16 @@ const LogMealScreen = lazy(() => loadLogMealScreen().then((module) => ({ default
 const SettingsHub = lazy(() => loadSettingsHub().then((module) => ({ default: module.SettingsHub })));
 
 function prefetchLaterTabs(): () => void {
+  // A tab whose code did not come says so when it is opened.
   const load = () => {
-    void loadLogMealScreen();
-    void loadExerciseScreen();
-    void loadSettingsHub();
-    void import("../insights/InsightsScreen");
-    void loadMealDetailPanel();
+    for (const prefetch of [
+      loadLogMealScreen,
+      loadExerciseScreen,
+      loadSettingsHub,
+      () => import("../insights/InsightsScreen"),
+      loadMealDetailPanel,
+    ])
+      prefetch().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === "function") {
     const id = window.requestIdleCallback(load, { timeout: 3000 });
@@ -497,23 +502,26 @@ function AppScreens({ store }: AppProps) {
   const signInModule = useLoadedModule(loadSignInActions, screen === "sign-in");
   const signInActions = useMemo(
     () =>
-      signInModule?.createSignInActions({
+      signInModule.module?.createSignInActions({
         request: (path, options) => apiRequest(path, options),
         takeSignedIn,
         setSignInError,
         removeInviteFromAddress,
       }),
-    [signInModule, takeSignedIn, removeInviteFromAddress],
+    [signInModule.module, takeSignedIn, removeInviteFromAddress],
   );
 
   // ---------------------------------------------------------------- household operations
   const [inviteState, setInviteState] = useState<InviteState>(idleInviteState);
   const [memberDeleteState, setMemberDeleteState] = useState<MemberDeleteState>(idleMemberDeleteState);
   // Until the chunk of the later screens' operations is in, those screens wait (see renderScreen).
-  const laterOperations = useLoadedModule(
+  const { module: laterOperations, hasFailed: haveLaterOperationsFailed } = useLoadedModule(
     loadLaterOperations,
     hasFirstScreenPainted || screen === "onboarding" || activeTab !== "today",
   );
+  // In place of a later screen: its operations are still on their way, or never came.
+  const waitingForLater = (whileLoading: ReactNode, isInline = true) =>
+    haveLaterOperationsFailed ? <LoadFailedScreen isInline={isInline} /> : whileLoading;
   const householdActions = useMemo(
     () =>
       laterOperations?.createHouseholdActions({
@@ -675,7 +683,7 @@ function AppScreens({ store }: AppProps) {
           </Suspense>
         );
       case "sign-in":
-        if (!signInActions) return <LoadingScreen />;
+        if (!signInActions) return signInModule.hasFailed ? <LoadFailedScreen /> : <LoadingScreen />;
         return (
           <Suspense fallback={<LoadingScreen />}>
             <AuthScreen
@@ -702,7 +710,7 @@ function AppScreens({ store }: AppProps) {
           </Suspense>
         );
       case "onboarding":
-        if (!householdActions) return <LoadingScreen />;
+        if (!householdActions) return waitingForLater(<LoadingScreen />, false);
         return (
           <Suspense fallback={<LoadingScreen />}>
             <OnboardingScreen
@@ -725,7 +733,7 @@ function AppScreens({ store }: AppProps) {
     const renderTab = () => {
       switch (tab) {
         case "exercise":
-          if (!exerciseActions) return null;
+          if (!exerciseActions) return waitingForLater(null);
           return android.withExerciseHealth(
             selectedDay,
             todayKey(),
@@ -769,7 +777,7 @@ function AppScreens({ store }: AppProps) {
             />
           );
         case "insights":
-          if (!householdActions || !bodyActions) return <TabPlaceholder title="Insights" />;
+          if (!householdActions || !bodyActions) return waitingForLater(<TabPlaceholder title="Insights" />);
           return (
             <Suspense fallback={<TabPlaceholder title="Insights" />}>
               <InsightsScreen
@@ -785,7 +793,7 @@ function AppScreens({ store }: AppProps) {
             </Suspense>
           );
         case "settings":
-          if (!householdActions || !accountActions || !exerciseActions) return null;
+          if (!householdActions || !accountActions || !exerciseActions) return waitingForLater(null);
           return (
             <SettingsHub
               familyName={household.familyName}
@@ -851,13 +859,18 @@ function AppScreens({ store }: AppProps) {
 
     return (
       <AppFrame activeTab={tab} onSelectTab={selectTab} overlays={android.overlays}>
-        <Suspense fallback={null}>{renderTab()}</Suspense>
+        {/* Keyed by tab, so that another tab can still open after one failed to load. */}
+        <LoadBoundary key={tab} fallback={<LoadFailedScreen isInline />}>
+          <Suspense fallback={null}>{renderTab()}</Suspense>
+        </LoadBoundary>
       </AppFrame>
     );
   };
   return (
     <>
-      {renderScreen()}
+      <LoadBoundary key={screen} fallback={<LoadFailedScreen />}>
+        {renderScreen()}
+      </LoadBoundary>
       {android.shell}
     </>
   );

@@ -1,24 +1,34 @@
-// A module loaded on demand for code that runs outside a lazy component (operation binders): null until it is in.
+// A module loaded on demand for code that runs outside a lazy component (operation binders).
 import { useEffect, useState } from "react";
 
-/**
- * The module `load` resolves to, once loaded; loading starts the first time `isWanted` is true. A load that fails
- * (the connection dropped) is tried again when `isWanted` next turns true.
- */
-export function useLoadedModule<Module>(load: () => Promise<Module>, isWanted: boolean): Module | null {
-  const [loaded, setLoaded] = useState<Module | null>(null);
+export interface LoadedModule<Module> {
+  /** Null until it is in. */
+  module: Module | null;
+  /** The load failed; a reload of the page tries again. */
+  hasFailed: boolean;
+}
+
+/** The module `load` resolves to; loading starts the first time `isWanted` is true. */
+export function useLoadedModule<Module>(
+  load: () => Promise<Module>,
+  isWanted: boolean,
+): LoadedModule<Module> {
+  const [loaded, setLoaded] = useState<LoadedModule<Module>>({ module: null, hasFailed: false });
+  const isSettled = loaded.module !== null || loaded.hasFailed;
   useEffect(() => {
-    if (!isWanted || loaded) return;
+    if (!isWanted || isSettled) return;
     let isCancelled = false;
     load().then(
       (module) => {
-        if (!isCancelled) setLoaded(() => module);
+        if (!isCancelled) setLoaded({ module, hasFailed: false });
       },
-      () => undefined,
+      () => {
+        if (!isCancelled) setLoaded({ module: null, hasFailed: true });
+      },
     );
     return () => {
       isCancelled = true;
     };
-  }, [isWanted, loaded, load]);
+  }, [isWanted, isSettled, load]);
   return loaded;
 }
