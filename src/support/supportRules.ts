@@ -7,6 +7,8 @@ import {
   supportTopics,
 } from "../core/contract";
 
+// The shell's list of own requests keeps these apart, so that the first screen's code does not carry these rules.
+export { keptSupportRequests, withSubmittedRequest } from "./supportList";
 export type { SupportPriority, SupportRequest, SupportTopic };
 export { supportTopics };
 
@@ -15,8 +17,6 @@ export const formalReplyNote =
 
 export const minimumSupportMessageLength = 12;
 export const dueSoonWindowMs = 86_400_000;
-/** How many of the member's requests the shell keeps right after an acceptance, before the refresh replaces them. */
-export const keptSupportRequests = 10;
 
 export function priorityForTopic(topic: string): Exclude<SupportPriority, "urgent"> {
   const text = String(topic ?? "").toLowerCase();
@@ -72,14 +72,6 @@ export function supportContextBlock(facts: SupportContextFacts): string {
     `Page: ${facts.page}`,
     `Device: ${facts.userAgent}`,
   ].join("\n");
-}
-
-/** The member's list after an acceptance: the new request first, no older copy of it, at most ten. */
-export function withSubmittedRequest(
-  list: readonly SupportRequest[],
-  request: SupportRequest,
-): SupportRequest[] {
-  return [request, ...list.filter((entry) => entry.id !== request.id)].slice(0, keptSupportRequests);
 }
 
 /** Day, short month, hour and minute (two digits each) in the viewer's locale; empty for an unreadable time. */

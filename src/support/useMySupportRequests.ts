@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { SupportRequest } from "../core/contract";
 import type { MySupportState } from "./ContactUsCard";
 import { failureMessage, type LoadMySupportRequests, loadMySupportRequests } from "./supportApi";
-import { withSubmittedRequest } from "./supportRules";
+import { withSubmittedRequest } from "./supportList";
 
 const idleState: MySupportState = { loading: false, error: "" };
 
