@@ -99,9 +99,16 @@ export function clearCachedHouseholdRecords(): void {
 /**
  * The stored record with its row facts; the row's texts are read and parsed only when the copy held is not
  * current. `forWrite`: inside a write's transaction, holding the household's row until it commits; every
- * writer of the record or its change holds it.
+ * writer of the record or its change holds it. `mayRemember` is false inside a caller's transaction, which
+ * may have written the record already: what it reads may yet be rolled back, and its revision taken by another
+ * write.
  */
-async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: string, forWrite = false) {
+async function readStoredRecord(
+  executor: Kysely<DatabaseSchema>,
+  householdId: string,
+  forWrite = false,
+  mayRemember = true,
+) {
   const facts = forWrite
     ? await lockedFactsOf(executor, householdId)
     : await factsOf(executor, householdId).executeTakeFirst();
@@ -116,7 +123,7 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
   if (cached && cached.createdAt === row.created_at && cached.foldedRevision === facts.revision) {
     const entry = await withStoredChange(executor, householdId, cached);
     if (entry) {
-      rememberParsedRecord(householdId, entry);
+      if (mayRemember) rememberParsedRecord(householdId, entry);
       return { ...currentFacts(facts), revision: entry.revision, entry };
     }
   }
@@ -139,7 +146,7 @@ async function readStoredRecord(executor: Kysely<DatabaseSchema>, householdId: s
       changeText === null ? folded : (applyRecordChange(folded, JSON.parse(changeText)) as StoredHousehold),
     text: changeText === null ? text : undefined,
   };
-  rememberParsedRecord(householdId, entry);
+  if (mayRemember) rememberParsedRecord(householdId, entry);
   return { ...current, entry };
 }
 
@@ -453,7 +460,7 @@ export async function changeHouseholdRecord(
 ): Promise<StoredHousehold> {
   const { next, written } = await db
     .transaction()
-    .execute((transaction) => changeStoredRecord(transaction, householdId, now, change));
+    .execute((transaction) => changeStoredRecord(transaction, householdId, now, change, true));
   if (written) rememberParsedRecord(householdId, written);
   checkpointSoon(db);
   return next;
@@ -466,7 +473,7 @@ export async function changeHouseholdRecordIn(
   now: Date,
   change: (record: StoredHousehold) => StoredHousehold,
 ): Promise<StoredHousehold> {
-  return (await changeStoredRecord(executor, householdId, now, change)).next;
+  return (await changeStoredRecord(executor, householdId, now, change, false)).next;
 }
 
 async function changeStoredRecord(
@@ -474,8 +481,9 @@ async function changeStoredRecord(
   householdId: string,
   now: Date,
   change: (record: StoredHousehold) => StoredHousehold,
+  isOwnTransaction: boolean,
 ): Promise<{ next: StoredHousehold; written: ParsedRecord | null }> {
-  const row = await readStoredRecord(executor, householdId, true);
+  const row = await readStoredRecord(executor, householdId, true, isOwnTransaction);
   if (!row) throw new HttpError(404, "Your household no longer exists.");
   const current = row.entry.record;
   const next = change(current);

@@ -13,7 +13,7 @@ import {
   type TestClient,
   testOrigin,
 } from "../testing";
-import { clearCachedHouseholdRecords } from "./householdStore";
+import { changeHouseholdRecordIn, clearCachedHouseholdRecords } from "./householdStore";
 import { changeLimitFor, storableChange } from "./recordText";
 import { clearCachedSessionBases, settleSessionBaseWrites } from "./sessionBases";
 
@@ -157,6 +157,27 @@ describe("a record stored as its text and the change since", () => {
     expect((await storedRecord(backend)).familyName).toBe("Elsewhere");
     const started = await (await owner.request("GET", "session", undefined, client)).json();
     expect(started.state.familyName).toBe("Elsewhere");
+  });
+
+  it("holds nothing in memory that a caller's transaction read of its own writes and then rolled back", async () => {
+    const { backend, owner } = await ownerWithBase();
+    const { id } = await backend.db.selectFrom("households").select("id").executeTakeFirstOrThrow();
+    const favorite = (name: string) => (record: HouseholdState) =>
+      ({ ...record, favorites: [{ id: name, name }] }) as unknown as HouseholdState;
+    await expect(
+      backend.db.transaction().execute(async (transaction) => {
+        await changeHouseholdRecordIn(transaction, id, new Date(), favorite("Rolled back"));
+        await changeHouseholdRecordIn(transaction, id, new Date(), favorite("Rolled back too"));
+        throw new Error("given up");
+      }),
+    ).rejects.toThrow("given up");
+    // Another process then writes the record, which takes the revision the rolled-back change had.
+    await backend.db
+      .updateTable("households")
+      .set({ record: JSON.stringify({ ...household(), favorites: [{ id: "kept", name: "Kept" }] }) })
+      .execute();
+    const started = await (await owner.request("GET", "session", undefined, client)).json();
+    expect(started.state.favorites).toEqual([{ id: "kept", name: "Kept" }]);
   });
 
   it("keeps a client's chain of changes across a restart between them", async () => {
