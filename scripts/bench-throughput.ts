@@ -7,7 +7,6 @@
 // every acknowledged meal was stored.
 import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
@@ -25,6 +24,7 @@ import {
   atProcessEnd,
   cpuSecondsOf,
   findPostgresPrograms,
+  freePorts,
   type PostgresCluster,
   startPostgresCluster,
 } from "./postgresCluster";
@@ -119,19 +119,6 @@ async function stopServer(server: ServerProcess): Promise<void> {
   running.delete(server.child);
 }
 
-async function freePorts(count: number): Promise<number[]> {
-  const probes = await Promise.all(
-    Array.from({ length: count }, async () => {
-      const probe = createServer();
-      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-      return probe;
-    }),
-  );
-  const ports = probes.map((probe) => (probe.address() as { port: number }).port);
-  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
-  return ports;
-}
-
 interface Login {
   account: Account;
   cookie: string;
@@ -208,6 +195,8 @@ type FromGenerator =
       kind: "done";
       latencies: number[];
       errors: number;
+      /** Saves that failed outside the measured window (warm-up, or after "stop"). */
+      unmeasuredErrors: number;
       /** The first failed request's method, path, status and reply, or its network error. */
       firstError: string;
       wholeUploads: number;
@@ -231,6 +220,7 @@ function runGenerator(): void {
   let isMeasuring = false;
   let stopped = false;
   let errors = 0;
+  let unmeasuredErrors = 0;
   let wholeUploads = 0;
   let firstError = "";
   const latencies: number[] = [];
@@ -278,6 +268,7 @@ function runGenerator(): void {
       const wasMeasuring = isMeasuring;
       if (failed) {
         if (wasMeasuring) errors += 1;
+        else unmeasuredErrors += 1;
         continue;
       }
       household.acknowledged = index + 1;
@@ -308,6 +299,7 @@ function runGenerator(): void {
         kind: "done",
         latencies,
         errors,
+        unmeasuredErrors,
         firstError,
         wholeUploads,
         cpuSeconds: (cpu.user + cpu.system) / 1e6,
@@ -324,6 +316,7 @@ interface Figures {
   medianMs: number;
   p95Ms: number;
   errors: number;
+  unmeasuredErrors: number;
   firstError: string;
   wholeUploads: number;
   serverCpu: number[];
@@ -405,6 +398,7 @@ async function drive(
         medianMs: percentile(sorted, 0.5),
         p95Ms: percentile(sorted, 0.95),
         errors: reports.reduce((sum, report) => sum + report.errors, 0),
+        unmeasuredErrors: reports.reduce((sum, report) => sum + report.unmeasuredErrors, 0),
         firstError: reports.find((report) => report.firstError)?.firstError ?? "",
         wholeUploads: reports.reduce((sum, report) => sum + report.wholeUploads, 0),
         serverCpu,
@@ -546,13 +540,15 @@ async function runBenchmark(): Promise<void> {
     console.log("  sticky: each household's requests all to one of the two processes (for reference)");
     let isSound = true;
     for (const [setup, figures] of results) {
+      if (figures.unmeasuredErrors > 0)
+        console.log(`  ${setup.label}: ${figures.unmeasuredErrors} saves failed outside the measured window`);
       if (figures.firstError) console.log(`  ${setup.label}: first failed request: ${figures.firstError}`);
       if (figures.lostHouseholds > 0) {
         console.log(
           `  ${setup.label}: ${figures.lostMeals} acknowledged meals missing from the stored records of ${figures.lostHouseholds} households`,
         );
       }
-      isSound &&= figures.errors === 0 && figures.lostHouseholds === 0;
+      isSound &&= figures.errors === 0 && figures.unmeasuredErrors === 0 && figures.lostHouseholds === 0;
     }
     process.exitCode = isSound ? 0 : 1;
   } finally {

@@ -3,7 +3,7 @@
 // early (an error, Ctrl-C, SIGTERM); the benchmarks clean up their own folders the same way (atProcessEnd).
 import { spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
@@ -71,74 +71,53 @@ export function findPostgresPrograms(root = "/usr/lib/postgresql"): PostgresProg
   return { bindir: join(root, newest, "bin") };
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", resolve);
-  });
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (typeof address !== "object" || !address) throw new Error("no free loopback port");
-  return address.port;
-}
-
-export interface ClusterOptions {
-  /**
-   * false (the default) turns fsync off: a cluster thrown away after the run needs no durability. true keeps
-   * fsync on but does not wait for it at each commit, the way SQLite in WAL mode with synchronous=NORMAL
-   * commits.
-   */
-  fsync?: boolean;
-  maxConnections?: number;
+/** `count` distinct free loopback ports: every probe stays open until all are found. */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const probe = createServer();
+      await new Promise<void>((resolve, reject) => {
+        probe.once("error", reject);
+        probe.listen(0, "127.0.0.1", resolve);
+      });
+      return probe;
+    }),
+  );
+  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
 
 /** Starts a cluster; the caller stops it with stop(). */
-export async function startPostgresCluster(
-  bindir: string,
-  options: ClusterOptions = {},
-): Promise<PostgresCluster> {
+export async function startPostgresCluster(bindir: string): Promise<PostgresCluster> {
   const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-postgres-"));
   const isRoot = process.getuid?.() === 0;
-  if (isRoot) chownSync(folder, nobodyUid(), -1);
   const run = (program: string, args: string[]) => {
     const command = isRoot ? "runuser" : join(bindir, program);
     const commandArgs = isRoot ? ["-u", "nobody", "--", join(bindir, program), ...args] : args;
     return spawnSync(command, commandArgs, { encoding: "utf8" });
   };
   const data = join(folder, "data");
-  let isStopped = false;
-  const stop = () => {
-    if (isStopped) return;
-    isStopped = true;
-    process.off("exit", stop);
-    process.off("SIGINT", onSignal);
-    process.off("SIGTERM", onSignal);
+  const stop = atProcessEnd(() => {
     if (existsSync(join(data, "postmaster.pid")))
       run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
     rmSync(folder, { recursive: true, force: true });
-  };
-  function onSignal(signal: NodeJS.Signals) {
-    stop();
-    process.exit(signal === "SIGINT" ? 130 : 143);
-  }
-  process.on("exit", stop);
-  process.once("SIGINT", onSignal);
-  process.once("SIGTERM", onSignal);
+  });
 
   try {
+    if (isRoot) chownSync(folder, nobodyUid(), -1);
     const init = run("initdb", ["-D", data, "-U", "suppertide", "--auth=trust", "-E", "UTF8", "--no-sync"]);
     if (init.status !== 0) throw new Error(`initdb failed: ${(init.stderr || init.stdout).trim()}`);
-    const port = await freePort();
-    const fsync = options.fsync ?? false;
+    const [port] = await freePorts(1);
+    // Durability is of no use to a cluster thrown away after the run.
     const settings = [
       `-p ${port}`,
       `-k ${folder}`,
       "-c listen_addresses=127.0.0.1",
-      `-c max_connections=${options.maxConnections ?? 200}`,
-      `-c fsync=${fsync ? "on" : "off"}`,
+      "-c max_connections=200",
+      "-c fsync=off",
       "-c synchronous_commit=off",
-      ...(fsync ? [] : ["-c full_page_writes=off"]),
+      "-c full_page_writes=off",
     ];
     const log = join(folder, "server.log");
     const start = run("pg_ctl", ["-D", data, "-l", log, "-w", "-o", settings.join(" "), "start"]);
@@ -151,7 +130,7 @@ export async function startPostgresCluster(
     return {
       url,
       version: /\d+\.\d+/.exec(version)?.[0] ?? version,
-      durability: fsync ? "fsync on, synchronous_commit off" : "fsync off",
+      durability: "fsync off",
       postmasterPid: () => Number.parseInt(readFileSync(join(data, "postmaster.pid"), "utf8"), 10),
       async createDatabase(name) {
         const admin = openPostgresDatabase(url, { poolSize: 1 });
