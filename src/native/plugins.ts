@@ -1,12 +1,19 @@
-// The Android shell's own plug-ins as the client sees them: how each is found, and the typed passes and results
-// of their operations. Every operation is asynchronous and may fail; a missing plug-in or operation means the
-// feature is not available on this device. `installStandInBridge` provides a bridge of our own for tests and the
-// local demo, so every caller runs in a plain browser.
+// The Android shell's own plug-ins as the client sees them: the typed passes and results of their operations (how
+// each is found is in pluginLookup, and re-exported here). Every operation is asynchronous and may fail; a missing plug-in or operation means the
+// feature is not available on this device. `installStandInBridge` (standInPlugins) provides a bridge of our own for
+// tests and the local demo, so every caller runs in a plain browser.
 
-export const ASSIST_PLUGIN = "SuppertideAssist";
-export const APP_UPDATE_PLUGIN = "SuppertideAppUpdate";
-export const HEALTH_PLUGIN = "SuppertideHealth";
-export const GOOGLE_AUTH_PLUGIN = "SuppertideGoogleAuth";
+import {
+  APP_UPDATE_PLUGIN,
+  ASSIST_PLUGIN,
+  findPlugin,
+  GOOGLE_AUTH_PLUGIN,
+  type HEALTH_PLUGIN,
+  isObjectLike,
+  type PluginHost,
+} from "./pluginLookup";
+
+export { APP_UPDATE_PLUGIN, ASSIST_PLUGIN, GOOGLE_AUTH_PLUGIN, HEALTH_PLUGIN } from "./pluginLookup";
 export const NATIVE_QUICK_CAPTURE_EVENT = "suppertide:nativeQuickCapture";
 export const STORE_APP_ID = "com.suppertide.app";
 
@@ -172,91 +179,22 @@ export interface PluginTypes {
   SuppertideGoogleAuth: GoogleAuthPlugin;
 }
 
-// ---------------------------------------------------------------- lookup
+// ---------------------------------------------------------------- lookup (its own module: the shell's first screen needs it)
 
-export interface NativeBridge {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-  Plugins?: Record<string, unknown>;
-  registerPlugin?: (name: string) => unknown;
-}
-
-/** The object plug-ins and the bridge hang off; the page's window in the app. */
-export type PluginHost = Record<string, unknown> & { Capacitor?: NativeBridge };
-
-export function defaultHost(): PluginHost {
-  return globalThis as unknown as PluginHost;
-}
-
-function isObjectLike(value: unknown): value is Record<string, unknown> {
-  return (typeof value === "object" || typeof value === "function") && value !== null;
-}
-
-export function nativeBridge(host: PluginHost = defaultHost()): NativeBridge | undefined {
-  const bridge = host.Capacitor;
-  return isObjectLike(bridge) ? bridge : undefined;
-}
-
-export function nativePlatformName(host: PluginHost = defaultHost()): string {
-  const bridge = nativeBridge(host);
-  try {
-    return typeof bridge?.getPlatform === "function" ? String(bridge.getPlatform()) : "";
-  } catch {
-    return "";
-  }
-}
-
-export function isNativePlatform(host: PluginHost = defaultHost()): boolean {
-  const bridge = nativeBridge(host);
-  try {
-    return typeof bridge?.isNativePlatform === "function" && bridge.isNativePlatform() === true;
-  } catch {
-    return false;
-  }
-}
-
-export function isNativeAndroid(host: PluginHost = defaultHost()): boolean {
-  return isNativePlatform(host) && nativePlatformName(host) === "android";
-}
-
-/** A plug-in by its name: a global object of the page, else a registered plug-in of the bridge, else the
- * bridge's registration of the name. The health plug-in exists only on native Android. */
-export function findPlugin<Name extends PluginName>(
-  name: Name,
-  host: PluginHost = defaultHost(),
-): PluginTypes[Name] | undefined {
-  if (name === HEALTH_PLUGIN && !isNativeAndroid(host)) return undefined;
-  const global = host[name];
-  if (isObjectLike(global)) return global as PluginTypes[Name];
-  const bridge = nativeBridge(host);
-  const registered = bridge?.Plugins?.[name];
-  if (isObjectLike(registered)) return registered as PluginTypes[Name];
-  if (typeof bridge?.registerPlugin === "function") {
-    try {
-      const plugin = bridge.registerPlugin(name);
-      if (isObjectLike(plugin)) return plugin as PluginTypes[Name];
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
-}
-
-export function findAssistPlugin(host?: PluginHost): AssistPlugin | undefined {
-  return findPlugin(ASSIST_PLUGIN, host);
-}
-
-export function findAppUpdatePlugin(host?: PluginHost): AppUpdatePlugin | undefined {
-  return findPlugin(APP_UPDATE_PLUGIN, host);
-}
-
-export function findHealthPlugin(host?: PluginHost): HealthPlugin | undefined {
-  return findPlugin(HEALTH_PLUGIN, host);
-}
-
-export function findGoogleAuthPlugin(host?: PluginHost): GoogleAuthPlugin | undefined {
-  return findPlugin(GOOGLE_AUTH_PLUGIN, host);
-}
+export {
+  defaultHost,
+  findAppUpdatePlugin,
+  findAssistPlugin,
+  findGoogleAuthPlugin,
+  findHealthPlugin,
+  findPlugin,
+  isNativeAndroid,
+  isNativePlatform,
+  type NativeBridge,
+  nativeBridge,
+  nativePlatformName,
+  type PluginHost,
+} from "./pluginLookup";
 
 /** Thrown when the plug-in or the operation is missing on this device. */
 export class PluginUnavailableError extends Error {

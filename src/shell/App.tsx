@@ -33,7 +33,7 @@ import {
   type MemberDeleteState,
 } from "../household/householdActionState";
 import { createMealActions } from "../logging/mealActions";
-import { findGoogleAuthPlugin, isNativeAndroid } from "../native/plugins";
+import { findGoogleAuthPlugin, isNativeAndroid } from "../native/pluginLookup";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { linkManifest } from "../public/manifestLink";
 import { idleAccountStatuses } from "../settings/accountStatus";
