@@ -14,6 +14,7 @@ import { recordHouseholdSummary } from "../server/services/admin/householdSummar
 import { tablesOf } from "../server/services/admin/tables";
 import { createPasswordHasher } from "../server/services/passwords";
 import { settingsFrom } from "../server/settings";
+import { signUpOwner } from "./benchHousehold";
 
 const householdCount = 2000;
 const analyticsEventCount = 100_000;
@@ -233,20 +234,12 @@ async function main() {
   await new Promise((resolve) => server.once("listening", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
-    const signup = await fetch(`${origin}/api/auth/signup`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Origin: origin },
-      body: JSON.stringify({
-        name: "Bench Admin",
-        email: adminEmail,
-        password: "bench password",
-        familyName: "Admin household",
-        acceptedTerms: true,
-        acceptedPrivacy: true,
-        initialState: { familyName: "Admin household", members: [{ id: "owner", name: "Bench" }] },
-      }),
+    const cookie = await signUpOwner(origin, {
+      name: "Bench",
+      email: adminEmail,
+      password: "bench password",
+      familyName: "Admin household",
     });
-    const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
     await db
       .updateTable("accounts")
       .set({ email_verified_at: new Date().toISOString() })

@@ -17,6 +17,7 @@ import { clientHeaders } from "../src/core/api";
 import { createBrowserSyncTransport, type SyncReceipt } from "../src/core/sync";
 import { diffRecords } from "../src/core/syncChange";
 import { printHouseholdMerge } from "./bench-merge";
+import { signUpOwner } from "./benchHousehold";
 import {
   atProcessEnd,
   findPostgresPrograms,
@@ -98,25 +99,12 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
   await new Promise((resolve) => server.once("listening", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
-    const signup = await fetch(`${origin}/api/auth/signup`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Origin: origin },
-      body: JSON.stringify({
-        name: "Bench",
-        email: "bench@example.com",
-        password: "benchmark password",
-        familyName: "Benchmark Family",
-        acceptedTerms: true,
-        acceptedPrivacy: true,
-        initialState: {
-          familyName: "Benchmark Family",
-          currentUserId: "owner",
-          members: [{ id: "owner", name: "Bench" }],
-        },
-      }),
+    const cookie = await signUpOwner(origin, {
+      name: "Bench",
+      email: "bench@example.com",
+      password: "benchmark password",
+      familyName: "Benchmark Family",
     });
-    if (!signup.ok) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
-    const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
     // The app's own client id on every request, so the PUTs leave the base its changes are made against.
     const headers = { ...clientHeaders(), Origin: origin, Cookie: cookie };
     let baseRevision = 0;

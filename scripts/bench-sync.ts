@@ -22,7 +22,7 @@ import {
 } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
-import { buildBenchmarkHousehold, countEntries } from "./benchHousehold";
+import { buildBenchmarkHousehold, countEntries, signUpOwner } from "./benchHousehold";
 
 const rounds = 30;
 const goals = { changeBytes: 16 * 1024, unchangedStartBytes: 2 * 1024, serverTimeShare: 1 / 10 };
@@ -72,25 +72,12 @@ await new Promise((resolve) => server.once("listening", resolve));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 try {
-  const signup = await fetch(`${origin}/api/auth/signup`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Origin: origin },
-    body: JSON.stringify({
-      name: "Bench",
-      email: account.email,
-      password: "benchmark password",
-      familyName: "Harper Family",
-      acceptedTerms: true,
-      acceptedPrivacy: true,
-      initialState: {
-        familyName: "Harper Family",
-        currentUserId: "owner",
-        members: [{ id: "owner", name: "Alex" }],
-      },
-    }),
+  const cookie = await signUpOwner(origin, {
+    name: "Alex",
+    email: account.email,
+    password: "benchmark password",
+    familyName: "Harper Family",
   });
-  if (!signup.ok) throw new Error(`sign-up failed: ${signup.status} ${await signup.text()}`);
-  const cookie = (signup.headers.get("set-cookie") ?? "").split(";")[0];
 
   // The app's transport, through a fetch that signs the requests in and counts what goes over the wire.
   let sentBytes = 0;

@@ -347,3 +347,26 @@ export function countEntries(state: HouseholdState): number {
   }
   return count;
 }
+
+/** Signs a new household up over HTTP, its owner the one profile, and returns the owner's session cookie. */
+export async function signUpOwner(
+  origin: string,
+  owner: { name: string; email: string; password: string; familyName: string },
+): Promise<string> {
+  const reply = await fetch(`${origin}/api/auth/signup`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Origin: origin },
+    body: JSON.stringify({
+      ...owner,
+      acceptedTerms: true,
+      acceptedPrivacy: true,
+      initialState: {
+        familyName: owner.familyName,
+        currentUserId: "owner",
+        members: [{ id: "owner", name: owner.name }],
+      },
+    }),
+  });
+  if (!reply.ok) throw new Error(`sign-up failed: ${reply.status} ${await reply.text()}`);
+  return (reply.headers.get("set-cookie") ?? "").split(";")[0];
+}
