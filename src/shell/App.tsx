@@ -420,7 +420,9 @@ function AppScreens({ store }: AppProps) {
     [],
   );
 
-  // Only a showing keyboard needs these classes: their code loads once the first screen is painted.
+  // Only a showing keyboard needs these classes: their code loads once the first screen is painted, by when a
+  // field may already have the keyboard open.
+  const [heightAtStart] = useState(() => window.innerHeight);
   useEffect(() => {
     if (!hasFirstScreenPainted) return;
     let uninstall: (() => void) | undefined;
@@ -432,6 +434,7 @@ function AppScreens({ store }: AppProps) {
           window,
           document,
           isHuawei: isHuaweiDevice(navigator.userAgent),
+          heightAtStart,
         });
       },
       () => undefined,
@@ -440,7 +443,7 @@ function AppScreens({ store }: AppProps) {
       isCancelled = true;
       uninstall?.();
     };
-  }, [hasFirstScreenPainted]);
+  }, [hasFirstScreenPainted, heightAtStart]);
 
   const requestQuickCapture = useCallback((mode: unknown) => {
     const id = Math.max(Date.now(), lastQuickCaptureId.current + 1);

@@ -32,11 +32,11 @@ describe("installSoftKeyboardClasses", () => {
     document.body.innerHTML = "";
   });
 
-  function setUp(isHuawei: boolean) {
+  function setUp(isHuawei: boolean, height = 800, heightAtStart?: number) {
     vi.useFakeTimers();
-    const viewport = Object.assign(new EventTarget(), { height: 800 });
+    const viewport = Object.assign(new EventTarget(), { height });
     const view = {
-      innerHeight: 800,
+      innerHeight: height,
       visualViewport: viewport,
       addEventListener: window.addEventListener.bind(window),
       removeEventListener: window.removeEventListener.bind(window),
@@ -45,7 +45,8 @@ describe("installSoftKeyboardClasses", () => {
     };
     const input = document.createElement("input");
     document.body.append(input);
-    const remove = installSoftKeyboardClasses({ window: view, document, isHuawei });
+    if (heightAtStart) input.focus();
+    const remove = installSoftKeyboardClasses({ window: view, document, isHuawei, heightAtStart });
     return { viewport, input, remove };
   }
 
@@ -75,6 +76,14 @@ describe("installSoftKeyboardClasses", () => {
     viewport.dispatchEvent(new Event("resize"));
     vi.advanceTimersByTime(100);
     expect(document.documentElement.classList.contains(keyboardClasses.open)).toBe(false);
+    remove();
+  });
+
+  it("sees a keyboard that opened before the install, from the page's height at the start", () => {
+    // The page already shrank to 500 px with the field focused; it was 800 px when the app started.
+    const { remove } = setUp(false, 500, 800);
+    vi.advanceTimersByTime(100);
+    expect(document.documentElement.classList.contains(keyboardClasses.open)).toBe(true);
     remove();
   });
 });

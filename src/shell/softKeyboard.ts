@@ -53,6 +53,8 @@ export interface SoftKeyboardOptions {
   window: KeyboardWindow;
   document: Document;
   isHuawei: boolean;
+  /** The page's height before any keyboard showed, when the classes are installed only after the first screen. */
+  heightAtStart?: number;
 }
 
 /** Installs the classes and listeners; the returned function removes all of them. */
@@ -60,12 +62,14 @@ export function installSoftKeyboardClasses({
   window: view,
   document: page,
   isHuawei,
+  heightAtStart = 0,
 }: SoftKeyboardOptions): () => void {
   const root = page.documentElement;
   root.classList.add(keyboardClasses.mitigation);
   if (isHuawei) root.classList.add(keyboardClasses.huawei);
   const visibleHeight = () => view.visualViewport?.height ?? view.innerHeight;
-  let tallestHeight = Math.max(view.innerHeight, visibleHeight());
+  // A keyboard that opened before the install may already have shrunk both heights.
+  let tallestHeight = Math.max(heightAtStart, view.innerHeight, visibleHeight());
   let frameHandle: number | null = null;
   const timeouts = new Set<unknown>();
 
