@@ -10,16 +10,11 @@ import { mergeHouseholdChange } from "../server/services/householdMerge";
 import { serializeHouseholdRecord } from "../server/services/recordText";
 import { applyRecordChange } from "../src/core/syncChange";
 import type { HouseholdState, MealEntry } from "../src/core/types";
+import { median } from "./benchFigures";
 import { buildBenchmarkHousehold } from "./benchHousehold";
 
 const targetBytes = 5 * 1024 * 1024;
 const rounds = 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The benchmark household cut to its latest days, so that its JSON text is about 5 MB. */
 function householdOfAboutFiveMegabytes(): HouseholdState {
@@ -72,6 +67,7 @@ export function measureHouseholdMerge(): MergeBenchmark {
         ...(incoming.logs[latest][profileId] ?? []),
         meal(`own-${round}`, profileId),
       ];
+      // The stored parts' texts are known, as they are to the server that read or wrote the record.
       serializeHouseholdRecord(stored);
       const started = performance.now();
       const { merged } = mergeHouseholdChange({ stored, base, incoming, viewer });
@@ -91,6 +87,7 @@ function measureMergeByChange(text: string, latest: string) {
   let stored = JSON.parse(text) as HouseholdState;
   const viewer = viewerForAccount(stored, { profileId: "owner", role: "owner" });
   let base = stored;
+  // As above; each merged record's parts are then known from the serialisation timed with its merge.
   serializeHouseholdRecord(stored);
   const mergeTimes: number[] = [];
   const totalTimes: number[] = [];

@@ -13,6 +13,7 @@ import { browserIndexedDbAdapter, createHouseholdStore, type KeyValueStorage } f
 import { createSyncController, type SyncTimers, slimSyncPayload, type TimerHandle } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf, type MealLogContext } from "../src/logging/mealOperations";
+import { median, percentile } from "./benchFigures";
 import { BENCHMARK_DAYS, buildBenchmarkHousehold, countEntries } from "./benchHousehold";
 import { createMemoryIndexedDb } from "./memoryIndexedDb";
 
@@ -20,17 +21,6 @@ const CHANGES = 40;
 const WARM_UP_CHANGES = 5;
 const BASELINE_RUNS = 9;
 const FITTING_DAYS = 240;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
 
 // Chromium allows 10 MiB of localStorage per origin, counting keys and values in UTF-16 code units.
 const LOCAL_STORAGE_QUOTA_CHARACTERS = (10 * 1024 * 1024) / 2;

@@ -17,6 +17,7 @@ import { clientHeaders } from "../src/core/api";
 import { createBrowserSyncTransport, type SyncReceipt } from "../src/core/sync";
 import { diffRecords } from "../src/core/syncChange";
 import { printHouseholdMerge } from "./bench-merge";
+import { median } from "./benchFigures";
 import { signUpOwner } from "./benchHousehold";
 import {
   atProcessEnd,
@@ -68,12 +69,6 @@ function largeRecord(): Record<string, unknown> {
     }
   }
   return record;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 interface ServerFigures {

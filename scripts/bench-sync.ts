@@ -22,16 +22,11 @@ import {
 } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
+import { median } from "./benchFigures";
 import { buildBenchmarkHousehold, countEntries, signUpOwner } from "./benchHousehold";
 
 const rounds = 30;
 const goals = { changeBytes: 16 * 1024, unchangedStartBytes: 2 * 1024, serverTimeShare: 1 / 10 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const account: Account = {
   id: "account-bench",

@@ -4,19 +4,10 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 
+export { median, percentile } from "./benchFigures";
+
 const repositoryRoot = join(import.meta.dirname, "..");
 export const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((first, second) => first - second);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-export const percentile = (values: number[], share: number) =>
-  [...values].sort((first, second) => first - second)[
-    Math.min(values.length - 1, Math.floor(share * values.length))
-  ];
 
 export const formatMs = (value: number) => `${value.toFixed(2)} ms`;
 
