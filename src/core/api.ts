@@ -202,6 +202,12 @@ function apiAddress(path: string): string {
   return API_PREFIX + path.replace(/^\/+/, "");
 }
 
+/** The line a screen shows for a failed call: the error's own message, else a general one. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
+}
+
 export async function apiRequest<T = unknown>(
   path: string,
   options: ApiRequestOptions = {},

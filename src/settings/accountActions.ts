@@ -1,5 +1,6 @@
 // The account operations of the Settings account section: each sets its own status record to busy, then ends
 // with a success text or the failure's message. The shell creates them with its request function and hooks.
+import { failureMessage } from "../core/api";
 import type {
   AccountExportReply,
   AccountUpdateReply,
@@ -8,7 +9,6 @@ import type {
 } from "../core/contract";
 import type { Account, HouseholdState } from "../core/types";
 import { fileSlug } from "../ui/files";
-
 import { type AccountOperation, idleStatus, type OperationStatus } from "./accountStatus";
 
 export {
@@ -44,11 +44,6 @@ export interface AccountActions {
   onDeleteAccount(confirm: string): Promise<boolean>;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
-}
-
 /** `{family}-data-export-{yyyy-mm-dd}.json`, from the reply's family name and generation time. */
 export function exportFileName(reply: Partial<AccountExportReply> | null | undefined, now: Date): string {
   const familyName = typeof reply?.account?.familyName === "string" ? reply.account.familyName : "";
@@ -71,7 +66,7 @@ export function createAccountActions(dependencies: AccountActionDependencies): A
       setStatus(operation, { busy: false, error: "", success: keepSuccess ? success : "" });
       return true;
     } catch (error) {
-      setStatus(operation, { busy: false, error: messageOf(error), success: "" });
+      setStatus(operation, { busy: false, error: failureMessage(error), success: "" });
       return false;
     }
   }
@@ -133,7 +128,7 @@ export function createAccountActions(dependencies: AccountActionDependencies): A
           body: { confirm, accountId: dependencies.getAccount()?.id ?? "" },
         });
       } catch (error) {
-        setStatus("delete", { busy: false, error: messageOf(error), success: "" });
+        setStatus("delete", { busy: false, error: failureMessage(error), success: "" });
         return false;
       }
       setStatus("delete", idleStatus);

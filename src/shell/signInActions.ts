@@ -1,7 +1,7 @@
 // The sign-in card's calls: creating an account, logging in, joining with an invite and the Google paths. Each
 // clears the card's error line, then takes the delivered (or new) record with its account, or shows the failure's
 // message. The shell creates them once, with its request function and its hooks; they load with the card.
-import type { ApiRequestOptions } from "../core/api";
+import { type ApiRequestOptions, failureMessage } from "../core/api";
 import type { GoogleAuthReply, LoginReply, SignupReply } from "../core/contract";
 import { createHouseholdState } from "../core/household";
 import type { Account, HouseholdState } from "../core/types";
@@ -27,11 +27,6 @@ export interface SignInActions {
   onGoogleAuth: (fields: GoogleAuthFields) => Promise<void>;
 }
 
-export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
-}
-
 export function createSignInActions(deps: SignInActionDependencies): SignInActions {
   const { request, takeSignedIn, setSignInError } = deps;
   const acceptance = { acceptedTerms: true, acceptedPrivacy: true };
@@ -46,7 +41,7 @@ export function createSignInActions(deps: SignInActionDependencies): SignInActio
         });
         takeSignedIn(reply?.account, reply?.state ?? initialState, "signup");
       } catch (error) {
-        setSignInError(messageOf(error));
+        setSignInError(failureMessage(error));
       }
     },
 
@@ -56,7 +51,7 @@ export function createSignInActions(deps: SignInActionDependencies): SignInActio
         const reply = await request<LoginReply>("auth/login", { method: "POST", body: fields });
         takeSignedIn(reply?.account, reply?.state, "delivered");
       } catch (error) {
-        setSignInError(messageOf(error));
+        setSignInError(failureMessage(error));
       }
     },
 
@@ -70,7 +65,7 @@ export function createSignInActions(deps: SignInActionDependencies): SignInActio
         takeSignedIn(reply?.account, reply?.state, "delivered");
         deps.removeInviteFromAddress();
       } catch (error) {
-        setSignInError(messageOf(error));
+        setSignInError(failureMessage(error));
       }
     },
 
@@ -91,7 +86,7 @@ export function createSignInActions(deps: SignInActionDependencies): SignInActio
           if (action === "join") deps.removeInviteFromAddress();
         }
       } catch (error) {
-        setSignInError(messageOf(error));
+        setSignInError(failureMessage(error));
         throw error;
       }
     },

@@ -1,5 +1,8 @@
 // The two support calls, shared by the in-app card, the public form and the shell's list of own requests.
 import { apiRequest } from "../core/api";
+
+export { failureMessage } from "../core/api";
+
 import type { MySupportRequestsReply, SupportRequestBody, SupportRequestReply } from "../core/contract";
 
 export type SendSupportRequest = (body: SupportRequestBody) => Promise<SupportRequestReply>;
@@ -10,8 +13,3 @@ export const sendSupportRequest: SendSupportRequest = (body) =>
 
 export const loadMySupportRequests: LoadMySupportRequests = () =>
   apiRequest<MySupportRequestsReply>("support/my-requests");
-
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "Something went wrong. Please try again.";
-}
