@@ -142,15 +142,13 @@ function prerenderPublicPages(): Plugin {
       const { prerenderPublicPages: render } = (await import(pathToFileURL(entry).href)) as {
         prerenderPublicPages: () => Array<{ file: string; title: string; html: string }>;
       };
-      // The stylesheets go inline: the first paint then waits for nothing but the page itself.
+      // The screens' stylesheets go inline beside the entry's (inlineAppPageAssets): the first paint then waits
+      // for nothing but the page itself.
       const appPage = await readFile(join(outDir, "index.html"), "utf8");
       const inlineStyles = async (files: string[]) =>
         (await Promise.all(files.map((file) => readFile(join(outDir, file), "utf8"))))
           .map((css) => `<style>${css.replaceAll("</style", "<\\/style")}</style>`)
           .join("");
-      const entryStyles = [...appPage.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g)].map(
-        (match) => match[1] as string,
-      );
       // The client's code is asked for only after the first paint, so that paint waits for nothing else.
       const entryScript = appPage.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/)?.[1];
       if (!entryScript) throw new Error("The app page has no entry script to render ahead of.");
@@ -171,13 +169,11 @@ function prerenderPublicPages(): Plugin {
         }),
       );
     </script>`;
-      const pageWithEntryStyles = appPage
-        .replace(/<link rel="stylesheet" crossorigin href="\/[^"]+">/g, "")
-        .replace(/<script type="module" crossorigin src="[^"]+"><\/script>/, "");
-      const headLinks = [await inlineStyles([...entryStyles, ...styles]), loadAfterPaint].join("\n    ");
+      const pageWithoutEntry = appPage.replace(/<script type="module" crossorigin src="[^"]+"><\/script>/, "");
+      const headLinks = [await inlineStyles([...styles]), loadAfterPaint].join("\n    ");
       await mkdir(join(outDir, "pages"), { recursive: true });
       for (const page of render()) {
-        const html = pageWithEntryStyles
+        const html = pageWithoutEntry
           .replace("<title>Suppertide</title>", `<title>${page.title}</title>`)
           .replace("</head>", `  ${headLinks}\n  </head>`)
           .replace('<div id="root"></div>', `<div id="root">${page.html}</div>`);
