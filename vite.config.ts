@@ -169,7 +169,10 @@ function prerenderPublicPages(): Plugin {
         }),
       );
     </script>`;
-      const pageWithoutEntry = appPage.replace(/<script type="module" crossorigin src="[^"]+"><\/script>/, "");
+      const pageWithoutEntry = appPage.replace(
+        /<script type="module" crossorigin src="[^"]+"><\/script>/,
+        "",
+      );
       const headLinks = [await inlineStyles([...styles]), loadAfterPaint].join("\n    ");
       await mkdir(join(outDir, "pages"), { recursive: true });
       for (const page of render()) {
