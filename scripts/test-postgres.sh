@@ -22,17 +22,20 @@ fi
 
 folder="$(mktemp -d /tmp/suppertide-postgres-XXXXXX)"
 as_owner=()
+stop_cluster() {
+  # A second Ctrl-C must not cut the clean-up short.
+  trap '' INT TERM
+  if [ -f "$folder/data/postmaster.pid" ]; then
+    "${as_owner[@]}" "$bindir/pg_ctl" -D "$folder/data" -m fast -w stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "$folder"
+}
+trap stop_cluster EXIT
 if [ "$(id -u)" -eq 0 ]; then
   chown nobody "$folder"
   as_owner=(runuser -u nobody --)
 fi
 port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
-
-stop_cluster() {
-  "${as_owner[@]}" "$bindir/pg_ctl" -D "$folder/data" -m fast -w stop >/dev/null 2>&1 || true
-  rm -rf "$folder"
-}
-trap stop_cluster EXIT
 
 "${as_owner[@]}" "$bindir/initdb" -D "$folder/data" -U suppertide --auth=trust -E UTF8 --no-sync >"$folder/initdb.log" 2>&1 ||
   { cat "$folder/initdb.log" >&2; exit 1; }
