@@ -127,6 +127,17 @@ test.describe("connection and start-up", () => {
     releaseSession();
     await expect(page.getByRole("heading", { name: "Suppertide operations" })).toBeVisible();
   });
+
+  test("a sign-in card whose code does not arrive says so, and trying again loads it", async ({ page }) => {
+    await page.route(/\/assets\/AuthScreen-[^/]+\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.goto("/app/");
+    await expect(page.getByRole("alert")).toContainText("This screen did not load");
+    const retry = page.getByRole("button", { name: "Try again" });
+    await expect(retry).toBeFocused();
+    await page.unroute(/\/assets\/AuthScreen-[^/]+\.js$/);
+    await retry.press("Enter");
+    await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
+  });
 });
 
 test.describe("the household app frame", () => {

@@ -621,7 +621,6 @@ function AppScreens({ store }: AppProps) {
   // Visitor analytics: never inside the app or on a developer's own machine.
   const canSendAnalytics = !address.isAppEntry && !isLocalHost();
 
-  // The Android integration runs beside whichever screen shows.
   const renderScreen = (): ReactNode => {
     switch (screen) {
       case "reset-password":
@@ -869,6 +868,7 @@ function AppScreens({ store }: AppProps) {
       </AppFrame>
     );
   };
+  // The Android integration runs beside whichever screen shows.
   return (
     <>
       <LoadBoundary key={screen} fallback={<LoadFailedScreen />}>
