@@ -23,6 +23,14 @@ const publicHost = "suppertide.test";
 const paths = ["/", "/app/", "/privacy-policy"];
 const reportDir = process.env.LIGHTHOUSE_REPORT_DIR;
 
+// The server and the work folder go on every way out: fail() (which exits at once), an error, Ctrl-C.
+const atExit = [];
+process.on("exit", () => {
+  for (const task of atExit.splice(0)) task();
+});
+process.on("SIGINT", () => process.exit(130));
+process.on("SIGTERM", () => process.exit(143));
+
 function fail(message) {
   console.error(message);
   process.exit(1);
@@ -88,6 +96,7 @@ async function startServer(staticDir, databasePath) {
     },
     stdio: ["ignore", "ignore", "inherit"],
   });
+  atExit.push(() => child.kill());
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     try {
@@ -97,7 +106,6 @@ async function startServer(staticDir, databasePath) {
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-  child.kill();
   fail("The server did not start within 30 s.");
 }
 
@@ -166,6 +174,7 @@ async function main() {
   if (!existsSync(chromiumPath)) fail(`Chromium was not found at ${chromiumPath}; set CHROMIUM_PATH.`);
   const cli = ensureLighthouse();
   const work = mkdtempSync(join(tmpdir(), "suppertide-lighthouse-"));
+  atExit.push(() => rmSync(work, { recursive: true, force: true }));
   const staticDir = process.env.STATIC_DIR || join(work, "dist");
   if (!(process.env.LIGHTHOUSE_SKIP_BUILD === "1" && existsSync(join(staticDir, "index.html")))) {
     const build = spawnSync("npx", ["vite", "build", "--outDir", staticDir, "--emptyOutDir"], {
@@ -204,8 +213,8 @@ async function main() {
       console.log(`${"".padEnd(16)} largest paint: ${lcpElement(audits)}`);
     }
   } finally {
+    // The process ends once its child has gone; the exit tasks then remove the folder.
     server.child.kill();
-    rmSync(work, { recursive: true, force: true });
   }
 }
 
