@@ -1,14 +1,9 @@
 // @vitest-environment jsdom
 // Code that loads on demand and does not arrive (a dropped connection, a release that replaced it): the screen
 // that needed it says so and offers to try again; code the screen does not need leaves the screen alone.
-import { render, screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHouseholdState } from "../core/household";
-import { createHouseholdStore } from "../core/store";
-import type { Account } from "../core/types";
-import { App } from "./App";
-import { type Answer, installFetch } from "./testFetch";
+import { owner, sections, signedInState, startApp } from "./testApp";
 
 const { unreachable } = vi.hoisted(() => ({
   unreachable: () => {
@@ -20,28 +15,6 @@ vi.mock("./AuthScreen", unreachable);
 vi.mock("./laterOperations", unreachable);
 vi.mock("../native/AndroidShellFacts", unreachable);
 vi.mock("../logging/LogMealScreen", unreachable);
-
-const owner: Account = { id: "a-1", name: "Ana", email: "ana@x.test", role: "owner", profileId: "owner" };
-
-async function startApp(path: string, answers: Record<string, Answer>) {
-  window.history.replaceState(null, "", path);
-  const network = installFetch({ "auth/google/config": { body: { configured: false } }, ...answers });
-  const store = createHouseholdStore({ localStorage: window.localStorage });
-  await store.load();
-  render(<App store={store} />);
-  return { network, user: userEvent.setup() };
-}
-
-function signedInState() {
-  return {
-    ...createHouseholdState("Lima", "Ana"),
-    onboardingSeen: true,
-    onboardingSeenByProfile: { owner: true },
-  };
-}
-
-const sections = async () =>
-  (await screen.findAllByRole("navigation", { name: "Suppertide sections" })).at(-1) as HTMLElement;
 
 beforeEach(() => window.localStorage.clear());
 afterEach(() => {

@@ -1,38 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rollToday } from "../core/calendar";
 import { createHouseholdState, STORAGE_KEY } from "../core/household";
-import { createHouseholdStore } from "../core/store";
 import { STATE_REVISION_KEY } from "../core/sync";
-import type { Account } from "../core/types";
 import { createStandInPlugins, installStandInBridge } from "../native/standInPlugins";
-import { App } from "./App";
-import { type Answer, installFetch } from "./testFetch";
-
-const owner: Account = { id: "a-1", name: "Ana", email: "ana@x.test", role: "owner", profileId: "owner" };
-
-function signedInState() {
-  return {
-    ...createHouseholdState("Lima", "Ana"),
-    onboardingSeen: true,
-    onboardingSeenByProfile: { owner: true },
-  };
-}
-
-async function startApp(path: string, answers: Record<string, Answer>) {
-  window.history.replaceState(null, "", path);
-  const network = installFetch({ "auth/google/config": { body: { configured: false } }, ...answers });
-  const store = createHouseholdStore({ localStorage: window.localStorage });
-  await store.load();
-  render(<App store={store} />);
-  return { store, network, user: userEvent.setup() };
-}
-
-// Both the side navigation and the bottom bar are in the document; CSS shows one of them.
-const sections = async () =>
-  (await screen.findAllByRole("navigation", { name: "Suppertide sections" })).at(-1) as HTMLElement;
+import { owner, sections, signedInState, startApp } from "./testApp";
 
 beforeEach(() => window.localStorage.clear());
 afterEach(() => {
