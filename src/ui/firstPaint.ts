@@ -5,13 +5,13 @@ import { useEffect, useState } from "react";
  * How long after the paint deferred work waits before it looks for an idle moment. A painted frame reaches the
  * screen some frames later, and the first screen's own follow-up work (its effects, its images) comes first.
  */
-export const SETTLE_MS = 500;
+const SETTLE_MS = 500;
 
 /**
  * Runs `task` once the browser has painted the next frame, SETTLE_MS have passed and the main thread has a moment
  * to spare (or `idleTimeout` ms later at the latest). Returns a function that cancels it.
  */
-export function afterNextPaint(task: () => void, idleTimeout = 2000): () => void {
+function afterNextPaint(task: () => void, idleTimeout = 2000): () => void {
   let cancel = () => {};
   const whenIdle = () => {
     if (typeof window.requestIdleCallback === "function") {
