@@ -1,7 +1,8 @@
 // Server benchmark: median time of PUT /api/app-state with a 5 MB household record, of one change to it sent by
-// PATCH as the app saves a meal, and of GET /api/session returning it, over real HTTP on loopback. Measured on a
-// fresh SQLite file and, side by side, on a throw-away PostgreSQL cluster (skipped, with the reason, when the
-// PostgreSQL server programs are not installed).
+// PATCH as the app saves a meal, of GET /api/session returning it, and of PUTs one after another without a GET
+// between them, over real HTTP on loopback. Measured on a fresh SQLite file and, side by side, on a throw-away
+// PostgreSQL cluster (skipped, with the reason, when the PostgreSQL server programs are not installed). Fails when
+// a median reaches the goal; then prints the merge benchmark's figures.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -76,6 +77,8 @@ interface ServerFigures {
   /** Median milliseconds by measurement. */
   medians: Record<Measurement, number>;
   changeBytes: number;
+  /** Whether every change went gzip-compressed. */
+  isChangeGzip: boolean;
 }
 
 const measurements = [
@@ -155,9 +158,11 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
     // (gzip-compressed past its size threshold). Only the request is timed, not the compression before it.
     let requestMs = 0;
     let changeBytes = 0;
+    let isChangeGzip = true;
     const transport = createBrowserSyncTransport({
       fetch: (async (path: string, init: RequestInit = {}) => {
         changeBytes = init.body instanceof Blob ? init.body.size : Buffer.byteLength(String(init.body));
+        isChangeGzip &&= new Headers(init.headers).get("Content-Encoding") === "gzip";
         const started = performance.now();
         const reply = await fetch(`${origin}${path}`, {
           ...init,
@@ -200,6 +205,7 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
         "PUT after a PUT": median(repeatTimes),
       },
       changeBytes: median(changeSizes),
+      isChangeGzip,
     };
   } finally {
     server.close();
@@ -235,7 +241,7 @@ try {
 
   const columns = [["SQLite", sqlite] as const, ...(postgres ? [["PostgreSQL", postgres] as const] : [])];
   console.log(
-    `Server benchmark: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB (gzip)`,
+    `Server benchmark: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB${sqlite.isChangeGzip ? " (gzip)" : ""}`,
   );
   console.log(postgres ? `  ${postgresNote}` : postgresNote);
   console.log(`  ${"".padEnd(20)} ${columns.map(([name]) => `${name} median`.padEnd(22)).join("")}`);

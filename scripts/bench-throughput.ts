@@ -3,8 +3,8 @@
 // a warm-up. Measured against the built server running as real processes: one on SQLite, then one and two on
 // one throw-away PostgreSQL database (skipped, with the reason, when the PostgreSQL server programs are not
 // installed). The load generator sends each request to the processes in turn, as a load balancer would. Prints
-// uploads per second, median and p95 latency, errors, and the CPU each part used; it asserts nothing but that
-// every acknowledged meal was stored.
+// uploads per second, median and p95 latency, errors, and the CPU each part used. Fails when a save fails (in the
+// warm-up too), when none finishes in the measured window, or when an acknowledged meal was not stored.
 import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -548,7 +548,13 @@ async function runBenchmark(): Promise<void> {
           `  ${setup.label}: ${figures.lostMeals} acknowledged meals missing from the stored records of ${figures.lostHouseholds} households`,
         );
       }
-      isSound &&= figures.errors === 0 && figures.unmeasuredErrors === 0 && figures.lostHouseholds === 0;
+      if (figures.uploadsPerSecond === 0)
+        console.log(`  ${setup.label}: no save finished in the measured window`);
+      isSound &&=
+        figures.uploadsPerSecond > 0 &&
+        figures.errors === 0 &&
+        figures.unmeasuredErrors === 0 &&
+        figures.lostHouseholds === 0;
     }
     process.exitCode = isSound ? 0 : 1;
   } finally {
