@@ -15,6 +15,7 @@ import { tablesOf } from "../server/services/admin/tables";
 import { createPasswordHasher } from "../server/services/passwords";
 import { settingsFrom } from "../server/settings";
 import { signUpOwner } from "./benchHousehold";
+import { atProcessEnd } from "./postgresCluster";
 
 const householdCount = 2000;
 const analyticsEventCount = 100_000;
@@ -223,6 +224,7 @@ function median(values: number[]): number {
 
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-admin-"));
+  const removeFolder = atProcessEnd(() => rmSync(folder, { recursive: true, force: true }));
   const db = await seed(`sqlite:${join(folder, "bench.db")}`);
   const app = createApp({
     db,
@@ -271,7 +273,7 @@ async function main() {
   } finally {
     server.close();
     await db.destroy();
-    rmSync(folder, { recursive: true, force: true });
+    removeFolder();
   }
 }
 

@@ -24,6 +24,7 @@ import type { Account, HouseholdState, MealLogRequest } from "../src/core/types"
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { median } from "./benchFigures";
 import { buildBenchmarkHousehold, countEntries, signUpOwner } from "./benchHousehold";
+import { atProcessEnd } from "./postgresCluster";
 
 const rounds = 30;
 const goals = { changeBytes: 16 * 1024, unchangedStartBytes: 2 * 1024, serverTimeShare: 1 / 10 };
@@ -60,6 +61,7 @@ const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-sync-"));
+const removeFolder = atProcessEnd(() => rmSync(folder, { recursive: true, force: true }));
 const db = await openDatabase(`sqlite:${join(folder, "bench.db")}`);
 const app = createApp({ db, settings: settingsFrom({ STATIC_DIR: folder }), mailer: null });
 const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
@@ -202,5 +204,5 @@ try {
   server.close();
   await settleSessionBaseWrites();
   await db.destroy();
-  rmSync(folder, { recursive: true, force: true });
+  removeFolder();
 }
