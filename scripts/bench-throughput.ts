@@ -538,6 +538,13 @@ async function runBenchmark(): Promise<void> {
       "  whole: whole-record uploads after a change was refused for want of its base; errors: saves that failed;",
     );
     console.log("  sticky: each household's requests all to one of the two processes (for reference)");
+    for (const [setup, figures] of results) {
+      // A generator that keeps a core busy, or whose callbacks wait, adds its own delay to every save it times.
+      if (figures.generatorCpu > 0.8 || figures.eventLoopDelayP99Ms > 50)
+        console.log(
+          `  ${setup.label}: the load generator was near its limit; these figures understate the server`,
+        );
+    }
     let isSound = true;
     for (const [setup, figures] of results) {
       if (figures.unmeasuredErrors > 0)
