@@ -4,7 +4,7 @@
 // fresh page each, where the polyfill and its WebAssembly start loading when the camera is asked for, as in the
 // app; "warm" runs scan again on the same page.
 // Prints medians; it asserts nothing. Run: npx tsx scripts/bench-barcode.ts
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,6 +13,7 @@ import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { barcodeY4m } from "./barcode-video";
 import { executablePath, median } from "./benchBrowser";
+import { atProcessEnd } from "./postgresCluster";
 
 const repositoryRoot = join(import.meta.dirname, "..");
 const COLD_RUNS = 9;
@@ -109,7 +110,9 @@ const server = createServer((request, response) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const video = join(tmpdir(), "suppertide-bench-barcode.y4m");
+const videoFolder = mkdtempSync(join(tmpdir(), "suppertide-bench-barcode-"));
+const removeVideo = atProcessEnd(() => rmSync(videoFolder, { recursive: true, force: true }));
+const video = join(videoFolder, "barcode.y4m");
 writeFileSync(video, barcodeY4m(code));
 const browser = await chromium.launch({
   executablePath,
@@ -155,4 +158,5 @@ try {
 } finally {
   await browser.close();
   server.close();
+  removeVideo();
 }
