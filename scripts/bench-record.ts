@@ -3,7 +3,8 @@
 // payload comparison). Storage behaves as in Chromium: localStorage refuses more than its quota of characters,
 // and the IndexedDB copy pays the structured clone that the browser makes when a value is put; a change is timed
 // until that pending IndexedDB write has been handed over. Prints the median over many changes and its ratio to
-// one plain JSON.stringify of the same record in the same run. Prints only; it asserts nothing.
+// one plain JSON.stringify of the same record in the same run. Judges no time; fails only when a change's meal,
+// stored text or queued payload does not match the record.
 
 import { performance } from "node:perf_hooks";
 import { serialize } from "node:v8";
@@ -20,7 +21,7 @@ import { createMemoryIndexedDb } from "./memoryIndexedDb";
 const CHANGES = 40;
 const WARM_UP_CHANGES = 5;
 const BASELINE_RUNS = 9;
-const FITTING_DAYS = 240;
+const SMALLER_DAYS = 240;
 
 // Chromium allows 10 MiB of localStorage per origin, counting keys and values in UTF-16 code units.
 const LOCAL_STORAGE_QUOTA_CHARACTERS = (10 * 1024 * 1024) / 2;
@@ -198,7 +199,7 @@ async function measure(title: string, days: number, isBudgetHousehold: boolean) 
     localText === recordJson && indexedDbText === undefined
       ? "localStorage"
       : indexedDbText === recordJson && localText === null
-        ? "IndexedDB (over the localStorage quota)"
+        ? "IndexedDB (too long for localStorage)"
         : "";
   const isConsistent =
     addedEntries === WARM_UP_CHANGES + CHANGES &&
@@ -229,6 +230,7 @@ async function measure(title: string, days: number, isBudgetHousehold: boolean) 
   console.log(
     `  every change added its meal, and the stored text and queued payload match the record: ${isConsistent ? "yes" : "NO"}`,
   );
+  if (!isConsistent) process.exitCode = 1;
   controller.dispose();
 }
 
@@ -237,6 +239,5 @@ await measure(
   BENCHMARK_DAYS,
   true,
 );
-// A household small enough for the localStorage quota takes the other path: the whole text is joined and
-// written there on every change.
-await measure("Same measurement for a household whose record fits in localStorage", FITTING_DAYS, false);
+// A smaller household, still past LOCAL_STORAGE_TEXT_LIMIT and so kept in IndexedDB like the large one.
+await measure(`Same measurement for a smaller household (${SMALLER_DAYS} days)`, SMALLER_DAYS, false);
