@@ -19,7 +19,7 @@ import { createBrowserSyncTransport, type SyncReceipt } from "../src/core/sync";
 import { diffRecords } from "../src/core/syncChange";
 import { printHouseholdMerge } from "./bench-merge";
 import { median } from "./benchFigures";
-import { signUpOwner } from "./benchHousehold";
+import { signedInFetch, signUpOwner } from "./benchHousehold";
 import {
   atProcessEnd,
   findPostgresPrograms,
@@ -160,18 +160,11 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
     let changeBytes = 0;
     let isChangeGzip = true;
     const transport = createBrowserSyncTransport({
-      fetch: (async (path: string, init: RequestInit = {}) => {
+      fetch: signedInFetch(origin, cookie, (init, ms) => {
         changeBytes = init.body instanceof Blob ? init.body.size : Buffer.byteLength(String(init.body));
         isChangeGzip &&= new Headers(init.headers).get("Content-Encoding") === "gzip";
-        const started = performance.now();
-        const reply = await fetch(`${origin}${path}`, {
-          ...init,
-          headers: { ...(init.headers as Record<string, string>), Origin: origin, Cookie: cookie },
-        });
-        const bytes = await reply.arrayBuffer();
-        requestMs = performance.now() - started;
-        return new Response(bytes, { status: reply.status, headers: reply.headers });
-      }) as typeof fetch,
+        requestMs = ms;
+      }),
     });
     const changeTimes: number[] = [];
     const changeSizes: number[] = [];

@@ -14,16 +14,17 @@ import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
 import { todayKey } from "../src/core/calendar";
 import { serializeHousehold } from "../src/core/store";
-import {
-  createBrowserSyncTransport,
-  createSyncController,
-  type SyncTimers,
-  slimSyncPayload,
-} from "../src/core/sync";
+import { createBrowserSyncTransport, createSyncController, slimSyncPayload } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { median } from "./benchFigures";
-import { buildBenchmarkHousehold, countEntries, signUpOwner } from "./benchHousehold";
+import {
+  buildBenchmarkHousehold,
+  countEntries,
+  heldSyncTimers,
+  signedInFetch,
+  signUpOwner,
+} from "./benchHousehold";
 import { atProcessEnd } from "./postgresCluster";
 
 const rounds = 30;
@@ -80,26 +81,15 @@ try {
   let sentBytes = 0;
   let requestMs = 0;
   const methods: string[] = [];
-  const countingFetch = (async (input: string, init: RequestInit = {}) => {
+  const countingFetch = signedInFetch(origin, cookie, (init, ms) => {
     const body = init.body;
     sentBytes = typeof body === "string" ? Buffer.byteLength(body) : body instanceof Blob ? body.size : 0;
     methods.push(init.method ?? "GET");
-    const started = performance.now();
-    const reply = await fetch(`${origin}${input}`, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), Origin: origin, Cookie: cookie },
-    });
-    const bytes = await reply.arrayBuffer();
-    requestMs = performance.now() - started;
-    return new Response(bytes, { status: reply.status, headers: reply.headers });
-  }) as typeof fetch;
-  const heldTimers: SyncTimers = {
-    setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,
-    clearTimeout: () => undefined,
-  };
+    requestMs = ms;
+  });
   const controller = createSyncController({
     transport: createBrowserSyncTransport({ fetch: countingFetch }),
-    timers: heldTimers,
+    timers: heldSyncTimers,
     getAccount: () => account,
   });
 

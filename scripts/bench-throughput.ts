@@ -16,10 +16,10 @@ import { openDatabase } from "../server/db/database";
 import { createPasswordHasher } from "../server/services/passwords";
 import { createHousehold } from "../server/services/signIn";
 import { todayKey } from "../src/core/calendar";
-import { createBrowserSyncTransport, createSyncController, type SyncTimers } from "../src/core/sync";
+import { createBrowserSyncTransport, createSyncController } from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
-import { buildBenchmarkHousehold } from "./benchHousehold";
+import { buildBenchmarkHousehold, heldSyncTimers } from "./benchHousehold";
 import {
   atProcessEnd,
   cpuSecondsOf,
@@ -178,11 +178,6 @@ function addMeal(state: HouseholdState, index: number): HouseholdState {
   }).state;
 }
 
-const heldTimers: SyncTimers = {
-  setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,
-  clearTimeout: () => undefined,
-};
-
 /** What the coordinator tells a load generator, and what the generator answers. */
 type ToGenerator =
   | { kind: "start"; origins: string[]; sticky: boolean; logins: Login[]; offset: number }
@@ -254,7 +249,7 @@ function runGenerator(): void {
     }) as typeof fetch;
     const controller = createSyncController({
       transport: createBrowserSyncTransport({ fetch: fetchInTurn }),
-      timers: heldTimers,
+      timers: heldSyncTimers,
       getAccount: () => household.account,
     });
     let state = household.state;

@@ -1,8 +1,11 @@
 // A large, realistic household for benchmarks: 6 profiles, two years of food logs with 5 entries per profile
 // per day (about 22,000 entries), plus some exercise and body entries. Deterministic for a given end date.
+// Also what the benchmarks that talk to the server share: sign-up, a signed-in timed fetch, held sync timers.
 
+import { performance } from "node:perf_hooks";
 import { shiftDateKey, toDateKey } from "../src/core/calendar";
 import { initialHouseholdState } from "../src/core/household";
+import type { SyncTimers } from "../src/core/sync";
 import type { FavoriteFood, HouseholdState, MealEntry, Member, NutritionMap } from "../src/core/types";
 
 export const BENCHMARK_DAYS = 730;
@@ -370,3 +373,30 @@ export async function signUpOwner(
   if (!reply.ok) throw new Error(`sign-up failed: ${reply.status} ${await reply.text()}`);
   return (reply.headers.get("set-cookie") ?? "").split(";")[0];
 }
+
+/**
+ * A fetch for the app's sync transport: sends each path to `origin` as the signed-in session and reads the whole
+ * reply, then tells `onRequest` what was sent and how long the request took with its reply.
+ */
+export function signedInFetch(
+  origin: string,
+  cookie: string,
+  onRequest: (init: RequestInit, requestMs: number) => void,
+): typeof fetch {
+  return (async (path: string, init: RequestInit = {}) => {
+    const started = performance.now();
+    const reply = await fetch(`${origin}${path}`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), Origin: origin, Cookie: cookie },
+    });
+    const bytes = await reply.arrayBuffer();
+    onRequest(init, performance.now() - started);
+    return new Response(bytes, { status: reply.status, headers: reply.headers });
+  }) as typeof fetch;
+}
+
+/** Timers that never fire, so a sync controller sends only when it is flushed. */
+export const heldSyncTimers: SyncTimers = {
+  setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,
+  clearTimeout: () => undefined,
+};
