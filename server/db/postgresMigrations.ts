@@ -3,22 +3,27 @@
 import { type Kysely, type Migration, sql } from "kysely";
 import { createTables, dropTables, foldChanges } from "./migrations/014_record_changes";
 
+/** The trigger function of 004: each write of the record that names no revision of its own moves it by one. */
+async function plainRevisionFunction(db: Kysely<unknown>): Promise<void> {
+  await sql`
+    create or replace function households_revision_after_record_change() returns trigger language plpgsql as $$
+    begin
+      if new.revision = old.revision then
+        new.revision := old.revision + 1;
+      end if;
+      return new;
+    end
+    $$
+  `.execute(db);
+}
+
 const householdRevisions: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable("households")
       .addColumn("revision", "integer", (column) => column.notNull().defaultTo(0))
       .execute();
-    await sql`
-      create function households_revision_after_record_change() returns trigger language plpgsql as $$
-      begin
-        if new.revision = old.revision then
-          new.revision := old.revision + 1;
-        end if;
-        return new;
-      end
-      $$
-    `.execute(db);
+    await plainRevisionFunction(db);
     await sql`
       create trigger households_revision_after_record_change
       before update of record on households
@@ -52,16 +57,7 @@ const recordChanges: Migration = {
   },
   async down(db: Kysely<unknown>) {
     await foldChanges(db);
-    await sql`
-      create or replace function households_revision_after_record_change() returns trigger language plpgsql as $$
-      begin
-        if new.revision = old.revision then
-          new.revision := old.revision + 1;
-        end if;
-        return new;
-      end
-      $$
-    `.execute(db);
+    await plainRevisionFunction(db);
     await dropTables(db);
   },
 };
