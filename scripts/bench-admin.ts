@@ -15,12 +15,13 @@ import { tablesOf } from "../server/services/admin/tables";
 import { createPasswordHasher } from "../server/services/passwords";
 import { settingsFrom } from "../server/settings";
 import { signUpOwner } from "./benchHousehold";
+import { benchSize, judgesTimes } from "./benchMode";
 import { atProcessEnd } from "./postgresCluster";
 
-const householdCount = 2000;
-const analyticsEventCount = 100_000;
-const estimateCallCount = 50_000;
-const rounds = 30;
+const householdCount = benchSize(2000, 50);
+const analyticsEventCount = benchSize(100_000, 500);
+const estimateCallCount = benchSize(50_000, 250);
+const rounds = benchSize(30, 3);
 const goalMs = 200;
 const overviewGoalMs = 300;
 const dayMs = 86_400_000;
@@ -257,7 +258,7 @@ async function main() {
     console.log(
       `GET /api/admin/families over ${families.label}: median ${families.median.toFixed(1)} ms over ${rounds} rounds (goal < ${goalMs} ms)`,
     );
-    if (families.median >= goalMs) process.exitCode = 1;
+    if (judgesTimes && families.median >= goalMs) process.exitCode = 1;
     const overview = await timed(origin, cookie, "/api/admin/overview?archive=all&tests=include", (body) => {
       const reply = body as {
         kpis?: { scopedFamilies?: number };
@@ -269,7 +270,7 @@ async function main() {
     console.log(
       `GET /api/admin/overview over ${overview.label}, ${analyticsEventCount} analytics events and ${estimateCallCount} estimate calls: median ${overview.median.toFixed(1)} ms over ${rounds} rounds (goal < ${overviewGoalMs} ms; first request ${overview.first.toFixed(1)} ms, before the website figures are kept for a minute)`,
     );
-    if (overview.median >= overviewGoalMs) process.exitCode = 1;
+    if (judgesTimes && overview.median >= overviewGoalMs) process.exitCode = 1;
   } finally {
     server.close();
     await db.destroy();

@@ -13,11 +13,12 @@ import { chromium } from "@playwright/test";
 import { build } from "esbuild";
 import { barcodeY4m } from "./barcode-video";
 import { executablePath, median } from "./benchBrowser";
+import { benchSize } from "./benchMode";
 import { atProcessEnd } from "./postgresCluster";
 
 const repositoryRoot = join(import.meta.dirname, "..");
-const COLD_RUNS = 9;
-const WARM_RUNS = 15;
+const COLD_RUNS = benchSize(9, 1);
+const WARM_RUNS = benchSize(15, 2);
 const code = "4006381333931";
 
 const entry = `

@@ -3,8 +3,9 @@
 // card), read with the Performance API inside the page. Prints medians; it asserts nothing.
 // Run: npx tsx scripts/bench-exercise.ts
 import { formatMs, measureInChromium, median, pageTiming, percentile } from "./benchBrowser";
+import { benchSize } from "./benchMode";
 
-const SWITCHES = 60;
+const SWITCHES = benchSize(60, 5);
 
 const entry = `
 import { createElement, useState } from "react";

@@ -6,9 +6,10 @@ import { performance } from "node:perf_hooks";
 import { mealDetailReport } from "../src/insights/reports";
 import { formatMs, measureInChromium, median, pageTiming } from "./benchBrowser";
 import { buildBenchmarkHousehold, countEntries } from "./benchHousehold";
+import { benchSize } from "./benchMode";
 
-const CHANGES = 40;
-const REPORT_RUNS = 15;
+const CHANGES = benchSize(40, 4);
+const REPORT_RUNS = benchSize(15, 3);
 
 const entry = `
 import { createElement } from "react";

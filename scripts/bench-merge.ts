@@ -12,9 +12,10 @@ import { applyRecordChange } from "../src/core/syncChange";
 import type { HouseholdState, MealEntry } from "../src/core/types";
 import { median } from "./benchFigures";
 import { buildBenchmarkHousehold } from "./benchHousehold";
+import { benchSize } from "./benchMode";
 
-const targetBytes = 5 * 1024 * 1024;
-const rounds = 30;
+const targetBytes = benchSize(5 * 1024 * 1024, 256 * 1024);
+const rounds = benchSize(30, 3);
 
 /** The benchmark household cut to its latest days, so that its JSON text is about 5 MB. */
 function householdOfAboutFiveMegabytes(): HouseholdState {

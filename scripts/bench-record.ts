@@ -16,12 +16,13 @@ import type { Account, HouseholdState, MealLogRequest } from "../src/core/types"
 import { addManualFood, currentMemberOf, type MealLogContext } from "../src/logging/mealOperations";
 import { median, percentile } from "./benchFigures";
 import { BENCHMARK_DAYS, buildBenchmarkHousehold, countEntries } from "./benchHousehold";
+import { benchSize } from "./benchMode";
 import { createMemoryIndexedDb } from "./memoryIndexedDb";
 
-const CHANGES = 40;
-const WARM_UP_CHANGES = 5;
-const BASELINE_RUNS = 9;
-const SMALLER_DAYS = 240;
+const CHANGES = benchSize(40, 5);
+const WARM_UP_CHANGES = benchSize(5, 1);
+const BASELINE_RUNS = benchSize(9, 2);
+const SMALLER_DAYS = benchSize(240, 10);
 
 // Chromium allows 10 MiB of localStorage per origin, counting keys and values in UTF-16 code units.
 const LOCAL_STORAGE_QUOTA_CHARACTERS = (10 * 1024 * 1024) / 2;

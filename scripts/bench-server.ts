@@ -20,6 +20,7 @@ import { diffRecords } from "../src/core/syncChange";
 import { printHouseholdMerge } from "./bench-merge";
 import { median } from "./benchFigures";
 import { signedInFetch, signUpOwner } from "./benchHousehold";
+import { benchSize, judgesTimes } from "./benchMode";
 import {
   atProcessEnd,
   findPostgresPrograms,
@@ -27,8 +28,8 @@ import {
   startPostgresCluster,
 } from "./postgresCluster";
 
-const targetBytes = 5 * 1024 * 1024;
-const rounds = 40;
+const targetBytes = benchSize(5 * 1024 * 1024, 256 * 1024);
+const rounds = benchSize(40, 3);
 const goalMs = 100;
 
 function largeRecord(): Record<string, unknown> {
@@ -245,11 +246,11 @@ try {
     });
     console.log(`  ${label.padEnd(20)} ${cells.join("")}(goal < ${goalMs} ms)`);
   }
-  process.exitCode = columns.every(([, figures]) =>
-    measurements.every((label) => figures.medians[label] < goalMs),
-  )
-    ? 0
-    : 1;
+  process.exitCode =
+    !judgesTimes ||
+    columns.every(([, figures]) => measurements.every((label) => figures.medians[label] < goalMs))
+      ? 0
+      : 1;
   // The merge inside PUT app-state, on its own: printed, not judged.
   printHouseholdMerge();
 } finally {

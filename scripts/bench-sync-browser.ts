@@ -5,14 +5,16 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build, type Rollup } from "vite";
 import { executablePath } from "./benchBrowser";
+import { benchSize, judgesTimes } from "./benchMode";
 
 const frameMs = 1000 / 60;
-const changes = 20;
-const sizes = [60, 240, 730];
+const changes = benchSize(20, 3);
+const sizes = benchSize([60, 240, 730], [10]);
 
 const output = (await build({
   configFile: false,
   logLevel: "silent",
+  define: { "process.env.BENCH_QUICK": JSON.stringify(process.env.BENCH_QUICK ?? "") },
   build: {
     write: false,
     minify: false,
@@ -60,7 +62,7 @@ try {
     );
     console.log(`      today (whole record per save): ${describe(today)}`);
   }
-  process.exitCode = isWithinFrame ? 0 : 1;
+  process.exitCode = isWithinFrame || !judgesTimes ? 0 : 1;
 } finally {
   await browser.close();
 }

@@ -25,9 +25,10 @@ import {
   signedInFetch,
   signUpOwner,
 } from "./benchHousehold";
+import { benchSize, judgesTimes } from "./benchMode";
 import { atProcessEnd } from "./postgresCluster";
 
-const rounds = 30;
+const rounds = benchSize(30, 3);
 const goals = { changeBytes: 16 * 1024, unchangedStartBytes: 2 * 1024, serverTimeShare: 1 / 10 };
 
 const account: Account = {
@@ -177,7 +178,7 @@ try {
       "server time of a change",
       `${changeMs.toFixed(1)} ms`,
       `${putMs.toFixed(1)} ms full PUT`,
-      changeMs <= putMs * goals.serverTimeShare,
+      !judgesTimes || changeMs <= putMs * goals.serverTimeShare,
     ],
   ];
   console.log(

@@ -20,6 +20,7 @@ import { createBrowserSyncTransport, createSyncController } from "../src/core/sy
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { buildBenchmarkHousehold, heldSyncTimers } from "./benchHousehold";
+import { benchSize } from "./benchMode";
 import {
   atProcessEnd,
   cpuSecondsOf,
@@ -30,10 +31,10 @@ import {
 } from "./postgresCluster";
 
 const root = resolve(import.meta.dirname, "..");
-const households = 50;
-const seededDays = 14;
-const warmUpMs = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3) * 1000;
-const measuredMs = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
+const households = benchSize(50, 5);
+const seededDays = benchSize(14, 3);
+const warmUpMs = Number(process.env.BENCH_WARM_UP_SECONDS ?? benchSize(3, 0.5)) * 1000;
+const measuredMs = Number(process.env.BENCH_SECONDS ?? benchSize(10, 1)) * 1000;
 const password = "benchmark password";
 const mealName = "Throughput snack";
 const poolSize = 10;

@@ -2,8 +2,9 @@
 // the selected day and of the selected profile, read with the Performance API inside the page. Prints medians;
 // it asserts nothing. Run: npx tsx scripts/bench-today.ts
 import { formatMs, measureInChromium, median, pageTiming, percentile } from "./benchBrowser";
+import { benchSize } from "./benchMode";
 
-const SWITCHES = 60;
+const SWITCHES = benchSize(60, 5);
 
 const entry = `
 import { createElement, useState } from "react";

@@ -31,7 +31,10 @@ export async function measureInChromium<Result>(entry: string, name: string, cou
     format: "esm",
     jsx: "automatic",
     minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      "process.env.BENCH_QUICK": JSON.stringify(process.env.BENCH_QUICK ?? ""),
+    },
     loader: { ".png": "dataurl", ".svg": "dataurl" },
     logLevel: "error",
     plugins: [

@@ -2,13 +2,14 @@
 // per day (about 22,000 entries), plus some exercise and body entries. Deterministic for a given end date.
 // Also what the benchmarks that talk to the server share: sign-up, a signed-in timed fetch, held sync timers.
 
-import { performance } from "node:perf_hooks";
 import { shiftDateKey, toDateKey } from "../src/core/calendar";
 import { initialHouseholdState } from "../src/core/household";
 import type { SyncTimers } from "../src/core/sync";
 import type { FavoriteFood, HouseholdState, MealEntry, Member, NutritionMap } from "../src/core/types";
+import { benchSize } from "./benchMode";
 
-export const BENCHMARK_DAYS = 730;
+/** Two years; a quick run (see benchMode) builds a month. */
+export const BENCHMARK_DAYS = benchSize(730, 30);
 export const BENCHMARK_ENTRIES_PER_DAY = 5;
 
 interface FoodTemplate {
