@@ -69,12 +69,41 @@ describe("insights without a provider", () => {
     expect(titles).toEqual(["Add more protein", "Ease off sugar", "Add more fibre"]);
     const [protein, sugar] = reply.analysis.actions;
     expect(protein.body).toMatch(
-      /^Protein averages about 40% of Ana's daily goal across 5 logged days of the weekly period\. Try [a-z ]+: [^;]+; [a-z ]+: [^;]+; or [a-z ]+: .+\.$/,
+      /^Protein averages 44 g a day, about 40% of Ana's daily goal of 110 g, per calendar day across the 7 days of the weekly period\. Try [a-z ]+: [^;]+; [a-z ]+: [^;]+; or [a-z ]+: .+\.$/,
     );
-    expect(sugar.body).toContain("Sugar averages about 200%");
+    expect(sugar.body).toContain("Sugar averages 60 g a day, about 200% of Ana's daily limit of 30 g");
     expect(await insightCalls(backend)).toEqual([
       { feature: "insights", provider: "local", succeeded: 1, status: 200 },
     ]);
+  });
+
+  it("builds its advice from the logged-day figures it quotes when the request lists its days", async () => {
+    // One logged day at 57 g of protein: 52 % on that day, 7 % spread over the 7 calendar days.
+    const day = (dateKey: string, protein: number, sugar: number, sodium: number) => ({
+      dateKey,
+      mealsLogged: protein > 0 ? 3 : 0,
+      exerciseMinutes: 0,
+      exerciseCalories: 0,
+      nutrition: { ...goals, protein, sugar, sodium, ...(protein > 0 ? {} : zeros) },
+    });
+    const dailyData = ["04", "05", "06", "07", "08", "09"].map((d) => day(`2026-03-${d}`, 0, 0, 0));
+    dailyData.push(day("2026-03-10", 57, 31, 1000));
+    const reply = await (
+      await owner.request(
+        "POST",
+        "insights/analyze",
+        requestBody({ averages: { ...goals, protein: 8, sugar: 4 }, loggedMealDays: 1, dailyData }),
+      )
+    ).json();
+    const bodies = reply.analysis.actions.map((action: { body: string }) => action.body);
+    expect(bodies[0]).toMatch(
+      /^Protein averages 57 g a day, about 52% of Ana's daily goal of 110 g, on the 1 logged day of the weekly period\./,
+    );
+    // Sugar a gram past its limit is eased off; sodium under its limit is never something to add.
+    expect(reply.analysis.actions.map((action: { title: string }) => action.title)).toContain(
+      "Ease off sugar",
+    );
+    expect(bodies.join(" ")).not.toMatch(/more (sugar|sodium)/i);
   });
 
   it("never answers with an empty success", async () => {

@@ -89,6 +89,22 @@ describe("insights screen", () => {
     expect(screen.getByText("Averaged across 30 calendar days in this month.")).toBeInTheDocument();
   });
 
+  it("reads sugar and sodium against their limits, status and meter alike", async () => {
+    const week = { energy: 2000 * 7, protein: 110 * 7, sugar: 12 * 7, sodium: 2600 * 7 };
+    const limits = {
+      ...state,
+      logs: { "2026-03-09": { Ana: [{ id: "m", name: "m", time: "12:00", nutrition: week }] } },
+    } as unknown as HouseholdState;
+    renderInsights({ state: limits });
+    await userEvent.click(screen.getByRole("button", { name: /Full nutrition/ }));
+    const row = (label: string) =>
+      screen.getByText(label, { selector: ".insight-nutrient-label" }).closest("li");
+    expect(row("Sugar")).toHaveTextContent("Within limit");
+    expect(row("Sugar")?.querySelector(".insight-meter-fill")).toHaveClass("is-good");
+    expect(row("Sodium")).toHaveTextContent("Over limit");
+    expect(row("Sodium")?.querySelector(".insight-meter-fill")).toHaveClass("is-over");
+  });
+
   it("sends nothing for a period without meals and keeps the next button at today", async () => {
     const { calls } = renderInsights({ selectedDate: "2026-03-07" });
     expect(calls).toHaveLength(1);

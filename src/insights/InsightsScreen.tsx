@@ -23,6 +23,7 @@ import type {
   InsightsAnalyzeReply,
   InsightsAnalyzeRequest,
 } from "../core/contract";
+import { isLimitNutrient, nutrientStanding } from "../core/nutrientStanding";
 import type { DateKey, HouseholdState, Member } from "../core/types";
 import { canSeeMealNames, canSeeTotals, type ViewerFacts } from "../core/visibility";
 import { FamilyCards } from "../ui/FamilyCards";
@@ -35,7 +36,6 @@ import { insightCacheKey, insightRequestBody, noMealsAnalysis, shownSuggestions 
 import {
   type NutrientComparison,
   nutrientRowText,
-  nutrientStatus,
   type PeriodSummary,
   periodDays,
   periodLabels,
@@ -300,8 +300,8 @@ function useInsightAnalysis(
 }
 
 function NutrientRow({ row }: { row: NutrientComparison }) {
-  const status = nutrientStatus(row.percent);
-  const fill = Math.min(100, Math.max(0, row.percent));
+  const { status, tone, fill } = nutrientStanding(row.key, row.percent);
+  const fillClass = isLimitNutrient(row.key) ? `is-${tone}` : `is-${row.key}`;
   return (
     <li className="insight-nutrient">
       <div className="insight-nutrient-head">
@@ -310,7 +310,7 @@ function NutrientRow({ row }: { row: NutrientComparison }) {
       </div>
       <span className="insight-nutrient-text">{nutrientRowText(row)}</span>
       <span className="insight-meter" aria-hidden="true">
-        <span className={`insight-meter-fill is-${row.key}`} style={{ width: `${fill}%` }} />
+        <span className={`insight-meter-fill ${fillClass}`} style={{ width: `${fill}%` }} />
       </span>
     </li>
   );

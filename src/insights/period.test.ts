@@ -1,7 +1,7 @@
 import { shiftDateKey } from "../core/calendar";
 import type { MealEntry, Member, NutritionMap } from "../core/types";
 import { insightCacheKey, insightRequestBody, shownSuggestions } from "./insightRequest";
-import { nutrientRowText, nutrientStatus, periodDateKeys, periodSummary } from "./period";
+import { nutrientRowText, periodDateKeys, periodSummary } from "./period";
 import { goalTimeText, trendTileText, weightSummaryFor } from "./weightSummary";
 
 const member = (id: string, over: Partial<Member> = {}): Member => ({ id, name: id, ...over });
@@ -72,10 +72,10 @@ describe("period summary", () => {
       "Eat less sugar",
     ]);
     expect(summary.actionItems[0].body).toBe(
-      "Protein is low at about 40% of the daily goal. Add a protein anchor like eggs, Greek yoghurt, chicken, tuna, lentils, tofu, beans, or cottage cheese.",
+      "Protein is low at about 40% of the daily goal (44g of 110g a day, averaged over the 7 calendar days). Add a protein anchor like eggs, Greek yoghurt, chicken, tuna, lentils, tofu, beans, or cottage cheese.",
     );
     expect(summary.actionItems[3].body).toMatch(
-      /^Sugar is running high at about 150% of the daily goal\. Swap/,
+      /^Sugar is over the daily limit at about 150% of it \(45g of 30g a day, averaged over the 7 calendar days\)\. Swap/,
     );
     expect(shownSuggestions(null, summary).map((item) => item.title)).toEqual([
       "Eat more protein",
@@ -90,9 +90,36 @@ describe("period summary", () => {
     const summary = periodSummary(logs, {}, [ana], ana, "2026-03-10", 2);
     expect(summary.actionItems[0]).toEqual({
       title: "Eat less calories",
-      body: "Calories are running high at about 120% of the daily goal. Trim the highest-calorie extras first, such as large portions of oils, sauces, snacks, or sugary drinks.",
+      body: "Calories are running high at about 120% of the daily goal (2,400 kcal of 2,000 kcal a day, averaged over the 2 calendar days). Trim the highest-calorie extras first, such as large portions of oils, sauces, snacks, or sugary drinks.",
     });
     expect(summary.actionItems[1].title).toBe("Review Toast");
+  });
+
+  it("treats sugar and sodium as limits: eased off just past the limit, never asked for more", () => {
+    // One logged day in a weekly period: the sentence must quote the calendar-day average it was built from.
+    const logs = {
+      "2026-03-10": {
+        ana: [
+          meal("Crisps", {
+            energy: 14000,
+            protein: 770,
+            carbs: 1540,
+            fat: 420,
+            fiber: 210,
+            sugar: 7,
+            sodium: 2380 * 7,
+          }),
+        ],
+      },
+    };
+    const summary = periodSummary(logs, {}, [ana], ana, "2026-03-10", 7);
+    const titles = summary.actionItems.map((item) => item.title);
+    expect(titles).toContain("Eat less sodium");
+    expect(titles.some((title) => /more (sugar|sodium)/.test(title))).toBe(false);
+    expect(summary.lowNutrients.map((row) => row.key)).not.toContain("sugar");
+    expect(summary.actionItems.find((item) => item.title === "Eat less sodium")?.body).toBe(
+      "Sodium is over the daily limit at about 103% of it (2,380mg of 2,300mg a day, averaged over the 7 calendar days). Reduce salty sauces, processed meats, crisps, takeaway meals, and heavily salted ready foods.",
+    );
   });
 
   it("without meals gives the one no-change item and no low or high lists", () => {
@@ -122,16 +149,6 @@ describe("period days, nutrient rows and the AI key", () => {
   it("lists the days oldest first across a month end, at least one", () => {
     expect(periodDateKeys("2026-03-02", 4)).toEqual(["2026-02-27", "2026-02-28", "2026-03-01", "2026-03-02"]);
     expect(periodDateKeys("2026-03-02", 0)).toEqual(["2026-03-02"]);
-  });
-
-  it.each([
-    [131, "High"],
-    [130, "On track"],
-    [85, "On track"],
-    [84, "Needs lift"],
-    [0, "No data"],
-  ])("%i%% reads %s", (percent, status) => {
-    expect(nutrientStatus(percent)).toBe(status);
   });
 
   it("writes small mg and mcg amounts with one decimal and energy in kcal", () => {

@@ -3,6 +3,7 @@
 
 import { shiftDateKey } from "../core/calendar";
 import type { InsightPeriod, NutrientTotals } from "../core/contract";
+import { excessPercentFor, isLimitNutrient, nutrientStanding } from "../core/nutrientStanding";
 import {
   goalFor,
   type NutrientDefinition,
@@ -169,19 +170,28 @@ function verbFor(label: string): string {
   return label === "Calories" || label === "Carbs" ? "are" : "is";
 }
 
-function moreItem(row: NutrientComparison): InsightAction {
+function amountOfGoal(row: NutrientComparison, days: number): string {
+  const unit = row.unit === "kcal" ? " kcal" : row.unit;
+  const average = days === 1 ? "on the one calendar day" : `averaged over the ${days} calendar days`;
+  return `${amountText(row.value, row.unit)}${unit} of ${amountText(row.goal, row.unit)}${unit} a day, ${average}`;
+}
+
+function moreItem(row: NutrientComparison, days: number): InsightAction {
   const tip = moreTips[row.key] ?? "Add more varied whole foods this week.";
   return {
     title: `Eat more ${row.label.toLowerCase()}`,
-    body: `${row.label} ${verbFor(row.label)} low at about ${Math.round(row.percent)}% of the daily goal. ${tip}`,
+    body: `${row.label} ${verbFor(row.label)} low at about ${Math.round(row.percent)}% of the daily goal (${amountOfGoal(row, days)}). ${tip}`,
   };
 }
 
-function lessItem(row: NutrientComparison): InsightAction {
+function lessItem(row: NutrientComparison, days: number): InsightAction {
   const tip = lessTips[row.key] ?? "Reduce the biggest repeated source this week and recheck the trend.";
+  const standing = isLimitNutrient(row.key)
+    ? `over the daily limit at about ${Math.round(row.percent)}% of it`
+    : `running high at about ${Math.round(row.percent)}% of the daily goal`;
   return {
     title: `Eat less ${row.label.toLowerCase()}`,
-    body: `${row.label} ${verbFor(row.label)} running high at about ${Math.round(row.percent)}% of the daily goal. ${tip}`,
+    body: `${row.label} ${verbFor(row.label)} ${standing} (${amountOfGoal(row, days)}). ${tip}`,
   };
 }
 
@@ -194,6 +204,8 @@ export function noFoodChangeItem(name: string): InsightAction {
 
 interface ActionFacts {
   name: string;
+  /** The calendar days the nutrient averages are taken over. */
+  periodDays: number;
   mealCount: number;
   nutrients: readonly NutrientComparison[];
   mostCommonFood: string;
@@ -210,10 +222,13 @@ export function foodChangeItems(facts: ActionFacts): InsightAction[] {
   const more = pick(moreCandidates, (percent) => percent > 0 && percent < 85)
     .sort((a, b) => a.percent - b.percent)
     .slice(0, 3);
-  const less = pick(lessCandidates, (percent) => percent > 115)
+  const less = lessCandidates
+    .map((key) => byKey.get(key))
+    .filter((row): row is NutrientComparison => !!row && row.percent > excessPercentFor(row.key))
     .sort((a, b) => b.percent - a.percent)
     .slice(0, 2);
-  const items = [...more.map(moreItem), ...less.map(lessItem)];
+  const days = facts.periodDays;
+  const items = [...more.map((row) => moreItem(row, days)), ...less.map((row) => lessItem(row, days))];
   if (items.length === 0) {
     items.push({
       title: "Keep the balance",
@@ -228,10 +243,10 @@ export function foodChangeItems(facts: ActionFacts): InsightAction[] {
     });
   }
   if (facts.exerciseMinutes > 0) {
-    const days = facts.exerciseDays;
+    const activeDays = facts.exerciseDays;
     items.push({
       title: "Match food to movement",
-      body: `${facts.exerciseMinutes} exercise minutes are logged across ${days} day${days === 1 ? "" : "s"}. Protein plus steady carbs around active times will make the food plan easier to repeat.`,
+      body: `${facts.exerciseMinutes} exercise minutes are logged across ${activeDays} day${activeDays === 1 ? "" : "s"}. Protein plus steady carbs around active times will make the food plan easier to repeat.`,
     });
   }
   return items;
@@ -289,16 +304,19 @@ export function periodSummary(
   });
   const hasMeals = meals.length > 0;
   const lowNutrients = hasMeals
-    ? nutrients.filter((row) => row.percent > 0 && row.percent < 85).sort((a, b) => a.percent - b.percent)
+    ? nutrients
+        .filter((row) => !isLimitNutrient(row.key) && row.percent > 0 && row.percent < 85)
+        .sort((a, b) => a.percent - b.percent)
     : [];
   const highNutrients = hasMeals
-    ? nutrients.filter((row) => row.percent > 115).sort((a, b) => b.percent - a.percent)
+    ? nutrients.filter((row) => row.percent > excessPercentFor(row.key)).sort((a, b) => b.percent - a.percent)
     : [];
   const strongNutrients = nutrients
-    .filter((row) => row.percent >= 85 && row.percent <= 130)
+    .filter((row) => nutrientStanding(row.key, row.percent).status === "On track")
     .sort((a, b) => Math.abs(a.percent - 100) - Math.abs(b.percent - 100));
   const actionItems = foodChangeItems({
     name: profile.name,
+    periodDays: n,
     mealCount: meals.length,
     nutrients,
     mostCommonFood,
@@ -348,15 +366,6 @@ export function periodSummary(
     averageEnergy: Math.round(averages.energy),
     dailyData,
   };
-}
-
-export type NutrientStatus = "On track" | "High" | "Needs lift" | "No data";
-
-export function nutrientStatus(percent: number): NutrientStatus {
-  if (percent >= 85 && percent <= 130) return "On track";
-  if (percent > 130) return "High";
-  if (percent > 0) return "Needs lift";
-  return "No data";
 }
 
 function amountText(value: number, unit: string): string {

@@ -110,6 +110,20 @@ describe("reports", () => {
     expect(cell("Active fasts")).toBe(0);
   });
 
+  it("states sugar and sodium against their limits, in the table and in the page's colours", () => {
+    const salty = {
+      "2026-03-09": { ana: [meal("Ramen", at(9, 12), 600, { nutrition: { sugar: 27, sodium: 3000 } })] },
+    };
+    const table = progressSummaryReport(input({ logs: salty, profileFilter: "ana", fasting: {} }));
+    const [header, ana] = table;
+    const cell = (name: string) => ana[header.indexOf(name)];
+    expect([cell("Sugar average % limit"), cell("Sugar status")]).toEqual([90, "At limit"]);
+    expect([cell("Sodium average % limit"), cell("Sodium status")]).toEqual([130, "Over limit"]);
+    const html = reportHtml("Summary", "2026-03-07", "2026-03-09", summarizeReport(table), table);
+    expect(html).toContain('<td class="is-near">At limit</td>');
+    expect(html).toContain('<td class="is-over">Over limit</td>');
+  });
+
   it("builds the same report and file name from a start after the end", () => {
     const swapped = input({ start: "2026-03-09", end: "2026-03-07" });
     expect(dailyTotalsReport(swapped)).toEqual(dailyTotalsReport(input()));

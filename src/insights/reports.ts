@@ -1,6 +1,7 @@
 // Progress reports as tables (a header row, then data rows) for exactly the profiles whose totals the viewer may
 // see, plus the summary figures and the printable HTML page built from a table.
 
+import { limitStatusTone, nutrientStanding } from "../core/nutrientStanding";
 import { goalFor, nutrientCatalogue, roundNutrient, sumNutrition } from "../core/nutrients";
 import type { DateKey, DayLogs, MealEntry, Member, NutritionMap } from "../core/types";
 import { canSeeTotals, type ViewerFacts } from "../core/visibility";
@@ -160,6 +161,10 @@ export function progressSummaryReport(input: ReportInput): ReportTable {
       "Vitamin D average % goal",
       "Calcium average % goal",
       "Iron average % goal",
+      "Sugar average % limit",
+      "Sugar status",
+      "Sodium average % limit",
+      "Sodium status",
       "Completed fasts",
       "Active fasts",
     ],
@@ -191,6 +196,10 @@ export function progressSummaryReport(input: ReportInput): ReportTable {
       return [value, goal, comparisonPercent(value, goal)];
     };
     const percentCell = (key: string) => comparisonPercent(average(key), goalFor(profile, key));
+    const limitCells = (key: string) => {
+      const percent = percentCell(key);
+      return [percent, mealDays > 0 ? nutrientStanding(key, percent).status : ""];
+    };
     table.push([
       profile.name,
       recordDays,
@@ -204,6 +213,8 @@ export function progressSummaryReport(input: ReportInput): ReportTable {
       percentCell("vitaminD"),
       percentCell("calcium"),
       percentCell("iron"),
+      ...limitCells("sugar"),
+      ...limitCells("sodium"),
       completed,
       active,
     ]);
@@ -322,6 +333,9 @@ const pageStyle = `
   table { width: 100%; border-collapse: collapse; font-size: 0.75rem; }
   th, td { border-bottom: 1px solid #e2e8e4; padding: 4px 6px; text-align: left; vertical-align: top; white-space: nowrap; }
   th { background: #f1f5f2; }
+  td.is-good { color: #39724b; font-weight: 600; }
+  td.is-near { color: #7a5214; font-weight: 600; }
+  td.is-over { color: #ac4639; font-weight: 600; }
   @media print {
     body { padding: 0; background: #ffffff; }
     .tiles { display: flex; }
@@ -366,7 +380,10 @@ export function reportHtml(
   parts.push("</tr></thead>\n<tbody>\n");
   for (const row of rows) {
     parts.push("<tr>");
-    for (const cell of row) parts.push(`<td>${escapeHtml(cell)}</td>`);
+    for (const cell of row) {
+      const tone = typeof cell === "string" ? limitStatusTone(cell) : undefined;
+      parts.push(tone ? `<td class="is-${tone}">${escapeHtml(cell)}</td>` : `<td>${escapeHtml(cell)}</td>`);
+    }
     parts.push("</tr>\n");
   }
   parts.push("</tbody>\n</table></div>\n</body>\n</html>\n");

@@ -1,3 +1,4 @@
+import { isLimitNutrient, nutrientStanding } from "../core/nutrientStanding";
 import { detailNutrients, goalFor } from "../core/nutrients";
 import type { Member, NutrientKey, NutritionMap } from "../core/types";
 import "./dayParts.css";
@@ -35,9 +36,10 @@ export function NutrientGrid({
       {rows.map((row) => {
         const amount = Number(map[row.key as NutrientKey]) || 0;
         const goal = goalFor(member, row.key);
-        const percent = Math.min(100, (amount / Math.max(1, goal)) * 100);
+        const standing = nutrientStanding(row.key, (amount / Math.max(1, goal)) * 100);
+        const isLimit = isLimitNutrient(row.key);
         return (
-          <li key={row.key} className="nutrient-cell">
+          <li key={row.key} className={isLimit ? `nutrient-cell is-${standing.tone}` : "nutrient-cell"}>
             <span className="nutrient-cell-label">{row.label}</span>
             <span className="nutrient-cell-amount">
               {formatNutrientAmount(amount, row.unit)}
@@ -47,8 +49,9 @@ export function NutrientGrid({
               of {formatNutrientAmount(goal, row.unit)}
               {row.unit}
             </span>
+            {isLimit && <span className="nutrient-cell-status">{standing.status}</span>}
             <span className="nutrient-cell-bar" aria-hidden="true">
-              <span style={{ width: `${percent}%` }} />
+              <span style={{ width: `${standing.fill}%` }} />
             </span>
           </li>
         );

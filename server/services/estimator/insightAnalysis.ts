@@ -3,6 +3,8 @@
 // the shape every provider answer is reduced to.
 
 import type { InsightAction, InsightsAnalyzeRequest } from "../../../src/core/contract";
+import { excessPercentFor, limitNutrientKeys } from "../../../src/core/nutrientStanding";
+import { nutrientCatalogue, roundNutrient } from "../../../src/core/nutrients";
 import type { NutrientKey } from "../../../src/core/types";
 import { EstimatorError } from "./estimator";
 import { type FoodTableRow, foodTable } from "./foodTable";
@@ -49,28 +51,32 @@ const lowKeys: readonly NutrientKey[] = [
 ];
 const highKeys: readonly NutrientKey[] = ["energy", "sugar", "sodium", "fat", "carbs"];
 const LOW_PERCENT = 85;
-const HIGH_PERCENT = 115;
 
 function perServing(row: FoodTableRow, key: NutrientKey): number {
   return (row.per100g[key] * row.servingGrams) / 100;
 }
 
-function servingEnergy(row: FoodTableRow): number {
-  return Math.max(1, perServing(row, "energy"));
-}
-
-/** The foods that bring the most of a nutrient per calorie, keeping clear of the profile's excesses. */
+/**
+ * Foods whose usual portion brings a real share of the goal (a tenth at least: a lemon is no carbohydrate
+ * source), best per calorie first, keeping clear of the profile's excesses and of sugar and sodium: a food
+ * that fills one gap must not push a limit up with it, so carbohydrate that is mostly sugar does not count.
+ */
 export function foodsRichIn(
   key: NutrientKey,
   avoid: readonly NutrientKey[],
   goals: Record<string, number>,
   count = 3,
 ) {
+  const share = (row: FoodTableRow, other: NutrientKey) =>
+    goals[other] > 0 ? perServing(row, other) / goals[other] : 0;
   const tooMuch = (row: FoodTableRow) =>
-    avoid.some((other) => goals[other] > 0 && perServing(row, other) / goals[other] > 0.25);
+    avoid.some((other) => share(row, other) > 0.25) ||
+    limitNutrientKeys.some((limit) => share(row, limit) > 0.15);
+  const sugary = (row: FoodTableRow) => key === "carbs" && row.per100g.sugar > row.per100g.carbs / 2;
+  const floor = goals[key] > 0 ? 0.1 : 0;
   return foodTable
-    .filter((row) => perServing(row, key) > 0 && !tooMuch(row))
-    .map((row) => ({ row, score: perServing(row, key) / servingEnergy(row) }))
+    .filter((row) => perServing(row, key) > 0 && share(row, key) >= floor && !tooMuch(row) && !sugary(row))
+    .map((row) => ({ row, score: perServing(row, key) / Math.max(1, perServing(row, "energy")) }))
     .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name))
     .slice(0, count)
     .map(({ row }) => `${row.name}: ${row.servingDescription}`);
@@ -100,8 +106,43 @@ function averagesVerb(label: string): string {
   return label === "Calories" || label === "Carbs" ? "average" : "averages";
 }
 
-function percentOf(input: InsightAnalysisInput, key: NutrientKey): number {
-  const value = Number(input.averages[key]) || 0;
+const units = new Map(nutrientCatalogue.map((row) => [row.key, row.unit]));
+
+function amountText(key: NutrientKey, value: number): string {
+  const unit = units.get(key) ?? "";
+  return `${roundNutrient(key, value).toLocaleString("en-GB")}${unit === "kcal" ? " kcal" : ` ${unit}`}`;
+}
+
+/**
+ * The averages the advice is built from, and the words that say which they are. On the days with meals
+ * when the request lists its days (a day nobody logged is not a day nothing was eaten), else the
+ * calendar-day averages the request carries.
+ */
+function adviceBasis(input: InsightAnalysisInput): { averages: Record<string, number>; words: string } {
+  const period = input.periodLabel.toLowerCase();
+  const logged = input.dailyData.filter((day) => day.mealsLogged > 0);
+  if (logged.length > 0) {
+    const averages: Record<string, number> = {};
+    for (const { key } of nutrientCatalogue) {
+      const sum = logged.reduce((total, day) => total + (Number(day.nutrition[key]) || 0), 0);
+      averages[key] = sum / logged.length;
+    }
+    const days = logged.length;
+    return { averages, words: `on the ${days} logged day${days === 1 ? "" : "s"} of the ${period} period` };
+  }
+  const utcDay = (key: string) => Date.UTC(+key.slice(0, 4), +key.slice(5, 7) - 1, +key.slice(8, 10));
+  const calendarDays = Math.max(
+    1,
+    Math.round((utcDay(input.endDateKey) - utcDay(input.startDateKey)) / 86_400_000) + 1,
+  );
+  return {
+    averages: input.averages,
+    words: `per calendar day across the ${calendarDays} day${calendarDays === 1 ? "" : "s"} of the ${period} period`,
+  };
+}
+
+function percentOf(averages: Record<string, number>, input: InsightAnalysisInput, key: NutrientKey): number {
+  const value = Number(averages[key]) || 0;
   const goal = Number(input.goals[key]) || 0;
   return value > 0 && goal > 0 ? Math.round((value / goal) * 100) : 0;
 }
@@ -119,21 +160,22 @@ export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnal
       ],
     };
   }
+  const { averages, words: basis } = adviceBasis(input);
   const high = highKeys
-    .map((key) => ({ key, percent: percentOf(input, key) }))
-    .filter(({ percent }) => percent > HIGH_PERCENT)
+    .map((key) => ({ key, percent: percentOf(averages, input, key) }))
+    .filter(({ key, percent }) => percent > excessPercentFor(key))
     .sort((a, b) => b.percent - a.percent)
     .slice(0, 2);
   const highSet = new Set(high.map(({ key }) => key));
   const low = lowKeys
     .filter((key) => !highSet.has(key))
-    .map((key) => ({ key, percent: percentOf(input, key) }))
+    .map((key) => ({ key, percent: percentOf(averages, input, key) }))
     .filter(({ percent }) => percent > 0 && percent < LOW_PERCENT)
     .sort((a, b) => a.percent - b.percent)
     .slice(0, 3);
   const avoid = high.map(({ key }) => key);
-  const days = input.loggedMealDays > 0 ? input.loggedMealDays : input.trackedDays;
-  const basis = `across ${days} logged day${days === 1 ? "" : "s"} of the ${input.periodLabel.toLowerCase()} period`;
+  const figure = (key: NutrientKey, percent: number) =>
+    `${amountText(key, averages[key])} a day, about ${percent}% of ${name}'s daily ${limitNutrientKeys.includes(key) ? "limit" : "goal"} of ${amountText(key, input.goals[key])}`;
 
   const actions: InsightAction[] = [];
   for (const { key, percent } of low) {
@@ -141,14 +183,14 @@ export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnal
     const label = labels[key];
     actions.push({
       title: `Add more ${inSentence(label)}`,
-      body: `${label} ${averagesVerb(label)} about ${percent}% of ${name}'s daily goal ${basis}. Try ${listText(foods, "; ")}.`,
+      body: `${label} ${averagesVerb(label)} ${figure(key, percent)}, ${basis}. Try ${listText(foods, "; ")}.`,
     });
   }
   for (const { key, percent } of high) {
     const label = labels[key];
     actions.push({
       title: `Ease off ${inSentence(label)}`,
-      body: `${label} ${averagesVerb(label)} about ${percent}% of ${name}'s daily goal ${basis}. Smaller portions of foods such as ${listText(foodsHighIn(key))} bring it down fastest.`,
+      body: `${label} ${averagesVerb(label)} ${figure(key, percent)}, ${basis}. Smaller portions of foods such as ${listText(foodsHighIn(key))} bring it down fastest.`,
     });
   }
   // Shortfalls first, but the largest excess should still be among the first two the app shows.
@@ -162,7 +204,7 @@ export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnal
   return { source: "rules", actions };
 }
 
-export const insightInstructions = `You are a careful family nutrition coach. You get one profile's average daily nutrition for a period, its goals, its daily rows and its weight trend. Suggest at most 4 concrete food changes, the most important first, each naming real foods and portions. Do not give medical advice; for children, never suggest weight loss. Answer with one JSON object only, of the form {"actions": [{"title": short text of at most 8 words, "body": one or two sentences}]}.`;
+export const insightInstructions = `You are a careful family nutrition coach. You get one profile's average daily nutrition for a period, its goals, its daily rows and its weight trend. Suggest at most 4 concrete food changes, the most important first, each naming real foods and portions. The sugar and sodium goals are daily limits, not targets: never suggest eating more of them. Do not give medical advice; for children, never suggest weight loss. Answer with one JSON object only, of the form {"actions": [{"title": short text of at most 8 words, "body": one or two sentences}]}.`;
 
 /** The figures the provider is shown; names of meals are never sent, only numbers and the profile's name. */
 export function insightPromptOf(input: InsightAnalysisInput): string {
