@@ -50,6 +50,9 @@ describe("the shape of an uploaded record", () => {
       withMeal({}).replace('"energy":300', '"energy":1e400'),
       "nutrition.energy",
     ],
+    ["a share of 0", withMeal({ portionShare: 0 }), `logs.${day}.owner.0.portionShare`],
+    ["a share above 5", withMeal({ portionShare: 6 }), "portionShare"],
+    ["a share as text", withMeal({ portionShare: "half" }), "portionShare"],
     [
       "a 2 MB unknown top-level field",
       withRawField("dump", JSON.stringify("y".repeat(2 * 1024 * 1024))),

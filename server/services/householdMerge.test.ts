@@ -199,6 +199,20 @@ describe("mergeHouseholdChange access rules", () => {
     expect(refusedCount).toBe(4);
   });
 
+  it("treats a share like any entry field: a member without the family right shares only into their own log", () => {
+    const before = household();
+    const ada = openSession(before, memberViewer("ada", before));
+    const shared = (id: string) => meal(id, { assignedById: "ada", source: "shared", portionShare: 0.5 });
+    const { merged } = upload(before, ada, (copy) => {
+      copy.logs[day].ada.push(shared("ada-half"));
+      copy.logs[day].owner.push(shared("owner-half"));
+      const lunch = copy.logs[day].owner.find((entry) => entry.id === "owner-lunch");
+      if (lunch) lunch.portionShare = 2;
+    });
+    expect(merged.logs[day].ada.at(-1)).toMatchObject({ id: "ada-half", portionShare: 0.5 });
+    expect(merged.logs[day].owner).toEqual(before.logs[day].owner);
+  });
+
   it("keeps what a member was never sent, whatever the member's copy holds", () => {
     const stored = household();
     const ada = openSession(stored, memberViewer("ada", stored));

@@ -127,6 +127,14 @@ const optionalNumber: Rule = (value, _key, _depth, walk) => {
   count(walk, 8);
 };
 
+/** One person's share of a shared meal: a number from 0.1 to 5. */
+const portionShare: Rule = (value, _key, _depth, walk) => {
+  if (value === null || value === undefined) return;
+  if (typeof value !== "number" || !Number.isFinite(value)) fail("send a number");
+  if (value < 0.1 || value > 5) fail("send a share from 0.1 to 5");
+  count(walk, 8);
+};
+
 /** A flag that older records also hold as text. */
 const flag: Rule = (value, key, depth, walk) => {
   if (typeof value === "boolean") return;
@@ -328,6 +336,7 @@ const mealEntry = entryRule(
     editedAt: shortText,
     originalNutrition: nutrition,
     leftoverAdjustment,
+    portionShare,
   }),
 );
 

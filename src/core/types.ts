@@ -120,6 +120,8 @@ export interface MealEntry {
   editedAt?: string;
   originalNutrition?: NutritionMap | null;
   leftoverAdjustment?: LeftoverAdjustment | null;
+  /** This person's share of a meal logged for several people (0.1 to 5; absent means a whole portion). */
+  portionShare?: number;
   [extra: string]: unknown;
 }
 
@@ -158,6 +160,8 @@ export interface MealLogRequest {
   dateKeys?: DateKey[];
   eatenAtMode?: "now" | "custom";
   eatenAtTime?: string;
+  /** Each person's share of the meal as entered, by member id; a person without one has 1. */
+  portionShares?: Record<string, number>;
   [extra: string]: unknown;
 }
 

@@ -156,6 +156,51 @@ describe("Log meal context", () => {
   });
 });
 
+describe("Portions", () => {
+  it("gives each chosen person a share, refuses a share outside 10% to 500% and logs the shares", async () => {
+    const user = userEvent.setup();
+    const { props } = renderLog();
+    await user.click(screen.getByRole("button", { name: /Camera/ }));
+    await user.click(chip("Kit"));
+    await user.click(chip("Sam"));
+    const kit = screen.getByRole("group", { name: "Kit's share" });
+    expect(within(kit).getByRole("button", { name: "1 portion" })).toHaveAttribute("aria-pressed", "true");
+    await user.click(within(kit).getByRole("button", { name: "½ portion" }));
+    const sam = screen.getByRole("group", { name: "Sam's share" });
+    await user.click(within(sam).getByRole("button", { name: "Percentage" }));
+    const percent = screen.getByLabelText("Sam's share in %");
+    await user.clear(percent);
+    await user.type(percent, "0");
+    expect(screen.getByRole("alert")).toHaveTextContent("Enter a share from 10% to 500%");
+    await user.clear(percent);
+    await user.type(percent, "150");
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    // Back to the method list keeps the context: a favourite logs with the same shares.
+    await user.click(screen.getByRole("button", { name: "Methods" }));
+    await user.click(screen.getByRole("button", { name: "Add Salmon bowl to log" }));
+    expect(vi.mocked(props.addManualFood).mock.calls[0][0]).toMatchObject({
+      memberIds: ["owner", "child", "adult"],
+      portionShares: { child: 0.5, adult: 1.5 },
+    });
+  });
+
+  it("restores a typed share that is not valid when the field is left", async () => {
+    const user = userEvent.setup();
+    renderLog();
+    await user.click(screen.getByRole("button", { name: /Camera/ }));
+    await user.click(
+      within(screen.getByRole("group", { name: "Olive's share" })).getByRole("button", {
+        name: "Percentage",
+      }),
+    );
+    const percent = screen.getByLabelText("Olive's share in %");
+    await user.clear(percent);
+    await user.type(percent, "5");
+    await user.tab();
+    expect(percent).toHaveValue("100");
+  });
+});
+
 describe("Manual entry", () => {
   it("needs two characters to continue and calories to add, then logs and saves a favourite", async () => {
     const user = userEvent.setup();

@@ -13,13 +13,16 @@ import {
   initialLogContext,
   type LogContext,
   loggableMembersFor,
+  selectedShares,
   withLogDate,
   withLoggableSelection,
+  withShare,
   withToggledMember,
 } from "./logContext";
 import type { LogMethodProps } from "./logMethod";
 import { ManualEntry } from "./ManualEntry";
 import { PhotoEstimate } from "./PhotoEstimate";
+import { ShareSelector } from "./ShareSelector";
 import { VoiceEstimate } from "./VoiceEstimate";
 import "./LogMealScreen.css";
 
@@ -149,6 +152,11 @@ export function LogMealScreen({
   }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey, setMethod]);
 
   const addLabel = addLabelFor(context, members, currentMember?.id);
+  // Every method and the lists below the methods log with the chosen people's shares.
+  const addWithShares = (request: MealLogRequest) => {
+    const portionShares = selectedShares(context);
+    addManualFood(Object.keys(portionShares).length > 0 ? { ...request, portionShares } : request);
+  };
   const onToggleMember = (memberId: string) =>
     setContext((current) => withToggledMember(current, memberId, loggable.length));
 
@@ -164,6 +172,14 @@ export function LogMealScreen({
       eatenAtTime={context.eatenAtTime}
       onMealTimeChange={(eatenAtMode, eatenAtTime) =>
         setContext((current) => ({ ...current, eatenAtMode, eatenAtTime }))
+      }
+      peopleExtra={
+        <ShareSelector
+          members={members}
+          selectedMemberIds={context.selectedMemberIds}
+          shares={context.shares}
+          onShareChange={(memberId, share) => setContext((current) => withShare(current, memberId, share))}
+        />
       }
     />
   );
@@ -198,7 +214,7 @@ export function LogMealScreen({
         <FavoritesList
           favorites={Array.isArray(state.favorites) ? state.favorites : []}
           context={context}
-          addManualFood={addManualFood}
+          addManualFood={addWithShares}
           removeFavoriteFood={removeFavoriteFood}
           updateFavoriteFoodThumbnail={updateFavoriteFoodThumbnail}
         />
@@ -251,7 +267,7 @@ export function LogMealScreen({
         loggableMembers={loggable}
         onToggleMember={onToggleMember}
         loggingContextBlock={loggingContextBlock}
-        addManualFood={addManualFood}
+        addManualFood={addWithShares}
         addFavoriteFood={addFavoriteFood}
       />
     </div>

@@ -262,3 +262,36 @@ describe("MealDetailPanel", () => {
     expect(screen.getByText("Pasta bake leftovers left over")).toBeInTheDocument();
   });
 });
+
+describe("MealDetailPanel share", () => {
+  const half: MealEntry = { ...pasta, source: "shared", portionShare: 0.5, nutrition: { energy: 300 } };
+
+  it("shows the share and rescales this entry alone when it is changed, leftovers included", async () => {
+    const user = userEvent.setup();
+    const { onPatch } = renderPanel({ entry: half });
+    expect(screen.getByText("Share: ½ portion")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Change share" }));
+    await user.click(screen.getByRole("button", { name: "1 portion" }));
+    expect(onPatch).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        portionShare: 1,
+        servingGrams: 800,
+        nutrition: expect.objectContaining({ energy: 600 }),
+      }),
+    );
+    expect(screen.getByText("Share: 1 portion")).toBeInTheDocument();
+    // A leftover logged on the shared entry reduces that share.
+    await user.click(screen.getByRole("button", { name: "Log leftovers" }));
+    await user.click(screen.getByRole("button", { name: /Manual percent/ }));
+    await user.click(screen.getByRole("button", { name: "Save leftover" }));
+    expect(onPatch).toHaveBeenLastCalledWith(
+      expect.objectContaining({ nutrition: expect.objectContaining({ energy: 450 }) }),
+    );
+  });
+
+  it("shows the share without a way to change it to someone who did not add the entry", () => {
+    renderPanel({ entry: half, canManage: false });
+    expect(screen.getByText("Share: ½ portion")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Change share" })).not.toBeInTheDocument();
+  });
+});

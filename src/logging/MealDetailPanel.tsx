@@ -15,6 +15,7 @@ import { useFocusOnChange } from "../ui/focusOnChange";
 import { NutrientGrid } from "../ui/NutrientGrid";
 import { NutritionPills } from "../ui/NutritionPills";
 import type { CameraMediaDevices } from "./CameraOverlay";
+import { EntryShare } from "./EntryShare";
 import { NutrientInputGroups, TextField } from "./EstimateReview";
 import {
   cleanDecimalText,
@@ -257,6 +258,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
         Added by {props.addedBy || entry.assignedBy || "Family member"}
       </p>
       {entry.note && <p className="meal-detail-note">{entry.note}</p>}
+      <EntryShare entry={entry} canManage={canManage} onSave={props.onSave} />
 
       {canManage ? (
         <div className="meal-detail-actions">

@@ -11,6 +11,8 @@ export interface LogContext {
   dateKeys: DateKey[];
   eatenAtMode: EatenAtMode;
   eatenAtTime: string;
+  /** Shares other than a whole portion, by member id (see portionShare). */
+  shares?: Record<string, number>;
 }
 
 export function loggableMembersFor(
@@ -78,6 +80,23 @@ export function withToggledMember(context: LogContext, memberId: string, loggabl
   const ids = context.selectedMemberIds;
   const selectedMemberIds = ids.includes(memberId) ? ids.filter((id) => id !== memberId) : [...ids, memberId];
   return { ...context, selectedMemberIds };
+}
+
+export function withShare(context: LogContext, memberId: string, share: number): LogContext {
+  const shares = { ...(context.shares ?? {}) };
+  if (share === 1) delete shares[memberId];
+  else shares[memberId] = share;
+  return { ...context, shares };
+}
+
+/** The shares of the selected profiles, for the log request; empty when everyone has a whole portion. */
+export function selectedShares(context: LogContext): Record<string, number> {
+  const shares: Record<string, number> = {};
+  for (const memberId of context.selectedMemberIds) {
+    const share = context.shares?.[memberId];
+    if (share !== undefined && share !== 1) shares[memberId] = share;
+  }
+  return shares;
 }
 
 /** Keeps only loggable profiles, falling back to the default profile alone. */

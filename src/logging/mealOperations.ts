@@ -15,6 +15,7 @@ import type {
   Member,
 } from "../core/types";
 import { canManageMealEntry } from "../core/visibility";
+import { isValidShare, shareGrams, shareNutrition, shareServingText } from "./portionShare";
 
 export const PHOTO_RETENTION_DAYS = 7;
 export const PHOTO_RETENTION_TIER = "Standard 7-day photo";
@@ -119,6 +120,25 @@ export function resolveEatenAtFor(
   return resolveEatenAt(dateKey, mode, customTime || undefined, now);
 }
 
+/**
+ * Each profile's share, or null when a share is refused (not a number from 0.1 to 5). A meal split among two or
+ * more profiles with any share other than 1 is a shared meal: every entry of it keeps its share.
+ */
+function chooseShares(
+  request: MealLogRequest,
+  memberIds: readonly string[],
+): { shares: number[]; isShared: boolean } | null {
+  const asked =
+    request.portionShares && typeof request.portionShares === "object" ? request.portionShares : {};
+  const shares: number[] = [];
+  for (const memberId of memberIds) {
+    const share = Object.hasOwn(asked, memberId) ? asked[memberId] : 1;
+    if (!isValidShare(share)) return null;
+    shares.push(share);
+  }
+  return { shares, isShared: memberIds.length > 1 && shares.some((share) => share !== 1) };
+}
+
 export function addManualFood(
   state: HouseholdState,
   request: MealLogRequest,
@@ -127,11 +147,14 @@ export function addManualFood(
   const current = context.currentMember;
   if (!current) return { state, selection: null };
   const memberIds = chooseMemberIds(state, request, context);
+  const split = chooseShares(request, memberIds);
+  if (!split) return { state, selection: null };
   const dateKeys = chooseDateKeys(request, context);
   const now = context.now;
   const makeId = context.makeId ?? makeRecordId;
-  const source = typeof request.source === "string" && request.source !== "" ? request.source : "manual";
-  const nutrition = roundNutrition(request.nutrition ?? {});
+  const requestSource =
+    typeof request.source === "string" && request.source !== "" ? request.source : "manual";
+  const source = split.isShared ? "shared" : requestSource;
   const retention = photoRetention(request, now);
   const loggedAt = now.toISOString();
   const mode = request.eatenAtMode === "custom" ? "custom" : "now";
@@ -154,13 +177,16 @@ export function addManualFood(
   const logs = { ...(state.logs ?? {}) };
   for (const dateKey of dateKeys) {
     const day = { ...(logs[dateKey] ?? {}) };
-    for (const memberId of memberIds) {
+    memberIds.forEach((memberId, index) => {
+      const share = split.shares[index];
       const eatenAt = resolveEatenAtFor(dateKey, mode, request.eatenAtTime, context.todayKey, now);
       const entry: MealEntry = {
         id: makeId(source),
         source,
         ...copied,
-        nutrition: { ...nutrition },
+        nutrition: shareNutrition(request.nutrition, share),
+        servingDescription: shareServingText(copied.servingDescription, share),
+        servingGrams: shareGrams(copied.servingGrams, share),
         eatenAt: eatenAt.toISOString(),
         time: displayTime(eatenAt),
         loggedAt,
@@ -168,8 +194,9 @@ export function addManualFood(
         assignedBy: current.name,
         assignedById: current.id,
       };
+      if (split.isShared || share !== 1) entry.portionShare = share;
       day[memberId] = [...(day[memberId] ?? []), entry];
-    }
+    });
     logs[dateKey] = day;
   }
 

@@ -1,5 +1,5 @@
 import { Check } from "lucide-react";
-import { useId } from "react";
+import { type ReactNode, useId } from "react";
 import { clockTime } from "../core/calendar";
 import type { DateKey, Member } from "../core/types";
 import { DateStrip } from "./DateStrip";
@@ -17,6 +17,8 @@ export interface LoggingContextBlockProps {
   eatenAtMode: EatenAtMode;
   eatenAtTime: string;
   onMealTimeChange: (mode: EatenAtMode, time: string) => void;
+  /** Shown under the profile chips (each chosen person's share). */
+  peopleExtra?: ReactNode;
 }
 
 export function LoggingContextBlock({
@@ -29,6 +31,7 @@ export function LoggingContextBlock({
   eatenAtMode,
   eatenAtTime,
   onMealTimeChange,
+  peopleExtra,
 }: LoggingContextBlockProps) {
   const timeId = useId();
   const isMissingProfile = selectedMemberIds.length === 0;
@@ -62,6 +65,7 @@ export function LoggingContextBlock({
         </div>
         {isMissingProfile && <p className="logging-context-hint">Select who ate this</p>}
       </fieldset>
+      {peopleExtra}
       <div className="logging-context-date">
         <DateStrip
           dateKey={dateKey}
