@@ -1,0 +1,186 @@
+// The signed-in account and the session: the check at start, taking a delivered record, the signed-out view and
+// sign-in mode, signing out and leaving after the account is deleted.
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { apiRequest, isLocalHost, takeEarlyReply } from "../core/api";
+import type { SessionReply } from "../core/contract";
+import { normalizeDeliveredState, normalizeSignupState } from "../core/household";
+import type { HouseholdStore } from "../core/store";
+import { forgetSessionRevision, requestSessionStart } from "../core/sync";
+import type { Account, HouseholdState } from "../core/types";
+import {
+  type AddressFacts,
+  firstSignInMode,
+  needsSessionCheck,
+  type SessionStatus,
+  type SignedOutView,
+  type SignInMode,
+  signedOutViewFor,
+} from "./routing";
+
+export type TakeSignedIn = (
+  account: Account | null | undefined,
+  state: HouseholdState | null | undefined,
+  kind: "delivered" | "signup",
+) => void;
+
+export interface SessionOptions {
+  store: HouseholdStore;
+  address: AddressFacts;
+  search: string;
+  addressRef: RefObject<AddressFacts>;
+  /** A record was taken as the household; `stored` is it as the store keeps it. */
+  onSignedIn: (stored: HouseholdState) => void;
+  /** The account is forgotten and the stored household is about to be cleared. */
+  onLeave: () => void;
+}
+
+export interface Session {
+  account: Account | null;
+  /** The account as of now, which may be newer than the rendered one. */
+  getAccount: () => Account | null;
+  applyAccount: (account: Account | null) => void;
+  sessionStatus: SessionStatus;
+  /** Takes a record delivered by the backend (or the sign-up record) as the household, with its account. */
+  takeSignedIn: TakeSignedIn;
+  signedOutView: SignedOutView;
+  signInMode: SignInMode;
+  signInError: string;
+  setSignInError: (message: string) => void;
+  /** From the landing page to the sign-in card. */
+  openSignIn: (mode: SignInMode) => void;
+  /** From the sign-in card back to the landing page. */
+  backToLanding: () => void;
+  signOut: () => Promise<void>;
+  /** After the account was deleted: unlike a sign-out, an invite code in the address is not used again. */
+  leaveDeletedAccount: () => void;
+}
+
+export function useSession(options: SessionOptions): Session {
+  const { store, address, search, addressRef } = options;
+  const latest = useRef(options);
+  latest.current = options;
+
+  const [account, setAccountState] = useState<Account | null>(null);
+  const accountRef = useRef<Account | null>(null);
+  const applyAccount = useCallback((next: Account | null) => {
+    accountRef.current = next;
+    setAccountState(next);
+  }, []);
+  const getAccount = useCallback(() => accountRef.current, []);
+  const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() =>
+    needsSessionCheck(address) ? "checking" : "ready",
+  );
+  const [signInError, setSignInError] = useState("");
+  const [signedOutView, setSignedOutView] = useState<SignedOutView>(() => signedOutViewFor(address));
+  const [signInMode, setSignInMode] = useState<SignInMode>(() => firstSignInMode(address, search));
+  useEffect(() => {
+    setSignInMode(firstSignInMode(address, search));
+  }, [address, search]);
+
+  const takeSignedIn = useCallback<TakeSignedIn>(
+    (nextAccount, state, kind) => {
+      applyAccount(nextAccount ?? null);
+      if (!state) return;
+      const normalized =
+        kind === "signup"
+          ? normalizeSignupState(state, nextAccount)
+          : normalizeDeliveredState(state, nextAccount);
+      latest.current.onSignedIn(store.setState(normalized));
+    },
+    [applyAccount, store],
+  );
+
+  // The session is checked once, when the shell starts.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: deliberately once per start
+  useEffect(() => {
+    if (!needsSessionCheck(address)) return;
+    let isCancelled = false;
+    requestSessionStart({
+      request: (path) => takeEarlyReply<SessionReply>(path) ?? apiRequest<SessionReply>(path),
+      getState: store.getState,
+    })
+      .then(({ reply, keepRevision }) => {
+        if (isCancelled) return;
+        takeSignedIn(reply?.account, reply?.state, "delivered");
+        // The record's name is kept only once the record itself is stored.
+        void store.flush().then(keepRevision);
+      })
+      .catch(async () => {
+        if (isCancelled) return;
+        if (!isLocalHost()) {
+          applyAccount(null);
+          return;
+        }
+        // A developer's own machine only: the demo household's code loads just for this.
+        const demoHousehold = await import("./demoHousehold").catch(() => null);
+        if (isCancelled) return;
+        if (!demoHousehold) {
+          applyAccount(null);
+          return;
+        }
+        const demo = demoHousehold.demoSessionReply();
+        // The demo household replaces the stored copy, which then no longer is the record last received.
+        forgetSessionRevision();
+        takeSignedIn(demo.account, demo.state, "delivered");
+      })
+      .finally(() => {
+        if (!isCancelled) setSessionStatus("ready");
+      });
+    return () => {
+      isCancelled = true;
+    };
+  }, []);
+
+  /** Forgets the account and the stored household. */
+  const leaveSession = useCallback(() => {
+    applyAccount(null);
+    latest.current.onLeave();
+    store.clear();
+    forgetSessionRevision();
+    setSignInError("");
+  }, [applyAccount, store]);
+
+  const signOut = useCallback(async () => {
+    try {
+      await apiRequest("auth/logout", { method: "POST" });
+    } catch {
+      // Signing out locally goes ahead even when the backend cannot be reached.
+    }
+    leaveSession();
+    const opened = addressRef.current;
+    setSignedOutView(signedOutViewFor(opened));
+    setSignInMode(firstSignInMode(opened, window.location.search));
+  }, [leaveSession, addressRef]);
+
+  const leaveDeletedAccount = useCallback(() => {
+    leaveSession();
+    const opened = addressRef.current;
+    setSignedOutView(opened.isAppEntry ? "auth" : "landing");
+    setSignInMode(opened.isAppEntry ? "login" : "signup");
+  }, [leaveSession, addressRef]);
+
+  const openSignIn = useCallback((mode: SignInMode) => {
+    setSignInMode(mode);
+    setSignedOutView("auth");
+  }, []);
+  const backToLanding = useCallback(() => {
+    setSignInError("");
+    setSignedOutView("landing");
+  }, []);
+
+  return {
+    account,
+    getAccount,
+    applyAccount,
+    sessionStatus,
+    takeSignedIn,
+    signedOutView,
+    signInMode,
+    signInError,
+    setSignInError,
+    openSignIn,
+    backToLanding,
+    signOut,
+    leaveDeletedAccount,
+  };
+}

@@ -1,0 +1,56 @@
+// Remote sync for the shell: one controller per store, handed every new record and every account change.
+import { useCallback, useEffect, useRef } from "react";
+import type { HouseholdStore } from "../core/store";
+import { createBrowserSyncTransport, createSyncController, type SyncController } from "../core/sync";
+import type { Account, HouseholdState } from "../core/types";
+
+export interface SyncControllerOptions {
+  store: HouseholdStore;
+  household: HouseholdState;
+  account: Account | null;
+  /** The account as of now, which may be newer than the rendered one. */
+  getAccount: () => Account | null;
+}
+
+export interface ShellSync {
+  /** Sends the record at once instead of after the usual delay. */
+  saveNow: (state: HouseholdState) => void;
+  /** Tells the controller about the current record and account without waiting for the next render. */
+  handleCurrentState: () => void;
+}
+
+export function useSyncController({
+  store,
+  household,
+  account,
+  getAccount,
+}: SyncControllerOptions): ShellSync {
+  const syncRef = useRef<SyncController | null>(null);
+  const getAccountRef = useRef(getAccount);
+  getAccountRef.current = getAccount;
+  useEffect(() => {
+    const controller = createSyncController({
+      transport: createBrowserSyncTransport(),
+      getAccount: () => getAccountRef.current(),
+      getState: store.getState,
+    });
+    syncRef.current = controller;
+    const detach = controller.attachPageLifecycle();
+    controller.handleChange(store.getState());
+    return () => {
+      detach();
+      controller.dispose();
+      syncRef.current = null;
+    };
+  }, [store]);
+
+  // Runs on every change of the record or the account; the controller signs in, queues or resets.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the account is read by the controller itself
+  useEffect(() => {
+    syncRef.current?.handleChange(household);
+  }, [household, account]);
+
+  const saveNow = useCallback((state: HouseholdState) => syncRef.current?.saveNow(state), []);
+  const handleCurrentState = useCallback(() => syncRef.current?.handleChange(store.getState()), [store]);
+  return { saveNow, handleCurrentState };
+}
