@@ -11,9 +11,8 @@ export default defineConfig({
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
     trace: "retain-on-failure",
-    // The site's worker reloads open app windows when it first activates, which a journey cannot follow;
-    // e2e/serviceWorker.spec.ts turns it on for the worker's own journeys.
-    serviceWorkers: "block",
+    // As a person's browser has it: the site's worker registers and takes over on the first visit.
+    serviceWorkers: "allow",
     launchOptions: {
       executablePath,
       args: [

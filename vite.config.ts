@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -7,6 +8,14 @@ import { build as esbuild } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 
 const serverPort = Number(process.env.PORT ?? 8080);
+
+/** The release the worker in static/sw.js names; the client compares it with the one a new worker announces. */
+export function workerWebRevision(root = import.meta.dirname): string {
+  const worker = readFileSync(join(root, "static", "sw.js"), "utf8");
+  const revision = /const WEB_REVISION = "([^"]+)";/.exec(worker)?.[1];
+  if (!revision) throw new Error("static/sw.js names no WEB_REVISION");
+  return revision;
+}
 
 const compressibleFile = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
 
@@ -190,6 +199,7 @@ function prerenderPublicPages(): Plugin {
 export default defineConfig({
   plugins: [react(), inlineAppPageAssets(), prerenderPublicPages(), precompressBuild()],
   publicDir: "static",
+  define: { __WEB_REVISION__: JSON.stringify(workerWebRevision()) },
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -38,10 +38,6 @@ const test = base.extend<object, { androidServer: RunningServer }>({
   baseURL: async ({ androidServer }, use) => use(androidServer.origin),
 });
 
-// The service worker reloads open app windows when it activates; these journeys count requests and plug-in calls
-// of one page load, so it stays out of the way.
-test.use({ serviceWorkers: "block" });
-
 test.beforeEach(({ page: _page }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "Android journeys run at phone size");
 });

@@ -54,7 +54,6 @@ const test = base.extend<object, { productDatabase: FakeProductDatabase; barcode
 
 test.use({
   permissions: ["camera"],
-  serviceWorkers: "block",
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     args: [

@@ -10,9 +10,6 @@ import { appNavigation, createApiOwner, expect, logIn, skipOnboardingIfShown, te
 
 const shotsDir = process.env.INSIGHT_SHOTS_DIR;
 
-// This journey is about the tab and the files; the service worker has journeys of its own.
-test.use({ serviceWorkers: "block" });
-
 function mealOn(dateKey: string, id: string, name: string, hour: number, energy: number): MealEntry {
   const [year, month, day] = dateKey.split("-").map(Number);
   const eaten = new Date(year, month - 1, day, hour);

@@ -3,13 +3,21 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
-import { appNavigation, createApiOwner, expect, logIn, skipOnboardingIfShown, test } from "./fixtures";
+import type { BrowserContext, Page } from "@playwright/test";
+import {
+  appNavigation,
+  createApiOwner,
+  expect,
+  type HouseholdOwner,
+  logIn,
+  skipOnboardingIfShown,
+  test,
+} from "./fixtures";
 import { startServer } from "./support/server";
 
 test.use({ serviceWorkers: "allow" });
 
-const cacheName = "suppertide-live-v31-first-paint";
+const cacheName = "suppertide-live-v32-calm-activation";
 
 /** Opens a public page (the worker never reloads it), registers the worker and waits until it controls the page. */
 async function openControlled(page: Page, path = "/privacy-policy"): Promise<void> {
@@ -21,6 +29,53 @@ async function openControlled(page: Page, path = "/privacy-policy"): Promise<voi
     }
   });
 }
+
+/** Signs a new household owner (onboarding seen) in through the API and hands its session to the browser. */
+async function signInContext(context: BrowserContext, origin: string, owner?: HouseholdOwner): Promise<void> {
+  const apiOwner = await createApiOwner(origin, owner);
+  await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
+  await context.addCookies((await apiOwner.request.storageState()).cookies);
+  await apiOwner.dispose();
+}
+
+test.describe("a first visit straight to the app, signed in, in a fresh browser", () => {
+  for (const address of ["/app/", "/app/?source=native", "/app/?demo=android"]) {
+    test(`${address} shows Today within 3 seconds while the worker takes over`, async ({
+      page,
+      context,
+      server,
+      owner,
+    }) => {
+      await signInContext(context, server.origin, owner);
+
+      const started = Date.now();
+      await page.goto(address);
+      await expect(appNavigation(page).getByRole("button", { name: "Today" })).toHaveAttribute(
+        "aria-current",
+        "page",
+        { timeout: 3_000 },
+      );
+      expect(Date.now() - started).toBeLessThan(3_000);
+
+      // The worker registered and controls the page, and the page still answers and navigates at once.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? "none"), {
+          timeout: 5_000,
+        })
+        .toBe("activated");
+      const again = Date.now();
+      await page.reload();
+      await expect(appNavigation(page).getByRole("button", { name: "Today" })).toHaveAttribute(
+        "aria-current",
+        "page",
+        { timeout: 3_000 },
+      );
+      expect(Date.now() - again).toBeLessThan(3_000);
+      // The first worker of a visit has nothing newer to reload onto.
+      expect(page.url()).not.toContain("stWebRevision");
+    });
+  }
+});
 
 test("installs with the precache list, answers pages offline with the offline page and leaves the API alone", async ({
   page,
@@ -110,7 +165,7 @@ test("installs with the precache list, answers pages offline with the offline pa
   expect(cspViolations).toEqual([]);
 });
 
-test("a new release removes this site's older caches and reloads app windows onto its revision, not other pages", async ({
+test("a new release removes this site's older caches and reloads each app window once, a window with a draft only once it is left", async ({
   browser,
   identity,
 }) => {
@@ -118,8 +173,10 @@ test("a new release removes this site's older caches and reloads app windows ont
   const folder = mkdtempSync(join(tmpdir(), "suppertide-sw-release-"));
   cpSync(builtFolder, folder, { recursive: true });
   const server = await startServer(identity, { STATIC_DIR: folder });
-  const context = await browser.newContext({ baseURL: server.origin, serviceWorkers: "allow" });
+  const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 } });
   try {
+    await signInContext(context, server.origin);
+
     const publicPage = await context.newPage();
     await openControlled(publicPage);
     await publicPage.evaluate(async () => {
@@ -128,32 +185,48 @@ test("a new release removes this site's older caches and reloads app windows ont
       (window as unknown as { stayedOpen: boolean }).stayedOpen = true;
     });
 
-    // Already on this revision: the first worker's activation has nothing to reload.
+    const pageLoads = (page: Page) => {
+      const loads: string[] = [];
+      page.on("load", () => loads.push(new URL(page.url()).search));
+      return loads;
+    };
     const appPage = await context.newPage();
-    await appPage.goto("/app/?tab=today&stWebRevision=web-v31");
-    await expect(appPage.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
+    const appLoads = pageLoads(appPage);
+    await appPage.goto("/app/?tab=today");
+    await expect(appNavigation(appPage).getByRole("button", { name: "Today" })).toBeVisible();
+
+    const draftPage = await context.newPage();
+    const draftLoads = pageLoads(draftPage);
+    await draftPage.goto("/app/");
+    await appNavigation(draftPage).getByRole("button", { name: "Log meal" }).click();
+    await draftPage.getByRole("button", { name: /^Manual/ }).click();
+    await draftPage.getByLabel("Meal or snack").fill("Lentil soup");
 
     // The next release: a new cache name and web revision. The build-time copies would still hold the old script.
     const workerPath = join(folder, "sw.js");
     const released = readFileSync(workerPath, "utf8")
-      .replace(cacheName, "suppertide-live-v32-next")
-      .replace('"web-v31"', '"web-v32"');
+      .replace(cacheName, "suppertide-live-v33-next")
+      .replace('"web-v32"', '"web-v33"');
+    expect(released).toContain('"web-v33"');
     writeFileSync(workerPath, released);
     rmSync(`${workerPath}.br`, { force: true });
     rmSync(`${workerPath}.gz`, { force: true });
-
-    const reloaded = appPage.waitForRequest((request) =>
-      request.url().endsWith("/app/?tab=today&stWebRevision=web-v32"),
-    );
     await publicPage.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    await reloaded;
+
+    await expect.poll(() => appLoads).toEqual(["?tab=today", "?tab=today&stWebRevision=web-v33"]);
+    await expect(appNavigation(appPage).getByRole("button", { name: "Today" })).toBeVisible();
+    await appNavigation(appPage).getByRole("button", { name: "Log meal" }).click();
+    await expect(appNavigation(appPage).getByRole("button", { name: "Log meal" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
 
     await expect
       .poll(() => publicPage.evaluate(() => caches.keys()))
-      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v32-next"]));
+      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v33-next"]));
     const names = await publicPage.evaluate(() => caches.keys());
     expect(names).not.toContain(cacheName);
     expect(names).not.toContain("suppertide-live-v29-older");
@@ -161,6 +234,19 @@ test("a new release removes this site's older caches and reloads app windows ont
     expect(await publicPage.evaluate(() => (window as unknown as { stayedOpen?: boolean }).stayedOpen)).toBe(
       true,
     );
+
+    // The window with a typed meal keeps it while the person is in the form, and follows once the form is left.
+    await draftPage.waitForTimeout(2_500);
+    expect(draftLoads).toEqual([""]);
+    await expect(draftPage.getByLabel("Meal or snack")).toHaveValue("Lentil soup");
+    await appNavigation(draftPage).getByRole("button", { name: "Today" }).click();
+    await expect.poll(() => draftLoads).toEqual(["", "?stWebRevision=web-v33"]);
+    await expect(appNavigation(draftPage).getByRole("button", { name: "Today" })).toBeVisible();
+
+    // Once per release: nothing reloads again.
+    await appPage.waitForTimeout(2_000);
+    expect(appLoads).toHaveLength(2);
+    expect(draftLoads).toHaveLength(2);
   } finally {
     await context.close();
     await server.stop();
@@ -169,9 +255,6 @@ test("a new release removes this site's older caches and reloads app windows ont
 });
 
 test.describe("a short network drop", () => {
-  // Without the worker: this journey is about the page itself.
-  test.use({ serviceWorkers: "block" });
-
   test("while typing a manual entry covers the app and, once back, leaves the person where they were", async ({
     page,
     context,

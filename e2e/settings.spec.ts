@@ -18,8 +18,7 @@ import {
 } from "./fixtures";
 import { openSettingsSection } from "./support/settings";
 
-// The service worker reloads app windows when it activates; these journeys do not need it.
-test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+test.use({ viewport: { width: 390, height: 844 } });
 
 const loginCard = (page: Page) => page.getByRole("button", { name: "Log in", exact: true });
 

@@ -15,8 +15,6 @@ import {
   uniqueClientAddress,
 } from "./fixtures";
 
-test.use({ serviceWorkers: "block" });
-
 async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
   await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
   await page.getByRole("button", { name: /^Manual/ }).click();
@@ -68,7 +66,6 @@ test("two phones keep logging while one loses the server and comes back; both en
   const otherContext = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
     extraHTTPHeaders: { "X-Forwarded-For": uniqueClientAddress() },
   });
   const otherPhone = await otherContext.newPage();

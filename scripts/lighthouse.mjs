@@ -1,11 +1,12 @@
-// `npm run lighthouse`: Lighthouse's mobile run (simulated Slow 4G, 4x CPU slowdown) on /, /app/ and
-// /privacy-policy against the built site, served by the real server, in Debian's Chromium. Prints the
+// `npm run lighthouse`: Lighthouse's mobile run (simulated Slow 4G, 4x CPU slowdown) on /, /app/ (signed in and
+// signed out) and /privacy-policy against the built site, served by the real server, in Debian's Chromium. Prints the
 // performance score and the main timings of each page. Not part of `npm test`.
 //
 // Lighthouse is not a dependency of the project: on first use it is installed, at a pinned version whose
 // registry integrity is checked, into a cache folder (LIGHTHOUSE_CACHE_DIR, default ~/.cache/suppertide-lighthouse).
 // The site is built to STATIC_DIR (default a temporary folder) unless LIGHTHOUSE_SKIP_BUILD=1 and it exists.
-// LIGHTHOUSE_REPORT_DIR=folder keeps each page's full JSON report there (app.json, home.json, privacy-policy.json).
+// LIGHTHOUSE_REPORT_DIR=folder keeps each run's full JSON report there (home.json, app.json, app-signed-out.json,
+// privacy-policy.json).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -20,7 +21,13 @@ const cacheDir = process.env.LIGHTHOUSE_CACHE_DIR || join(homedir(), ".cache", "
 const repositoryRoot = join(import.meta.dirname, "..");
 // The landing page shows only on a public host name; this one resolves to loopback inside Chromium.
 const publicHost = "suppertide.test";
-const paths = ["/", "/app/", "/privacy-policy"];
+// Each run starts with the browser's storage cleared, so the site's worker registers during it, as on a first visit.
+const runs = [
+  { path: "/", label: "/" },
+  { path: "/app/", label: "/app/ signed in", signedIn: true, report: "app" },
+  { path: "/app/", label: "/app/ signed out", report: "app-signed-out" },
+  { path: "/privacy-policy", label: "/privacy-policy" },
+];
 const reportDir = process.env.LIGHTHOUSE_REPORT_DIR;
 
 // The server and the work folder go on every way out: fail() (which exits at once), an error, Ctrl-C.
@@ -195,22 +202,22 @@ async function main() {
   try {
     const cookie = await signedInCookie(server.port);
     console.log("Lighthouse mobile (Slow 4G, 4x CPU):");
-    for (const path of paths) {
+    for (const { path, label, signedIn, report: reportName } of runs) {
       const url = `http://${publicHost}:${server.port}${path}`;
-      const report = runLighthouse(cli, url, path.startsWith("/app") ? cookie : "");
+      const report = runLighthouse(cli, url, signedIn ? cookie : "");
       if (reportDir) {
         mkdirSync(reportDir, { recursive: true });
-        const name = path.replaceAll("/", "") || "home";
+        const name = reportName ?? (path.replaceAll("/", "") || "home");
         writeFileSync(join(reportDir, `${name}.json`), JSON.stringify(report, null, 1));
       }
       const audits = report.audits;
       const score = Math.round((report.categories.performance.score ?? 0) * 100);
       console.log(
-        `${path.padEnd(16)} performance ${String(score).padStart(3)}  LCP ${seconds(audits["largest-contentful-paint"])}` +
+        `${label.padEnd(18)} performance ${String(score).padStart(3)}  LCP ${seconds(audits["largest-contentful-paint"])}` +
           `  FCP ${seconds(audits["first-contentful-paint"])}  TBT ${Math.round(audits["total-blocking-time"].numericValue)} ms` +
           `  CLS ${audits["cumulative-layout-shift"].numericValue.toFixed(3)}`,
       );
-      console.log(`${"".padEnd(16)} largest paint: ${lcpElement(audits)}`);
+      console.log(`${"".padEnd(18)} largest paint: ${lcpElement(audits)}`);
     }
   } finally {
     // The process ends once its child has gone; the exit tasks then remove the folder.

@@ -2,10 +2,10 @@
 // answers pages from the network (the offline page when that fails), keeps a copy of the other files of the site
 // for when the network fails, and never touches /api/, downloads or the built code under /assets/ (the browser's
 // own cache holds those). A release changes CACHE_NAME and WEB_REVISION; activating then removes the older caches
-// of this site and reloads open app windows.
-const CACHE_NAME = "suppertide-live-v31-first-paint";
+// of this site and tells open windows, so that app windows on an older build reload onto the new one.
+const CACHE_NAME = "suppertide-live-v32-calm-activation";
 const CACHE_PREFIX = "suppertide-live-";
-const WEB_REVISION = "web-v31";
+const WEB_REVISION = "web-v32";
 const REVISION_KEY = "stWebRevision";
 const OFFLINE_PAGE = "/offline.html";
 const PRECACHE = [
@@ -23,21 +23,18 @@ self.addEventListener("install", (event) => {
   self.skipWaiting();
 });
 
-async function reloadAppWindows() {
+// Activation must never wait on a window: a window's navigation fetches through this worker, and that fetch waits
+// for activation to end. So the worker only tells open windows which release took over; an app window running an
+// older build reloads itself onto it (src/public/releaseReload.ts), once, and not while a form holds a draft.
+async function announceRelease() {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  await Promise.all(
-    windows.map(async (client) => {
-      try {
-        const url = new URL(client.url);
-        if (url.origin !== self.location.origin || !url.pathname.startsWith("/app")) return;
-        if (url.searchParams.get(REVISION_KEY) === WEB_REVISION) return;
-        url.searchParams.set(REVISION_KEY, WEB_REVISION);
-        await client.navigate(url.href);
-      } catch {
-        // A window that cannot be navigated stays as it is.
-      }
-    }),
-  );
+  for (const client of windows) {
+    try {
+      client.postMessage({ type: "suppertide-release", revision: WEB_REVISION, revisionKey: REVISION_KEY });
+    } catch {
+      // A window that cannot be told stays as it is.
+    }
+  }
 }
 
 self.addEventListener("activate", (event) => {
@@ -50,7 +47,7 @@ self.addEventListener("activate", (event) => {
           .map((name) => caches.delete(name)),
       );
       await self.clients.claim();
-      await reloadAppWindows();
+      await announceRelease();
     })(),
   );
 });

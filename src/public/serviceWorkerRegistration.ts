@@ -1,7 +1,11 @@
-// Registers the site's worker once the window has loaded. Every failure is ignored: the app works without it.
-export function registerServiceWorker(windowLike: Window = window): void {
+import { watchForRelease } from "./releaseReload";
+
+// Registers the site's worker once the window has loaded and follows its release announcements. Every failure is
+// ignored: the app works without it.
+export function registerServiceWorker(windowLike: Window = window, ownRevision = __WEB_REVISION__): void {
   const container = windowLike.navigator.serviceWorker;
   if (!container || typeof container.register !== "function") return;
+  watchForRelease(windowLike, ownRevision);
   const register = () => {
     container
       .register("/sw", { scope: "/", updateViaCache: "none" })
