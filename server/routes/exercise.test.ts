@@ -98,7 +98,8 @@ describe("exercise text estimates with the built-in activity table", () => {
       description: "45 min yoga",
       profileId: "sam",
     });
-    const { exercise } = await response.json();
+    const { exercise, bodyWeightKg } = await response.json();
+    expect(bodyWeightKg).toBe(75);
     expect(exercise.notes).toContain("75 kg (no saved weight)");
     expect(exercise.notes).not.toContain("120");
   });
@@ -174,6 +175,7 @@ describe("exercise text estimates with an OpenAI-compatible provider", () => {
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
       provider: "openai",
+      bodyWeightKg: 100,
       exercise: {
         name: "Evening run",
         type: "Cardio",

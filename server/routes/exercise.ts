@@ -4,6 +4,7 @@
 import { Hono } from "hono";
 import { z } from "zod";
 import type { ExerciseTextEstimateReply } from "../../src/core/contract";
+import { bodyWeightOf } from "../../src/core/exerciseActivities";
 import type { HouseholdState, Member } from "../../src/core/types";
 import { canSeeTotals } from "../../src/core/visibility";
 import type { AppEnv } from "../context";
@@ -76,7 +77,11 @@ export function createExerciseRoutes(dependencies: { estimator?: Estimator } = {
       },
       () => estimator.estimateExerciseText({ description: request.description, bodyWeightKg }),
     ).catch(rethrowAsHttpError);
-    const reply: ExerciseTextEstimateReply = { exercise, provider: estimator.provider };
+    const reply: ExerciseTextEstimateReply = {
+      exercise,
+      provider: estimator.provider,
+      bodyWeightKg: bodyWeightOf(bodyWeightKg).kg,
+    };
     return c.json(reply);
   });
 

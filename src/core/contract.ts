@@ -363,6 +363,8 @@ export interface ExerciseTextEstimateReply extends ExerciseEstimate {
   estimate?: ExerciseEstimate;
   /** The estimator's name: "gemini" is shown as Google AI, anything else as OpenAI. */
   provider?: OpenTextUnion<"gemini" | "openai">;
+  /** The body weight the calories were estimated for (the default weight when the profile's is not known). */
+  bodyWeightKg?: number;
 }
 
 // ---------------------------------------------------------------- insights

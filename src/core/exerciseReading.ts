@@ -49,7 +49,6 @@ export const durationUnits = "hours|hour|hrs|hr|h|minutes|minute|mins|min|m";
 export const distanceUnits = "kilometers|kilometer|kilometres|kilometre|kms|km|miles|mile|mi";
 export const calorieUnits = "kcal|calories|cals|cal";
 
-const durationPattern = new RegExp(`(${NUMBER_PATTERN})\\s*(${durationUnits})\\b`, "i");
 const distancePattern = new RegExp(`(${NUMBER_PATTERN})\\s*(${distanceUnits})\\b`, "i");
 const caloriePattern = new RegExp(`(\\d+)\\s*(?:${calorieUnits})\\b`, "i");
 
@@ -66,14 +65,65 @@ export function readNumberText(text: string): number {
   return total;
 }
 
-/** Minutes named in the text, or undefined when it names none. */
+const HOUR_UNIT = "(?:hours|hour|hrs|hr|h)";
+const MINUTE_UNIT = "(?:minutes|minute|mins|min|m)";
+/** A count of hours: a number, or "an", "a" or "one" before "hour". */
+const HOUR_COUNT = `(?:${NUMBER_PATTERN}|\\ban?\\b)`;
+
+function hoursOf(count: string): number {
+  return /^an?$/i.test(count.trim()) ? 1 : readNumberText(count);
+}
+
+/** The ways a duration is written, each with its value in minutes. */
+const durationForms: ReadonlyArray<{ pattern: string; minutes: (match: RegExpExecArray) => number }> = [
+  // "1h30", "1 h 30 min", "2 hours 15 minutes", "1 hour and 20 mins"
+  {
+    pattern: `(${NUMBER_PATTERN})\\s*${HOUR_UNIT}\\s*(?:and\\s+)?(\\d+|${NUMBER_PATTERN})(?:\\s*${MINUTE_UNIT})?\\b(?!\\s*(?:${distanceUnits}|${calorieUnits})\\b)`,
+    minutes: (match) => readNumberText(match[1]) * 60 + readNumberText(match[2]),
+  },
+  // "one and a half hours", "2 and a half hours"
+  {
+    pattern: `(${HOUR_COUNT})\\s+and\\s+a\\s+half\\s+${HOUR_UNIT}\\b`,
+    minutes: (match) => (hoursOf(match[1]) + 0.5) * 60,
+  },
+  // "an hour and a half", "two hours and a half"
+  {
+    pattern: `(${HOUR_COUNT})\\s*${HOUR_UNIT}\\s+and\\s+a\\s+half\\b`,
+    minutes: (match) => (hoursOf(match[1]) + 0.5) * 60,
+  },
+  { pattern: "\\bhalf\\s+(?:an?\\s+)?hour\\b", minutes: () => 30 },
+  { pattern: "\\bthree\\s+quarters\\s+of\\s+an?\\s+hour\\b", minutes: () => 45 },
+  { pattern: "\\b(?:a\\s+)?quarter\\s+of\\s+an?\\s+hour\\b", minutes: () => 15 },
+  // "90 mins", "1.5 hours", "twenty five minutes", "an hour"
+  {
+    pattern: `(${HOUR_COUNT}|${NUMBER_PATTERN})\\s*(${durationUnits})\\b`,
+    minutes: (match) => {
+      const unit = match[2].toLowerCase();
+      const isHours = unit.startsWith("h") || unit.includes("hour") || unit.includes("hr");
+      return isHours ? hoursOf(match[1]) * 60 : readNumberText(match[1]);
+    },
+  },
+];
+
+const durationMatchers = durationForms.map((form) => ({ ...form, regex: new RegExp(form.pattern, "gi") }));
+
+/** Any written duration, for cutting it out of a name. */
+export const DURATION_PATTERN = `(?:${durationForms.map((form) => form.pattern.replace(/\((?!\?)/g, "(?:")).join("|")})`;
+
+/** Minutes named in the text (the first duration written, the longest form there), or undefined. */
 export function findDurationMinutes(text: string): number | undefined {
-  const match = durationPattern.exec(text);
-  if (!match) return undefined;
-  const value = readNumberText(match[1]);
-  const unit = match[2].toLowerCase();
-  const isHours = unit.startsWith("h") || unit.includes("hour") || unit.includes("hr");
-  return Math.max(1, Math.round(isHours ? value * 60 : value));
+  let best: { index: number; length: number; minutes: number } | undefined;
+  for (const matcher of durationMatchers) {
+    matcher.regex.lastIndex = 0;
+    const match = matcher.regex.exec(text);
+    if (!match) continue;
+    const minutes = matcher.minutes(match);
+    if (!Number.isFinite(minutes)) continue;
+    const better =
+      !best || match.index < best.index || (match.index === best.index && match[0].length > best.length);
+    if (better) best = { index: match.index, length: match[0].length, minutes };
+  }
+  return best ? Math.max(1, Math.round(best.minutes)) : undefined;
 }
 
 /** Kilometres named in the text (miles converted), 0 when none. */
@@ -89,9 +139,12 @@ export function findStatedCalories(text: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+const hardWords = /\b(?:hard|intense|vigorous|sprint|heavy|hiit)/i;
+const lightWords = /\b(?:light|easy|gentle|slow|stretch)/i;
+
+/** Intensity words are read at the start of a word: "orchard" is not hard, "slowly" is light. */
 export function intensityOf(lowerText: string): ExerciseIntensity {
-  if (["hard", "intense", "vigorous", "sprint", "heavy", "hiit"].some((word) => lowerText.includes(word)))
-    return "hard";
-  if (["light", "easy", "gentle", "slow", "stretch"].some((word) => lowerText.includes(word))) return "light";
+  if (hardWords.test(lowerText)) return "hard";
+  if (lightWords.test(lowerText)) return "light";
   return "moderate";
 }

@@ -88,9 +88,34 @@ describe("ExerciseScreen", () => {
       screen.getByText("Walk was added with the backup estimator because AI was unavailable."),
     ).toBeVisible();
     expect(within(dayList()).getByText("Walk")).toBeVisible();
-    expect(within(dayList()).getByText("210 kcal")).toBeVisible();
+    expect(within(dayList()).getByText("131 kcal")).toBeVisible();
     expect(screen.getByRole("heading", { name: "Log Exercise" })).toBeVisible();
     expect(saved).toHaveLength(1);
+  });
+
+  it.each([
+    ["the backend's estimate", { exercise: { name: "Tennis", calories: 584 }, bodyWeightKg: 80 }],
+    ["the backup parser", undefined],
+  ])("charges a child logged by a parent at the child's own weight with %s", async (_, answer) => {
+    const weighed = [
+      { ...members[0], weightKg: 80 },
+      { ...members[1], weightKg: 42 },
+    ];
+    const { user, saved } = renderScreen({
+      start: { members: weighed },
+      requestEstimate: async () => {
+        if (!answer) throw new Error("offline");
+        return answer;
+      },
+    });
+    await user.click(screen.getByRole("button", { name: /Ben/ }));
+    await user.click(screen.getByRole("button", { name: /Voice/ }));
+    await user.click(screen.getByLabelText("Exercise description"));
+    await user.paste("played tennis for an hour");
+    await user.click(screen.getByRole("button", { name: "Estimate exercise" }));
+    await screen.findByText(/Exercise added/);
+    // 7.3 MET for an hour: 584 kcal at the parent's 80 kg, 307 kcal at the child's 42 kg.
+    expect(saved.at(-1)?.exerciseLogs?.[today]?.ben?.[0]?.calories).toBe(307);
   });
 
   it("logs the estimate for the chosen profile and names the estimator", async () => {
@@ -112,7 +137,7 @@ describe("ExerciseScreen", () => {
     expect(
       await screen.findByText("Pool laps was estimated with the built-in activity table for 1 profile."),
     ).toBeVisible();
-    expect(requests).toEqual([{ description: "swam 40 min", profileId: "ada" }]);
+    expect(requests).toEqual([{ description: "swam 40 min", profileId: "ben" }]);
     expect(within(dayList()).getByText(/Ben - .* at/)).toBeVisible();
   });
 

@@ -34,7 +34,7 @@ import type {
   WorkoutMovement,
 } from "./exerciseOperations";
 import { listExerciseEntries, normaliseMovements, workoutLogFigures } from "./exerciseOperations";
-import { normaliseExerciseEstimate, parseExerciseText } from "./exerciseText";
+import { caloriesForProfiles, normaliseExerciseEstimate, parseExerciseText } from "./exerciseText";
 import "./ExerciseScreen.css";
 
 export const FEEDBACK_DURATION_MS = 2000;
@@ -286,19 +286,24 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
     stopListening();
     setEstimating(true);
     const base = { memberIds: chosen, dateKey: voice.dateKey, time: voice.time };
+    const weights: Record<string, unknown> = {};
+    for (const id of chosen) weights[id] = members.find((member) => member.id === id)?.weightKg;
     try {
       let reply: unknown;
       try {
         reply = await requestEstimate({
           description,
-          profileId: currentUserId || chosen.find((id) => id !== "leftover") || "",
+          // The weight the estimate is made for is that of the profile it is logged for.
+          profileId: chosen.find((id) => id !== "leftover") || currentUserId || "",
         });
       } catch {
         reply = undefined;
       }
       if (reply && typeof reply === "object") {
-        const estimate = normaliseExerciseEstimate(estimateOf(reply), description);
-        const result = onAddExercise({ ...base, ...estimate });
+        const estimatedForKg = (reply as ExerciseTextEstimateReply).bodyWeightKg;
+        const estimate = normaliseExerciseEstimate(estimateOf(reply), description, estimatedForKg);
+        const caloriesByMember = caloriesForProfiles(estimate.calories, description, estimatedForKg, weights);
+        const result = onAddExercise({ ...base, ...estimate, caloriesByMember });
         if (result && result.addedCount > 0) {
           const provider = (reply as ExerciseTextEstimateReply).provider;
           showFeedback({
@@ -311,7 +316,10 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
         return;
       }
       const parsed = parseExerciseText(description);
-      const result = onAddExercise({ ...base, ...parsed });
+      const caloriesByMember = Object.fromEntries(
+        chosen.map((id) => [id, parseExerciseText(description, weights[id]).calories]),
+      );
+      const result = onAddExercise({ ...base, ...parsed, caloriesByMember });
       if (result && result.addedCount > 0) {
         showFeedback({
           type: "success",

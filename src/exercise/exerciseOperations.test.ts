@@ -70,6 +70,16 @@ describe("addExercise", () => {
     });
   });
 
+  it("gives each profile its own calories where they are given per profile", () => {
+    const { state } = addExercise(
+      household(),
+      { memberIds: ["ada", "ben"], name: "Tennis", calories: 584, caloriesByMember: { ben: 307 } },
+      context(),
+    );
+    const day = state.exerciseLogs["2026-12-20"];
+    expect([day.ada[0].calories, day.ben[0].calories]).toEqual([584, 307]);
+  });
+
   it("logs only for the signed-in profile when the viewer may not log for the family", () => {
     const { state, result } = addExercise(
       household(),

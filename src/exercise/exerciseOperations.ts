@@ -7,7 +7,7 @@ import { MAX_WORKOUTS, makeRecordId } from "../core/household";
 import type { DateKey, DayLogs, ExerciseEntry, HouseholdState, Member, Workout } from "../core/types";
 import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility";
 import { isDateKey } from "../logging/mealOperations";
-import { estimateExerciseCalories, normaliseExerciseCalories, perMinuteCalories } from "./exerciseText";
+import { normaliseExerciseCalories, perMinuteCalories } from "./exerciseText";
 
 /** Facts the shell supplies when it runs an operation. */
 export interface ExerciseContext {
@@ -61,6 +61,8 @@ export interface ExerciseInput {
   averageHeartRate?: number | string;
   maxHeartRate?: number | string;
   stayInView?: boolean;
+  /** Calories per profile, where each profile's own weight gives its own figure; others get `calories`. */
+  caloriesByMember?: Readonly<Record<string, number | string>>;
 }
 
 export interface AddExerciseResult {
@@ -277,7 +279,9 @@ export function addExercise(
   let addedCount = 0;
   for (const memberId of targets) {
     if (hasFingerprint(logs, memberId, importFingerprint)) continue;
+    const own = input.caloriesByMember?.[memberId];
     const entry: ExerciseRecord = { id: makeId("exercise"), ...template };
+    if (hasNumber(own)) entry.calories = normaliseExerciseCalories(own);
     logs = withDayList(logs, dateKey, memberId, [...listOf(logs, dateKey, memberId), entry]);
     addedCount += 1;
   }
@@ -400,7 +404,7 @@ export function workoutLogFigures(exercises: unknown): {
   const movements = normaliseMovements(exercises);
   const durationMinutes = movements.reduce((sum, movement) => sum + movement.durationMinutes, 0);
   const intensity = movements.some((movement) => movement.intensity === "hard") ? "hard" : "moderate";
-  return { durationMinutes, intensity, calories: estimateExerciseCalories(durationMinutes, intensity) };
+  return { durationMinutes, intensity, calories: perMinuteCalories(durationMinutes, intensity) };
 }
 
 function readEntry(entry: ExerciseEntry): ExerciseRecord {

@@ -1,18 +1,32 @@
-// Reading exercise from a sentence ("walked for 30 minutes moderate"), the per-minute and distance calorie
-// estimates, and the clean-up of what an AI estimate returns. Pure functions; the server's built-in estimator
-// uses the same number reading.
+// Reading exercise from a sentence ("walked for 30 minutes moderate") when the backend cannot, the calorie
+// estimates, and the clean-up of what an AI estimate returns. Pure functions; the sentence is read with the
+// same activity table and MET rule as the server's built-in estimator (`core/exerciseActivities.ts`).
 
 import type { ExerciseEstimate, ExerciseIntensity, ExerciseType } from "../core/contract";
 import {
+  activityCalories,
+  bodyWeightOf,
+  DEFAULT_EXERCISE_MINUTES,
+  findActivity,
+  MAX_ESTIMATE_MINUTES,
+  readExerciseSentence,
+} from "../core/exerciseActivities";
+import {
   calorieUnits,
+  DURATION_PATTERN,
   distanceUnits,
-  durationUnits,
-  findDistanceKm,
-  findDurationMinutes,
   findStatedCalories,
-  intensityOf,
   NUMBER_PATTERN,
 } from "../core/exerciseReading";
+
+export {
+  DEFAULT_BODY_WEIGHT_KG,
+  DEFAULT_EXERCISE_MINUTES,
+  DISTANCE_FACTORS,
+  MAX_BODY_WEIGHT_KG,
+  MAX_ESTIMATE_MINUTES,
+  MIN_BODY_WEIGHT_KG,
+} from "../core/exerciseActivities";
 
 export {
   findDistanceKm,
@@ -22,18 +36,12 @@ export {
   readNumberText,
 } from "../core/exerciseReading";
 
-export const DEFAULT_EXERCISE_MINUTES = 30;
 export const MIN_ESTIMATE_MINUTES = 1;
-export const MAX_ESTIMATE_MINUTES = 1440;
 export const CALORIES_PER_MINUTE: Readonly<Record<ExerciseIntensity, number>> = Object.freeze({
   light: 4,
   moderate: 7,
   hard: 10,
 });
-export const DEFAULT_BODY_WEIGHT_KG = 75;
-export const MIN_BODY_WEIGHT_KG = 45;
-export const MAX_BODY_WEIGHT_KG = 130;
-export const DISTANCE_FACTORS = Object.freeze({ running: 1, walking: 0.53, cycling: 0.32 });
 /** Health stores sometimes report small calories; anything above this is read as such. */
 export const SMALL_CALORIE_THRESHOLD = 20000;
 export const MAX_ESTIMATE_NAME_LENGTH = 80;
@@ -57,60 +65,30 @@ export interface ParsedExercise {
   notes: string;
 }
 
-const strengthWords = ["lift", "weight", "weights", "strength", "squat", "press", "deadlift", "curl"];
-const mobilityWords = ["yoga", "stretch", "mobility", "pilates"];
-const cardioWords = [
-  "football",
-  "tennis",
-  "swim",
-  "cycling",
-  "bike",
-  "run",
-  "ran",
-  "jog",
-  "walk",
-  "cardio",
-  "sport",
-];
+/** For a sentence the activity table does not know: words read at the start of a word ("oranges" is no run). */
+const strengthWords = /\b(?:lift|weight|strength|squat|press|deadlift|curl|push[- ]?up)/;
+const mobilityWords = /\b(?:yoga|stretch|mobility|pilates)/;
+const cardioWords = /\b(?:football|tennis|swim|cycling|bike|run|ran\b|jog|walk|cardio|sport)/;
 
 export function exerciseTypeOf(lowerText: string): ExerciseType {
-  if (strengthWords.some((word) => lowerText.includes(word)) || /push[- ]?up/.test(lowerText))
-    return "Strength";
-  if (mobilityWords.some((word) => lowerText.includes(word))) return "Mobility";
-  if (cardioWords.some((word) => lowerText.includes(word))) return "Cardio";
+  if (strengthWords.test(lowerText)) return "Strength";
+  if (mobilityWords.test(lowerText)) return "Mobility";
+  if (cardioWords.test(lowerText)) return "Cardio";
   return "Workout";
 }
 
-/** Keys are matched as substrings, in this order. */
-const activityNames: ReadonlyArray<readonly [string, string]> = [
-  ["walk", "Walk"],
-  ["ran", "Run"],
-  ["run", "Run"],
-  ["jog", "Run"],
-  ["cycling", "Cycling"],
-  ["bike", "Cycling"],
-  ["swim", "Swimming"],
-  ["yoga", "Yoga"],
-  ["stretch", "Stretching"],
-  ["weights", "Weights"],
-  ["strength", "Strength training"],
-  ["football", "Football"],
-  ["tennis", "Tennis"],
-];
-
 const nameCuts = [
-  new RegExp(`\\bfor\\s+${NUMBER_PATTERN}\\s*(?:${durationUnits})\\b`, "gi"),
+  new RegExp(`\\bfor\\s+${DURATION_PATTERN}`, "gi"),
   new RegExp(`${NUMBER_PATTERN}\\s*(?:${distanceUnits})\\b`, "gi"),
   new RegExp(`\\d+\\s*(?:${calorieUnits})\\b`, "gi"),
   /\b(?:light|easy|gentle|moderate|hard|intense|vigorous)\b/gi,
 ];
 
-function activityNameOf(text: string, lowerText: string): string {
-  const row = activityNames.find(([key]) => lowerText.includes(key));
-  if (row) return row[1];
+/** The sentence without its "for" duration, distance, calories and intensity words, for an unknown activity. */
+function freeNameOf(text: string): string {
   let name = text;
   for (const cut of nameCuts) name = name.replace(cut, "");
-  return name.trim() || "Exercise";
+  return name.replace(/\s{2,}/g, " ").trim() || "Exercise";
 }
 
 function isIntensity(value: unknown): value is ExerciseIntensity {
@@ -122,6 +100,7 @@ export function perMinuteCalories(minutes: number, intensity: unknown): number {
   return Math.round(Math.max(0, Number(minutes) || 0) * rate);
 }
 
+/** The energy of an activity by its name: MET × kg × hours, or the distance rule for running, walking, cycling. */
 export function estimateExerciseCalories(
   minutes: number,
   intensity: unknown,
@@ -129,25 +108,13 @@ export function estimateExerciseCalories(
   activityName?: string,
   bodyWeightKg?: number,
 ): number {
-  const weightGiven = Number(bodyWeightKg);
-  const weight = Math.min(
-    MAX_BODY_WEIGHT_KG,
-    Math.max(
-      MIN_BODY_WEIGHT_KG,
-      Number.isFinite(weightGiven) && weightGiven > 0 ? weightGiven : DEFAULT_BODY_WEIGHT_KG,
-    ),
-  );
-  const km = Math.max(0, Number(distanceKm) || 0);
-  const name = String(activityName ?? "").toLowerCase();
-  if (km > 0) {
-    if (name.includes("run") || name.includes("jog"))
-      return Math.round(weight * km * DISTANCE_FACTORS.running);
-    if (name.includes("walk") || name.includes("hike"))
-      return Math.round(weight * km * DISTANCE_FACTORS.walking);
-    if (name.includes("cycl") || name.includes("bike"))
-      return Math.round(weight * km * DISTANCE_FACTORS.cycling);
-  }
-  return perMinuteCalories(minutes, intensity);
+  return activityCalories({
+    minutes,
+    intensity: isIntensity(intensity) ? intensity : "moderate",
+    distanceKm,
+    activity: findActivity(String(activityName ?? "").toLowerCase()),
+    bodyWeightKg,
+  });
 }
 
 /** Every stored, shown and summed exercise calorie figure passes through here. */
@@ -157,20 +124,17 @@ export function normaliseExerciseCalories(value: unknown): number {
   return Math.round(number > SMALL_CALORIE_THRESHOLD ? number / 1000 : number);
 }
 
-export function parseExerciseText(text: string): ParsedExercise {
+/** The backup reading of a sentence, for a body weight (the default one when not given). */
+export function parseExerciseText(text: string, bodyWeightKg?: unknown): ParsedExercise {
   const trimmed = String(text ?? "").trim();
   const lower = trimmed.toLowerCase();
-  const durationMinutes = findDurationMinutes(lower) ?? DEFAULT_EXERCISE_MINUTES;
-  const distanceKm = findDistanceKm(lower);
-  const intensity = intensityOf(lower);
-  const name = activityNameOf(trimmed, lower);
-  const stated = findStatedCalories(lower);
+  const reading = readExerciseSentence(trimmed, bodyWeightKg);
   return {
-    name,
-    type: exerciseTypeOf(lower),
-    durationMinutes,
-    calories: stated ?? estimateExerciseCalories(durationMinutes, intensity, distanceKm, name),
-    intensity,
+    name: reading.activity?.name ?? freeNameOf(trimmed),
+    type: reading.activity?.type ?? exerciseTypeOf(lower),
+    durationMinutes: reading.durationMinutes,
+    calories: reading.calories,
+    intensity: reading.intensity,
     notes: trimmed,
   };
 }
@@ -190,9 +154,10 @@ function textOf(value: unknown): string {
 export function normaliseExerciseEstimate(
   estimate: ExerciseEstimate | null | undefined,
   text: string,
+  bodyWeightKg?: unknown,
 ): ParsedExercise {
   const raw = (estimate && typeof estimate === "object" ? estimate : {}) as ExerciseEstimate;
-  const parsed = parseExerciseText(text);
+  const parsed = parseExerciseText(text, bodyWeightKg);
   const rawType = textOf(raw.type);
   const type = (exerciseTypes as readonly string[]).includes(rawType)
     ? (rawType as ExerciseType)
@@ -201,10 +166,10 @@ export function normaliseExerciseEstimate(
   const intensity = isIntensity(rawIntensity) ? rawIntensity : parsed.intensity;
   const minutes = finiteNumber(raw.durationMinutes) ?? parsed.durationMinutes ?? DEFAULT_EXERCISE_MINUTES;
   const durationMinutes = Math.min(MAX_ESTIMATE_MINUTES, Math.max(MIN_ESTIMATE_MINUTES, Math.round(minutes)));
-  const perMinute = perMinuteCalories(durationMinutes, intensity);
-  const calories =
-    normaliseExerciseCalories(finiteNumber(raw.calories) ?? parsed.calories ?? perMinute) || perMinute;
   const name = (textOf(raw.name) || parsed.name || "Exercise").slice(0, MAX_ESTIMATE_NAME_LENGTH).trim();
+  const weight = Number(bodyWeightKg) || undefined;
+  const fallback = estimateExerciseCalories(durationMinutes, intensity, 0, name, weight);
+  const calories = normaliseExerciseCalories(finiteNumber(raw.calories) ?? parsed.calories) || fallback;
   const noteParts = [
     String(text ?? "").trim(),
     textOf(raw.notes) || textOf(raw.note),
@@ -212,4 +177,23 @@ export function normaliseExerciseEstimate(
   ];
   const notes = [...new Set(noteParts.filter(Boolean))].join(" - ").slice(0, MAX_ESTIMATE_NOTES_LENGTH);
   return { name, type, durationMinutes, calories, intensity, notes };
+}
+
+/**
+ * Each profile's own calories for an activity logged for several: the estimate, made for one body weight,
+ * scaled to each profile's weight (the default weight where a profile has none). A calorie figure the sentence
+ * states is kept for everyone, so nothing is returned then.
+ */
+export function caloriesForProfiles(
+  calories: number,
+  description: string,
+  estimatedForKg: unknown,
+  weights: Readonly<Record<string, unknown>>,
+): Record<string, number> | undefined {
+  if (findStatedCalories(String(description ?? "").toLowerCase()) !== undefined) return undefined;
+  const basis = bodyWeightOf(estimatedForKg).kg;
+  const own: Record<string, number> = {};
+  for (const [id, weight] of Object.entries(weights))
+    own[id] = Math.round((normaliseExerciseCalories(calories) * bodyWeightOf(weight).kg) / basis);
+  return own;
 }
