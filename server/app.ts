@@ -15,6 +15,7 @@ import { clientRoutes } from "./routes/client";
 import { createExerciseRoutes } from "./routes/exercise";
 import { familyRoutes } from "./routes/family";
 import { createFoodRoutes } from "./routes/foods";
+import { foodSearchRoutes } from "./routes/foodSearch";
 import { healthRoutes } from "./routes/health";
 import { createInsightRoutes } from "./routes/insights";
 import { installLinksRoutes } from "./routes/installLinks";
@@ -120,6 +121,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", installLinksRoutes());
   // One estimator for every AI feature, so they share its settings and its call log.
   const estimator = dependencies.estimator ?? createEstimatorFromEnvironment();
+  app.route("/api", foodSearchRoutes());
   app.route("/api", createFoodRoutes({ estimator }));
   app.route("/api", barcodeRoutes());
   app.route("/api", createExerciseRoutes({ estimator }));

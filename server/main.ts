@@ -4,6 +4,7 @@ import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { type Database, DatabaseOpenError, openDatabase } from "./db/database";
 import { withRequestLog } from "./requestLog";
+import { ensureFoodComposition } from "./services/foodComposition/importer";
 import { parseSettings } from "./settings";
 
 /** How long requests in flight may take to finish once a stop is asked for. */
@@ -21,6 +22,12 @@ const { settings } = parsed;
 let db: Database;
 try {
   db = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  const composition = await ensureFoodComposition(db);
+  if (composition.imported) {
+    console.log(
+      `Imported ${composition.foodCount} foods of the food composition dataset in ${Math.round(composition.durationMs)} ms.`,
+    );
+  }
 } catch (error) {
   fail(
     error instanceof DatabaseOpenError

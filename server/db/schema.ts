@@ -248,6 +248,31 @@ export interface RateLimitWindowsTable {
   count: number;
 }
 
+/** Which version of a food composition dataset `composition_foods` holds. */
+export interface FoodCompositionImportsTable {
+  dataset: string;
+  version: string;
+  food_count: number;
+  imported_at: string;
+}
+
+/** One food of a composition dataset, as the dataset states it. */
+export interface CompositionFoodsTable {
+  /** The dataset's prefix and its own code, "sr28-09003". */
+  id: string;
+  dataset: string;
+  code: string;
+  description: string;
+  short_description: string;
+  common_name: string;
+  food_group: string;
+  manufacturer: string;
+  /** JSON: per 100 g, only the nutrients the dataset states. */
+  per_100g: string;
+  /** JSON: [{ label, grams }], the dataset's household measures. */
+  portions: string;
+}
+
 export interface DatabaseSchema {
   households: HouseholdsTable;
   accounts: AccountsTable;
@@ -268,4 +293,6 @@ export interface DatabaseSchema {
   food_lookup_cache: FoodLookupCacheTable;
   device_snapshots: DeviceSnapshotsTable;
   rate_limit_windows: RateLimitWindowsTable;
+  food_composition_imports: FoodCompositionImportsTable;
+  composition_foods: CompositionFoodsTable;
 }

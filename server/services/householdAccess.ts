@@ -134,6 +134,16 @@ function mealNamesTest(record: Partial<HouseholdState>, viewer: HouseholdViewer)
   };
 }
 
+/** The favourites of a record that a viewer may see (as `filterHouseholdForViewer` delivers them). */
+export function favoritesVisibleTo(record: Partial<HouseholdState>, viewer: HouseholdViewer): FavoriteFood[] {
+  if (!Array.isArray(record.favorites)) return [];
+  const seesNames = mealNamesTest(record, viewer);
+  return record.favorites.filter(
+    (favorite): favorite is FavoriteFood =>
+      isPlainObject(favorite) && maySeeFavorite(favorite as FavoriteFood, viewer, seesNames),
+  );
+}
+
 /** The viewer facts of a login, with its rights read from the record as it is stored now. */
 export function viewerForAccount(record: Partial<HouseholdState>, account: ViewerAccount): HouseholdViewer {
   const viewerId = String(account.profileId ?? "");

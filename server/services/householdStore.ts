@@ -439,6 +439,14 @@ export async function writeHouseholdFromSession(
   return { updatedAt, baseRevision };
 }
 
+/** The stored record as held in memory, shared: the caller must not change it. */
+export async function readSharedHouseholdRecord(
+  db: Database,
+  householdId: string,
+): Promise<StoredHousehold | null> {
+  return (await readStoredRecord(db, householdId))?.entry.record ?? null;
+}
+
 /** The stored record, parsed afresh: the caller may keep and change it. */
 export async function readHouseholdRecord(
   db: Database,

@@ -12,6 +12,7 @@ export * from "./contracts/common";
 export * from "./contracts/estimates";
 export * from "./contracts/exercise";
 export * from "./contracts/family";
+export * from "./contracts/foods";
 export * from "./contracts/insights";
 export * from "./contracts/install";
 export * from "./contracts/record";

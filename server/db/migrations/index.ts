@@ -14,6 +14,7 @@ import * as clientSaveSequences from "./011_client_save_sequences";
 import * as estimateTokens from "./012_estimate_tokens";
 import * as rateLimitWindows from "./013_rate_limit_windows";
 import * as recordChanges from "./014_record_changes";
+import * as foodComposition from "./015_food_composition";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "012_estimate_tokens": estimateTokens,
   "013_rate_limit_windows": rateLimitWindows,
   "014_record_changes": recordChanges,
+  "015_food_composition": foodComposition,
 };
