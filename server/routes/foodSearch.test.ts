@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initialHouseholdState } from "../../src/core/household";
 import type { FoodSearchReply, FoodSearchResult } from "../../src/core/contracts/foods";
+import { initialHouseholdState } from "../../src/core/household";
 import type { FavoriteFood, HouseholdState } from "../../src/core/types";
 import { ensureFoodComposition } from "../services/foodComposition/importer";
 import { settleSessionBaseWrites } from "../services/sessionBases";
@@ -53,7 +53,9 @@ beforeAll(async () => {
   await ensureFoodComposition(backend.db);
   owner = await signUpOwner(backend);
   expect((await owner.request("PUT", "app-state", { state: household() })).status).toBe(200);
-  const { invite } = await (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).json();
+  const { invite } = await (
+    await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })
+  ).json();
   leo = (await joinWithCode(backend, invite.code)).client;
   const { invite: piaInvite } = await (
     await owner.request("POST", "family/invites", { profileId: "member-pia", email: "" })
@@ -61,7 +63,12 @@ beforeAll(async () => {
   const pia = (await joinWithCode(backend, piaInvite.code, "pia@example.com")).client;
   const piaState = await sessionState(pia);
   piaState.favorites = [
-    favorite({ id: "favorite-secret", name: "Apple secret pie", savedById: "member-pia", memberIds: ["member-pia"] }),
+    favorite({
+      id: "favorite-secret",
+      name: "Apple secret pie",
+      savedById: "member-pia",
+      memberIds: ["member-pia"],
+    }),
   ];
   expect((await pia.request("PUT", "app-state", { state: piaState })).status).toBe(200);
   const ownerState = await sessionState(owner);
@@ -112,7 +119,11 @@ describe("GET foods/search", () => {
       ["favorite", "Apple crumble"],
     ]);
     expect(ownerFoods[2]?.id).toBe("sr28-09003");
-    expect(ownerFoods[1]?.portions[0]).toEqual({ label: "1 bowl", grams: 150, nutrition: { energy: 300, protein: 3 } });
+    expect(ownerFoods[1]?.portions[0]).toEqual({
+      label: "1 bowl",
+      grams: 150,
+      nutrition: { energy: 300, protein: 3 },
+    });
     expect(ownerFoods[1]?.per100g?.energy).toBe(200);
     // Pia's private favourite reaches neither the owner nor Leo, by search or by id.
     const leoFoods = await foodsFound(leo, "apple secret");
@@ -152,7 +163,9 @@ describe("GET foods/{id}", () => {
       name: "Chicken breast, meat only, cooked, roasted",
       per100g: { energy: 165, protein: 31.02 },
     });
-    expect((await (await owner.request("GET", "foods/product-5000112637922")).json()).food.name).toBe("Apple fizz");
+    expect((await (await owner.request("GET", "foods/product-5000112637922")).json()).food.name).toBe(
+      "Apple fizz",
+    );
   });
 
   it("answers 404 for a food that does not exist or another household's product", async () => {

@@ -23,7 +23,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("per_100g", "text", (column) => column.notNull())
     .addColumn("portions", "text", (column) => column.notNull())
     .execute();
-  await db.schema.createIndex("composition_foods_dataset").on("composition_foods").column("dataset").execute();
+  await db.schema
+    .createIndex("composition_foods_dataset")
+    .on("composition_foods")
+    .column("dataset")
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

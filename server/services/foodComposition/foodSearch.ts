@@ -39,7 +39,8 @@ function parsedNutrition(text: string | null): NutritionMap | null {
 
 function scaled(nutrition: NutritionMap, factor: number): NutritionMap {
   const result: NutritionMap = {};
-  for (const [key, value] of Object.entries(nutrition) as [NutrientKey, number][]) result[key] = value * factor;
+  for (const [key, value] of Object.entries(nutrition) as [NutrientKey, number][])
+    result[key] = value * factor;
   return result;
 }
 
@@ -120,9 +121,7 @@ export async function searchFoods(
     foodIndexFor(db),
   ]);
   const own = [
-    ...products
-      .filter((row) => textMatchesSearch(`${row.name} ${row.brand}`, query))
-      .map(productResult),
+    ...products.filter((row) => textMatchesSearch(`${row.name} ${row.brand}`, query)).map(productResult),
     ...favorites
       .filter((favorite) => textMatchesSearch(String(favorite.name ?? ""), query))
       .map(favoriteResult),
@@ -132,7 +131,11 @@ export async function searchFoods(
 }
 
 /** One food by the id a search gave, or null when this login cannot see it (or it does not exist). */
-export async function findFood(db: Database, session: SessionInfo, id: string): Promise<FoodSearchResult | null> {
+export async function findFood(
+  db: Database,
+  session: SessionInfo,
+  id: string,
+): Promise<FoodSearchResult | null> {
   if (id.startsWith(productPrefix)) {
     const row = await db
       .selectFrom("household_products")

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { type FoodIndex, buildFoodIndex, searchFoodIndex, textMatchesSearch } from "./searchIndex";
+import { buildFoodIndex, type FoodIndex, searchFoodIndex, textMatchesSearch } from "./searchIndex";
 import { readSr28 } from "./sr28";
 import { readableName } from "./words";
 
@@ -36,7 +36,10 @@ describe("food search ranking", () => {
     ["crisps", "Snacks, potato chips, plain, salted"],
     ["courgette", "Squash, summer, zucchini, includes skin, raw"],
     ["aubergine", "Eggplant, raw"],
-    ["porridge", "Cereals, oats, regular and quick, unenriched, cooked with water (includes boiling and microwaving), without salt"],
+    [
+      "porridge",
+      "Cereals, oats, regular and quick, unenriched, cooked with water (includes boiling and microwaving), without salt",
+    ],
     ["prawns", "Crustaceans, shrimp, cooked (not previously frozen)"],
     ["coriander leaves", "Coriander (cilantro) leaves, raw"],
     ["mince", "Beef, ground, 85% lean meat / 15% fat, crumbles, cooked, pan-browned"],
@@ -67,8 +70,12 @@ describe("food search ranking", () => {
 
   it("lists generic foods before branded ones", () => {
     const found = searchFoodIndex(index, "corn flakes", 50);
-    const firstBranded = found.findIndex((food) => food.manufacturer !== "" || /[A-Z]{3,}/.test(food.description));
-    const lastGeneric = found.findLastIndex((food) => food.manufacturer === "" && !/[A-Z]{3,}/.test(food.description));
+    const firstBranded = found.findIndex(
+      (food) => food.manufacturer !== "" || /[A-Z]{3,}/.test(food.description),
+    );
+    const lastGeneric = found.findLastIndex(
+      (food) => food.manufacturer === "" && !/[A-Z]{3,}/.test(food.description),
+    );
     expect(firstBranded).toBeGreaterThan(-1);
     expect(lastGeneric).toBeLessThan(firstBranded);
   });
@@ -77,7 +84,10 @@ describe("food search ranking", () => {
 describe("readable names", () => {
   it.each([
     ["Rice, white, long-grain, regular, enriched, cooked", "White rice, long-grain, cooked"],
-    ["Chicken, broilers or fryers, breast, meat only, cooked, roasted", "Chicken breast, meat only, cooked, roasted"],
+    [
+      "Chicken, broilers or fryers, breast, meat only, cooked, roasted",
+      "Chicken breast, meat only, cooked, roasted",
+    ],
     ["Yogurt, Greek, plain, nonfat", "Greek yogurt, plain, nonfat"],
     ["Fish, salmon, Atlantic, farmed, cooked, dry heat", "Atlantic salmon, farmed, cooked, dry heat"],
     ["Apples, raw, with skin", "Apples, raw, with skin"],

@@ -105,7 +105,8 @@ export function indexedFoodOf(row: IndexRow): IndexedFood {
   const per100g = JSON.parse(row.per_100g) as NutritionMap;
   const portions = [...(JSON.parse(row.portions) as FoodPortion[]), { label: "100 g", grams: 100 }];
   // Capitals in the description (outside the first word) mark a brand name.
-  const isBranded = row.manufacturer.trim() !== "" || /\b[A-Z]{3,}\b/.test(row.description.replace(/^\S+/, ""));
+  const isBranded =
+    row.manufacturer.trim() !== "" || /\b[A-Z]{3,}\b/.test(row.description.replace(/^\S+/, ""));
   return {
     id: row.id,
     name,
@@ -227,7 +228,9 @@ export function searchFoodIndex(index: FoodIndex, query: string, limit: number):
   // The longest word first keeps the intersections small.
   for (const word of [...mustMatch].sort((a, b) => b.length - a.length)) {
     const matching = foodsWithPrefix(index, alternativesFor(word));
-    candidates = candidates ? new Set([...candidates].filter((position) => matching.has(position))) : matching;
+    candidates = candidates
+      ? new Set([...candidates].filter((position) => matching.has(position)))
+      : matching;
     if (candidates.size === 0) return [];
   }
   // The everyday food a curated name stands for comes first ("toast", "milk", "porridge").

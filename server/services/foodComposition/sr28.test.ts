@@ -64,7 +64,9 @@ describe("the import", () => {
     version: `v-${energy}`,
     read: () =>
       parseSr28(
-        ["~90001~", "~TEST FOOD~", "1", energy, ...Array(44).fill(""), "100", "~1 cup~", "", "~~", "0"].join("^"),
+        ["~90001~", "~TEST FOOD~", "1", energy, ...Array(44).fill(""), "100", "~1 cup~", "", "~~", "0"].join(
+          "^",
+        ),
         "~90001~^~0900~^~Test food, raw~^~TEST FOOD~^~~^~~",
       ),
   });
@@ -81,7 +83,11 @@ describe("the import", () => {
   it("replaces a dataset's foods when its version changes", async () => {
     await ensureFoodComposition(db, fixture("40"));
     await ensureFoodComposition(db, fixture("45"));
-    const rows = await db.selectFrom("composition_foods").selectAll().where("dataset", "=", "fixture").execute();
+    const rows = await db
+      .selectFrom("composition_foods")
+      .selectAll()
+      .where("dataset", "=", "fixture")
+      .execute();
     expect(rows.map((row) => [row.description, JSON.parse(row.per_100g)])).toEqual([
       ["Test food, raw", { energy: 45 }],
     ]);
@@ -97,7 +103,11 @@ describe("the import", () => {
       ],
     };
     await expect(ensureFoodComposition(db, broken)).rejects.toThrow();
-    const rows = await db.selectFrom("composition_foods").select("per_100g").where("dataset", "=", "fixture").execute();
+    const rows = await db
+      .selectFrom("composition_foods")
+      .select("per_100g")
+      .where("dataset", "=", "fixture")
+      .execute();
     expect(rows.map((row) => JSON.parse(row.per_100g))).toEqual([{ energy: 45 }]);
   });
 });

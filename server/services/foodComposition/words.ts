@@ -209,8 +209,6 @@ const followingParts = new Set([
   "cake",
 ]);
 
-const stateParts = new Set([...cookedWords, "raw", "dried", "canned", "frozen", "fresh", "uncooked", "smoked"]);
-
 /** Splits at commas outside brackets. */
 function topLevelParts(description: string): string[] {
   const parts: string[] = [];
@@ -240,7 +238,16 @@ function upperFirst(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-const properWords = new Set(["greek", "atlantic", "pacific", "italian", "french", "swiss", "english", "mexican"]);
+const properWords = new Set([
+  "greek",
+  "atlantic",
+  "pacific",
+  "italian",
+  "french",
+  "swiss",
+  "english",
+  "mexican",
+]);
 
 /** Words that read naturally before the food's name: "White rice", "Cheddar cheese", "Whole milk". */
 const leadingWords = new Set([
@@ -310,7 +317,8 @@ export function readableName(description: string): string {
   const nextWord = next.toLowerCase();
   const isOneWord = !/\s/.test(next) && /^[A-Za-z-]+$/.test(next);
   // Brand names in capitals and baby foods keep the dataset's order.
-  const headIsOneWord = !/\s/.test(head) && !/[A-Z]{2}/.test(head + next) && head.toLowerCase() !== "babyfood";
+  const headIsOneWord =
+    !/\s/.test(head) && !/[A-Z]{2}/.test(head + next) && head.toLowerCase() !== "babyfood";
   if (isOneWord && headIsOneWord && (leadingWords.has(nextWord) || followingParts.has(nextWord))) {
     const joined = followingParts.has(nextWord)
       ? `${head} ${nextWord}`
@@ -319,4 +327,3 @@ export function readableName(description: string): string {
   }
   return upperFirst([head, next, ...rest].join(", "));
 }
-
