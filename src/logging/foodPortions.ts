@@ -5,7 +5,8 @@ import type { FoodSearchResult } from "../core/contracts/foods";
 import { nutrientCatalogue, nutrientKeys } from "../core/nutrients";
 import type { NutrientKey, NutritionMap } from "../core/types";
 
-export type PortionChoice = { kind: "portion"; index: number; count: number } | { kind: "grams"; grams: number };
+export type PortionChoice =
+  { kind: "portion"; index: number; count: number } | { kind: "grams"; grams: number };
 
 export interface PortionFill {
   name: string;
@@ -52,9 +53,10 @@ export function portionFill(food: FoodSearchResult, choice: PortionChoice): Port
     if (portion.nutrition) nutrition = scaled(portion.nutrition, choice.count);
     else if (food.per100g && grams > 0) nutrition = scaled(food.per100g, grams / 100);
     else return null;
-    const label = portion.label === "100 g" || /\d\s*g\b/.test(portion.label) || grams === 0
-      ? portion.label
-      : `${portion.label} (${countText(roundGrams(portion.grams))} g)`;
+    const label =
+      portion.label === "100 g" || /\d\s*g\b/.test(portion.label) || grams === 0
+        ? portion.label
+        : `${portion.label} (${countText(roundGrams(portion.grams))} g)`;
     servingDescription = choice.count === 1 ? label : `${countText(choice.count)} × ${label}`;
     servingGrams = grams > 0 ? roundGrams(grams) : "";
   }
