@@ -112,6 +112,27 @@ describe("a child's own profile changes", () => {
     expect((await sessionState(owner)).logs[day]["member-kit"][0].nutrition).toEqual({ energy: 420 });
   });
 
+  it("with the family right still cannot make itself adult, then private, over two saves", async () => {
+    const backend = await createTestBackend();
+    const owner = await ownerWith(backend, household({ canAssignFoodToFamily: true }));
+    const kit = await join(backend, owner, "member-kit", "kit@example.com");
+    const changeOwn = async (change: Partial<Member>) => {
+      const state = await sessionState(kit.client);
+      state.members = state.members.map((member) =>
+        member.id === "member-kit" ? ({ ...member, ...change } as Member) : member,
+      );
+      await put(kit.client, state);
+    };
+    await changeOwn({ dateOfBirth: "2008-01-01", age: 18, ageGroup: "Adult" });
+    await changeOwn({ privacy: "private" });
+    expect(profileOf(await storedRecord(backend), "member-kit")).toMatchObject({
+      dateOfBirth: "2018-05-01",
+      age: 8,
+      ageGroup: "Under 16",
+      privacy: "guardian",
+    });
+  });
+
   it("may still change the birth date within childhood, and the owner may move it past 16", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWith(backend);

@@ -100,6 +100,9 @@ const joinSchema = z.object({
   password: newPasswordField,
   ...consentFields,
 });
+const unverifiedLoginMessage =
+  "An account with this e-mail exists but is not verified. Sign in with its password, or reset it.";
+
 const googleSchema = z.object({
   action: z.enum(["signup", "join", "login"], { error: "Choose sign up, join or log in." }),
   credential: z
@@ -276,23 +279,20 @@ export function authRoutes(): Hono<AppEnv> {
 
     if (body.action === "login") {
       if (bySubject) return replySignedIn(c, bySubject);
+      // A login whose address was never proven may have been made by someone else on that address: linking
+      // would hand it the address owner's Google identity and a verified address.
+      if (byEmail && !byEmail.google_subject && !byEmail.email_verified_at) {
+        return errorReply(c, 409, unverifiedLoginMessage);
+      }
       // An existing password login is linked only when Google vouches for the address.
       if (byEmail && identity.isEmailVerified && !byEmail.google_subject) {
         const time = services.now().toISOString();
         await services.db
           .updateTable("accounts")
-          .set({
-            google_subject: identity.subject,
-            email_verified_at: byEmail.email_verified_at ?? time,
-            updated_at: time,
-          })
+          .set({ google_subject: identity.subject, updated_at: time })
           .where("id", "=", byEmail.id)
           .execute();
-        return replySignedIn(c, {
-          ...byEmail,
-          google_subject: identity.subject,
-          email_verified_at: byEmail.email_verified_at ?? time,
-        });
+        return replySignedIn(c, { ...byEmail, google_subject: identity.subject, updated_at: time });
       }
       return errorReply(
         c,

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 import type { AppDependencies } from "../app";
 import { settingsFrom } from "../settings";
-import { createTestBackend, sampleHousehold, signUpOwner, type TestBackend } from "../testing";
+import { createTestBackend, sampleHousehold, signUpOwner, type TestBackend, tokenFromLink } from "../testing";
 
 const clientId = "suppertide-test-client";
 const issuer = "https://accounts.example.test";
@@ -66,6 +66,12 @@ async function googleBackend(overrides: Partial<AppDependencies> = {}): Promise<
   });
 }
 
+async function verifyEmail(backend: TestBackend): Promise<void> {
+  const [mail] = await backend.outbox("verify");
+  const token = tokenFromLink(mail.link);
+  await backend.client().request("POST", "auth/email-verification/confirm", { token });
+}
+
 const signupFields = {
   name: "",
   familyName: "The Reyes",
@@ -113,15 +119,31 @@ describe("Google sign-in", () => {
     expect((await login.json()).account.id).toBe(account.id);
   });
 
-  it("links Google to an existing password login with the same verified e-mail", async () => {
+  it("links Google to an existing password login only once that login's e-mail is verified", async () => {
     const backend = await googleBackend();
-    await signUpOwner(backend);
-    const login = await backend.client().request("POST", "auth/google", {
-      action: "login",
-      credential: await googleToken({ subject: "other-subject" }),
-    });
-    expect(login.status).toBe(200);
-    expect((await login.json()).account.email).toBe("ana@example.com");
+    // Someone signed up with a password on an address they do not hold and never verified it.
+    const squatter = await signUpOwner(backend);
+    const signIn = async () =>
+      backend.client().request("POST", "auth/google", {
+        action: "login",
+        credential: await googleToken({ subject: "other-subject" }),
+      });
+    const refused = await signIn();
+    expect(refused.status).toBe(409);
+    expect((await refused.json()).error).toBe(
+      "An account with this e-mail exists but is not verified. Sign in with its password, or reset it.",
+    );
+    const [stored] = await backend.db
+      .selectFrom("accounts")
+      .select(["google_subject", "email_verified_at"])
+      .execute();
+    expect(stored).toEqual({ google_subject: null, email_verified_at: null });
+    expect((await (await squatter.request("GET", "session")).json()).account.emailVerified).toBe(false);
+
+    await verifyEmail(backend);
+    const linked = await signIn();
+    expect(linked.status).toBe(200);
+    expect((await linked.json()).account).toMatchObject({ email: "ana@example.com", emailVerified: true });
   });
 
   it("neither creates nor links a login for an address Google has not verified", async () => {
@@ -137,6 +159,7 @@ describe("Google sign-in", () => {
     expect(await backend.db.selectFrom("accounts").select("id").execute()).toHaveLength(0);
 
     await signUpOwner(backend);
+    await verifyEmail(backend);
     const login = await backend
       .client()
       .request("POST", "auth/google", { action: "login", credential: await unverified() });
@@ -170,6 +193,7 @@ describe("Google sign-in", () => {
       rateLimitRules: { loginSlowDown: { after: 1, windowMs: 60_000, stepMs: 1, maxDelayMs: 5 } },
     });
     await signUpOwner(backend);
+    await verifyEmail(backend);
     for (let attempt = 0; attempt < 12; attempt += 1) {
       await backend
         .client()

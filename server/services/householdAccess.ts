@@ -17,7 +17,9 @@ import {
   canManageMealEntry,
   canSeeMealNames,
   canSeeTotals,
+  ownChangeKeepsChild,
   ownProfileEditableFields,
+  profileAgeFields,
   type ViewerFacts,
   viewerFacts,
 } from "../../src/core/visibility";
@@ -302,13 +304,7 @@ export interface WriteRules {
 
 const ownerOnlyHouseholdFields = new Set(["familyName", "householdFocus", "onboardingSeen"]);
 
-const ageFields = new Set(["dateOfBirth", "age", "ageGroup"]);
 const adultPrivacyLevels = new Set<unknown>(["private", "totals", "meals"]);
-
-/** A profile as a child's own change leaves it: still under 16, and not labelled adult. */
-function staysChild(member: Member): boolean {
-  return isUnder16(member) && member.ageGroup !== "Adult";
-}
 
 /** A favourite may name only its own saver and profiles its saver may log for. */
 function isOwnFavorite(favorite: FavoriteFood, viewerId: string, mayLogFor: (id: string) => boolean) {
@@ -362,8 +358,7 @@ export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer
       if (isOwner) return true;
       if (memberId !== viewerId || !ownFields.has(field)) return false;
       const isChild = current !== undefined && isUnder16(current);
-      // Only the owner, or a guardian with the family right, lets a child's profile grow past 16.
-      if (ageFields.has(field) && isChild && !viewer.isGuardian) return staysChild(nextMember);
+      if (profileAgeFields.has(field)) return ownChangeKeepsChild(current, nextMember);
       if (field !== "privacy") return true;
       // Children stay "guardian" whatever their own device sends, judged on the profile as stored as well as
       // on the profile as changed; adults choose among the other levels.

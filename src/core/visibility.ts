@@ -78,6 +78,19 @@ export const ownProfileEditableFields = Object.freeze([
   "goalSetup",
 ] as const);
 
+/** The fields that say how old a profile is. */
+export const profileAgeFields: ReadonlySet<string> = new Set(["dateOfBirth", "age", "ageGroup"]);
+
+/**
+ * Whether a member's change of its own profile leaves a child a child: still under 16 and not labelled adult.
+ * Only the owner, or another member with the family right, takes a child past 16; the family right does not
+ * count for the child's own profile.
+ */
+export function ownChangeKeepsChild(current: Member | null | undefined, next: Member): boolean {
+  if (!current || !isUnder16(current)) return true;
+  return isUnder16(next) && next.ageGroup !== "Adult";
+}
+
 export type OwnProfileEditableField = (typeof ownProfileEditableFields)[number];
 
 export function pickOwnProfileFields(

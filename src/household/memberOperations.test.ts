@@ -83,6 +83,19 @@ describe("updateMember", () => {
     expect(next.members[1]).toMatchObject({ appAccess: false, canAssignFoodToFamily: true });
   });
 
+  it("keeps a child's own change on the child's side of 16, even with the family right", () => {
+    const state = household({ currentUserId: "child" });
+    state.members[2] = { ...state.members[2], canAssignFoodToFamily: true, ageGroup: "Under 16" };
+    const next = updateMember(
+      state,
+      { profileId: "child", patch: { age: 18, privacy: "private", name: "Kit" } },
+      memberViewer,
+    );
+    expect(next.members[2]).toMatchObject({ age: 8, ageGroup: "Under 16", privacy: "guardian", name: "Kit" });
+    const grown = updateMember(state, { profileId: "child", patch: { age: 18 } }, owner);
+    expect(grown.members[2]).toMatchObject({ age: 18, ageGroup: "Adult" });
+  });
+
   it("keeps a child's nutrition visible to guardians whatever privacy is asked for", () => {
     const next = updateMember(household(), { profileId: "child", patch: { privacy: "private" } }, owner);
     expect(next.members[2].privacy).toBe("guardian");

@@ -14,7 +14,7 @@ import {
   normalizeSex,
 } from "../core/nutrients";
 import type { HouseholdState, MacroGoals, Member, NutritionMap, PrivacyLevel } from "../core/types";
-import { ownProfileEditableFields } from "../core/visibility";
+import { ownChangeKeepsChild, ownProfileEditableFields, profileAgeFields } from "../core/visibility";
 
 export const MEMBER_NAME_LIMIT = 32;
 export const DEFAULT_MEMBER_COLOR = "#6f9279";
@@ -280,6 +280,13 @@ export function updateMember(
     if (age !== undefined) merged.age = age;
   }
   if ("dateOfBirth" in patch || "age" in patch) merged.ageGroup = ageGroupFor(memberAge(merged));
+  // A child's own change cannot make it an adult; the server drops such a change too.
+  if (!context.isOwner && !ownChangeKeepsChild(current, merged)) {
+    for (const field of profileAgeFields) {
+      if (Object.hasOwn(current, field)) merged[field] = current[field];
+      else delete merged[field];
+    }
+  }
   // Children's nutrition always stays visible to their guardians.
   if (
     isUnder16(merged) &&
