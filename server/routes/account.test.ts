@@ -1,6 +1,7 @@
 import {
   createTestBackend,
   inviteAndJoin,
+  joinWithCode,
   sampleHousehold,
   signUpOwner,
   storedRecord,
@@ -149,10 +150,15 @@ describe("account details and password", () => {
 });
 
 describe("data export", () => {
-  it("gives the owner the household without anything of adults who keep their logs private", async () => {
+  it("gives the owner the household without anything of joined adults who keep their logs private", async () => {
     const backend = await createTestBackend();
     const owner = await signUpOwner(backend);
     await owner.request("PUT", "app-state", { state: household() });
+    // Sam signs in and keeps the logs private; Leo has no login, so the owner manages Leo in full.
+    const { invite } = await (
+      await owner.request("POST", "family/invites", { profileId: "member-sam", email: "" })
+    ).json();
+    await joinWithCode(backend, invite.code, "sam@example.com");
     const reply = await owner.request("GET", "account/export");
     const body = await reply.json();
     expect(body.account.familyName).toBe("The Reyes");
@@ -166,7 +172,7 @@ describe("data export", () => {
     expect(body.exerciseLogs).toEqual({
       "2026-03-01": { "member-leo": [{ id: "e" }], owner: [{ id: "f" }] },
     });
-    expect(body.bodyTracking).toEqual({});
+    expect(body.bodyTracking).toEqual({ "member-leo": [{ id: "w" }] });
     expect(body.household.fasting).toEqual({ "2026-03-01": { owner: { hours: 12 } } });
   });
 

@@ -10,6 +10,7 @@ import {
   changeHouseholdRecord,
   changeHouseholdRecordIn,
   deliverHouseholdToSession,
+  profilesWithLoginsOf,
   readHouseholdRecord,
   withoutProfileEntries,
 } from "../services/householdStore";
@@ -73,7 +74,7 @@ export function accountRoutes(): Hono<AppEnv> {
     }));
     return c.json({
       account: accountReply({ ...account, name }, familyName),
-      state: deliverHouseholdToSession(db, c.get("session"), state, undefined, time).state,
+      state: (await deliverHouseholdToSession(db, c.get("session"), state, undefined, time)).state,
       message: "Account details saved.",
     });
   });
@@ -126,10 +127,10 @@ export function accountRoutes(): Hono<AppEnv> {
     const supportRequests = await supportRequestsOfAccount(db, account.id, 1000);
     if (account.role === "owner") {
       // Exactly what the owner's own session is shown: nothing of adults who keep their logs private.
-      const visible = filterHouseholdForViewer(
-        record,
-        viewerForAccount(record, { profileId, role: "owner" }),
-      );
+      const visible = filterHouseholdForViewer(record, {
+        ...viewerForAccount(record, { profileId, role: "owner" }),
+        profilesWithLogins: await profilesWithLoginsOf(db, account.household_id),
+      });
       const { logs, exerciseLogs, bodyTracking, ...setup } = visible;
       return c.json({
         generatedAt,

@@ -154,10 +154,17 @@ describe("a child's own profile changes", () => {
         : member,
     );
     await put(owner, ownerState);
+    // Kit signs in, so what Kit shares as an adult is Kit's own choice.
     expect(profileOf(await storedRecord(backend), "member-kit")).toMatchObject({
       dateOfBirth: "2008-01-01",
-      privacy: "totals",
+      privacy: "guardian",
     });
+    const kitState = await sessionState(kit.client);
+    kitState.members = kitState.members.map((member) =>
+      member.id === "member-kit" ? { ...member, privacy: "private" } : member,
+    );
+    await put(kit.client, kitState);
+    expect(profileOf(await storedRecord(backend), "member-kit")?.privacy).toBe("private");
   });
 
   it("lets an adult who becomes under 16 in the same change save only guardian privacy", async () => {
@@ -176,19 +183,15 @@ describe("a child's own profile changes", () => {
 });
 
 describe("a profile whose totals the viewer may not see", () => {
-  it("reaches a member and the owner with only its shared fields", async () => {
+  it("reaches a member and the owner with only its shared fields once it has its own login", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWith(backend);
+    await join(backend, owner, "member-pia", "pia@example.com");
     const leo = await join(backend, owner, "member-leo", "leo@example.com");
     for (const state of [leo.state, await sessionState(leo.client), await sessionState(owner)]) {
-      expect(profileOf(state, "member-pia")).toEqual({
-        id: "member-pia",
-        name: "Pia",
-        privacy: "private",
-        appAccess: true,
-        color: "#aa3355",
-        ageGroup: "Adult",
-      });
+      const pia = profileOf(state, "member-pia") as Member;
+      expect(pia).toMatchObject({ name: "Pia", privacy: "private", color: "#aa3355", ageGroup: "Adult" });
+      expect(Object.keys(pia).filter((field) => field in piaFigures)).toEqual([]);
     }
     // Profiles whose totals are shared still arrive whole.
     expect(profileOf(leo.state, "owner")).toMatchObject({ name: "Ana", privacy: "totals" });
@@ -197,6 +200,7 @@ describe("a profile whose totals the viewer may not see", () => {
   it("keeps its figures when a viewer uploads the profile blanked or changed", async () => {
     const backend = await createTestBackend();
     const owner = await ownerWith(backend);
+    await join(backend, owner, "member-pia", "pia@example.com");
     const leo = await join(backend, owner, "member-leo", "leo@example.com");
     const blank = { weightKg: "", heightCm: "", targetWeightKg: "", target: 2000, macroGoals: {} };
     const leoChange = structuredClone(leo.state);
@@ -212,6 +216,71 @@ describe("a profile whose totals the viewer may not see", () => {
 
     const stored = profileOf(await storedRecord(backend), "member-pia");
     expect(stored).toMatchObject({ ...piaFigures, name: "Pia R" });
+  });
+});
+
+describe("who manages a profile", () => {
+  const grandpa: Member = {
+    id: "member-gus",
+    name: "Gus",
+    ageGroup: "Adult",
+    age: 70,
+    privacy: "meals",
+    appAccess: false,
+    weightKg: 80,
+    target: 2200,
+  };
+  const withGrandpa = (): HouseholdState => {
+    const record = household();
+    record.members = [...record.members, grandpa];
+    record.bodyTracking = { "member-gus": [{ id: "gus-weight", date: day, weightKg: 80 }] } as never;
+    return record;
+  };
+  const changeProfile = async (client: TestClient, id: string, change: Partial<Member>) => {
+    const state = await sessionState(client);
+    state.members = state.members.map((member) => (member.id === id ? { ...member, ...change } : member));
+    await put(client, state);
+  };
+
+  it("gives the owner and members with the family right a profile without a login in full", async () => {
+    const backend = await createTestBackend();
+    const record = withGrandpa();
+    record.members = record.members.map((member) =>
+      member.id === "member-leo" ? { ...member, canAssignFoodToFamily: true } : member,
+    );
+    const owner = await ownerWith(backend, record);
+    const leo = await join(backend, owner, "member-leo", "leo@example.com");
+    const pia = await join(backend, owner, "member-pia", "pia@example.com");
+    for (const client of [owner, leo.client]) {
+      const state = await sessionState(client);
+      expect(profileOf(state, "member-gus")).toMatchObject({ weightKg: 80, target: 2200 });
+      expect(state.bodyTracking["member-gus"]).toHaveLength(1);
+    }
+    // Without the family right, Gus's figures stay his own.
+    const piaView = await sessionState(pia.client);
+    expect(profileOf(piaView, "member-gus")).not.toHaveProperty("weightKg");
+    expect(piaView.bodyTracking["member-gus"]).toBeUndefined();
+
+    await changeProfile(owner, "member-gus", { target: 2000, privacy: "private" });
+    await changeProfile(leo.client, "member-gus", { weightKg: 78, canAssignFoodToFamily: true });
+    await changeProfile(pia.client, "member-gus", { name: "Hacked" });
+    const stored = profileOf(await storedRecord(backend), "member-gus");
+    expect(stored).toMatchObject({ name: "Gus", target: 2000, privacy: "private", weightKg: 78 });
+    expect(stored).not.toHaveProperty("canAssignFoodToFamily");
+  });
+
+  it("leaves a joined adult's privacy to that adult, and every other field to the owner", async () => {
+    const backend = await createTestBackend();
+    const owner = await ownerWith(backend);
+    const pia = await join(backend, owner, "member-pia", "pia@example.com");
+    await changeProfile(owner, "member-pia", { privacy: "totals", name: "Pia R" });
+    expect(profileOf(await storedRecord(backend), "member-pia")).toMatchObject({
+      privacy: "private",
+      name: "Pia R",
+    });
+    expect(profileOf(await sessionState(owner), "member-pia")).not.toHaveProperty("weightKg");
+    await changeProfile(pia.client, "member-pia", { privacy: "totals" });
+    expect(profileOf(await storedRecord(backend), "member-pia")?.privacy).toBe("totals");
   });
 });
 

@@ -159,7 +159,7 @@ export function familyRoutes(): Hono<AppEnv> {
     });
     if (!result) return errorReply(c, 404, notInFamilyMessage);
     return c.json({
-      state: deliverHouseholdToSession(db, c.get("session"), result.state, undefined, now()).state,
+      state: (await deliverHouseholdToSession(db, c.get("session"), result.state, undefined, now())).state,
       account: accountReply(account, familyName),
       removedProfileName: result.removedProfileName,
     });

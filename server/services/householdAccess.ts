@@ -31,8 +31,20 @@ export interface HouseholdViewer {
   /** The owner, or a member allowed to log food for the family. */
   isGuardian: boolean;
   canAssignFoodForFamily: boolean;
-  /** Profiles bound to a login: those are removed only through the member removal route, which ends the login. */
+  /**
+   * Profiles bound to a login: those are removed only through the member removal route, which ends the login,
+   * and only their own login changes their privacy. When it is not known, no profile is managed in full.
+   */
   profilesWithLogins?: ReadonlySet<string>;
+}
+
+/**
+ * Whether the viewer manages this profile in full: the owner or a member with the family right, for a profile
+ * that has no login of its own (nobody else could choose what it shares).
+ */
+export function managesProfile(memberId: string, viewer: HouseholdViewer): boolean {
+  if (memberId === viewer.viewerId || !viewer.isGuardian) return false;
+  return viewer.profilesWithLogins !== undefined && !viewer.profilesWithLogins.has(memberId);
 }
 
 export interface ViewerAccount {
@@ -69,6 +81,7 @@ export const sharedProfileFields: readonly string[] = Object.freeze([
   "canEditFamilyPlan",
   "inviteStatus",
   "inviteExpiresAt",
+  "joinedAt",
 ]);
 /** The owner sends the invitations, so it also receives their fields. */
 const ownerInviteFields: readonly string[] = Object.freeze([
@@ -86,7 +99,11 @@ function factsOf(viewer: HouseholdViewer): ViewerFacts {
 
 /** Whether the viewer receives the whole profile (its body and goal figures) or only its shared fields. */
 function seesWholeProfile(member: Member, viewer: HouseholdViewer): boolean {
-  return member.id === viewer.viewerId || canSeeTotals(member, factsOf(viewer));
+  return (
+    member.id === viewer.viewerId ||
+    canSeeTotals(member, factsOf(viewer)) ||
+    managesProfile(String(member.id), viewer)
+  );
 }
 
 function profileFieldsFor(viewer: HouseholdViewer): ReadonlySet<string> {
@@ -129,7 +146,10 @@ function mealNamesTest(record: Partial<HouseholdState>, viewer: HouseholdViewer)
   return (memberId: string): boolean => {
     let sees = known.get(memberId);
     if (sees === undefined) {
-      sees = memberId === viewer.viewerId || canSeeMealNames(members.get(memberId), facts);
+      sees =
+        memberId === viewer.viewerId ||
+        canSeeMealNames(members.get(memberId), facts) ||
+        (members.has(memberId) && managesProfile(memberId, viewer));
       known.set(memberId, sees);
     }
     return sees;
@@ -206,7 +226,10 @@ export function filterHouseholdForViewer(record: HouseholdState, viewer: Househo
   function seesTotals(memberId: string): boolean {
     let known = totalsVisible.get(memberId);
     if (known === undefined) {
-      known = memberId === viewer.viewerId || canSeeTotals(members.get(memberId), facts);
+      known =
+        memberId === viewer.viewerId ||
+        canSeeTotals(members.get(memberId), facts) ||
+        (members.has(memberId) && managesProfile(memberId, viewer));
       totalsVisible.set(memberId, known);
     }
     return known;
@@ -306,6 +329,22 @@ const ownerOnlyHouseholdFields = new Set(["familyName", "householdFocus", "onboa
 
 const adultPrivacyLevels = new Set<unknown>(["private", "totals", "meals"]);
 
+/** A child is "guardian"; adults choose among the other levels. */
+function privacyFitsAge(member: Member, isChild: boolean): boolean {
+  return isChild ? member.privacy === "guardian" : adultPrivacyLevels.has(member.privacy);
+}
+
+/** What a member with the family right leaves to the owner even on a profile it manages: logins and rights. */
+const ownerOnlyProfileFields = new Set([
+  ...ownerInviteFields,
+  "inviteStatus",
+  "inviteExpiresAt",
+  "appAccess",
+  "canAssignFoodToFamily",
+  "canEditFamilyPlan",
+  "joinedAt",
+]);
+
 /** A favourite may name only its own saver and profiles its saver may log for. */
 function isOwnFavorite(favorite: FavoriteFood, viewerId: string, mayLogFor: (id: string) => boolean) {
   if (favorite.savedById !== undefined && favorite.savedById !== viewerId) return false;
@@ -355,15 +394,21 @@ export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer
       const current = members.get(memberId);
       // Fields a viewer never received of a profile are not its to change: an upload cannot blank them.
       if (current && !seesWholeProfile(current, viewer) && !profileFieldsFor(viewer).has(field)) return false;
+      // What a member with its own login shares is that member's choice alone.
+      if (field === "privacy" && memberId !== viewerId && viewer.profilesWithLogins?.has(memberId))
+        return false;
       if (isOwner) return true;
+      if (managesProfile(memberId, viewer)) {
+        if (ownerOnlyProfileFields.has(field)) return false;
+        return field !== "privacy" || privacyFitsAge(nextMember, isUnder16(nextMember));
+      }
       if (memberId !== viewerId || !ownFields.has(field)) return false;
-      const isChild = current !== undefined && isUnder16(current);
       if (profileAgeFields.has(field)) return ownChangeKeepsChild(current, nextMember);
       if (field !== "privacy") return true;
       // Children stay "guardian" whatever their own device sends, judged on the profile as stored as well as
-      // on the profile as changed; adults choose among the other levels.
-      const mustBeGuardian = isChild || isUnder16(nextMember);
-      return mustBeGuardian ? nextMember.privacy === "guardian" : adultPrivacyLevels.has(nextMember.privacy);
+      // on the profile as changed.
+      const isChild = current !== undefined && isUnder16(current);
+      return privacyFitsAge(nextMember, isChild || isUnder16(nextMember));
     },
     mayChangeHouseholdField: (field) => isOwner || !ownerOnlyHouseholdFields.has(field),
     mayMarkProfile: (memberId) => isOwner || memberId === viewerId,

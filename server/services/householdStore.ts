@@ -248,8 +248,23 @@ function checkpointSoon(db: Database): void {
   checkpointTimers.set(db, timer);
 }
 
-function viewerOfSession(record: StoredHousehold, session: SessionInfo): HouseholdViewer {
-  return viewerForAccount(record, { profileId: session.account.profile_id, role: session.account.role });
+/** The profiles of a household that have a login of their own. */
+export async function profilesWithLoginsOf(db: Database, householdId: string): Promise<Set<string>> {
+  const logins = await db
+    .selectFrom("accounts")
+    .select("profile_id")
+    .where("household_id", "=", householdId)
+    .execute();
+  return new Set(logins.map((login) => login.profile_id));
+}
+
+function viewerOfSession(
+  record: StoredHousehold,
+  session: SessionInfo,
+  profilesWithLogins: ReadonlySet<string>,
+): HouseholdViewer {
+  const account = { profileId: session.account.profile_id, role: session.account.role };
+  return { ...viewerForAccount(record, account), profilesWithLogins };
 }
 
 /**
@@ -257,14 +272,15 @@ function viewerOfSession(record: StoredHousehold, session: SessionInfo): Househo
  * changes). What it is sent becomes the merge base of the session's client that asked. `recordText` gives the
  * record's JSON text when the caller holds it, which spares a serialisation when the login may see everything.
  */
-export function deliverHouseholdToSession(
+export async function deliverHouseholdToSession(
   db: Database,
   session: SessionInfo,
   record: StoredHousehold,
   recordText?: () => string,
   now: Date = new Date(),
-): { state: StoredHousehold; text: string } {
-  const visible = filterHouseholdForViewer(record, viewerOfSession(record, session));
+): Promise<{ state: StoredHousehold; text: string }> {
+  const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
+  const visible = filterHouseholdForViewer(record, viewerOfSession(record, session, profilesWithLogins));
   const text = visible === record && recordText ? recordText() : serializeHouseholdRecord(visible);
   rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
   return { state: visible, text };
@@ -304,7 +320,7 @@ export async function readHouseholdForSessionSince(
   if (!stored) return null;
   const tag = deliveryTagOf(session, stored);
   const { entry } = stored;
-  const { text } = deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now);
+  const { text } = await deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now);
   return { text: since === tag ? null : text, tag };
 }
 
@@ -317,7 +333,7 @@ export async function readHouseholdForSession(
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
   const { entry } = stored;
-  return deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now).text;
+  return (await deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now)).text;
 }
 
 export interface UploadDetails {
@@ -412,15 +428,7 @@ export async function writeHouseholdFromSession(
     const row = await readStoredRecord(transaction, householdId, true);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = row.entry.record;
-    const logins = await transaction
-      .selectFrom("accounts")
-      .select("profile_id")
-      .where("household_id", "=", householdId)
-      .execute();
-    const viewer = {
-      ...viewerOfSession(stored, session),
-      profilesWithLogins: new Set(logins.map((login) => login.profile_id)),
-    };
+    const viewer = viewerOfSession(stored, session, await profilesWithLoginsOf(transaction, householdId));
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
     if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase, written: null };
     // A whole upload costs its parse and merge of the whole record anyway; it writes the whole text.

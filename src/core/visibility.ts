@@ -91,6 +91,15 @@ export function ownChangeKeepsChild(current: Member | null | undefined, next: Me
   return isUnder16(next) && next.ageGroup !== "Adult";
 }
 
+/**
+ * Whether the viewer may change a profile's privacy: its own always; another profile only while it has no login
+ * of its own (it has not joined), since a member who signs in chooses what they share.
+ */
+export function mayChangePrivacyOf(member: Member | null | undefined, isOwnProfile: boolean): boolean {
+  if (!member) return false;
+  return isOwnProfile || !member.joinedAt;
+}
+
 export type OwnProfileEditableField = (typeof ownProfileEditableFields)[number];
 
 export function pickOwnProfileFields(

@@ -14,7 +14,7 @@ import {
 import { hasOwnAppAccess } from "../core/household";
 import { detailNutrients, goalDraft } from "../core/nutrients";
 import type { Account, Member, PrivacyLevel } from "../core/types";
-import { memberAccessLabel, privacyChoicesFor, privacyLevels } from "../core/visibility";
+import { mayChangePrivacyOf, memberAccessLabel, privacyChoicesFor, privacyLevels } from "../core/visibility";
 import { ProfilePortrait } from "../ui/ProfilePortrait";
 import { SectionHeader } from "../ui/SectionHeader";
 import { useTimedFlag } from "../ui/timedFlag";
@@ -207,6 +207,7 @@ export function ProfileSettingsCard({
 
   const isOwnProfile = selected.id === signedInId;
   const canEdit = isOwner || isOwnProfile;
+  const mayChangePrivacy = mayChangePrivacyOf(selected, isOwnProfile);
   const hasLogin = hasOwnAppAccess(selected);
   const offeredLevels = privacyChoicesFor(selected);
   const currentLevel = selected.privacy ? privacyLevels[selected.privacy] : undefined;
@@ -295,7 +296,7 @@ export function ProfileSettingsCard({
             Children can have their own app login, but under-16 profiles cannot make nutrition private from
             parents or guardians. Adult profiles choose what they share.
           </p>
-          <fieldset className="privacy-options" disabled={!canEdit}>
+          <fieldset className="privacy-options" disabled={!canEdit || !mayChangePrivacy}>
             <legend className="visually-hidden">Privacy level</legend>
             {offeredLevels.map((level) => (
               <button
@@ -312,6 +313,9 @@ export function ProfileSettingsCard({
             ))}
           </fieldset>
           {currentLevel ? <p className="household-hint">{currentLevel.description}</p> : null}
+          {canEdit && !mayChangePrivacy ? (
+            <p className="household-hint">{selected.name} signs in and chooses what they share.</p>
+          ) : null}
 
           {isOwner && !isOwnProfile ? (
             hasLogin ? (

@@ -74,13 +74,25 @@ describe("updateMember", () => {
     ).toBe(state);
   });
 
-  it("lets the owner change any field of any profile", () => {
+  it("lets the owner change any field of any profile, except the privacy of one who signed in", () => {
     const next = updateMember(
       household(),
-      { profileId: "adult", patch: { appAccess: false, canAssignFoodToFamily: true } },
+      { profileId: "adult", patch: { appAccess: false, canAssignFoodToFamily: true, privacy: "private" } },
       owner,
     );
-    expect(next.members[1]).toMatchObject({ appAccess: false, canAssignFoodToFamily: true });
+    expect(next.members[1]).toMatchObject({
+      appAccess: false,
+      canAssignFoodToFamily: true,
+      privacy: "private",
+    });
+    const joined = household({ currentUserId: "owner" });
+    joined.members[1] = { ...joined.members[1], joinedAt: "2026-03-01T10:00:00.000Z" };
+    const after = updateMember(
+      joined,
+      { profileId: "adult", patch: { privacy: "private", target: 1900 } },
+      owner,
+    );
+    expect(after.members[1]).toMatchObject({ privacy: "totals", target: 1900 });
   });
 
   it("keeps a child's own change on the child's side of 16, even with the family right", () => {

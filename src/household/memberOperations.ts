@@ -14,7 +14,12 @@ import {
   normalizeSex,
 } from "../core/nutrients";
 import type { HouseholdState, MacroGoals, Member, NutritionMap, PrivacyLevel } from "../core/types";
-import { ownChangeKeepsChild, ownProfileEditableFields, profileAgeFields } from "../core/visibility";
+import {
+  mayChangePrivacyOf,
+  ownChangeKeepsChild,
+  ownProfileEditableFields,
+  profileAgeFields,
+} from "../core/visibility";
 
 export const MEMBER_NAME_LIMIT = 32;
 export const DEFAULT_MEMBER_COLOR = "#6f9279";
@@ -256,7 +261,13 @@ export function allowedMemberPatch(
   { profileId, patch }: UpdateMemberArgs,
   context: MemberContext,
 ): Partial<Member> {
-  if (context.isOwner) return { ...patch };
+  if (context.isOwner) {
+    const member = state.members?.find((candidate) => candidate.id === profileId);
+    if (!("privacy" in patch) || mayChangePrivacyOf(member, profileId === state.currentUserId))
+      return { ...patch };
+    const { privacy: _privacy, ...rest } = patch;
+    return rest;
+  }
   if (profileId !== state.currentUserId) return {};
   const allowed = new Set<string>(ownProfileEditableFields);
   return Object.fromEntries(Object.entries(patch).filter(([key]) => allowed.has(key))) as Partial<Member>;
