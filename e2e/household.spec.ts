@@ -143,7 +143,8 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   await familyCard(page, "Lily Rivers").click();
   await expect(page.getByText("Parent view")).toBeVisible();
 
-  // A member's own changes to forbidden fields, other profiles and new profiles are dropped by the server.
+  // A member's own changes to forbidden fields, other logins' profiles and new profiles are dropped by the
+  // server; the child has no login of her own, so this member (who may add meals for the family) manages her.
   const before = await sessionState(memberPage);
   const memberProfile = before.members.find((profile) => profile.name === member.name);
   expect(memberProfile).toBeDefined();
@@ -165,7 +166,7 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   expect(put.status()).toBeLessThan(500);
   const after = await sessionState(memberPage);
   expect(after.members.map((profile) => profile.name).sort()).toEqual(
-    [owner.name, "Lily Rivers", "Jonah R"].sort(),
+    [owner.name, "Lily Rivers (changed)", "Jonah R"].sort(),
   );
   expect(after.members.find((profile) => profile.id === memberProfile?.id)).toMatchObject({
     appAccess: memberProfile?.appAccess,
@@ -183,7 +184,7 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   await profileCard.getByRole("tab", { name: "Lily Rivers" }).click();
   page.once("dialog", (dialog) => dialog.accept());
   await profileCard.getByRole("button", { name: "Remove Lily Rivers" }).click();
-  await expect(profileCard.getByText("Lily Rivers was removed from this family.")).toBeVisible();
+  await expect(profileCard.getByText("Lily Rivers (changed) was removed from this family.")).toBeVisible();
   await expect(profileCard.getByRole("tab", { name: "Lily Rivers" })).toHaveCount(0);
   await openTab(page, "Today");
   await expect(familyCard(page, "Lily Rivers")).toHaveCount(0);
