@@ -10,9 +10,11 @@ import {
   expect,
   expectHouseholdApp,
   familyCard,
+  joinViaApi,
   joinWithInvite,
   logIn,
   mealList,
+  newPerson,
   newPhonePage,
   skipOnboardingIfShown,
   test,
@@ -63,6 +65,16 @@ test("meals logged on two phones both reach the server, and a private adult's me
       },
     },
   });
+  // Pia signs in herself, so her private meals are hers alone.
+  const piaInvite = await apiOwner.request.post("/api/family/invites", {
+    data: { profileId: privateAdult.id, email: "" },
+  });
+  expect(piaInvite.ok()).toBe(true);
+  await joinViaApi(
+    baseURL as string,
+    (await piaInvite.json()).invite.code,
+    newPerson({ name: "Pia Rivers" }),
+  );
   const invite = await createInviteViaApi(apiOwner, { name: member.name, email: member.email });
 
   // The owner's phone opens first and is never reloaded while the member logs.

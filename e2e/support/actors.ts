@@ -236,6 +236,19 @@ export async function createInviteViaApi(
   return { profileId, code: invite.code, url: invite.url };
 }
 
+/** Joins with an invite code through the API as `person`, from an address of its own, and signs out again. */
+export async function joinViaApi(baseURL: string, code: string, person: Person): Promise<void> {
+  const request = await playwrightRequest.newContext({
+    baseURL,
+    extraHTTPHeaders: { Origin: baseURL, "X-Forwarded-For": uniqueClientAddress() },
+  });
+  const reply = await request.post("/api/auth/join", {
+    data: { ...person, code, acceptedTerms: true, acceptedPrivacy: true },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  await request.dispose();
+}
+
 /** Signs the owner up through the API, creates an invite for `member`, and lets the owner go again. */
 export async function inviteMemberViaApi(
   baseURL: string,
