@@ -29,6 +29,7 @@ import { AdminGoogleButton, type AdminGoogleConfig } from "./AdminGoogleButton";
 import { adminApi } from "./adminApi";
 import { defaultScope, directoryCounts, scopeSummary, supportCounts, supportTone } from "./adminRules";
 import { FamiliesPanel } from "./FamiliesPanel";
+import { AcquisitionPanels, ActivationPanels, RetentionPanels, SourcesPanels } from "./GrowthPanels";
 import { CategoryRow } from "./InsightParts";
 import {
   financeCategories,
@@ -39,16 +40,7 @@ import {
   reviewQueue,
 } from "./insightRules";
 import { localAdminResponse } from "./localDemo";
-import {
-  AcquisitionPanels,
-  ActivationPanels,
-  CustomersPanels,
-  DailyPanels,
-  MetricsPanels,
-  type OverviewPanelProps,
-  RetentionPanels,
-  SourcesPanels,
-} from "./OverviewPanels";
+import { CustomersPanels, DailyPanels, MetricsPanels, type OverviewPanelProps } from "./OverviewPanels";
 import { SupportPanel } from "./SupportPanel";
 import { ActivityPanel, AiUsagePanel, ApiPanels, FinancePanel } from "./UsagePanels";
 import "./admin.css";

@@ -1,9 +1,10 @@
-// Small building blocks of the overview, growth, API and finance panels: tiles, the category row, the trend
+// Small building blocks of the overview, growth, API and finance panels: the panel card, tiles, the category row, the trend
 // card, a household row that opens the household's detail, and the labelled choice of the family and support
 // lists.
 import type { ReactNode } from "react";
 import { displayDate } from "../core/calendar";
 import type { AdminFamily, AdminTone, TrendSeries } from "../core/contract";
+import { SectionHeader } from "../ui/SectionHeader";
 import { AdminPill } from "./AdminPill";
 import { type CategoryEntry, trendBars, trendLast } from "./insightRules";
 
@@ -27,6 +28,29 @@ export function Tiles({ tiles, label }: { tiles: TileEntry[]; label?: string }) 
         </li>
       ))}
     </ul>
+  );
+}
+
+/** One card of a tab: its header, the tiles of its figures when it has them, then the rest of its content. */
+export function AdminPanel({
+  title,
+  icon,
+  aside,
+  tiles,
+  children,
+}: {
+  title: string;
+  icon: ReactNode;
+  aside: ReactNode;
+  tiles?: TileEntry[];
+  children?: ReactNode;
+}) {
+  return (
+    <section className="admin-card" aria-label={title}>
+      <SectionHeader icon={icon} title={title} aside={aside} />
+      {tiles && <Tiles tiles={tiles} />}
+      {children}
+    </section>
   );
 }
 

@@ -11,7 +11,7 @@ import type {
   CountMap,
 } from "../../../src/core/contract";
 import type { Database } from "../../db/database";
-import { householdChunkSize, rateText, rowsForHouseholds, windowKeys } from "./overview";
+import { householdChunkSize, rateText, rowsForHouseholds, windowKeys } from "./overviewFigures/days";
 
 export interface ModelPrice {
   /** US dollars per million input tokens. */

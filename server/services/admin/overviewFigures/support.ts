@@ -1,0 +1,54 @@
+// Support requests of the scoped households: open, overdue and due within a day, and new ones per day.
+import { sql } from "kysely";
+import type { Database } from "../../../db/database";
+import { tablesOf } from "../tables";
+import { dayMap, dayMs, rowsForHouseholds } from "./days";
+
+export interface SupportFigures {
+  open: number;
+  overdue: number;
+  dueSoon: number;
+  byDay: Map<string, number>;
+}
+
+export async function supportFigures(
+  db: Database,
+  ids: string[],
+  now: Date,
+  keys: string[],
+  chunkSize: number,
+): Promise<SupportFigures> {
+  const figures: SupportFigures = { open: 0, overdue: 0, dueSoon: 0, byDay: new Map() };
+  if (!(await tablesOf(db)).has("support_requests")) return figures;
+  const time = now.toISOString();
+  const soon = new Date(now.getTime() + dayMs).toISOString();
+  const [open, daily] = await Promise.all([
+    rowsForHouseholds(
+      ids,
+      (list) =>
+        sql<{ open: number; overdue: number; due_soon: number }>`
+      select count(*) as open,
+        sum(case when response_due_at < ${time} then 1 else 0 end) as overdue,
+        sum(case when response_due_at >= ${time} and response_due_at < ${soon} then 1 else 0 end) as due_soon
+      from support_requests
+      where status != 'closed' and household_id in ${list}`.execute(db),
+      chunkSize,
+    ),
+    rowsForHouseholds(
+      ids,
+      (list) =>
+        sql<{ day: string; count: number }>`
+      select substr(created_at, 1, 10) as day, count(*) as count from support_requests
+      where created_at >= ${keys[0]} and household_id in ${list}
+      group by day`.execute(db),
+      chunkSize,
+    ),
+  ]);
+  for (const row of open) {
+    figures.open += Number(row.open ?? 0);
+    figures.overdue += Number(row.overdue ?? 0);
+    figures.dueSoon += Number(row.due_soon ?? 0);
+  }
+  figures.byDay = dayMap(daily);
+  return figures;
+}
