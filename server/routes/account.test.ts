@@ -13,8 +13,8 @@ import {
 const household = () => ({
   ...sampleHousehold(),
   members: [
-    { id: "owner", name: "Ana" },
-    { id: "member-leo", name: "Leo", privacy: "meals" },
+    { id: "owner", name: "Ana", dateOfBirth: "1990-05-04", age: 30 },
+    { id: "member-leo", name: "Leo", privacy: "meals", age: 18, dateOfBirth: "" },
     { id: "member-sam", name: "Sam", privacy: "private" },
   ],
   logs: {
@@ -165,6 +165,18 @@ describe("data export", () => {
     expect(Date.parse(body.generatedAt)).not.toBeNaN();
     expect(body.scope).toBe("household");
     expect(body.household.members).toHaveLength(3);
+    // An age only from a birth date: Leo's stored 18 is a form default, not his age.
+    const ages = body.household.members.map((member: { id: string; age: unknown }) => [
+      member.id,
+      member.age,
+    ]);
+    expect(ages).toEqual(
+      expect.arrayContaining([
+        ["owner", expect.any(Number)],
+        ["member-leo", "age not given"],
+      ]),
+    );
+    expect(ages.find(([id]: [string]) => id === "owner")[1]).toBeGreaterThanOrEqual(36);
     expect(body.logs).toEqual({
       "2026-03-01": { owner: [{ id: "a" }], "member-leo": [{ id: "b" }] },
       "2026-03-02": { "member-leo": [{ id: "c" }] },
@@ -182,6 +194,7 @@ describe("data export", () => {
     const body = await (await member.request("GET", "account/export")).json();
     expect(body.scope).toBe("member");
     expect(body.household.profile.id).toBe("member-leo");
+    expect(body.household.profile.age).toBe("age not given");
     expect(body.household.members).toBeUndefined();
     expect(body.logs).toEqual({
       "2026-03-01": { "member-leo": [{ id: "b" }] },

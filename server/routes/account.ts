@@ -1,6 +1,7 @@
 // The signed-in person's own login: name, password, e-mail verification, data export and deletion.
 import { Hono } from "hono";
 import { z } from "zod";
+import { AGE_NOT_GIVEN, statedAge } from "../../src/core/calendar";
 import type { Member } from "../../src/core/types";
 import type { AppEnv } from "../context";
 import { errorReply, limitBody, oneMegabyte, readJsonBody } from "../http";
@@ -116,6 +117,9 @@ export function accountRoutes(): Hono<AppEnv> {
     return c.json({ message: `Verification email sent to ${account.email}.` });
   });
 
+  // An export tells a profile's age only from its birth date; the stored age is a default without one.
+  const withStatedAge = (member: Member): Member => ({ ...member, age: statedAge(member) ?? AGE_NOT_GIVEN });
+
   routes.get("/account/export", async (c) => {
     const { db, now } = c.get("services");
     const { account, familyName } = c.get("session");
@@ -132,6 +136,7 @@ export function accountRoutes(): Hono<AppEnv> {
         profilesWithLogins: await profilesWithLoginsOf(db, account.household_id),
       });
       const { logs, exerciseLogs, bodyTracking, ...setup } = visible;
+      if (Array.isArray(setup.members)) setup.members = setup.members.map(withStatedAge);
       return c.json({
         generatedAt,
         account: accountReply(account, familyName),
@@ -143,7 +148,8 @@ export function accountRoutes(): Hono<AppEnv> {
         supportRequests,
       });
     }
-    const profile = (record.members ?? []).find((member) => member.id === profileId) ?? null;
+    const found = (record.members ?? []).find((member) => member.id === profileId);
+    const profile = found ? withStatedAge(found) : null;
     return c.json({
       generatedAt,
       account: accountReply(account, familyName),

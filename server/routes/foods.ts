@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { memberAge } from "../../src/core/calendar";
+import { statedAge, statedAgeGroup } from "../../src/core/calendar";
 import type { FoodEstimate } from "../../src/core/contract";
 import type { Member, NutritionMap } from "../../src/core/types";
 import type { AppEnv } from "../context";
@@ -189,8 +189,10 @@ async function profileFor(
     ? (record.members as Member[]).find((candidate) => candidate?.id === profileId)
     : undefined;
   if (!member) return undefined;
-  const age = memberAge(member);
-  return Number.isFinite(age) ? { age, ageGroup: member.ageGroup } : { ageGroup: member.ageGroup };
+  // Without a birth date the stored age is only a default, so the prompt says the age is not given.
+  const age = statedAge(member);
+  const ageGroup = statedAgeGroup(member) || undefined;
+  return age !== undefined ? { age, ageGroup } : { ageGroup };
 }
 
 function newImageId(): string {

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { Hono } from "hono";
 import { z } from "zod";
+import { AGE_NOT_GIVEN } from "../../src/core/calendar";
 import type { InsightAction } from "../../src/core/contract";
 import type { NutrientKey } from "../../src/core/types";
 import type { AppEnv } from "../context";
@@ -51,6 +52,15 @@ const analyzeSchema = z.object({
       ageGroup: shortText(40)
         .optional()
         .transform((value) => (value === "Adult" || value === "Under 16" ? value : "")),
+      // Only an age from a birth date is a number; anything else is told as not given.
+      age: z
+        .unknown()
+        .optional()
+        .transform((value) =>
+          typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 130
+            ? value
+            : AGE_NOT_GIVEN,
+        ),
     },
     { error: "Send the profile." },
   ),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { shiftDateKey, todayKey } from "../core/calendar";
@@ -103,6 +103,26 @@ describe("body cards", () => {
     expect(patches).toEqual([]);
     await user.click(screen.getByRole("button", { name: "Close weight log" }));
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("keeps the profile on its newest weight when an older weigh-in is backfilled", async () => {
+    const user = userEvent.setup();
+    const patches: Partial<Member>[] = [];
+    const entries: BodyEntry[] = [{ id: "now", dateKey: today, weightKg: 80, source: "manual" }];
+    render(
+      <Harness
+        profile={{ id: "ada", name: "Ada", weightKg: 80, heightCm: 170 }}
+        entries={entries}
+        onMember={(patch) => patches.push(patch)}
+      />,
+    );
+    const card = screen.getByRole("region", { name: "Weight tracking" });
+    await user.click(within(card).getByRole("button", { name: "Log" }));
+    const dialog = screen.getByRole("dialog", { name: "Log weight" });
+    fireEvent.change(within(dialog).getByLabelText("Date"), { target: { value: shiftDateKey(today, -20) } });
+    await user.type(within(dialog).getByLabelText("Weight"), "84");
+    await user.click(within(dialog).getByRole("button", { name: "Log weight" }));
+    expect(patches).toEqual([{ weightKg: 80, heightCm: 170 }]);
   });
 
   it("removes manual readings only and follows the newest measurement", async () => {

@@ -17,6 +17,7 @@ import {
   latestBodyEntries,
   latestReading,
   MONTHLY_POINT_COUNT,
+  profileWeightAfter,
   readingSourceLabel,
   WEEKLY_POINT_COUNT,
   weeklyBodyPoints,
@@ -165,15 +166,11 @@ export function WeightCard({
     const weight = positiveNumber(form.weight);
     const formHeight = positiveNumber(form.height);
     if (!weight && !formHeight) return;
-    if (weight)
-      onAddBodyTracking({
-        memberId: profile.id,
-        dateKey: form.dateKey || selectedDate || todayKey,
-        source: "manual",
-        weightKg: form.weight,
-      });
+    const dateKey = form.dateKey || selectedDate || todayKey;
+    if (weight) onAddBodyTracking({ memberId: profile.id, dateKey, source: "manual", weightKg: form.weight });
     updateMember(profile.id, {
-      weightKg: weight || positiveNumber(profile.weightKg) || "",
+      weightKg:
+        (weight && profileWeightAfter(entries, dateKey, weight)) || positiveNumber(profile.weightKg) || "",
       heightCm: formHeight || height || "",
     });
     setForm((current) => ({ ...current, weight: "" }));

@@ -242,6 +242,16 @@ export function latestReading(sorted: readonly BodyEntry[], key: BodyMetricKey):
   return sorted.find((entry) => metricValue(entry, key) > 0);
 }
 
+/**
+ * The profile's weight once a reading of `weightKg` on `dateKey` is logged: the latest reading by date, so a
+ * backfilled older weigh-in leaves the current weight alone. On the same date the new reading wins.
+ */
+export function profileWeightAfter(sorted: readonly BodyEntry[], dateKey: DateKey, weightKg: number): number {
+  const newest = latestReading(sorted, "weightKg");
+  if (!newest || String(newest.dateKey ?? "") <= dateKey) return weightKg;
+  return metricValue(newest, "weightKg");
+}
+
 export function bodyMassIndex(weightKg: unknown, heightCm: unknown): number | undefined {
   const weight = Number(weightKg);
   const height = Number(heightCm);

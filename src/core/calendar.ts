@@ -175,6 +175,27 @@ export function memberAge(
   return Number.isFinite(age) ? age : 0;
 }
 
+/** Said where a profile's age is passed on but it has no birth date: the stored age is then only a default. */
+export const AGE_NOT_GIVEN = "age not given";
+
+/** The age a birth date gives, or nothing: what is told to others (exports, AI requests) about a profile. */
+export function statedAge(
+  member: Pick<Member, "dateOfBirth"> | undefined | null,
+  now?: Date,
+): number | undefined {
+  return ageFromBirthDate(member?.dateOfBirth, now);
+}
+
+/** The age group that may be told: from the birth date, else only a guardian's explicit "Under 16". */
+export function statedAgeGroup(
+  member: Pick<Member, "dateOfBirth" | "ageGroup"> | undefined | null,
+  now?: Date,
+): "Adult" | "Under 16" | "" {
+  const age = statedAge(member, now);
+  if (age !== undefined) return ageGroupFor(age);
+  return member?.ageGroup === "Under 16" ? "Under 16" : "";
+}
+
 export function ageGroupFor(age: number | string): "Adult" | "Under 16" {
   return Number(age) < 16 ? "Under 16" : "Adult";
 }

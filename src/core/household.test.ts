@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { rollToday, yearsAgoKey } from "./calendar";
+import { rollToday } from "./calendar";
 import {
   createHouseholdState,
   defaultWeekPlan,
@@ -37,14 +37,14 @@ afterEach(() => {
 });
 
 describe("starting records", () => {
-  it("starts with one adult profile 'You' born 18 years before today", () => {
+  it("starts with one adult profile 'You' of the adult default age and no birth date", () => {
     const state = initialHouseholdState();
     expect(state.members).toHaveLength(1);
     expect(state.members[0]).toMatchObject({
       id: "owner",
       name: "You",
       age: 18,
-      dateOfBirth: yearsAgoKey(18),
+      dateOfBirth: "",
       privacy: "totals",
       goalSetup: "complete",
       nutritionGoals: defaultDetailGoals,

@@ -2,7 +2,7 @@
 // record is loaded, written or delivered by the backend. Every step returns its input object when it changes
 // nothing, and keeps unchanged days and lists by identity, so unchanged parts serialise from cache.
 
-import { memberAge, todayKey, yearsAgoKey } from "./calendar";
+import { memberAge, todayKey } from "./calendar";
 import { defaultDetailGoals, defaultMacroGoals, detailNutrientKeys, sumNutrition } from "./nutrients";
 import type {
   Account,
@@ -23,9 +23,6 @@ export const MAX_WORKOUTS = 20;
 export const MAX_BODY_ENTRIES = 120;
 export const MAX_HOUSEHOLD_FOCUS = 3;
 export const DEFAULT_MEMBER_COLOR = "#6f9279";
-
-/** Fixed when the app starts, so the initial record's date of birth does not drift while the app runs. */
-const appStartMoment = new Date();
 
 export interface MealSlot {
   id: "breakfast" | "morningSnack" | "lunch" | "afternoonSnack" | "dinner";
@@ -180,14 +177,17 @@ function emptyContainers() {
   };
 }
 
-/** The owner profile of a new household: an adult of 18 with the default goals. */
-function adultOwner(name: string, birthMoment: Date): Member {
+/**
+ * The owner profile of a new household: an adult with the default goals. Its age of 18 only keeps the adult
+ * rules; without a birth date it is no age anyone gave, and is never told as one (`statedAge`).
+ */
+function adultOwner(name: string): Member {
   return {
     id: "owner",
     name,
     ageGroup: "Adult",
     age: 18,
-    dateOfBirth: yearsAgoKey(18, birthMoment),
+    dateOfBirth: "",
     target: 2000,
     privacy: "totals",
     color: DEFAULT_MEMBER_COLOR,
@@ -219,7 +219,7 @@ function recordAround(
 /** A fresh copy of the record a new install starts with. */
 export function initialHouseholdState(): HouseholdState {
   const owner: Member = {
-    ...adultOwner("You", appStartMoment),
+    ...adultOwner("You"),
     nutritionGoals: { ...defaultDetailGoals },
     heightCm: "",
     targetWeightKg: "",
@@ -233,7 +233,7 @@ export function initialHouseholdState(): HouseholdState {
 
 /** The record that sign-up sends to the backend as the new household's first state. */
 export function createHouseholdState(familyName: string, ownerName: string): HouseholdState {
-  return recordAround(familyName, adultOwner(ownerName, new Date()), defaultWeekPlan());
+  return recordAround(familyName, adultOwner(ownerName), defaultWeekPlan());
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

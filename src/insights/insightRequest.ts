@@ -1,6 +1,7 @@
 // The request for AI food suggestions and the key that ties an answer to exactly what was asked, so an answer
 // for another period, profile or set of figures is never shown.
 
+import { AGE_NOT_GIVEN, statedAge, statedAgeGroup } from "../core/calendar";
 import type {
   BodyTrendSummary,
   InsightPeriod,
@@ -21,7 +22,12 @@ export function insightRequestBody(
     periodLabel: periodLabels[period],
     startDateKey: summary.startDateKey,
     endDateKey: summary.endDateKey,
-    profile: { id: profile.id, name: profile.name, ageGroup: profile.ageGroup ?? "" },
+    profile: {
+      id: profile.id,
+      name: profile.name,
+      ageGroup: statedAgeGroup(profile),
+      age: statedAge(profile) ?? AGE_NOT_GIVEN,
+    },
     trackedDays: summary.trackedDays,
     mealCount: summary.meals.length,
     exerciseMinutes: summary.exerciseMinutes,

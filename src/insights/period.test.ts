@@ -188,6 +188,21 @@ describe("period days, nutrient rows and the AI key", () => {
     expect(weekly.mealCount).toBe(1);
     expect(weekly.loggedMealDays).toBe(1);
   });
+
+  it("tells a profile's age only from its birth date, never the default 18", () => {
+    const summary = periodSummary({}, {}, [], member("x"), "2026-03-10", 7);
+    const profileOf = (over: Partial<Member>) =>
+      insightRequestBody(summary, member("x", over), "weekly", null).profile;
+    expect(profileOf({ age: 18, ageGroup: "Adult", dateOfBirth: "" })).toMatchObject({
+      age: "age not given",
+      ageGroup: "",
+    });
+    expect(profileOf({ age: 10, ageGroup: "Under 16" })).toMatchObject({
+      age: "age not given",
+      ageGroup: "Under 16",
+    });
+    expect(profileOf({ age: 18, dateOfBirth: "2000-01-01" }).age).toBeGreaterThanOrEqual(26);
+  });
 });
 
 describe("weight summary", () => {

@@ -212,7 +212,11 @@ export function insightPromptOf(input: InsightAnalysisInput): string {
     period: input.periodLabel,
     startDate: input.startDateKey,
     endDate: input.endDateKey,
-    profile: { name: input.profile.name, ageGroup: input.profile.ageGroup },
+    profile: {
+      name: input.profile.name,
+      ageGroup: input.profile.ageGroup,
+      age: input.profile.age ?? "age not given",
+    },
     trackedDays: input.trackedDays,
     loggedMealDays: input.loggedMealDays,
     mealCount: input.mealCount,

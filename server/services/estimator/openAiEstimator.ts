@@ -86,8 +86,9 @@ function profileLine(profile: EstimateProfile | undefined): string {
   if (!profile) return "";
   if (profile.age !== undefined && Number.isFinite(profile.age))
     return `The person eating is ${profile.age} years old.`;
-  if (profile.ageGroup) return `The person eating is in the age group: ${profile.ageGroup}.`;
-  return "";
+  if (profile.ageGroup)
+    return `The person eating is in the age group: ${profile.ageGroup} (exact age not given).`;
+  return "The person eating: age not given.";
 }
 
 function amountLine(amount: string, unit: string): string {

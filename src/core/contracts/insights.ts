@@ -44,7 +44,13 @@ export interface InsightsAnalyzeRequest {
   periodLabel: "Weekly" | "Monthly";
   startDateKey: DateKey;
   endDateKey: DateKey;
-  profile: { id: string; name: string; ageGroup: NonNullable<Member["ageGroup"]> | "" };
+  /** `age` from the birth date, else "age not given"; `ageGroup` empty when neither gives one. */
+  profile: {
+    id: string;
+    name: string;
+    ageGroup: NonNullable<Member["ageGroup"]> | "";
+    age?: number | "age not given";
+  };
   /** Days with at least one meal or exercise entry. */
   trackedDays: number;
   mealCount: number;
