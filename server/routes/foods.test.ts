@@ -249,6 +249,9 @@ describe("estimates through an OpenAI-compatible provider", () => {
     expect(text).toContain("2 labelled photos");
     expect(text).toContain("Soup");
     expect(text).toContain("300 ml");
+    // The new owner has no birth date, so no age is made up for the prompt.
+    expect(text).toContain("age not given");
+    expect(text).not.toContain("18 years");
 
     expect(estimate.image.url).toMatch(/^\/api\/foods\/images\/food-image-/);
     const stored = await backend.app.request(`${testOrigin}${estimate.image.url}`, {
