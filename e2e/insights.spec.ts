@@ -116,7 +116,8 @@ test("a parent reads weekly and monthly insights and downloads every report for 
   await card.scrollIntoViewIfNeeded();
   const range = `${shiftDateKey(today, -6)}-to-${today}`;
   const expectations = [
-    { label: "Progress summary", kind: "summary", row: /\nKit & <Co>,6,3,520,2000,26,/ },
+    // Kit eats every other day: the days between are gaps in the log, not fasts, so only the 3 meal days count.
+    { label: "Progress summary", kind: "summary", row: /\nKit & <Co>,3,3,520,2000,26,/ },
     {
       label: "Daily totals",
       kind: "daily",

@@ -297,6 +297,21 @@ describe("listing and day calories", () => {
     expect(listed[1].calories).toBe(25);
   });
 
+  it("keeps the newest first among entries of the same minute", () => {
+    const sameMinute = {
+      "2026-12-19": {
+        ada: [
+          { id: "first", name: "A", time: "08:00", loggedAt: "2026-12-19T08:00:05.000Z" },
+          { id: "second", name: "B", time: "08:00", loggedAt: "2026-12-19T08:00:40.000Z" },
+          { id: "third", name: "C", time: "08:00" },
+          { id: "fourth", name: "D", time: "08:00" },
+        ],
+      },
+    } as unknown as HouseholdState["exerciseLogs"];
+    const ids = listExerciseEntries(sameMinute, [], "2026-12-19", "2026-12-19").map((entry) => entry.id);
+    expect(ids).toEqual(["second", "first", "fourth", "third"]);
+  });
+
   it("sums the normalised calories of one profile's day", () => {
     expect(exerciseCaloriesForDay(logs, "ada", "2026-12-19")).toBe(25);
     expect(exerciseCaloriesForDay(logs, "ada", "2026-12-01")).toBe(0);

@@ -436,7 +436,7 @@ export function listExerciseEntries(
   lastDateKey: DateKey,
 ): ListedExerciseEntry[] {
   const names = new Map(members.map((member) => [member.id, member.name]));
-  const listed: Array<{ key: string; entry: ListedExerciseEntry }> = [];
+  const listed: Array<{ key: string; loggedAt: string; order: number; entry: ListedExerciseEntry }> = [];
   // A single day, as the Exercise tab asks for, is read directly instead of scanning every date.
   const days =
     firstDateKey === lastDateKey
@@ -451,12 +451,16 @@ export function listExerciseEntries(
         const record = readEntry(entry);
         listed.push({
           key: `${dateKey} ${record.time}`,
+          loggedAt: String(record.loggedAt ?? ""),
+          order: listed.length,
           entry: { ...record, dateKey, memberId, memberName: names.get(memberId) ?? "Profile" },
         });
       }
     }
   }
-  listed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  // Newest first, also within one minute: the later logged, else the later stored, comes first.
+  const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+  listed.sort((a, b) => descending(a.key, b.key) || descending(a.loggedAt, b.loggedAt) || b.order - a.order);
   return listed.map((item) => item.entry);
 }
 

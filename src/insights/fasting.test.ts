@@ -1,5 +1,11 @@
 import type { DayLogs, MealEntry } from "../core/types";
-import { fastingRecordFor, fastingWindows, latestFastingWindow, longestFastingWindow } from "./fasting";
+import {
+  fastingRecordFor,
+  fastingWindows,
+  isLoggingGap,
+  latestFastingWindow,
+  longestFastingWindow,
+} from "./fasting";
 
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes);
 const meal = (id: string, eatenAt: Date): MealEntry => ({ id, eatenAt: eatenAt.toISOString() });
@@ -38,16 +44,29 @@ describe("fasting windows", () => {
     });
   });
 
-  it("runs to the end of a past day and ignores meals after the cut-off", () => {
+  it("counts no gap in the log as a fast, and ignores meals after the cut-off", () => {
     const logs = {
       "2026-03-08": { ana: [meal("dinner", at(8, 19, 30))] },
       "2026-03-10": { ana: [meal("lunch", at(10, 12))] },
     };
-    const record = fastingRecordFor(logs, "ana", "2026-03-09", at(10, 15), today);
-    expect(record?.status).toBe("completed");
-    expect(record?.windowHours).toBe(28.5);
+    // The 9th has no meal: the 28.5 hours to its end are a gap in the log, not a fast.
+    expect(fastingRecordFor(logs, "ana", "2026-03-09", at(10, 15), today)).toBeUndefined();
+    // The 40.5 hours from the 8th to lunch on the 10th are no fast either; the day's fast is the open one since.
+    expect(fastingRecordFor(logs, "ana", today, at(10, 15), today)).toMatchObject({
+      windowHours: 3,
+      status: "active",
+    });
     expect(fastingRecordFor(logs, "ana", "2026-03-07", at(10, 15), today)).toBeUndefined();
     expect(fastingRecordFor(logs, "nobody", today, at(10, 15), today)).toBeUndefined();
+  });
+
+  it.each([
+    ["20:00 to 08:00 the next morning", at(9, 20), at(10, 8), false],
+    ["a day and a half of logged meals on both ends", at(9, 6), at(10, 17, 59), false],
+    ["a whole day with no meal between", at(8, 22), at(10, 7), true],
+    ["past 36 hours", at(8, 6), at(9, 18, 1), true],
+  ])("treats %s as a gap in the log: %s", (_, start, end, gap) => {
+    expect(isLoggingGap({ start, end, durationMs: end.getTime() - start.getTime() })).toBe(gap);
   });
 
   it("skips windows of zero length between meals eaten at the same moment", () => {
@@ -87,10 +106,13 @@ describe("fasting windows", () => {
       "2026-03-15",
     ]) {
       const all = fastingWindows(logs, "ana", dateKey, now, "2026-02-20");
-      const longest = all.reduce<(typeof all)[number] | undefined>(
-        (best, window) => (!best || window.durationMs > best.durationMs ? window : best),
-        undefined,
-      );
+      const dayStart = new Date(`${dateKey}T00:00:00`).getTime();
+      const longest = all
+        .filter((window) => window.end.getTime() >= dayStart && !isLoggingGap(window))
+        .reduce<(typeof all)[number] | undefined>(
+          (best, window) => (!best || window.durationMs > best.durationMs ? window : best),
+          undefined,
+        );
       expect(latestFastingWindow(logs, "ana", dateKey, now, "2026-02-20")).toEqual(all[0]);
       expect(longestFastingWindow(logs, "ana", dateKey, now, "2026-02-20")).toEqual(longest);
     }

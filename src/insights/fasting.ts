@@ -1,5 +1,6 @@
 // Fasting windows derived from meal history: the time between one meal and the next, up to a cut-off that is
-// now for today and the end of the day for any other date. The reports and Today's "Last meal" read these.
+// now for today and the end of the day for any other date. The reports and Today's "Last meal" read these; a
+// window over a whole day without meals, or past 36 hours, is a gap in the log and no fast.
 
 import { chronologicalEntries, type DatedEntry, endOfDate, todayKey } from "../core/calendar";
 import type { DateKey, DayLogs, MealEntry } from "../core/types";
@@ -127,29 +128,31 @@ export function latestFastingWindow(
   return undefined;
 }
 
-// For each i, the index of the longest closed window among windows 0..i (window j runs from meal j to meal
-// j + 1); later windows win ties. Lets a record for any day be found without walking the whole history.
-const longestClosedByHistory = new WeakMap<DatedEntry<MealEntry>[], Int32Array>();
+/** Longer than this between two logged meals is a gap in the log, not a fast. */
+export const MAX_FAST_HOURS = 36;
 
-function longestClosedOf(history: DatedEntry<MealEntry>[]): Int32Array {
-  let best = longestClosedByHistory.get(history);
-  if (best) return best;
-  best = new Int32Array(Math.max(0, history.length - 1));
-  let bestIndex = -1;
-  let bestLength = 0;
-  for (let index = 0; index < best.length; index += 1) {
-    const length = history[index + 1].eatenAt.getTime() - history[index].eatenAt.getTime();
-    if (length > 0 && length >= bestLength) {
-      bestIndex = index;
-      bestLength = length;
-    }
-    best[index] = bestIndex;
-  }
-  longestClosedByHistory.set(history, best);
-  return best;
+/**
+ * A window that covers a whole calendar day with no meal logged, or runs past 36 hours, says that meals went
+ * unlogged rather than that someone fasted; it is shown as no record.
+ */
+export function isLoggingGap(window: Pick<FastingWindow, "start" | "end" | "durationMs">): boolean {
+  if (window.durationMs > MAX_FAST_HOURS * 3_600_000) return true;
+  const nextDay = new Date(window.start);
+  nextDay.setHours(24, 0, 0, 0);
+  const dayAfter = new Date(nextDay);
+  dayAfter.setDate(dayAfter.getDate() + 1);
+  return window.end.getTime() >= dayAfter.getTime() - 1;
 }
 
-/** The longest window that ended by the cut-off or still runs (on equal lengths the later one). */
+function startOfDate(dateKey: DateKey): number {
+  const end = endOfDate(dateKey);
+  return new Date(end.getFullYear(), end.getMonth(), end.getDate()).getTime();
+}
+
+/**
+ * The day's longest fast (on equal lengths the later one): among the windows that end on that day, closed by
+ * one of its meals or still open at its cut-off, leaving out gaps in the log.
+ */
 export function longestFastingWindow(
   logs: DayLogs<MealEntry> | undefined,
   profileId: string,
@@ -160,13 +163,15 @@ export function longestFastingWindow(
   const cutOff = cutOffFor(dateKey, now, today);
   const history = historyOf(logs, profileId);
   const count = countUpTo(history, cutOff);
-  if (count === 0) return undefined;
-  const open = windowAt(history, count - 1, cutOff);
-  const closedIndex = count >= 2 ? longestClosedOf(history)[count - 2] : -1;
-  const closed = closedIndex >= 0 ? windowAt(history, closedIndex, cutOff) : undefined;
-  if (!closed) return open;
-  if (!open) return closed;
-  return open.durationMs >= closed.durationMs ? open : closed;
+  const firstOfDay = countUpTo(history, startOfDate(dateKey) - 1);
+  let best: FastingWindow | undefined;
+  // Window i runs from meal i to meal i + 1, or to the cut-off for the last meal before it.
+  for (let index = Math.max(0, firstOfDay - 1); index < count; index += 1) {
+    const window = windowAt(history, index, cutOff);
+    if (!window || isLoggingGap(window)) continue;
+    if (!best || window.durationMs >= best.durationMs) best = window;
+  }
+  return best;
 }
 
 export function fastingRecordFor(

@@ -59,7 +59,7 @@ const input = (over: Partial<ReportInput> = {}): ReportInput => ({
 });
 
 describe("reports", () => {
-  it("daily totals hold the viewer's visible profiles, with fasting rows for a day without meals", () => {
+  it("daily totals hold the viewer's visible profiles, a stored fast for a day without meals, and no gap as a fast", () => {
     const table = dailyTotalsReport(input());
     const compact = table.slice(1).map((row) => [row[0], row[1], row[2], row[3], row.at(-2), row.at(-1)]);
     expect(compact).toEqual([
@@ -68,7 +68,7 @@ describe("reports", () => {
       ["2026-03-08", "Ana", 1, 800, 5, "completed from meal history"],
       ["2026-03-08", "Kid & <Co>", 1, 400, 6, "completed from meal history"],
       ["2026-03-09", "Ana", 2, 800, 12, "completed from meal history"],
-      ["2026-03-09", "Kid & <Co>", 0, 0, 30, "completed from meal history"],
+      // Kid logged nothing on the 9th: the 30 hours since the 8th are a gap in the log, so no row.
     ]);
     expect(table[0]).toHaveLength(20);
   });
@@ -135,7 +135,7 @@ describe("reports", () => {
 
   it("summarises each kind of table from its header names", () => {
     expect(summarizeReport(dailyTotalsReport(input()))).toEqual({
-      rows: 5,
+      rows: 4,
       dates: 3,
       profiles: 2,
       meals: 4,
@@ -143,7 +143,7 @@ describe("reports", () => {
     });
     expect(summarizeReport(progressSummaryReport(input()))).toEqual({
       rows: 2,
-      dates: 5,
+      dates: 4,
       profiles: 2,
       meals: 4,
       energy: 800 + 400,
@@ -170,7 +170,7 @@ describe("reports", () => {
     expect(html).not.toContain("<Co>");
     expect(html).toContain("<title>Suppertide Daily totals</title>");
     expect(html).toContain("<p>2026-03-07 to 2026-03-09 - privacy-aware Suppertide export</p>");
-    expect(html).toMatch(/<strong>5<\/strong><span>Rows<\/span>/);
+    expect(html).toMatch(/<strong>4<\/strong><span>Rows<\/span>/);
     expect(html).toContain('<meta name="viewport"');
   });
 });

@@ -78,8 +78,18 @@ describe("last meal", () => {
     },
   };
 
-  it("spans from the previous evening's meal to the end of a past day without meals", () => {
-    expect(lastMealText(logs, "m", "2026-03-09", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe("28:29");
+  it("reads a past day without meals as no record, not as a fast from the previous evening", () => {
+    expect(lastMealText(logs, "m", "2026-03-09", "2026-03-10", new Date(2026, 2, 10, 15, 5))).toBe(
+      "No record",
+    );
+  });
+
+  it("reads a window past 36 hours as no record, and an overnight one before breakfast as a fast", () => {
+    const lastNight = { "2026-03-09": { m: [entry("dinner", new Date(2026, 2, 9, 19))] } };
+    expect(lastMealText(lastNight, "m", "2026-03-10", "2026-03-10", new Date(2026, 2, 10, 9))).toBe("14:00");
+    expect(lastMealText(lastNight, "m", "2026-03-11", "2026-03-11", new Date(2026, 2, 11, 8))).toBe(
+      "No record",
+    );
   });
 
   it("runs to now on today and ignores meals after the cut-off", () => {

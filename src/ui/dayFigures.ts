@@ -5,7 +5,7 @@
 import { durationClock } from "../core/calendar";
 import { goalFor, nutrientCatalogue, sumNutrition } from "../core/nutrients";
 import type { DateKey, DayLogs, ExerciseEntry, MealEntry, Member, NutritionMap } from "../core/types";
-import { lastMealAt, latestFastingWindow } from "../insights/fasting";
+import { isLoggingGap, lastMealAt, latestFastingWindow } from "../insights/fasting";
 
 const totalsByList = new WeakMap<readonly MealEntry[], NutritionMap>();
 const emptyList: MealEntry[] = [];
@@ -107,7 +107,7 @@ export function vitaminMoodOf(
 }
 
 /** "No meals", or the time since the last meal eaten by the cut-off (now today, else the end of the day): the
- * open fasting window of that day, as the reports count it. */
+ * open fasting window of that day, as the reports count it; "No record" when that window is a gap in the log. */
 export function lastMealText(
   logs: DayLogs<MealEntry> | undefined,
   memberId: string,
@@ -116,7 +116,7 @@ export function lastMealText(
   now: Date,
 ): string {
   const window = latestFastingWindow(logs, memberId, dateKey, now, todayKey);
-  if (window?.active) return durationClock(window.durationMs);
+  if (window?.active) return isLoggingGap(window) ? "No record" : durationClock(window.durationMs);
   // No open window: either nothing was eaten by the cut-off, or the last meal lies exactly at it.
   return lastMealAt(logs, memberId, dateKey, now, todayKey) ? durationClock(0) : "No meals";
 }
