@@ -21,7 +21,10 @@ const { settings } = parsed;
 
 let db: Database;
 try {
-  db = await openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  db = await openDatabase(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    queryTimeoutMs: settings.databaseQueryTimeoutMs,
+  });
   const composition = await ensureFoodComposition(db);
   if (composition.imported) {
     console.log(

@@ -26,6 +26,7 @@ const settingsSchema = z
         },
       ),
     DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
+    DATABASE_QUERY_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(10_000),
     PUBLIC_ORIGIN: optionalText.pipe(z.url().optional()),
     STATIC_DIR: z.string().trim().min(1).default("dist"),
     GOOGLE_CLIENT_ID: optionalText,
@@ -123,6 +124,7 @@ const settingsSchema = z
     // The SQLite file, or the PostgreSQL address with its password masked: for messages and logs.
     databasePath: describeDatabaseAddress(raw.DATABASE_URL),
     databasePoolSize: raw.DATABASE_POOL_SIZE,
+    databaseQueryTimeoutMs: raw.DATABASE_QUERY_TIMEOUT_MS,
     publicOrigin: (
       raw.PUBLIC_ORIGIN ?? `http://${raw.HOST.includes(":") ? `[${raw.HOST}]` : raw.HOST}:${raw.PORT}`
     ).replace(/\/+$/, ""),

@@ -29,6 +29,18 @@ export interface TestClient {
   cookie(): string;
 }
 
+/** A new, empty database on the PostgreSQL server at `address`; answers its address. */
+export async function createTestPostgresDatabase(address: string): Promise<string> {
+  // A database per backend: the migrator reads the whole catalogue, which many schemas in one would swell.
+  const name = `suppertide_test_${randomBytes(8).toString("hex")}`;
+  const setup = openPostgresDatabase(address, { poolSize: 1 });
+  await sql`create database ${sql.id(name)}`.execute(setup);
+  await setup.destroy();
+  const url = new URL(address);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 /**
  * A fresh, migrated database: a private in-memory SQLite one, or with TEST_DATABASE_URL set (a postgres://
  * address of a throw-away server) a new database on that server.
@@ -37,14 +49,7 @@ export async function openTestDatabase(): Promise<Database> {
   const address = process.env.TEST_DATABASE_URL;
   let db: Database;
   if (address) {
-    // A database per backend: the migrator reads the whole catalogue, which many schemas in one would swell.
-    const name = `suppertide_test_${randomBytes(8).toString("hex")}`;
-    const setup = openPostgresDatabase(address, { poolSize: 1 });
-    await sql`create database ${sql.id(name)}`.execute(setup);
-    await setup.destroy();
-    const url = new URL(address);
-    url.pathname = `/${name}`;
-    db = openPostgresDatabase(url.toString(), { poolSize: 3, idleTimeoutMs: 500 });
+    db = openPostgresDatabase(await createTestPostgresDatabase(address), { poolSize: 3, idleTimeoutMs: 500 });
   } else {
     db = openSqliteDatabase(":memory:");
   }

@@ -41,20 +41,58 @@ export interface PostgresOptions {
   poolSize?: number;
   /** How long an unused connection stays open; the pool's default otherwise. */
   idleTimeoutMs?: number;
+  /**
+   * The longest one statement may take (default 10 s; 0 for none): PostgreSQL cancels it after that, and when
+   * the server does not answer at all the query fails here a little later and its connection is dropped.
+   */
+  queryTimeoutMs?: number;
+}
+
+export const defaultQueryTimeoutMs = 10_000;
+// The server's own cancel comes first; this margin leaves it time to say so before the connection is given up.
+const unansweredMarginMs = 2_000;
+
+/** The error pg gives a query whose answer did not arrive within its query_timeout. */
+export const queryReadTimeout = "Query read timeout";
+
+/**
+ * A query on this connection waited past its time for an answer: the connection is in an unknown state (the server
+ * may still answer later), so it is closed, every later query on it fails at once and the pool replaces it.
+ */
+function dropUnansweredConnections(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      return result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === queryReadTimeout) client.end().catch(() => undefined);
+        throw error;
+      });
+    }
+    return result;
+  };
 }
 
 /** A pool of connections to the PostgreSQL database at a postgres:// address. Nothing connects until first use. */
 export function openPostgresDatabase(address: string, options: PostgresOptions = {}): Database {
+  const queryTimeoutMs = options.queryTimeoutMs ?? defaultQueryTimeoutMs;
   const pool = new pg.Pool({
     connectionString: address,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5000,
+    keepAlive: true,
+    ...(queryTimeoutMs > 0
+      ? { statement_timeout: queryTimeoutMs, query_timeout: queryTimeoutMs + unansweredMarginMs }
+      : {}),
     ...(options.idleTimeoutMs ? { idleTimeoutMillis: options.idleTimeoutMs } : {}),
   });
   // A connection the server drops (a restart) fails the query on it and is replaced on next use. Without these
   // listeners the drop of an idle or a checked-out connection would end the process.
   pool.on("error", () => undefined);
-  pool.on("connect", (client) => client.on("error", () => undefined));
+  pool.on("connect", (client) => {
+    client.on("error", () => undefined);
+    if (queryTimeoutMs > 0) dropUnansweredConnections(client);
+  });
   return new Kysely<DatabaseSchema>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresColumnTypesPlugin()],
@@ -101,7 +139,7 @@ export async function checkWritable(db: Database): Promise<void> {
 /** Opens the database named by a `sqlite:PATH` or `postgres://` setting, migrates it and checks that it takes writes. */
 export async function openDatabase(
   databaseUrl: string,
-  options: { poolSize?: number } = {},
+  options: { poolSize?: number; queryTimeoutMs?: number } = {},
 ): Promise<Database> {
   const isPostgres = isPostgresAddress(databaseUrl);
   if (!isPostgres && !databaseUrl.startsWith("sqlite:")) {
@@ -109,10 +147,19 @@ export async function openDatabase(
   }
   let db: Database | undefined;
   try {
-    db = isPostgres
-      ? openPostgresDatabase(databaseUrl, options)
-      : openSqliteDatabase(databaseUrl.slice("sqlite:".length));
-    await migrateToLatest(db);
+    if (isPostgres) {
+      // Migrations may rewrite whole tables, so they run on a connection of their own without the time limit.
+      const migrating = openPostgresDatabase(databaseUrl, { poolSize: 1, queryTimeoutMs: 0 });
+      try {
+        await migrateToLatest(migrating);
+      } finally {
+        await migrating.destroy().catch(() => undefined);
+      }
+      db = openPostgresDatabase(databaseUrl, options);
+    } else {
+      db = openSqliteDatabase(databaseUrl.slice("sqlite:".length));
+      await migrateToLatest(db);
+    }
     await checkWritable(db);
     return db;
   } catch (error) {

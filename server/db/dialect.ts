@@ -115,7 +115,8 @@ export async function tableNames(db: AnyDatabase): Promise<string[]> {
 }
 
 // Errors that say the database is away (restarting, unreachable, out of connections, busy) rather than that the
-// query is wrong: node's socket codes, PostgreSQL's connection and shutdown classes, SQLite's busy.
+// query is wrong: node's socket codes, PostgreSQL's connection, shutdown and statement-timeout codes, an answer that
+// did not arrive in time (pg's query_timeout), SQLite's busy.
 const unavailableCodes = new Set([
   "ECONNREFUSED",
   "ECONNRESET",
@@ -128,9 +129,12 @@ const unavailableCodes = new Set([
   "57P02",
   "57P03",
   "53300",
+  // A statement cancelled by the server's statement_timeout: the database is too slow to answer for now.
+  "57014",
   "SQLITE_BUSY",
 ]);
-const unavailableMessages = /Connection terminated|timeout exceeded when trying to connect|connection error/i;
+const unavailableMessages =
+  /Connection terminated|timeout exceeded when trying to connect|connection error|Query read timeout|not queryable/i;
 
 /** True when a failed query failed because the database cannot be reached for now; a retry may succeed. */
 export function isDatabaseUnavailable(error: unknown): boolean {
