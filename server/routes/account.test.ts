@@ -89,6 +89,8 @@ describe("account details and password", () => {
   it.each([
     [{ name: "   " }, "Enter your name."],
     [{ name: "x".repeat(33) }, "Use at most 32 characters for your name."],
+    [{ name: "Ana\r\nBcc: all" }, "Use a name without line breaks or control characters."],
+    [{ name: "Ana\u0000" }, "Use a name without line breaks or control characters."],
   ])("refuses the name %j", async (body, message) => {
     const owner = await signUpOwner(backend);
     const reply = await owner.request("PUT", "account", body);
@@ -133,6 +135,16 @@ describe("account details and password", () => {
       .request("POST", "auth/email-verification/confirm", { token: tokenFromLink(latest.link) });
     const after = await owner.request("POST", "account/email-verification/request");
     expect(await after.json()).toEqual({ message: "Your email is already verified." });
+  });
+
+  it("sends the verification link again at most 5 times a day", async () => {
+    const owner = await signUpOwner(backend);
+    const statuses = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      statuses.push((await owner.request("POST", "account/email-verification/request")).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    await vi.waitFor(async () => expect(await backend.outbox("verify")).toHaveLength(6));
   });
 
   it("needs a session", async () => {

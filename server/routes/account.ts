@@ -15,16 +15,20 @@ import {
   readHouseholdRecord,
   withoutProfileEntries,
 } from "../services/householdStore";
+import { singleLineName } from "../services/names";
+import { enforceMailLimit } from "../services/rateLimits";
 import { clearSessionCookie, requireSession } from "../services/sessions";
 import { sendVerificationMail } from "../services/signIn";
 import { supportRequestsOfAccount, unlinkSupportRequestsIn } from "../services/supportRequests";
 
 const accountUpdateSchema = z.object({
-  name: z
-    .string({ error: "Enter your name." })
-    .trim()
-    .min(1, { error: "Enter your name." })
-    .max(32, { error: "Use at most 32 characters for your name." }),
+  name: singleLineName(
+    z
+      .string({ error: "Enter your name." })
+      .trim()
+      .min(1, { error: "Enter your name." })
+      .max(32, { error: "Use at most 32 characters for your name." }),
+  ),
 });
 const passwordChangeSchema = z.object({
   currentPassword: z
@@ -113,6 +117,11 @@ export function accountRoutes(): Hono<AppEnv> {
   routes.post("/account/email-verification/request", async (c) => {
     const { account } = c.get("session");
     if (account.email_verified_at) return c.json({ message: "Your email is already verified." });
+    const { rules } = c.get("services").rateLimiter;
+    await enforceMailLimit(c, [
+      [`verification:login:${account.id}`, rules.verificationPerLogin],
+      [`verification:recipient:${account.email}`, rules.verificationPerRecipient],
+    ]);
     await sendVerificationMail(c, account);
     return c.json({ message: `Verification email sent to ${account.email}.` });
   });

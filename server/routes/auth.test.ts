@@ -56,6 +56,21 @@ describe("sign-up, log-in and session", () => {
     ["an e-mail without @", { email: "ana.example.com" }, "Enter a valid email address."],
     ["a 7-character password", { password: "1234567" }, "Use at least 8 characters for the password."],
     ["a blank family name", { familyName: "   " }, "Add your family name."],
+    [
+      "a line break in the name",
+      { name: "Ana\nReyes" },
+      "Use a name without line breaks or control characters.",
+    ],
+    [
+      "a tab in the family name",
+      { familyName: "The\tReyes" },
+      "Use a name without line breaks or control characters.",
+    ],
+    [
+      "a line separator in the name",
+      { name: "Ana\u2028Reyes" },
+      "Use a name without line breaks or control characters.",
+    ],
     ["no consent to the terms", { acceptedTerms: false }, "Accept the Terms and Privacy Policy to continue."],
     [
       "a record without profiles",

@@ -16,6 +16,7 @@ import { normalizeEmail } from "../services/accounts";
 import { GoogleTokenError } from "../services/google";
 import { householdStateSchema } from "../services/householdStore";
 import { blankUsedOutboxLinks, queueMailInBackground } from "../services/mail";
+import { oneLineName, singleLineName } from "../services/names";
 import type { PasswordHasher } from "../services/passwords";
 import {
   beginSignInAttempt,
@@ -52,16 +53,20 @@ const newPasswordField = z
   .string({ error: "Use at least 8 characters for the password." })
   .min(8, { error: "Use at least 8 characters for the password." })
   .max(200, { error: "Use at most 200 characters for the password." });
-const nameField = z
-  .string({ error: "Add your name." })
-  .trim()
-  .min(1, { error: "Add your name." })
-  .max(80, { error: "Use at most 80 characters for your name." });
-const familyNameField = z
-  .string({ error: "Add your family name." })
-  .trim()
-  .min(1, { error: "Add your family name." })
-  .max(80, { error: "Use at most 80 characters for the family name." });
+const nameField = singleLineName(
+  z
+    .string({ error: "Add your name." })
+    .trim()
+    .min(1, { error: "Add your name." })
+    .max(80, { error: "Use at most 80 characters for your name." }),
+);
+const familyNameField = singleLineName(
+  z
+    .string({ error: "Add your family name." })
+    .trim()
+    .min(1, { error: "Add your family name." })
+    .max(80, { error: "Use at most 80 characters for the family name." }),
+);
 const inviteCodeField = z
   .string({ error: "Add your invite code." })
   .trim()
@@ -109,8 +114,8 @@ const googleSchema = z.object({
     .string({ error: "Google sign-in did not return an account. Please try again." })
     .min(1, { error: "Google sign-in did not return an account. Please try again." })
     .max(8000),
-  name: z.string().trim().max(80).optional(),
-  familyName: z.string().trim().max(80).optional(),
+  name: singleLineName(z.string().trim().max(80).optional()),
+  familyName: singleLineName(z.string().trim().max(80).optional()),
   code: z.string().trim().max(64).optional(),
   acceptedTerms: z.boolean().optional(),
   acceptedPrivacy: z.boolean().optional(),
@@ -275,7 +280,7 @@ export function authRoutes(): Hono<AppEnv> {
       .where("google_subject", "=", identity.subject)
       .executeTakeFirst();
     const byEmail = bySubject ?? (await findAccountByEmail(services, identity.email));
-    const name = body.name || identity.name;
+    const name = body.name || oneLineName(identity.name, 80);
 
     if (body.action === "login") {
       if (bySubject) return replySignedIn(c, bySubject);

@@ -60,6 +60,67 @@ describe("invites", () => {
     expect(JSON.stringify(stored)).not.toContain(invite.code.replace("-", ""));
   });
 
+  it("limits invites per recipient and per login a day, and sends nothing past the limit", async () => {
+    let now = new Date("2026-03-01T09:00:00Z");
+    const backend = await createTestBackend({ clock: () => now });
+    const owner = await ownerWithHousehold(backend);
+    const invite = (email: string) =>
+      owner.request("POST", "family/invites", { profileId: "member-leo", email });
+    for (let attempt = 0; attempt < 3; attempt += 1)
+      expect((await invite("leo@example.com")).status).toBe(200);
+    const refused = await invite("leo@example.com");
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(3600);
+    expect((await refused.json()).error).toBe("Too many emails sent for now. Please try again tomorrow.");
+    for (let index = 3; index < 20; index += 1)
+      expect((await invite(`person${index}@example.com`)).status).toBe(200);
+    expect((await invite("one-more@example.com")).status).toBe(429);
+    expect(
+      (await owner.request("POST", "family/invites", { profileId: "member-leo", email: "" })).status,
+    ).toBe(429);
+    expect(await backend.outbox("invite")).toHaveLength(20);
+    // A day later the owner may invite again.
+    now = new Date("2026-03-02T09:00:01Z");
+    expect((await invite("leo@example.com")).status).toBe(200);
+  });
+
+  it("limits the invites of a household, whoever creates them", async () => {
+    const backend = await createTestBackend({
+      rateLimitRules: { invitePerHousehold: { limit: 2, windowMs: 24 * 60 * 60 * 1000 } },
+    });
+    const owner = await ownerWithHousehold(backend);
+    const statuses = [];
+    for (const email of ["a@example.com", "b@example.com", "c@example.com"]) {
+      statuses.push(
+        (await owner.request("POST", "family/invites", { profileId: "member-leo", email })).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it("names the profile on one line, cut to the name limit, in the invite mail", async () => {
+    const backend = await createTestBackend();
+    const owner = await signUpOwner(backend);
+    const longName = `Leo\r\nClick http://evil.example now ${"x".repeat(40)}`;
+    const state = {
+      ...household(),
+      members: [
+        { id: "owner", name: "Ana" },
+        { id: "member-leo", name: longName },
+      ],
+    };
+    expect((await owner.request("PUT", "app-state", { state })).status).toBe(200);
+    const reply = await owner.request("POST", "family/invites", {
+      profileId: "member-leo",
+      email: "leo@example.com",
+    });
+    const shown = "Leo Click http://evil.example now".slice(0, 32);
+    expect((await reply.json()).invite.profileName).toBe(shown);
+    const [mail] = await backend.outbox("invite");
+    expect(mail.body_text.split("\n")[0]).toBe(`Hello ${shown},`);
+    expect(mail.body_text).toContain(`the family profile "${shown}".`);
+  });
+
   it("reports delivery by SMTP as sent or failed", async () => {
     const sent: string[] = [];
     const working: Mailer = { send: async (mail) => void sent.push(mail.to) };

@@ -12,11 +12,16 @@ import {
   withoutProfileEntries,
 } from "../services/householdStore";
 import { queueMail } from "../services/mail";
+import { oneLineName } from "../services/names";
+import { enforceMailLimit } from "../services/rateLimits";
 import { requireOwner, requireSession } from "../services/sessions";
 import { createInviteCode, hashToken, normalizeInviteCode } from "../services/tokens";
 
 // The client tells the invited person they have 24 hours.
 export const inviteLifetimeMs = 24 * 60 * 60 * 1000;
+
+/** The longest profile name the profile forms keep. */
+const profileNameLimit = 32;
 
 const notInFamilyMessage = "That profile is not part of your family.";
 
@@ -70,6 +75,12 @@ export function familyRoutes(): Hono<AppEnv> {
       .where("profile_id", "=", profile.id)
       .executeTakeFirst();
     if (existingLogin) return errorReply(c, 409, "That profile already has its own login.");
+    const { rules } = services.rateLimiter;
+    await enforceMailLimit(c, [
+      [`invite:login:${account.id}`, rules.invitePerLogin],
+      [`invite:household:${account.household_id}`, rules.invitePerHousehold],
+      ...(body.email ? ([[`invite:recipient:${body.email}`, rules.invitePerRecipient]] as const) : []),
+    ]);
 
     const code = createInviteCode();
     const createdAt = services.now();
@@ -99,14 +110,16 @@ export function familyRoutes(): Hono<AppEnv> {
     });
 
     const url = `${linkOrigin(c)}/app?invite=${encodeURIComponent(code)}`;
-    const profileName = typeof profile.name === "string" ? profile.name : "";
+    const profileName = oneLineName(profile.name, profileNameLimit);
+    const inviterName = oneLineName(account.name, 80);
+    const familyName = oneLineName(c.get("session").familyName, 80);
     let delivery: { status: string; message?: string } = { status: "manual" };
     if (body.email) {
       const status = await queueMail(services, {
         kind: "invite",
         to: body.email,
-        subject: `${account.name} invited you to ${c.get("session").familyName} on Suppertide`,
-        text: `Hello ${profileName || "there"},\n\n${account.name} invited you to your own Suppertide login for the family profile "${profileName}".\n\nOpen this link to join:\n${url}\n\nOr enter the invite code ${code} on the Join screen. The invite works once and expires in 24 hours.\n`,
+        subject: `${inviterName} invited you to ${familyName} on Suppertide`,
+        text: `Hello ${profileName || "there"},\n\n${inviterName} invited you to your own Suppertide login for the family profile "${profileName}".\n\nOpen this link to join:\n${url}\n\nOr enter the invite code ${code} on the Join screen. The invite works once and expires in 24 hours.\n`,
         link: url,
         linkExpiresAt: expiresAt,
         accountId: account.id,

@@ -47,11 +47,19 @@ export interface RateLimitRules {
   estimatePerHousehold: RateLimitRule;
   /** Public website events per address; a page sends one per view, so this is generous. */
   analyticsPerAddress: RateLimitRule;
+  /** Invites created per login and per household, and invite mails per recipient address. */
+  invitePerLogin: RateLimitRule;
+  invitePerHousehold: RateLimitRule;
+  invitePerRecipient: RateLimitRule;
+  /** Verification mails asked for again, per login and per recipient address. */
+  verificationPerLogin: RateLimitRule;
+  verificationPerRecipient: RateLimitRule;
 }
 
 const minute = 60 * 1000;
 const fifteenMinutes = 15 * minute;
 const oneHour = 60 * minute;
+const oneDay = 24 * oneHour;
 
 /** Every limit of the server, in one place. */
 export const defaultRateLimitRules: RateLimitRules = {
@@ -71,6 +79,11 @@ export const defaultRateLimitRules: RateLimitRules = {
   estimatePerLogin: { limit: 20, windowMs: 10 * minute },
   estimatePerHousehold: { limit: 60, windowMs: 10 * minute },
   analyticsPerAddress: { limit: 60, windowMs: minute },
+  invitePerLogin: { limit: 20, windowMs: oneDay },
+  invitePerHousehold: { limit: 30, windowMs: oneDay },
+  invitePerRecipient: { limit: 3, windowMs: oneDay },
+  verificationPerLogin: { limit: 5, windowMs: oneDay },
+  verificationPerRecipient: { limit: 5, windowMs: oneDay },
 };
 
 /** The outcome of counting one attempt. */
@@ -279,6 +292,26 @@ export async function beginSignInAttempt(
 /** A right password: the attempt does not count as a failure. */
 export async function signInSucceeded(c: Context<AppEnv>, attempt: SignInAttempt): Promise<void> {
   await c.get("services").rateLimiter.refund(attempt.keys);
+}
+
+// ---------------------------------------------------------------- mail
+
+export const tooManyMailsMessage = "Too many emails sent for now. Please try again tomorrow.";
+
+/**
+ * Counts one mail the signed-in login asks the site to send (an invite, a verification link again) against the
+ * given keys; past any of them the request is answered 429 with the wait, and nothing is sent.
+ */
+export async function enforceMailLimit(
+  c: Context<AppEnv>,
+  keys: ReadonlyArray<readonly [string, RateLimitRule]>,
+): Promise<void> {
+  const limiter = c.get("services").rateLimiter;
+  const verdict = await limiter.consume(keys);
+  if (verdict.isAllowed) return;
+  // A refused request sends nothing, so it does not use up the other keys' share.
+  await limiter.refund(keys.map(([key]) => key));
+  refuseWhenLimited(c, verdict, tooManyMailsMessage);
 }
 
 // ---------------------------------------------------------------- estimates
