@@ -45,6 +45,10 @@ const settingsSchema = z
     ADMIN_OIDC_ISSUER: optionalText.pipe(z.url().optional()),
     ADMIN_OIDC_CLIENT_ID: optionalText,
     ADMIN_OIDC_CLIENT_SECRET: optionalText,
+    ADMIN_OIDC_USERNAME_IS_EMAIL: z
+      .enum(["true", "false", "1", "0", ""])
+      .optional()
+      .transform((value) => value === "true" || value === "1"),
     ANDROID_STORE_APP_ID: z
       .string()
       .trim()
@@ -171,6 +175,8 @@ const settingsSchema = z
               issuer: raw.ADMIN_OIDC_ISSUER.replace(/\/+$/, ""),
               clientId: raw.ADMIN_OIDC_CLIENT_ID,
               clientSecret: raw.ADMIN_OIDC_CLIENT_SECRET,
+              // Only a provider that guarantees `preferred_username` is the account's own e-mail may sign in by it.
+              usernameIsEmail: raw.ADMIN_OIDC_USERNAME_IS_EMAIL,
             }
           : undefined,
     },

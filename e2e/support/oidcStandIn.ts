@@ -1,7 +1,7 @@
 // A stand-in OpenID Connect identity provider of our own on loopback, for the admin sign-in: a signing key,
 // the discovery document, an authorisation endpoint that signs in whichever account the test names (at once,
 // without a page), a token endpoint that checks the client secret, the redirect address and the PKCE
-// verifier, and the key set.
+// verifier, a userinfo endpoint for its access tokens, and the key set.
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,6 +10,14 @@ import { exportJWK, generateKeyPair, type JWK, SignJWT } from "jose";
 export interface OidcAccount {
   email: string;
   name: string;
+  /** Where the e-mail is given: in the ID token (the default), or only from the userinfo endpoint. */
+  emailFrom?: "id-token" | "userinfo";
+  /** The `email_verified` claim; left out when not given. */
+  emailVerified?: boolean;
+  /** A `preferred_username` claim in the ID token. */
+  preferredUsername?: string;
+  /** The subject the userinfo endpoint names, when it should disagree with the ID token's. */
+  userinfoSubject?: string;
 }
 
 export interface OidcStandIn {
@@ -38,6 +46,7 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
   const clientId = "suppertide-admin-e2e";
   const clientSecret = randomBytes(16).toString("hex");
   const codes = new Map<string, IssuedCode>();
+  const accessTokens = new Map<string, OidcAccount>();
   let next: { account: OidcAccount; nonce?: string } | null = null;
   let issuer = "";
 
@@ -54,8 +63,24 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
         authorization_endpoint: `${issuer}/authorize`,
         token_endpoint: `${issuer}/token`,
         jwks_uri: `${issuer}/jwks`,
+        userinfo_endpoint: `${issuer}/userinfo`,
         response_types_supported: ["code"],
         code_challenge_methods_supported: ["S256"],
+      });
+      return;
+    }
+    if (url.pathname === "/userinfo") {
+      const bearer = (request.headers.authorization ?? "").replace(/^Bearer /, "");
+      const account = accessTokens.get(bearer);
+      if (!account) {
+        json(response, 401, { error: "invalid_token" });
+        return;
+      }
+      json(response, 200, {
+        sub: account.userinfoSubject ?? `sub-${account.email}`,
+        email: account.email,
+        ...(account.emailVerified === undefined ? {} : { email_verified: account.emailVerified }),
+        name: account.name,
       });
       return;
     }
@@ -116,9 +141,12 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
           return;
         }
         const now = Math.floor(Date.now() / 1000);
+        const { account } = issued;
         const idToken = await new SignJWT({
-          email: issued.account.email,
-          name: issued.account.name,
+          ...(account.emailFrom === "userinfo" ? {} : { email: account.email }),
+          ...(account.emailVerified === undefined ? {} : { email_verified: account.emailVerified }),
+          ...(account.preferredUsername ? { preferred_username: account.preferredUsername } : {}),
+          name: account.name,
           nonce: issued.nonce,
         })
           .setProtectedHeader({ alg: "RS256", kid: keyId, typ: "JWT" })
@@ -128,7 +156,9 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
           .setIssuedAt(now - 5)
           .setExpirationTime(now + 600)
           .sign(privateKey);
-        json(response, 200, { id_token: idToken, access_token: "unused", token_type: "Bearer" });
+        const accessToken = randomBytes(16).toString("hex");
+        accessTokens.set(accessToken, account);
+        json(response, 200, { id_token: idToken, access_token: accessToken, token_type: "Bearer" });
       });
       return;
     }

@@ -452,6 +452,9 @@ describe("the Microsoft sign-in", () => {
     ["a protocol-relative address", "//evil.example/admin"],
     ["a backslash trick", "/\\evil.example"],
     ["a tab between the slashes", "/\t/evil.example"],
+    ["a dot segment before two slashes", "/.//evil.example"],
+    ["a parent segment out of the console", "/admin/..//evil.example"],
+    ["a site path outside the console", "/app"],
   ])("returns to /admin instead of %s", async (_case, redirect) => {
     const backend = await adminBackend(provider.serverEnvironment);
     provider.signInNext({ email: adminEmail, name: "Olive Ops" });
@@ -479,10 +482,70 @@ describe("the Microsoft sign-in", () => {
     expect(await outsider.reply.text()).toContain("not an admin");
   });
 
+  it("counts the sign-ins started from one address, so strangers cannot hold everyone else's up", async () => {
+    const backend = await adminBackend({ ...provider.serverEnvironment, TRUST_PROXY: "true" });
+    const start = (address: string) =>
+      backend.client().request("GET", "admin/microsoft-login?redirect=/admin", undefined, {
+        "X-Forwarded-For": address,
+      });
+    const statuses = [];
+    for (let attempt = 0; attempt < 11; attempt += 1) statuses.push((await start("203.0.113.9")).status);
+    expect(statuses.slice(0, 10).every((status) => status === 302)).toBe(true);
+    const refused = await start("203.0.113.9");
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect((await start("198.51.100.4")).status).toBe(302);
+    // The admin's own sign-in from elsewhere still completes.
+    provider.signInNext({ email: adminEmail, name: "Olive Ops" });
+    expect((await signIn(backend, "/admin")).reply.status).toBe(302);
+  });
+
+  it.each([
+    ["only from the userinfo endpoint", { emailFrom: "userinfo" as const }, {}, 302],
+    ["verified", { emailVerified: true }, {}, 302],
+    ["not verified", { emailVerified: false }, {}, 403],
+    [
+      "not verified, from the userinfo endpoint",
+      { emailFrom: "userinfo" as const, emailVerified: false },
+      {},
+      403,
+    ],
+    [
+      "from a userinfo reply about someone else",
+      { emailFrom: "userinfo" as const, userinfoSubject: "sub-x" },
+      {},
+      403,
+    ],
+  ])("reads an e-mail given %s", async (_case, account, settings, status) => {
+    const backend = await adminBackend({ ...provider.serverEnvironment, ...settings });
+    provider.signInNext({ email: adminEmail, name: "Olive Ops", ...account });
+    expect((await signIn(backend, "/admin")).reply.status).toBe(status);
+  });
+
+  it("signs in by preferred_username only from a provider set as guaranteeing it", async () => {
+    const byUsername = {
+      email: "",
+      name: "Olive Ops",
+      emailFrom: "userinfo" as const,
+      preferredUsername: adminEmail,
+    };
+    const plain = await adminBackend(provider.serverEnvironment);
+    provider.signInNext(byUsername);
+    const refused = await signIn(plain, "/admin");
+    expect(refused.reply.status).toBe(403);
+    expect(await refused.reply.text()).toContain("not an admin");
+    const trusting = await adminBackend({
+      ...provider.serverEnvironment,
+      ADMIN_OIDC_USERNAME_IS_EMAIL: "true",
+    });
+    provider.signInNext(byUsername);
+    expect((await signIn(trusting, "/admin")).reply.status).toBe(302);
+  });
+
   it("refuses new sign-ins while too many are pending", async () => {
     const backend = await adminBackend(provider.serverEnvironment);
     const later = new Date(Date.now() + 60_000).toISOString();
-    const pending = Array.from({ length: 500 }, (_unused, index) => ({
+    const pending = Array.from({ length: 5000 }, (_unused, index) => ({
       state_hash: `hash-${index}`,
       nonce: "n",
       code_verifier: "v",
@@ -490,11 +553,13 @@ describe("the Microsoft sign-in", () => {
       created_at: new Date().toISOString(),
       expires_at: later,
     }));
-    await backend.db
-      .withTables<{ admin_sign_ins: (typeof pending)[number] }>()
-      .insertInto("admin_sign_ins")
-      .values(pending)
-      .execute();
+    for (let from = 0; from < pending.length; from += 1000) {
+      await backend.db
+        .withTables<{ admin_sign_ins: (typeof pending)[number] }>()
+        .insertInto("admin_sign_ins")
+        .values(pending.slice(from, from + 1000))
+        .execute();
+    }
     const reply = await backend.client().request("GET", "admin/microsoft-login?redirect=/admin");
     expect(reply.status).toBe(429);
   });

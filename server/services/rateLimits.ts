@@ -54,6 +54,8 @@ export interface RateLimitRules {
   /** Verification mails asked for again, per login and per recipient address. */
   verificationPerLogin: RateLimitRule;
   verificationPerRecipient: RateLimitRule;
+  /** Admin Microsoft sign-ins started per address (each holds a pending row for ten minutes). */
+  adminSignInPerAddress: RateLimitRule;
 }
 
 const minute = 60 * 1000;
@@ -84,6 +86,7 @@ export const defaultRateLimitRules: RateLimitRules = {
   invitePerRecipient: { limit: 3, windowMs: oneDay },
   verificationPerLogin: { limit: 5, windowMs: oneDay },
   verificationPerRecipient: { limit: 5, windowMs: oneDay },
+  adminSignInPerAddress: { limit: 10, windowMs: 10 * minute },
 };
 
 /** The outcome of counting one attempt. */

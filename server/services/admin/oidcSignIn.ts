@@ -7,7 +7,7 @@ import type { Context } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from "jose";
 import type { AppEnv } from "../../context";
-import { isSecureRequest, requestOrigin } from "../../http";
+import { clientAddress, isSecureRequest, requestOrigin } from "../../http";
 import type { Settings } from "../../settings";
 import { hashToken } from "../tokens";
 import { isAllowListed, startAdminSession } from "./adminAccess";
@@ -20,10 +20,12 @@ interface Discovery {
   authorization_endpoint: string;
   token_endpoint: string;
   jwks_uri: string;
+  userinfo_endpoint?: string;
 }
 
 const pendingLifetimeMs = 10 * 60 * 1000;
-const maxPendingSignIns = 500;
+// Each address may hold a few pending sign-ins (adminSignInPerAddress); this cap only bounds the table.
+const maxPendingSignIns = 5000;
 const stateCookieName = "suppertide_admin_sign_in";
 const stateCookiePath = "/api/admin/microsoft-login";
 export const callbackPath = "/api/admin/microsoft-login/callback";
@@ -41,22 +43,81 @@ const base64Url = (bytes: Buffer) => bytes.toString("base64url");
 const withoutTrailingSlash = (text: string) => text.replace(/\/+$/, "");
 
 /**
- * Only a path on this site: one leading slash, not two, no backslash, nothing that changes the origin.
- * Anything else returns to the console.
+ * Only a path of the console on this site: the candidate is resolved against the site and must stay on it and
+ * under /admin once normalised (so "/.//evil.example" cannot become "//evil.example"). Anything else returns
+ * to the console.
  */
 export function safeRedirectPath(candidate: string | undefined): string {
   const fallback = "/admin";
-  if (!candidate?.startsWith("/") || candidate.startsWith("//") || candidate.includes("\\")) return fallback;
+  if (!candidate?.startsWith("/") || candidate.length > 500 || candidate.includes("\\")) return fallback;
   // Control characters (tabs and line breaks are dropped by URL parsing and could join "/" and "/evil").
   if ([...candidate].some((character) => character.charCodeAt(0) < 32)) return fallback;
   try {
     const base = "http://site.invalid";
     const url = new URL(candidate, base);
     if (url.origin !== base) return fallback;
-    return `${url.pathname}${url.search}${url.hash}`.slice(0, 500);
+    if (url.pathname !== "/admin" && !url.pathname.startsWith("/admin/")) return fallback;
+    return `${url.pathname}${url.search}${url.hash}`;
   } catch {
     return fallback;
   }
+}
+
+function hasEmail(claims: Record<string, unknown>): boolean {
+  return typeof claims.email === "string" && claims.email.includes("@");
+}
+
+/**
+ * The account's e-mail from its claims: `email`, refused when the provider says it is not verified;
+ * `preferred_username` only from a provider configured as guaranteeing that it is the account's e-mail.
+ */
+function emailOf(claims: Record<string, unknown>, usernameIsEmail: boolean): string {
+  if (hasEmail(claims)) {
+    const verified = claims.email_verified;
+    if (verified !== undefined && verified !== true && verified !== "true") {
+      throw new SignInFailure(403, "Microsoft has not verified the e-mail of this account.");
+    }
+    return String(claims.email).trim().toLowerCase();
+  }
+  const username = claims.preferred_username;
+  if (usernameIsEmail && typeof username === "string" && username.includes("@")) {
+    return username.trim().toLowerCase();
+  }
+  return "";
+}
+
+const userInfoLimitBytes = 64 * 1024;
+
+/** The userinfo claims for the signed-in account; nothing when the provider has no such endpoint. */
+async function userInfo(
+  document: Discovery,
+  accessToken: unknown,
+  subject: unknown,
+  fetchFunction: typeof fetch,
+): Promise<Record<string, unknown>> {
+  if (typeof document.userinfo_endpoint !== "string" || typeof accessToken !== "string") return {};
+  const response = await fetchFunction(document.userinfo_endpoint, {
+    headers: { Authorization: `Bearer ${accessToken}`, Accept: "application/json" },
+    signal: AbortSignal.timeout(5000),
+  }).catch(() => null);
+  const text = response?.ok ? await response.text().catch(() => "") : "";
+  if (!text || text.length > userInfoLimitBytes) {
+    throw new SignInFailure(502, "The Microsoft sign-in service did not say who signed in.");
+  }
+  let claims: unknown;
+  try {
+    claims = JSON.parse(text);
+  } catch {
+    claims = null;
+  }
+  // The reply must be about the account of the ID token, or it could name anyone.
+  if (typeof claims !== "object" || claims === null || (claims as { sub?: unknown }).sub !== subject) {
+    throw new SignInFailure(403, "The Microsoft sign-in could not be verified.");
+  }
+  const fields = ["email", "email_verified", "preferred_username"];
+  return Object.fromEntries(
+    Object.entries(claims).filter(([field, value]) => fields.includes(field) && value !== undefined),
+  );
 }
 
 export interface OidcClient {
@@ -112,7 +173,17 @@ export function createOidcClient(
       const nonce = base64Url(randomBytes(24));
       const codeVerifier = base64Url(randomBytes(48));
       const challenge = base64Url(createHash("sha256").update(codeVerifier).digest());
-      const { db, now } = c.get("services");
+      const { db, now, rateLimiter } = c.get("services");
+      const verdict = await rateLimiter.consume([
+        [`admin-sign-in:address:${clientAddress(c)}`, rateLimiter.rules.adminSignInPerAddress],
+      ]);
+      if (!verdict.isAllowed) {
+        c.header("Retry-After", String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+        throw new SignInFailure(
+          429,
+          "Too many sign-ins were started from here. Please try again in a few minutes.",
+        );
+      }
       const time = now();
       const admin = adminDatabase(db);
       await admin.deleteFrom("admin_sign_ins").where("expires_at", "<=", time.toISOString()).execute();
@@ -196,7 +267,10 @@ export function createOidcClient(
         }),
         signal: AbortSignal.timeout(8000),
       });
-      const tokens = (await tokenResponse.json().catch(() => ({}))) as { id_token?: unknown };
+      const tokens = (await tokenResponse.json().catch(() => ({}))) as {
+        id_token?: unknown;
+        access_token?: unknown;
+      };
       if (!tokenResponse.ok || typeof tokens.id_token !== "string") {
         throw new SignInFailure(403, "Microsoft did not confirm this sign-in.");
       }
@@ -216,10 +290,11 @@ export function createOidcClient(
       if (payload.nonce !== pending.nonce) {
         throw new SignInFailure(403, "The Microsoft sign-in could not be verified.");
       }
-      const emailClaim = [payload.email, payload.preferred_username].find(
-        (value) => typeof value === "string" && value.includes("@"),
-      ) as string | undefined;
-      const email = (emailClaim ?? "").trim().toLowerCase();
+      // A provider may leave the e-mail out of the ID token and give it from its userinfo endpoint instead.
+      const claims = hasEmail(payload)
+        ? payload
+        : { ...payload, ...(await userInfo(document, tokens.access_token, payload.sub, fetchFunction)) };
+      const email = emailOf(claims, oidc.usernameIsEmail);
       if (!isAllowListed(c.get("services").settings, email)) {
         throw new SignInFailure(403, "This Microsoft account is not an admin of Suppertide.");
       }
