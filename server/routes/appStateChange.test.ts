@@ -362,8 +362,9 @@ describe("session start against the record the client holds", () => {
     expect(JSON.parse(text)).not.toHaveProperty("state");
 
     await put(owner, { ...base, familyName: "Moved on" });
+    // This client holds a base here, so only what changed comes.
     const changed = await (await owner.request("GET", `session?since=${tag}`)).json();
-    expect(changed.state.familyName).toBe("Moved on");
+    expect(changed.change).toEqual({ set: { familyName: "Moved on" } });
     expect(changed.stateRevision).not.toBe(tag);
   });
 

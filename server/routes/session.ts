@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import type { AppEnv } from "../context";
 import { accountReply } from "../services/accounts";
-import { readHouseholdForSessionSince } from "../services/householdStore";
+import { readHouseholdChangeForSession, readHouseholdForSessionSince } from "../services/householdStore";
 import { findSession } from "../services/sessions";
 
 const deliveryTagPattern = /^[A-Za-z0-9_-]{0,64}$/;
@@ -19,10 +19,20 @@ export function sessionRoutes(): Hono<AppEnv> {
     const { db, now } = c.get("services");
     const account = JSON.stringify(accountReply(session.account, session.familyName));
     const since = c.req.query("since");
+    const isSinceUsable = since !== undefined && deliveryTagPattern.test(since);
+    // A client that holds a base here gets what changed since it, or that nothing did.
+    const held = isSinceUsable ? await readHouseholdChangeForSession(db, session, since, now()) : null;
+    if (held) {
+      const revision = held.baseRevision === undefined ? "" : `,"baseRevision":${held.baseRevision}`;
+      const part = held.change === null ? `"unchanged":true` : `"change":${held.change}`;
+      return c.body(`{"account":${account},${part},"stateRevision":"${held.tag}"${revision}}`, 200, {
+        "Content-Type": "application/json; charset=utf-8",
+      });
+    }
     const delivery = await readHouseholdForSessionSince(
       db,
       session,
-      since !== undefined && deliveryTagPattern.test(since) ? since : undefined,
+      isSinceUsable ? since : undefined,
       now(),
     );
     let body = `{"account":${account}}`;

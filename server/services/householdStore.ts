@@ -12,7 +12,7 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { z } from "zod";
-import { applyRecordChange } from "../../src/core/syncChange";
+import { applyRecordChange, diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
@@ -22,8 +22,8 @@ import { HttpError } from "../http";
 import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
-import { serializeHouseholdRecord, storableChange } from "./recordText";
-import { loadSessionBase, rememberSessionBase } from "./sessionBases";
+import { serializeHouseholdRecord, serializeRecordChange, storableChange, textOf } from "./recordText";
+import { loadSessionBase, loadSessionBaseEntry, rememberSessionBase } from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
 
 const memberSchema = z.looseObject({
@@ -322,6 +322,46 @@ export async function readHouseholdForSessionSince(
   const { entry } = stored;
   const { text } = await deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now);
   return { text: since === tag ? null : text, tag };
+}
+
+/**
+ * What a client that holds a base here is sent when it asks with `since`: the change from its base (what it last
+ * received or sent) to what the login may see of the record now, as JSON text, or `change: null` when the two are
+ * alike. Both sides are filtered for the login, so the change carries nothing the whole reply would not. Null
+ * when the client holds no base here, or the change would not be smaller than the record: the caller then
+ * answers as for a start. An unchanged record reads no base and writes none.
+ */
+export async function readHouseholdChangeForSession(
+  db: Database,
+  session: SessionInfo,
+  since: string,
+  now: Date = new Date(),
+): Promise<{ change: string | null; tag: string; baseRevision?: number } | null> {
+  const held = await loadSessionBaseEntry(db, session, now);
+  if (!held) return null;
+  const stored = await readStoredRecord(db, session.account.household_id);
+  if (!stored) return null;
+  const tag = deliveryTagOf(session, stored);
+  if (since === tag) return { change: null, tag };
+  const { entry } = stored;
+  const visible = filterHouseholdForViewer(entry.record, viewerOfSession(entry.record, session));
+  const change = diffRecords(
+    held.base as Record<string, unknown>,
+    visible as Record<string, unknown>,
+    textOf,
+  );
+  if (change === null) return { change: null, tag };
+  const changeText = serializeRecordChange(change);
+  if (changeText.length >= textOfEntry(entry).length) return null;
+  const baseRevision = rememberSessionBase(
+    db,
+    session,
+    visible,
+    () => `{"state":${serializeHouseholdRecord(visible)}}`,
+    now,
+    { derivedFrom: held.base },
+  );
+  return { change: changeText, tag, baseRevision };
 }
 
 /** The record as JSON text for this login, or null when its household has none. */

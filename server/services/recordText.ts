@@ -18,7 +18,7 @@ export function knownTextOf(value: object): string | undefined {
 }
 
 /** The JSON text of a value, kept for objects so that the same part is serialised once. */
-function textOf(value: unknown): string | undefined {
+export function textOf(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value);
   let text = partTexts.get(value);
   if (text === undefined) {
@@ -68,7 +68,7 @@ export function serializeHouseholdRecord(record: object): string {
 }
 
 /** The JSON text of a record change (src/core/syncChange), reusing the texts of the parts it carries. */
-function serializeRecordChange(change: RecordChange): string {
+export function serializeRecordChange(change: RecordChange): string {
   return joinFields(change as Record<string, unknown>, (key, part) => {
     if (key === "remove") return JSON.stringify(part);
     if (key === "set") return joinFields(part as Record<string, unknown>, (_field, value) => textOf(value));

@@ -12,7 +12,7 @@ import { apiErrorMessage, apiRequest, clientHeaders, readApiReply } from "./api"
 import type { SessionReply } from "./contract";
 import { expirePhotoPreviews, STORAGE_KEY } from "./household";
 import { type KeyValueStorage, serializeHouseholdParts } from "./store";
-import { diffRecords, type RecordChangeRequest } from "./syncChange";
+import { applyRecordChange, diffRecords, type RecordChange, type RecordChangeRequest } from "./syncChange";
 import type { Account, HouseholdState, MealEntry } from "./types";
 
 export const SYNC_FLUSH_DELAY_MS = 250;
@@ -138,6 +138,15 @@ export interface SyncController {
   reset(): void;
   getSnapshot(): SyncSnapshot;
   dispose(): void;
+  /**
+   * Runs `task` while no save is on its way and holds saves back until it ends (a save sent meanwhile would
+   * name a base the task may move); undefined, without running it, while a save is on its way.
+   */
+  whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined>;
+  /** What the backend holds as this client's base, once it has confirmed one. */
+  confirmedPayload(): HouseholdState | undefined;
+  /** The backend applied `change` to this client's base and names the result `baseRevision`. */
+  adoptRemoteChange(change: RecordChange, baseRevision: number): void;
 }
 
 export function isLargeDataImage(value: unknown): boolean {
@@ -635,7 +644,32 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     cancelRetryTimer();
   }
 
+  async function whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined> {
+    if (inFlightToken) return undefined;
+    const token = {};
+    inFlightToken = token;
+    const heldSession = session;
+    try {
+      return await task();
+    } finally {
+      if (inFlightToken === token) inFlightToken = undefined;
+      if (heldSession === session && payloadText && !isSettled()) scheduleFlush(SYNC_FLUSH_DELAY_MS);
+    }
+  }
+
+  function adoptRemoteChange(change: RecordChange, baseRevision: number) {
+    if (!confirmed) return;
+    confirmed = {
+      payload: applyRecordChange(confirmed.payload, change) as HouseholdState,
+      baseRevision,
+      sequence: confirmed.sequence,
+    };
+  }
+
   return {
+    whileHoldingSaves,
+    confirmedPayload: () => confirmed?.payload,
+    adoptRemoteChange,
     handleChange,
     queue,
     saveNow,
@@ -794,8 +828,14 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
     since = "";
   }
   let reply = await options.request(since ? `session?since=${encodeURIComponent(since)}` : "session");
-  if (reply?.unchanged && !holdsRecordOf(options.getState(), reply.account)) {
+  if ((reply?.unchanged || reply?.change) && !holdsRecordOf(options.getState(), reply.account)) {
     reply = await options.request("session");
+  }
+  // A client the backend still holds a base for gets what changed since it, taken in as the record to show.
+  const held = options.getState();
+  if (reply?.change && held) {
+    const { change, ...rest } = reply;
+    reply = { ...rest, state: applyRecordChange(held, change) as HouseholdState };
   }
   if (reply?.unchanged) {
     const { state: _held, ...rest } = reply;

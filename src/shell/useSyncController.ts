@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from "react";
 import type { HouseholdStore } from "../core/store";
 import { createBrowserSyncTransport, createSyncController, type SyncController } from "../core/sync";
 import type { Account, HouseholdState } from "../core/types";
+import { useLiveUpdates } from "./useLiveUpdates";
 
 export interface SyncControllerOptions {
   store: HouseholdStore;
@@ -10,6 +11,10 @@ export interface SyncControllerOptions {
   account: Account | null;
   /** The account as of now, which may be newer than the rendered one. */
   getAccount: () => Account | null;
+  /** The session start has finished: other phones' saves are then looked for while the app is open. */
+  isSessionReady?: boolean;
+  /** The backend no longer knows the session. */
+  onSessionEnded?: () => void;
 }
 
 export interface ShellSync {
@@ -24,6 +29,8 @@ export function useSyncController({
   household,
   account,
   getAccount,
+  isSessionReady,
+  onSessionEnded,
 }: SyncControllerOptions): ShellSync {
   const syncRef = useRef<SyncController | null>(null);
   const getAccountRef = useRef(getAccount);
@@ -49,6 +56,14 @@ export function useSyncController({
   useEffect(() => {
     syncRef.current?.handleChange(household);
   }, [household, account]);
+
+  useLiveUpdates({
+    store,
+    syncRef,
+    getAccount,
+    accountId: isSessionReady ? account?.id : undefined,
+    onSessionEnded,
+  });
 
   const saveNow = useCallback((state: HouseholdState) => syncRef.current?.saveNow(state), []);
   const handleCurrentState = useCallback(() => syncRef.current?.handleChange(store.getState()), [store]);

@@ -1,5 +1,6 @@
 // The session start and the household record's saves (app-state, sync-events).
 
+import type { RecordChange } from "../syncChange";
 import type { Account, HouseholdState } from "../types";
 import type { OkReply } from "./common";
 
@@ -11,6 +12,10 @@ export interface SessionReply {
   unchanged?: boolean;
   /** Names the record sent (or still held), for the next start's `since`. */
   stateRevision?: string;
+  /** Asked for with `since` by a client the backend holds a base for: what changed since that base. */
+  change?: RecordChange;
+  /** Names the client's base on the backend after this reply, for its next save by change. */
+  baseRevision?: number;
 }
 
 /** PUT app-state, and POST app-state sent as a keep-alive request. Only success is read. */
