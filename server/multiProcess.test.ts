@@ -142,6 +142,45 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
     }
   }, 90_000);
 
+  it("brings a meal saved through one process to a member asking the other within 5 s, as a change", async () => {
+    const liveDb = await openTestDatabase();
+    try {
+      const url = await addressOf(liveDb);
+      const [a, b] = await Promise.all([startProcess(url), startProcess(url)]);
+      processes.push(a.child, b.child);
+      const owner = browser();
+      expect((await owner(a.origin, "POST", "auth/signup", signupBody("live@example.com"))).status).toBe(200);
+      const start = {
+        ...initialHouseholdState(),
+        ...sampleHousehold(),
+        members: [
+          { id: "owner", name: "Ana", privacy: "totals", appAccess: true },
+          { id: "member-leo", name: "Leo", privacy: "totals", appAccess: true },
+        ],
+      } as HouseholdState;
+      expect((await owner(a.origin, "PUT", "app-state", { state: start })).status).toBe(200);
+      const invite = await owner(a.origin, "POST", "family/invites", { profileId: "member-leo", email: "" });
+      const leo = browser();
+      expect(
+        (await leo(b.origin, "POST", "auth/join", joinBody((await invite.json()).invite.code))).status,
+      ).toBe(200);
+      const { stateRevision } = await (await leo(b.origin, "GET", "session")).json();
+
+      const ownerState = (await (await owner(a.origin, "GET", "session")).json()).state as HouseholdState;
+      const savedAt = Date.now();
+      const withMeal = { ...ownerState, logs: { [day]: { owner: [meal("owner:lunch")] } } };
+      expect((await owner(a.origin, "PUT", "app-state", { state: withMeal })).status).toBe(200);
+      let reply: { change?: { keys?: { logs?: { set?: Record<string, unknown> } } } } = {};
+      while (!reply.change && Date.now() - savedAt < 5_000) {
+        reply = await (await leo(b.origin, "GET", `session?since=${stateRevision}`)).json();
+      }
+      expect(reply.change?.keys?.logs?.set).toEqual({ [day]: { owner: [meal("owner:lunch")] } });
+      expect(Date.now() - savedAt).toBeLessThan(5_000);
+    } finally {
+      await liveDb.destroy();
+    }
+  }, 90_000);
+
   it("counts failed sign-ins sent to both processes at once against one limit", async () => {
     const limitsDb = await openTestDatabase();
     try {
