@@ -344,7 +344,11 @@ export async function readHouseholdChangeForSession(
   const tag = deliveryTagOf(session, stored);
   if (since === tag) return { change: null, tag };
   const { entry } = stored;
-  const visible = filterHouseholdForViewer(entry.record, viewerOfSession(entry.record, session));
+  const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
+  const visible = filterHouseholdForViewer(
+    entry.record,
+    viewerOfSession(entry.record, session, profilesWithLogins),
+  );
   const change = diffRecords(
     held.base as Record<string, unknown>,
     visible as Record<string, unknown>,

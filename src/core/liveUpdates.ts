@@ -80,6 +80,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
   const storage = storageOf(options);
   const { store, sync } = options;
   let isChecking = false;
+  let hasSessionEnded = false;
 
   function takeIn(reply: SessionReply, account: Account): void {
     const local = store.getState();
@@ -115,6 +116,8 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     });
     if (!reply || options.getAccount()?.id !== account.id) return;
     if (!reply.account) {
+      // The next start signs out; until then nothing more is asked.
+      hasSessionEnded = true;
       options.onSessionEnded?.();
       return;
     }
@@ -132,7 +135,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const account = options.getAccount();
     const since = readRevision(storage);
     // Without a name (just signed in) the backend still answers from this client's base.
-    if (!account || isChecking) return;
+    if (!account || isChecking || hasSessionEnded) return;
     isChecking = true;
     try {
       await sync.whileHoldingSaves(() => askOnce(since, account));

@@ -1,6 +1,6 @@
 // The app shell: composes the address, the session, remote sync, navigation and quick capture, builds every
 // operation the screens use to change the record, and shows the screen the address and the session call for.
-import { type ReactNode, Suspense, useCallback, useMemo, useSyncExternalStore } from "react";
+import { type ReactNode, Suspense, useMemo, useSyncExternalStore } from "react";
 import { type ApiRequestOptions, apiRequest, isLocalHost } from "../core/api";
 import { hasSeenOnboarding, normalizeDeliveredState } from "../core/household";
 import type { HouseholdStore } from "../core/store";
@@ -61,14 +61,12 @@ function AppScreens({ store }: AppProps) {
     },
   });
   const { account, getAccount, applyAccount } = session;
-  const endSession = useCallback(() => applyAccount(null), [applyAccount]);
   const sync = useSyncController({
     store,
     household,
     account,
     getAccount,
     isSessionReady: session.sessionStatus === "ready",
-    onSessionEnded: endSession,
   });
   const statuses = useOperationStatuses(account);
   // What the first screen does not show (side requests, later tabs, the Android facts) waits until it is painted.
