@@ -2,7 +2,15 @@
 
 import { Activity, Pencil, Trash2 } from "lucide-react";
 import { useRef, useState } from "react";
-import { clockTime, dayLabel, parseDateKey, shortDate } from "../core/calendar";
+import {
+  atTimeOnDate,
+  clockTime,
+  dayLabel,
+  displayTime,
+  parseClockTime,
+  parseDateKey,
+  shortDate,
+} from "../core/calendar";
 import type { DateKey } from "../core/types";
 import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility";
 import { SectionHeader } from "../ui/SectionHeader";
@@ -107,7 +115,8 @@ export function ExerciseDayList({
                   <div className="exercise-row-text">
                     <strong>{row.name}</strong>
                     <span>
-                      {row.memberName} - {displayDateKey(row.dateKey)} at {row.time || "--:--"}
+                      {row.memberName} - {displayDateKey(row.dateKey)} at{" "}
+                      {parseClockTime(row.time) ? displayTime(atTimeOnDate(row.dateKey, row.time)) : "--:--"}
                     </span>
                   </div>
                   <div className="exercise-row-figures">

@@ -107,7 +107,9 @@ export function VoiceExerciseForm({
       <button
         type="button"
         className={isListening ? "exercise-microphone is-listening" : "exercise-microphone"}
-        aria-label={isListening ? "Stop recording exercise" : "Use microphone to log exercise"}
+        aria-label={
+          isListening ? "Listening: Stop recording exercise" : "Tap to speak: Use microphone to log exercise"
+        }
         onClick={onMicrophone}
       >
         <span className="exercise-microphone-icon" aria-hidden="true">

@@ -144,7 +144,7 @@ describe("ExerciseScreen", () => {
   it("fills the hint when the device has no speech recognition, but keeps typed text", async () => {
     const { user } = renderScreen();
     await user.click(screen.getByRole("button", { name: /Voice/ }));
-    const microphone = screen.getByRole("button", { name: "Use microphone to log exercise" });
+    const microphone = screen.getByRole("button", { name: /Use microphone to log exercise$/ });
     await user.click(microphone);
     expect(screen.getByLabelText("Exercise description")).toHaveValue(NO_SPEECH_HINT);
     await user.clear(screen.getByLabelText("Exercise description"));
@@ -158,15 +158,15 @@ describe("ExerciseScreen", () => {
     const { user } = renderScreen({ speechRecognition: speech.factory });
     await user.click(screen.getByRole("button", { name: /Voice/ }));
     await user.type(screen.getByLabelText("Exercise description"), "ran");
-    await user.click(screen.getByRole("button", { name: "Use microphone to log exercise" }));
+    await user.click(screen.getByRole("button", { name: /Use microphone to log exercise$/ }));
     const recognizer = speech.current();
     expect(recognizer).toMatchObject({ lang: "en-GB", interimResults: false, maxAlternatives: 1 });
     act(() => recognizer?.speak("5 km", true));
     expect(screen.getByLabelText("Exercise description")).toHaveValue("ran 5 km");
-    await user.click(screen.getByRole("button", { name: "Stop recording exercise" }));
+    await user.click(screen.getByRole("button", { name: /Stop recording exercise$/ }));
     act(() => recognizer?.speak("late words", true));
     expect(screen.getByLabelText("Exercise description")).toHaveValue("ran 5 km");
-    expect(screen.getByRole("button", { name: "Use microphone to log exercise" })).toBeVisible();
+    expect(screen.getByRole("button", { name: /Use microphone to log exercise$/ })).toBeVisible();
   });
 
   it("keeps the manual form disabled without calories and stores 0 as 0", async () => {

@@ -303,7 +303,7 @@ export function CameraOverlay({
           <button
             type="button"
             className="camera-gallery"
-            aria-label="Choose from gallery"
+            aria-label="Upload image: Choose from gallery"
             onClick={() => galleryRef.current?.click()}
           >
             {thumbnail ? <img src={thumbnail} alt="" /> : <Images aria-hidden="true" size={22} />}

@@ -2,6 +2,7 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { displayTime } from "../core/calendar";
 import type { MealEntry } from "../core/types";
 import { createFakeImageToolkit } from "./fakeImageToolkit";
 import { MealDetailPanel, type MealDetailPanelProps } from "./MealDetailPanel";
@@ -60,7 +61,9 @@ function renderPanel(over: Partial<MealDetailPanelProps> = {}) {
 describe("MealDetailPanel", () => {
   it("shows when, how much, who and the full nutrition", () => {
     renderPanel({ addedBy: "" });
-    expect(screen.getByText("Eaten at 19:05 - 400g - Photo estimate")).toBeInTheDocument();
+    expect(
+      screen.getByText(`Eaten at ${displayTime(new Date(2026, 5, 10, 19, 5))} - 400g - Photo estimate`),
+    ).toBeInTheDocument();
     expect(screen.getByText("Added by Robin")).toBeInTheDocument();
     expect(screen.getByText("Cheese topping counted.")).toBeInTheDocument();
     expect(screen.getByText("Full nutrition")).toBeInTheDocument();

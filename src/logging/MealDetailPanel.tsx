@@ -187,7 +187,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
   const hasGrams =
     entry.servingGrams !== "" && entry.servingGrams !== undefined && Number.isFinite(grams) && grams > 0;
   const eatenLine = [
-    `Eaten at ${entry.time || displayTime(entryEatenAt(entry, dateKey))}`,
+    `Eaten at ${displayTime(entryEatenAt(entry, dateKey))}`,
     hasGrams ? `${grams}g` : "",
     entry.accuracy ?? "",
   ]
@@ -253,6 +253,9 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
 
   return (
     <div className="meal-detail">
+      <h3 className="meal-detail-heading" tabIndex={-1}>
+        {entry.name || "Meal"}
+      </h3>
       <p className="meal-detail-line">{eatenLine}</p>
       <p className="meal-detail-line is-muted">
         Added by {props.addedBy || entry.assignedBy || "Family member"}

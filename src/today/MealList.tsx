@@ -1,6 +1,6 @@
 import { Barcode, CalendarDays, Camera, Mic, UsersRound, Utensils } from "lucide-react";
 import type { ReactNode } from "react";
-import { entryClockTime, entryEatenAt } from "../core/calendar";
+import { displayTime, entryEatenAt } from "../core/calendar";
 import type { DateKey, MealEntry } from "../core/types";
 import { displayPictureFor } from "../logging/mealOperations";
 import { FallbackImage } from "../ui/FallbackImage";
@@ -21,6 +21,14 @@ function SourceIcon({ source }: { source: unknown }) {
     default:
       return <Utensils {...props} />;
   }
+}
+
+/** An opened meal's detail may start below the fold: show its row at the top and move focus to its heading. */
+function bringIntoView(detail: HTMLDivElement | null): void {
+  if (!detail) return;
+  const row = detail.closest("li") ?? detail;
+  row.scrollIntoView?.({ block: "start" });
+  detail.querySelector<HTMLElement>(".meal-detail-heading")?.focus({ preventScroll: true });
 }
 
 export function sortedEntries(entries: readonly MealEntry[], dateKey: DateKey): MealEntry[] {
@@ -80,9 +88,13 @@ export function MealList({
                     : "Totals hidden"}
                 </span>
               </span>
-              <time className="meal-row-time">{entryClockTime(entry, dateKey)}</time>
+              <time className="meal-row-time">{displayTime(entryEatenAt(entry, dateKey))}</time>
             </button>
-            {isOpen && <div className="meal-row-detail">{renderDetail(entry)}</div>}
+            {isOpen && (
+              <div className="meal-row-detail" ref={bringIntoView}>
+                {renderDetail(entry)}
+              </div>
+            )}
           </li>
         );
       })}

@@ -2,7 +2,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { shiftDateKey, todayKey } from "../core/calendar";
+import { displayTime, shiftDateKey, todayKey } from "../core/calendar";
 import type { HouseholdState, MealEntry, Member } from "../core/types";
 import { DateStrip } from "../ui/DateStrip";
 import { TodayScreen, type TodayScreenProps } from "./TodayScreen";
@@ -140,7 +140,11 @@ describe("TodayScreen day", () => {
     ];
     renderToday({ state: { ...state, logs: { [today]: { Olive: ownMeals } } } as HouseholdState });
     const rows = within(screen.getByRole("region", { name: "Olive meals" })).getAllByRole("button");
-    expect(rows.map((row) => row.textContent)).toEqual(["Breakfast300 kcal07:15", "Dinner600 kcal19:00"]);
+    // The list and the meal detail show one time format: the locale's.
+    expect(rows.map((row) => row.textContent)).toEqual([
+      `Breakfast300 kcal${displayTime(new Date(2026, 2, 10, 7, 15))}`,
+      `Dinner600 kcal${displayTime(new Date(2026, 2, 10, 19, 0))}`,
+    ]);
 
     await user.click(rows[0]);
     expect(screen.getByText("Detail of Breakfast, read only, by Sam")).toBeInTheDocument();
