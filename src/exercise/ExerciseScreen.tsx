@@ -402,6 +402,7 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
         onSelectMember={(memberId) => setChosenIds([memberId])}
         className={chosenId ? undefined : "is-required"}
         label="Log exercise for"
+        isCompact
       />
 
       <section

@@ -248,6 +248,7 @@ export function InsightsScreen({
           selectedMemberId={selected?.id}
           onSelectMember={setChosenId}
           label="Insight profiles"
+          isCompact
         />
       )}
       <div className="insight-switches">

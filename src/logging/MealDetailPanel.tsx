@@ -86,6 +86,13 @@ const leftoverPhotoErrorText = "Could not prepare that photo. Try another photo.
 const confirmWithBrowser = (question: string) =>
   typeof window === "undefined" ? false : window.confirm(question);
 
+/** An opened detail may start below the fold: its meal's row moves to the top and focus to its heading. */
+function bringIntoView(heading: HTMLHeadingElement | null): void {
+  if (!heading) return;
+  (heading.closest("li") ?? heading).scrollIntoView?.({ block: "start" });
+  heading.focus({ preventScroll: true });
+}
+
 export function MealDetailPanel(props: MealDetailPanelProps) {
   const { entry, dateKey, canManage, imageToolkit = browserImageToolkit } = props;
   const [isEditing, setIsEditing] = useState(false);
@@ -253,7 +260,7 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
 
   return (
     <div className="meal-detail">
-      <h3 className="meal-detail-heading" tabIndex={-1}>
+      <h3 className="meal-detail-heading" tabIndex={-1} ref={bringIntoView}>
         {entry.name || "Meal"}
       </h3>
       <p className="meal-detail-line">{eatenLine}</p>

@@ -23,14 +23,6 @@ function SourceIcon({ source }: { source: unknown }) {
   }
 }
 
-/** An opened meal's detail may start below the fold: show its row at the top and move focus to its heading. */
-function bringIntoView(detail: HTMLDivElement | null): void {
-  if (!detail) return;
-  const row = detail.closest("li") ?? detail;
-  row.scrollIntoView?.({ block: "start" });
-  detail.querySelector<HTMLElement>(".meal-detail-heading")?.focus({ preventScroll: true });
-}
-
 export function sortedEntries(entries: readonly MealEntry[], dateKey: DateKey): MealEntry[] {
   return entries
     .map((entry, index) => ({ entry, index, moment: entryEatenAt(entry, dateKey).getTime() }))
@@ -90,11 +82,7 @@ export function MealList({
               </span>
               <time className="meal-row-time">{displayTime(entryEatenAt(entry, dateKey))}</time>
             </button>
-            {isOpen && (
-              <div className="meal-row-detail" ref={bringIntoView}>
-                {renderDetail(entry)}
-              </div>
-            )}
+            {isOpen && <div className="meal-row-detail">{renderDetail(entry)}</div>}
           </li>
         );
       })}

@@ -1,5 +1,5 @@
 import { Lock, Users, UtensilsCrossed } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { DateKey, DayLogs, ExerciseEntry, MealEntry, Member } from "../core/types";
 import { canSeeMealNames, canSeeTotals, type ViewerFacts } from "../core/visibility";
 import { dayTotalsOf, entriesOn, exerciseCaloriesOf, formatWhole, vitaminMoodOf } from "./dayFigures";
@@ -19,6 +19,36 @@ export interface FamilyCardsProps {
   /** Extra marking of the whole block, e.g. a required choice. */
   className?: string;
   label?: string;
+  /** One slim row of cards, for screens where the cards only choose the profile. */
+  isCompact?: boolean;
+}
+
+type OverflowEdges = { start: boolean; end: boolean };
+
+/** Which edges of a horizontally scrolling strip hide cards, so the strip can show that it scrolls. */
+function useHiddenEdges() {
+  const strip = useRef<HTMLUListElement>(null);
+  const [edges, setEdges] = useState<OverflowEdges>({ start: false, end: false });
+  const measure = useCallback(() => {
+    const element = strip.current;
+    if (!element) return;
+    const start = element.scrollLeft > 1;
+    const end = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+    setEdges((current) => (current.start === start && current.end === end ? current : { start, end }));
+  }, []);
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    measure();
+    element.addEventListener("scroll", measure, { passive: true });
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", measure);
+      observer?.disconnect();
+    };
+  }, [measure]);
+  return { strip, edges, measure };
 }
 
 function PrivacyIcon({ member }: { member: Member }) {
@@ -39,10 +69,22 @@ export function FamilyCards({
   onSelectMember,
   className,
   label = "Family",
+  isCompact = false,
 }: FamilyCardsProps) {
   const now = new Date();
+  const { strip, edges, measure } = useHiddenEdges();
+  // Cards change width with their figures; the hidden edges follow.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured whenever the cards are drawn anew.
+  useEffect(measure, [members, logs, exerciseLogs, dateKey, isCompact, measure]);
+  const classes = [
+    "family-cards",
+    isCompact && "is-compact",
+    edges.start && "hides-start",
+    edges.end && "hides-end",
+    className,
+  ].filter(Boolean);
   return (
-    <ul className={["family-cards", className].filter(Boolean).join(" ")} aria-label={label}>
+    <ul ref={strip} className={classes.join(" ")} aria-label={label}>
       {members.map((member) => {
         const isOwn = member.id === viewer.viewerId;
         const isSelected = member.id === selectedMemberId;
@@ -63,7 +105,7 @@ export function FamilyCards({
                 aria-label={mood.label}
                 title={mood.label}
               >
-                🥦
+                <span className="vitamin-mood-icon">🥦</span>
               </span>
             </>
           );
