@@ -5,6 +5,7 @@ import { isLocalHost } from "./core/api";
 import { browserIndexedDbAdapter, createHouseholdStore } from "./core/store";
 import { registerServiceWorker } from "./public/serviceWorkerRegistration";
 import { App } from "./shell/App";
+import { installTouchedFields } from "./ui/touchedFields";
 
 function readLocalStorage(): Storage | null {
   try {
@@ -17,6 +18,7 @@ function readLocalStorage(): Storage | null {
 async function start() {
   const root = document.getElementById("root");
   if (!root) return;
+  installTouchedFields(document);
   // The stand-in Android shell of the local demo exists only on a developer's own machine.
   if (isLocalHost()) {
     await import("./native/localDemoBridge").then(

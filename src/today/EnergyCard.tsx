@@ -7,10 +7,22 @@ import { NutrientGrid } from "../ui/NutrientGrid";
 import { ProfilePortrait } from "../ui/ProfilePortrait";
 
 const macroBars = [
-  { key: "protein", label: "Protein", color: "#4f963e" },
-  { key: "carbs", label: "Carbs", color: "#f3ad16" },
-  { key: "fat", label: "Fat", color: "#f15b43" },
+  { key: "protein", label: "Protein" },
+  { key: "carbs", label: "Carbs" },
+  { key: "fat", label: "Fat" },
 ] as const;
+
+type MacroState = "under" | "on-track" | "over";
+
+/** A bar's colour says where the day stands against the goal, the same for every macro. */
+export function macroStateOf(value: number, goal: number): MacroState {
+  const percent = (value / Math.max(1, goal)) * 100;
+  if (percent > 130) return "over";
+  if (percent >= 85) return "on-track";
+  return "under";
+}
+
+const macroStateText: Record<MacroState, string> = { under: "", "on-track": "On track", over: "Over goal" };
 
 export function viewLabelFor(member: Member): string {
   if (member.privacy === "guardian") return "Parent view";
@@ -83,14 +95,18 @@ export function EnergyCard({
           const value = Math.round(Number(totals[bar.key]) || 0);
           const goal = goalFor(member, bar.key);
           const percent = Math.min(100, (value / Math.max(1, goal)) * 100);
+          const state = macroStateOf(value, goal);
           return (
-            <li key={bar.key} className="macro-bar">
-              <span className="macro-bar-label">{bar.label}</span>
+            <li key={bar.key} className={`macro-bar is-${state}`}>
+              <span className="macro-bar-label">
+                {bar.label}
+                {macroStateText[state] && <span className="macro-bar-state">{macroStateText[state]}</span>}
+              </span>
               <span className="macro-bar-value">
                 {value} / {goal}g
               </span>
               <span className="macro-bar-track" aria-hidden="true">
-                <span style={{ width: `${percent}%`, background: bar.color }} />
+                <span style={{ width: `${percent}%` }} />
               </span>
             </li>
           );
