@@ -120,8 +120,8 @@ describe("reports", () => {
     expect([cell("Sugar average % limit"), cell("Sugar status")]).toEqual([90, "At limit"]);
     expect([cell("Sodium average % limit"), cell("Sodium status")]).toEqual([130, "Over limit"]);
     const html = reportHtml("Summary", "2026-03-07", "2026-03-09", summarizeReport(table), table);
-    expect(html).toContain('<td class="is-near">At limit</td>');
-    expect(html).toContain('<td class="is-over">Over limit</td>');
+    expect(html).toContain('<td class="is-near" data-label="Sugar status">At limit</td>');
+    expect(html).toContain('<td class="is-over" data-label="Sodium status">Over limit</td>');
   });
 
   it("builds the same report and file name from a start after the end", () => {
@@ -166,7 +166,7 @@ describe("reports", () => {
       summarizeReport(table),
       table,
     );
-    expect(html).toContain("<td>Kid &amp; &lt;Co&gt;</td>");
+    expect(html).toMatch(/<td data-label="[^"<>]*">Kid &amp; &lt;Co&gt;<\/td>/);
     expect(html).not.toContain("<Co>");
     expect(html).toContain("<title>Suppertide Daily totals</title>");
     expect(html).toContain("<p>2026-03-07 to 2026-03-09 - privacy-aware Suppertide export</p>");

@@ -325,8 +325,8 @@ const pageStyle = `
   body { margin: 0; padding: 24px 16px; font-family: system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: #1f2a24; background: #ffffff; }
   h1 { margin: 0 0 4px; font-size: 1.5rem; }
   p { margin: 0 0 16px; color: #4b5a51; }
-  .tiles { display: flex; gap: 8px; margin: 0 0 16px; }
-  .tile { flex: 1 1 0; min-width: 0; border: 1px solid #d5ddd7; border-radius: 10px; padding: 8px 6px; }
+  .tiles { display: flex; flex-wrap: wrap; gap: 8px; margin: 0 0 16px; }
+  .tile { flex: 1 1 0; min-width: 5.5rem; border: 1px solid #d5ddd7; border-radius: 10px; padding: 8px 6px; }
   .tile strong { display: block; font-size: clamp(0.85rem, 3.6vw, 1.15rem); white-space: nowrap; }
   .tile span { font-size: 0.75rem; color: #4b5a51; }
   .table-wrap { overflow-x: auto; }
@@ -336,6 +336,15 @@ const pageStyle = `
   td.is-good { color: #39724b; font-weight: 600; }
   td.is-near { color: #7a5214; font-weight: 600; }
   td.is-over { color: #ac4639; font-weight: 600; }
+  @media screen and (max-width: 640px) {
+    thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+    table, tbody, tr, td { display: block; width: 100%; }
+    table { font-size: 0.875rem; }
+    tr { margin: 0 0 8px; padding: 4px 10px; border: 1px solid #d5ddd7; border-radius: 10px; }
+    td { display: flex; justify-content: space-between; gap: 12px; padding: 5px 0; white-space: normal; text-align: right; }
+    td:last-child { border-bottom: 0; }
+    td::before { content: attr(data-label); flex: none; max-width: 55%; font-weight: 600; color: #4b5a51; text-align: left; }
+  }
   @media print {
     body { padding: 0; background: #ffffff; }
     .tiles { display: flex; }
@@ -380,10 +389,12 @@ export function reportHtml(
   parts.push("</tr></thead>\n<tbody>\n");
   for (const row of rows) {
     parts.push("<tr>");
-    for (const cell of row) {
+    // Narrow screens show each row as a card, each value beside its column's name.
+    row.forEach((cell, column) => {
+      const label = ` data-label="${escapeHtml(header[column] ?? "")}"`;
       const tone = typeof cell === "string" ? limitStatusTone(cell) : undefined;
-      parts.push(tone ? `<td class="is-${tone}">${escapeHtml(cell)}</td>` : `<td>${escapeHtml(cell)}</td>`);
-    }
+      parts.push(`<td${tone ? ` class="is-${tone}"` : ""}${label}>${escapeHtml(cell)}</td>`);
+    });
     parts.push("</tr>\n");
   }
   parts.push("</tbody>\n</table></div>\n</body>\n</html>\n");
