@@ -1,10 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { toDateKey } from "../core/calendar";
 import type { Member } from "../core/types";
 import { OnboardingScreen, type OnboardingScreenProps } from "./OnboardingScreen";
 
 const owner: Member = { id: "owner", name: "Robin", age: 40, appAccess: true };
+
+/** A birth date that makes someone exactly `years` old today. */
+function turnedYearsAgo(years: number): string {
+  const date = new Date();
+  date.setFullYear(date.getFullYear() - years);
+  date.setDate(date.getDate() - 1);
+  return toDateKey(date);
+}
 
 function birthDate(years: number): string {
   return `${new Date().getFullYear() - years - 1}-06-01`;
@@ -90,6 +99,22 @@ describe("OnboardingScreen for the owner", () => {
     await user.click(screen.getByRole("button", { name: "Go to onboarding step 5" }));
     await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
     expect(onFinish).toHaveBeenCalledWith([], ["shared-dinners", "fast-logging", "household-goals"], {});
+  });
+
+  it("asks the owner's own date of birth, shows the ways to log and every profile's goal, and finishes with the age", async () => {
+    const user = userEvent.setup();
+    const onFinish = renderOnboarding();
+    await user.type(screen.getByLabelText("Your date of birth (optional)"), turnedYearsAgo(41));
+    await addProfile(user, "Ola", 35);
+    await user.click(screen.getByRole("button", { name: "Go to onboarding step 3" }));
+    expect(screen.getByRole("list", { name: "Ways to log a meal" })).toHaveTextContent("Barcode");
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    const goals = screen.getByRole("list", { name: "Daily calorie goals" });
+    expect(goals).toHaveTextContent("Robin");
+    expect(goals).toHaveTextContent("Ola");
+    await user.click(screen.getByRole("button", { name: "Go to onboarding step 5" }));
+    await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
+    expect(onFinish.mock.calls[0][2]).toEqual({ dateOfBirth: turnedYearsAgo(41), age: 41 });
   });
 });
 

@@ -15,8 +15,8 @@ import {
   X,
   Zap,
 } from "lucide-react";
-import { type FormEvent, useEffect, useId, useState } from "react";
-import { memberAge } from "../core/calendar";
+import { type FormEvent, type ReactNode, useEffect, useId, useState } from "react";
+import { ageFromBirthDate, memberAge } from "../core/calendar";
 import { isUnder16, makeRecordId } from "../core/household";
 import { goalDraft, normalizeSex } from "../core/nutrients";
 import type { Member } from "../core/types";
@@ -36,6 +36,7 @@ import {
   type ProfileDraft,
   toggleFocus,
 } from "./memberOperations";
+import { GoalsPreview, LoggingMethodsPreview, OwnerBirthDateField } from "./OnboardingStepContent";
 import { clearOnboardingDraft, readOnboardingDraft, writeOnboardingDraft } from "./onboardingDraft";
 import { ProfileAvatar } from "./ProfileAvatar";
 import { ProfileDraftFields } from "./ProfileDraftFields";
@@ -155,9 +156,19 @@ interface HouseholdBuilderProps {
   pending: PendingProfile[];
   onAdd(profile: PendingProfile): void;
   onRemove(index: number): void;
+  /** The owner's own fields, under the owner's row. */
+  ownerFields?: ReactNode;
 }
 
-function HouseholdBuilder({ ownerName, owner, members, pending, onAdd, onRemove }: HouseholdBuilderProps) {
+function HouseholdBuilder({
+  ownerName,
+  owner,
+  members,
+  pending,
+  onAdd,
+  onRemove,
+  ownerFields,
+}: HouseholdBuilderProps) {
   const [draft, setDraft] = useState<ProfileDraft>(initialOnboardingDraft);
   const takenNames = [...members.map((member) => member.name), ...pending.map((profile) => profile.name)];
   const canAdd = canAddOnboardingProfile(draft, takenNames);
@@ -200,6 +211,7 @@ function HouseholdBuilder({ ownerName, owner, members, pending, onAdd, onRemove 
           </li>
         ))}
       </ul>
+      {ownerFields}
       <form className="household-form" onSubmit={onSubmit} aria-label="Add a profile">
         <ProfileDraftFields draft={draft} onChange={setDraft} variant="onboarding" takenNames={takenNames} />
         <button
@@ -297,6 +309,12 @@ function MemberGoalStep({ member, values, onChange }: MemberGoalStepProps) {
   );
 }
 
+/** The owner's own facts asked during onboarding: the date of birth, with the age it gives. */
+function ownerPatchFor(birthDate: string): Partial<Member> {
+  const age = ageFromBirthDate(birthDate);
+  return age === undefined ? {} : { dateOfBirth: birthDate, age };
+}
+
 export function OnboardingScreen({
   familyName,
   profileName,
@@ -313,10 +331,11 @@ export function OnboardingScreen({
   const [goalValues, setGoalValues] = useState<GoalFormValues>(
     () => saved?.goalValues ?? initialGoalValues(currentMember),
   );
+  const [ownerBirthDate, setOwnerBirthDate] = useState(saved?.ownerBirthDate ?? "");
   const [isFinishing, setIsFinishing] = useState(false);
   useEffect(() => {
-    writeOnboardingDraft(draftKey, { stepIndex, pending, focus, goalValues });
-  }, [draftKey, stepIndex, pending, focus, goalValues]);
+    writeOnboardingDraft(draftKey, { stepIndex, pending, focus, goalValues, ownerBirthDate });
+  }, [draftKey, stepIndex, pending, focus, goalValues, ownerBirthDate]);
   const stepHeading = useFocusOnChange<HTMLHeadingElement>(stepIndex);
 
   const isChild = isUnder16(currentMember);
@@ -343,7 +362,7 @@ export function OnboardingScreen({
       setStepIndex(stepIndex + 1);
       return;
     }
-    finish(isOwner ? {} : goalFormToProfileGoals(currentMember, goalValues));
+    finish(isOwner ? ownerPatchFor(ownerBirthDate) : goalFormToProfileGoals(currentMember, goalValues));
   };
 
   return (
@@ -386,7 +405,14 @@ export function OnboardingScreen({
           pending={pending}
           onAdd={(profile) => setPending((current) => [...current, profile])}
           onRemove={(index) => setPending((current) => current.filter((_, position) => position !== index))}
+          ownerFields={
+            isOwner ? <OwnerBirthDateField value={ownerBirthDate} onChange={setOwnerBirthDate} /> : undefined
+          }
         />
+      ) : null}
+      {step.key === "logging" ? <LoggingMethodsPreview /> : null}
+      {step.key === "goals" ? (
+        <GoalsPreview profiles={[...(currentMember ? [currentMember] : []), ...(pending as Member[])]} />
       ) : null}
       {step.key === "focus" ? (
         <FocusGrid selection={focus} onToggle={(id) => setFocus((current) => toggleFocus(current, id))} />

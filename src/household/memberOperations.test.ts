@@ -1,3 +1,4 @@
+import { toDateKey } from "../core/calendar";
 import { initialHouseholdState } from "../core/household";
 import type { HouseholdState, Member } from "../core/types";
 import {
@@ -445,6 +446,27 @@ describe("onboarding", () => {
       onboardingSeenByProfile: { adult: true },
       householdFocus: state.householdFocus,
     });
+  });
+});
+
+describe("finishing onboarding with a date of birth", () => {
+  it.each([
+    ["the owner's own is stored with its age", owner, "owner", true],
+    ["a member's own is left alone", memberViewer, "adult", false],
+  ])("%s", (_label, viewer, profileId, isStored) => {
+    const birth = new Date();
+    birth.setFullYear(birth.getFullYear() - 41);
+    birth.setDate(birth.getDate() - 1);
+    const dateOfBirth = toDateKey(birth);
+    const before = household().members.find((profile) => profile.id === profileId);
+    const next = finishOnboardingState(
+      household(),
+      { finishingProfileId: profileId, newMembers: [], focus: [], goalPatch: { dateOfBirth } },
+      viewer,
+    );
+    const finished = next.members.find((profile) => profile.id === profileId);
+    if (isStored) expect(finished).toMatchObject({ dateOfBirth, age: 41 });
+    else expect(finished).toEqual(before);
   });
 });
 

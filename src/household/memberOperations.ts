@@ -549,6 +549,11 @@ export function finishOnboardingState(
   for (const key of goalPatchKeys) {
     if (goalPatch && goalPatch[key] !== undefined) (patch as Record<string, unknown>)[key] = goalPatch[key];
   }
+  // The owner may give its own date of birth while finishing; a member's own age facts are not changed here.
+  if (context.isOwner && goalPatch?.dateOfBirth) {
+    const age = ageFromBirthDate(String(goalPatch.dateOfBirth));
+    if (age !== undefined) Object.assign(patch, { dateOfBirth: String(goalPatch.dateOfBirth), age });
+  }
   const hasPatch = Object.keys(patch).length > 0;
   const members = (state.members ?? []).map((member) =>
     hasPatch && member.id === finishingProfileId ? { ...member, ...patch } : member,

@@ -9,6 +9,7 @@ export interface OnboardingDraft {
   pending: PendingProfile[];
   focus: string[];
   goalValues: GoalFormValues;
+  ownerBirthDate?: string;
 }
 
 type DraftStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
@@ -45,6 +46,7 @@ export function readOnboardingDraft(
         draft.goalValues && typeof draft.goalValues === "object"
           ? (draft.goalValues as GoalFormValues)
           : undefined,
+      ownerBirthDate: typeof draft.ownerBirthDate === "string" ? draft.ownerBirthDate : undefined,
     };
   } catch {
     return null;
