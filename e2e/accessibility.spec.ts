@@ -77,7 +77,10 @@ async function undersizedTargets(page: Page, screen: string): Promise<Finding[]>
 /** Runs axe on the page as it stands and returns the serious and critical findings, plus any skipped
  * heading level, named by screen. */
 async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // A control's accessible name must contain its visible text; axe keeps that rule among its experimental ones.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   const findings = results.violations
     .filter(
       (violation) =>
@@ -196,6 +199,12 @@ test.describe("axe finds no serious or critical problems", () => {
     await expect(page.getByRole("button", { name: "Use microphone to log meal" })).toBeVisible();
     findings.push(...(await auditScreen(page, "voice")));
 
+    await page.getByRole("button", { name: "Methods" }).click();
+    await logMethod(page, /Camera/).click();
+    await expect(page.getByRole("dialog", { name: "Meal camera" })).toBeVisible();
+    findings.push(...(await auditScreen(page, "camera")));
+    await page.getByRole("button", { name: "Close camera" }).click();
+
     await openTab(page, "Settings");
     await expect(page.getByRole("button", { name: /Sign out|Log out/ }).first()).toBeVisible();
     findings.push(...(await auditScreen(page, "settings")));
@@ -235,6 +244,10 @@ test.describe("axe finds no serious or critical problems", () => {
     await skipOnboardingIfShown(page);
 
     await openTab(page, "Exercise");
+    await page.getByRole("button", { name: /^Voice/ }).click();
+    await expect(page.getByRole("button", { name: /Tap to speak/ })).toBeVisible();
+    findings.push(...(await auditScreen(page, "exercise: voice form")));
+    await page.getByRole("button", { name: "Methods" }).click();
     await page.getByRole("button", { name: /^Manual/ }).click();
     await page.getByLabel("Exercise", { exact: true }).fill("Cycling");
     await page.getByLabel("Minutes", { exact: true }).fill("40");

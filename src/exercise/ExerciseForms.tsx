@@ -96,6 +96,7 @@ export function VoiceExerciseForm({
   onSubmit,
 }: VoiceExerciseFormProps) {
   const descriptionId = useId();
+  const microphoneHintId = useId();
   return (
     <form
       className="exercise-form"
@@ -104,22 +105,28 @@ export function VoiceExerciseForm({
         if (canSubmit) onSubmit();
       }}
     >
-      <button
-        type="button"
-        className={isListening ? "exercise-microphone is-listening" : "exercise-microphone"}
-        aria-label={
-          isListening ? "Listening: Stop recording exercise" : "Tap to speak: Use microphone to log exercise"
-        }
-        onClick={onMicrophone}
-      >
-        <span className="exercise-microphone-icon" aria-hidden="true">
-          {isListening ? <Square size={22} /> : <Mic size={24} />}
-        </span>
-        <span className="exercise-microphone-text">
+      <div className={isListening ? "exercise-microphone is-listening" : "exercise-microphone"}>
+        <button
+          type="button"
+          className="exercise-microphone-button"
+          aria-label={
+            isListening
+              ? "Listening: Stop recording exercise"
+              : "Tap to speak: Use microphone to log exercise"
+          }
+          aria-describedby={microphoneHintId}
+          onClick={onMicrophone}
+        >
+          <span className="exercise-microphone-icon" aria-hidden="true">
+            {isListening ? <Square size={22} /> : <Mic size={24} />}
+          </span>
           <strong>{isListening ? "Listening" : "Tap to speak"}</strong>
-          <span>{isListening ? "Tap again to stop" : "Example: ran 20 km in three hours"}</span>
+        </button>
+        {/* Outside the button, so that its name holds all of its visible text; taps on it reach the button. */}
+        <span id={microphoneHintId} className="exercise-microphone-hint">
+          {isListening ? "Tap again to stop" : "Example: ran 20 km in three hours"}
         </span>
-      </button>
+      </div>
       <label className="exercise-field" htmlFor={descriptionId}>
         Exercise description
       </label>
