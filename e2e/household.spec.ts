@@ -50,7 +50,7 @@ test("a household is built, an adult joins by invite, and privacy and removals r
   await signUpOwner(page, owner, { keepOnboarding: true });
   await expect(page.getByRole("heading", { name: "Build your household" })).toBeVisible();
   await page.getByLabel("Name").fill("Lily Rivers");
-  await page.getByLabel("Date of birth").fill(birthDateYearsAgo(10));
+  await page.getByLabel("Date of birth", { exact: true }).fill(birthDateYearsAgo(10));
   await page.getByLabel("App access").selectOption("managed");
   await expect(page.getByRole("button", { name: "Add to family" })).toBeDisabled();
   await page.getByLabel("Sex for reference table").selectOption("female");
