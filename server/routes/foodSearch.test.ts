@@ -103,6 +103,7 @@ describe("GET foods/search", () => {
       sourceLabel: "USDA SR28",
       per100g: { energy: 52, protein: 0.26, carbs: 13.81 },
       portions: [
+        { label: "1 apple", grams: 180 },
         { label: "1 cup, quartered or chopped", grams: 125 },
         { label: "1 cup, slices", grams: 109 },
         { label: "100 g", grams: 100 },

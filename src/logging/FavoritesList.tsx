@@ -1,14 +1,31 @@
 import { Camera, Plus, Search, Star, Trash2 } from "lucide-react";
-import { useId, useMemo, useState } from "react";
+import { Suspense, useId, useMemo, useState } from "react";
 import { detailNutrients } from "../core/nutrients";
 import type { FavoriteFood, MealLogRequest, NutrientKey } from "../core/types";
 import { FallbackImage } from "../ui/FallbackImage";
 import { NutrientGrid } from "../ui/NutrientGrid";
 import { SectionHeader } from "../ui/SectionHeader";
+import type { PortionFill } from "./foodPortions";
+import { FoodDatabaseMatches } from "./lazyFoodSearch";
 import type { LogContext } from "./logContext";
 import { browserImageToolkit, makePhotoThumbnail } from "./photoMerge";
 
 const collator = new Intl.Collator(undefined, { sensitivity: "base" });
+
+/** A food chosen from the food database, logged at once with the chosen portion. */
+export function databaseFoodLogRequest(fill: PortionFill, context: LogContext): MealLogRequest {
+  return {
+    name: fill.name,
+    source: "manual",
+    nutrition: fill.nutrition,
+    servingDescription: fill.servingDescription,
+    servingGrams: fill.servingGrams,
+    memberIds: [...context.selectedMemberIds],
+    dateKeys: [...context.dateKeys],
+    eatenAtMode: context.eatenAtMode,
+    eatenAtTime: context.eatenAtTime,
+  };
+}
 
 export function filterFavorites(favorites: readonly FavoriteFood[], search: string): FavoriteFood[] {
   const needle = search.trim().toLowerCase();
@@ -58,6 +75,8 @@ export interface FavoritesListProps {
   updateFavoriteFoodThumbnail: (favoriteId: string, thumbnailUrl: string) => void;
   /** Turns a picked file into a thumbnail data URL; empty when it cannot. */
   makeThumbnail?: (file: File) => Promise<string>;
+  /** The add button's label for a food chosen from the food database. */
+  addLabel?: string;
 }
 
 const rounded = (value: unknown) => Math.round(Number(value) || 0);
@@ -69,6 +88,7 @@ export function FavoritesList({
   removeFavoriteFood,
   updateFavoriteFoodThumbnail,
   makeThumbnail = (file) => makePhotoThumbnail(file, browserImageToolkit),
+  addLabel = "Add to log",
 }: FavoritesListProps) {
   const searchId = useId();
   const [search, setSearch] = useState("");
@@ -217,6 +237,14 @@ export function FavoritesList({
           })}
         </ul>
       )}
+      <Suspense fallback={null}>
+        <FoodDatabaseMatches
+          search={search}
+          confirmLabel={addLabel}
+          canConfirm={canAdd}
+          onChoose={(fill) => canAdd && addManualFood(databaseFoodLogRequest(fill, context))}
+        />
+      </Suspense>
     </section>
   );
 }

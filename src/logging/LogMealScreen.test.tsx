@@ -249,6 +249,10 @@ describe("Manual entry", () => {
     await user.keyboard("{Enter}");
     expect(screen.getByRole("heading", { name: "Manual" })).toHaveFocus();
 
+    // The food database search comes first, then the form.
+    await screen.findByLabelText("Search the food database");
+    await user.tab();
+    expect(screen.getByLabelText("Search the food database")).toHaveFocus();
     await user.tab();
     expect(screen.getByLabelText("Meal or snack")).toHaveFocus();
     await user.keyboard("Soup{Enter}");

@@ -217,6 +217,7 @@ export function LogMealScreen({
           addManualFood={addWithShares}
           removeFavoriteFood={removeFavoriteFood}
           updateFavoriteFoodThumbnail={updateFavoriteFoodThumbnail}
+          addLabel={addLabel}
         />
       </div>
     );

@@ -1,5 +1,5 @@
 import { PenLine } from "lucide-react";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, Suspense, useId, useState } from "react";
 import type { MealLogRequest } from "../core/types";
 import { useHistoryView } from "../ui/historyViews";
 import { StepHeader } from "../ui/StepHeader";
@@ -11,8 +11,11 @@ import {
   cleanDecimalText,
   emptyReviewValues,
   type NutrientTexts,
+  nutrientTextsOf,
   nutritionFromTexts,
 } from "./EstimateReviewValues";
+import type { PortionFill } from "./foodPortions";
+import { FoodSearch } from "./lazyFoodSearch";
 import type { LogMethodProps } from "./logMethod";
 import { servingGramsFromAmount, servingTextFrom } from "./manualAmount";
 import "./LogMealScreen.css";
@@ -50,10 +53,12 @@ export function ManualEntry({
   const [unit, setUnit] = useState<AmountUnit>("g");
   const [nutrients, setNutrients] = useState<NutrientTexts>(() => emptyReviewValues());
   const [isFavoriteTicked, setFavoriteTicked] = useState(true);
+  // A food chosen from the database keeps its portion's serving text until the amount or unit is changed.
+  const [picked, setPicked] = useState<PortionFill | null>(null);
 
   const trimmedName = name.trim();
   const canContinue = trimmedName.length >= 2;
-  const servingText = servingTextFrom(amount, unit);
+  const servingText = picked?.servingDescription ?? servingTextFrom(amount, unit);
   const calories = Number(nutrients.energy);
   const canAdd = context.selectedMemberIds.length > 0 && trimmedName !== "" && calories > 0;
 
@@ -64,6 +69,16 @@ export function ManualEntry({
     setUnit("g");
     setNutrients(emptyReviewValues());
     setFavoriteTicked(true);
+    setPicked(null);
+  };
+
+  const fillFromDatabase = (fill: PortionFill) => {
+    setName(fill.name);
+    setAmount(fill.servingGrams === "" ? "" : String(fill.servingGrams));
+    setUnit("g");
+    setNutrients(nutrientTextsOf(fill.nutrition));
+    setPicked(fill);
+    setStep(2);
   };
 
   const add = () => {
@@ -73,7 +88,7 @@ export function ManualEntry({
       source: "manual",
       nutrition: nutritionFromTexts(nutrients),
       servingDescription: servingText,
-      servingGrams: servingGramsFromAmount(amount, unit),
+      servingGrams: picked ? picked.servingGrams : servingGramsFromAmount(amount, unit),
       memberIds: [...context.selectedMemberIds],
       dateKeys: [...context.dateKeys],
       eatenAtMode: context.eatenAtMode,
@@ -93,6 +108,11 @@ export function ManualEntry({
         <h2 id={`${favoriteId}-title`}>Manual entry</h2>
         <span className="log-tag">Editable</span>
       </header>
+      {step === 1 && (
+        <Suspense fallback={null}>
+          <FoodSearch onChoose={fillFromDatabase} confirmLabel="Use this portion" />
+        </Suspense>
+      )}
       {step === 1 ? (
         <form
           className="log-form"
@@ -123,13 +143,23 @@ export function ManualEntry({
                   value={amount}
                   inputMode="decimal"
                   placeholder="0"
-                  onChange={(event) => setAmount(cleanDecimalText(event.target.value))}
+                  onChange={(event) => {
+                    setAmount(cleanDecimalText(event.target.value));
+                    setPicked(null);
+                  }}
                 />
               )}
             </Field>
             <Field label="Unit">
               {(id) => (
-                <select id={id} value={unit} onChange={(event) => setUnit(event.target.value as AmountUnit)}>
+                <select
+                  id={id}
+                  value={unit}
+                  onChange={(event) => {
+                    setUnit(event.target.value as AmountUnit);
+                    setPicked(null);
+                  }}
+                >
                   {amountUnits.map((option) => (
                     <option key={option} value={option}>
                       {option}
@@ -156,6 +186,9 @@ export function ManualEntry({
             <strong>{trimmedName}</strong>
             <span>{servingText || "Amount optional"}</span>
           </div>
+          {picked && picked.unstated.length > 0 && (
+            <p className="manual-unstated">Not stated for this food: {picked.unstated.join(", ")}.</p>
+          )}
           <NutrientInputGroups
             values={{ ...nutrients }}
             requiredKeys={["energy"]}

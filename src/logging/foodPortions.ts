@@ -34,6 +34,12 @@ function countText(count: number): string {
   return Number.isInteger(count) ? String(count) : String(Math.round(count * 100) / 100);
 }
 
+/** A portion's label with its weight, unless the label already says one ("1 pot (150 g)", "100 g"). */
+export function portionLabel(portion: { label: string; grams: number }): string {
+  if (/\d\s*g\b/.test(portion.label) || !(portion.grams > 0)) return portion.label;
+  return `${portion.label} (${countText(roundGrams(portion.grams))} g)`;
+}
+
 /** Whether a weight in grams can be chosen: only when the food's values per 100 g are known. */
 export const canChooseGrams = (food: FoodSearchResult) => food.per100g !== null;
 
@@ -53,10 +59,7 @@ export function portionFill(food: FoodSearchResult, choice: PortionChoice): Port
     if (portion.nutrition) nutrition = scaled(portion.nutrition, choice.count);
     else if (food.per100g && grams > 0) nutrition = scaled(food.per100g, grams / 100);
     else return null;
-    const label =
-      portion.label === "100 g" || /\d\s*g\b/.test(portion.label) || grams === 0
-        ? portion.label
-        : `${portion.label} (${countText(roundGrams(portion.grams))} g)`;
+    const label = portionLabel(portion);
     servingDescription = choice.count === 1 ? label : `${countText(choice.count)} × ${label}`;
     servingGrams = grams > 0 ? roundGrams(grams) : "";
   }

@@ -125,8 +125,32 @@ export function indexedFoodOf(row: IndexRow): IndexedFood {
   };
 }
 
+/** The built-in table's typical serving and piece of its foods, as portions of the dataset food they point at. */
+function curatedPortions(): Map<string, FoodPortion[]> {
+  const portions = new Map<string, FoodPortion[]>();
+  for (const row of foodTable) {
+    const id = curatedFoodId(row.name);
+    if (!id) continue;
+    const own: FoodPortion[] = [];
+    if (row.pieceGrams && row.pieceName) own.push({ label: `1 ${row.pieceName}`, grams: row.pieceGrams });
+    if (row.servingDescription && row.servingGrams > 0 && row.servingGrams !== row.pieceGrams) {
+      own.push({ label: row.servingDescription, grams: row.servingGrams });
+    }
+    if (!portions.has(id)) portions.set(id, own);
+  }
+  return portions;
+}
+
 export function buildFoodIndex(rows: readonly IndexRow[]): FoodIndex {
-  const foods = rows.map(indexedFoodOf);
+  const typical = curatedPortions();
+  const foods = rows.map((row) => {
+    const food = indexedFoodOf(row);
+    const extra = typical.get(food.id) ?? [];
+    const labels = new Set(food.portions.map((portion) => portion.label));
+    return extra.length > 0
+      ? { ...food, portions: [...extra.filter((portion) => !labels.has(portion.label)), ...food.portions] }
+      : food;
+  });
   const postings = new Map<string, number[]>();
   foods.forEach((food, position) => {
     for (const word of food.words) {

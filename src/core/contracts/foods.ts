@@ -40,5 +40,3 @@ export interface FoodReply {
 export const FOOD_SEARCH_MAX_LIMIT = 50;
 export const FOOD_SEARCH_DEFAULT_LIMIT = 20;
 export const FOOD_SEARCH_MAX_QUERY = 100;
-export const FOOD_DATA_CREDIT =
-  "Food data: USDA Agricultural Research Service, National Nutrient Database for Standard Reference, Release 28";
