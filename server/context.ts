@@ -2,9 +2,9 @@
 import type { Database } from "./db/database";
 import type { AccountsTable } from "./db/schema";
 import type { GoogleTokenVerifier } from "./services/google";
-import type { Mailer } from "./services/mail";
+import type { Mailer } from "./services/mailer";
 import type { PasswordHasher } from "./services/passwords";
-import type { RateLimiter } from "./services/rateLimits";
+import type { RateLimiter } from "./services/rateLimiter";
 import type { Settings } from "./settings";
 
 export interface AppServices {

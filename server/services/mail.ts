@@ -2,17 +2,10 @@
 import nodemailer from "nodemailer";
 import type { AppServices } from "../context";
 import type { Settings } from "../settings";
+import type { Mailer, OutgoingMail } from "./mailer";
 import { groupedInviteCode } from "./tokens";
 
-export interface OutgoingMail {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface Mailer {
-  send(mail: OutgoingMail): Promise<void>;
-}
+export type { Mailer, OutgoingMail } from "./mailer";
 
 export function createSmtpMailer(smtp: NonNullable<Settings["smtp"]>): Mailer {
   const transport = nodemailer.createTransport({

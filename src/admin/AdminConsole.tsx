@@ -28,6 +28,7 @@ import { BrandMark } from "../ui/BrandMark";
 import { AdminGoogleButton, type AdminGoogleConfig } from "./AdminGoogleButton";
 import { adminApi } from "./adminApi";
 import { defaultScope, directoryCounts, scopeSummary, supportCounts, supportTone } from "./adminRules";
+import type { AdminConsoleModel, LoadingFlags, LoadKey } from "./consoleModel";
 import { FamiliesPanel } from "./FamiliesPanel";
 import { AcquisitionPanels, ActivationPanels, RetentionPanels, SourcesPanels } from "./GrowthPanels";
 import { CategoryRow } from "./InsightParts";
@@ -45,10 +46,6 @@ import { SupportPanel } from "./SupportPanel";
 import { ActivityPanel, AiUsagePanel, ApiPanels, FinancePanel } from "./UsagePanels";
 import "./admin.css";
 
-type LoadKey =
-  "config" | "overview" | "aiCosts" | "families" | "familyDetail" | "support" | "feedback" | "activity";
-export type LoadingFlags = Record<LoadKey, boolean>;
-
 const initialLoading: LoadingFlags = {
   config: true,
   overview: false,
@@ -61,29 +58,6 @@ const initialLoading: LoadingFlags = {
 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : "Request failed");
-
-/** What the panels share: the scope, the data sets and the operations of the console. */
-export interface AdminConsoleModel {
-  scope: AdminScope;
-  loading: LoadingFlags;
-  actionKey: string;
-  families: AdminFamily[];
-  familyDetail: AdminFamilyDetailReply | null;
-  openFamilyId: string;
-  support: SupportRequestRecord[];
-  feedback: AdminFeedbackEntry[];
-  setFamilies: (update: (families: AdminFamily[]) => AdminFamily[]) => void;
-  setFamilyDetail: (update: (detail: AdminFamilyDetailReply | null) => AdminFamilyDetailReply | null) => void;
-  setSupport: (update: (requests: SupportRequestRecord[]) => SupportRequestRecord[]) => void;
-  openFamilyDetail: (id: string) => Promise<void>;
-  closeFamilyDetail: () => void;
-  openTab: (tab: AdminTab, category?: string, familyId?: string) => void;
-  reloadScope: () => Promise<void>;
-  reloadOverview: () => Promise<void>;
-  reloadActivity: (type?: AdminActivityType) => Promise<void>;
-  /** Runs one panel action under its key: clears both lines first, reports into them. */
-  runAction: (key: string, action: () => Promise<string | undefined>) => Promise<void>;
-}
 
 const tabs: Array<{ id: AdminTab; label: string }> = [
   { id: "overview", label: "Overview" },

@@ -5,7 +5,6 @@ import { useMemo, useState } from "react";
 import { byteSize, displayDate } from "../core/calendar";
 import type { AdminFamily, AdminNoteCategory, AdminTone, SupportStatus } from "../core/contract";
 import { SectionHeader } from "../ui/SectionHeader";
-import type { AdminConsoleModel } from "./AdminConsole";
 import { AdminPill } from "./AdminPill";
 import { adminApi } from "./adminApi";
 import {
@@ -26,6 +25,7 @@ import {
   sortFamilies,
   sourceText,
 } from "./adminRules";
+import type { AdminConsoleModel } from "./consoleModel";
 import { ChoiceField } from "./InsightParts";
 import { useSupportStatusChange } from "./SupportPanel";
 

@@ -5,7 +5,6 @@ import { useCallback, useMemo, useState } from "react";
 import { displayDate } from "../core/calendar";
 import type { SupportRequestRecord, SupportStatus } from "../core/contract";
 import { SectionHeader } from "../ui/SectionHeader";
-import type { AdminConsoleModel } from "./AdminConsole";
 import { AdminPill } from "./AdminPill";
 import { adminApi } from "./adminApi";
 import {
@@ -17,6 +16,7 @@ import {
   supportFilterLabels,
   supportSortLabels,
 } from "./adminRules";
+import type { AdminConsoleModel } from "./consoleModel";
 import { ChoiceField } from "./InsightParts";
 
 const statuses: SupportStatus[] = ["new", "reviewing", "closed"];

@@ -15,7 +15,7 @@ import type { DateKey } from "../core/types";
 import { canEditExerciseEntry, canManageExerciseEntry } from "../core/visibility";
 import { SectionHeader } from "../ui/SectionHeader";
 import { ExerciseFields, type ExerciseFieldsValue } from "./ExerciseForms";
-import type { ExerciseFeedback } from "./ExerciseScreen";
+import type { ExerciseFeedback } from "./exerciseDrafts";
 import type { ListedExerciseEntry, RemoveExerciseHandler, UpdateExerciseHandler } from "./exerciseOperations";
 
 export function displayDateKey(dateKey: DateKey): string {

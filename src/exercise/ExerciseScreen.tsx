@@ -18,6 +18,7 @@ import { FamilyCards, type ViewerFacts } from "../ui/FamilyCards";
 import { SectionHeader } from "../ui/SectionHeader";
 import { ExerciseDayList } from "./ExerciseDayList";
 import { ManualExerciseForm, VoiceExerciseForm, WorkoutBuilder } from "./ExerciseForms";
+import type { ExerciseFeedback } from "./exerciseDrafts";
 import {
   type ManualDraft,
   manualDraftFor,
@@ -41,12 +42,6 @@ export const FEEDBACK_DURATION_MS = 2000;
 export const NO_SPEECH_HINT = 'Type what you would say, like "walked for 30 minutes moderate".';
 
 export type ExerciseMethod = "verbal" | "manual" | "workout";
-
-export interface ExerciseFeedback {
-  type: "success" | "error";
-  title: string;
-  detail: string;
-}
 
 export type RequestExerciseEstimate = (body: ExerciseTextEstimateRequest) => Promise<unknown>;
 

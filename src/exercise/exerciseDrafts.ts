@@ -1,4 +1,4 @@
-// The Exercise tab's form drafts and their starting values.
+// The Exercise tab's form drafts and their starting values, and the feedback line its actions report into.
 
 import { clockTime } from "../core/calendar";
 import type { DateKey } from "../core/types";
@@ -47,3 +47,10 @@ export const newMovement = (name = "", minutes = "10") => ({
   durationMinutes: minutes,
   intensity: "moderate",
 });
+
+/** The line under the forms after an add, change or removal. */
+export interface ExerciseFeedback {
+  type: "success" | "error";
+  title: string;
+  detail: string;
+}

@@ -1,12 +1,12 @@
 // Progress reports as tables (a header row, then data rows) for exactly the profiles whose totals the viewer may
 // see, plus the summary figures and the printable HTML page built from a table.
 
+import { type FastingRecord, fastingRecordFor } from "../core/fasting";
 import { limitStatusTone, nutrientStanding } from "../core/nutrientStanding";
 import { goalFor, nutrientCatalogue, roundNutrient, sumNutrition } from "../core/nutrients";
 import type { DateKey, DayLogs, MealEntry, Member, NutritionMap } from "../core/types";
 import { canSeeTotals, type ViewerFacts } from "../core/visibility";
 import { type CellValue, escapeHtml } from "../ui/files";
-import { type FastingRecord, fastingRecordFor } from "./fasting";
 import { comparisonPercent } from "./period";
 
 export type ReportKind = "summary" | "daily" | "meals";

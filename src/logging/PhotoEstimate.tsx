@@ -2,11 +2,11 @@
 // added. The leftovers comparison of the meal detail panel uses the same component with its own parameters.
 
 import { Camera, LoaderCircle, Sparkles, Trash2 } from "lucide-react";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiUpload } from "../core/api";
 import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
 import { makeRecordId } from "../core/household";
-import type { DateKey, MealLogRequest } from "../core/types";
+import type { MealLogRequest } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
 import { useHistoryView } from "../ui/historyViews";
 import type { BarcodeRequest } from "./barcode/BarcodeLookup";
@@ -24,6 +24,7 @@ import {
   reviewValuesFromEstimate,
   servingGramsFrom,
 } from "./EstimateReviewValues";
+import type { LoggingMethodProps } from "./logMethod";
 import {
   appendPhotos,
   browserImageToolkit,
@@ -48,19 +49,6 @@ const BarcodeCodeForm = lazy(() =>
 export const leftoverProfilePlaceholder = "leftover";
 export const estimateReadyMessage = "Estimate ready. Review the serving and nutrition before adding it.";
 export const mealScanSummary = `Add up to ${photoLimit} meal, box, or nutrition-label photos. Suppertide sends one readable merged image to AI.`;
-
-/** What the Log meal flow hands to every method. */
-export interface LoggingMethodProps {
-  addLabel: string;
-  selectedMemberIds: string[];
-  dateKeys: DateKey[];
-  eatenAtMode: "now" | "custom";
-  eatenAtTime: string;
-  /** The logging context block, placed inside the method's own form. */
-  loggingContextBlock?: ReactNode;
-  addManualFood: (request: MealLogRequest) => void;
-  addFavoriteFood?: (request: MealLogRequest) => void;
-}
 
 export type UploadEstimate = (path: string, form: FormData) => Promise<unknown>;
 

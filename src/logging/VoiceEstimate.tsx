@@ -15,12 +15,8 @@ import {
   reviewValuesFromEstimate,
   servingGramsFrom,
 } from "./EstimateReviewValues";
-import {
-  estimateReadyMessage,
-  type LoggingMethodProps,
-  leftoverProfilePlaceholder,
-  UnitSelect,
-} from "./PhotoEstimate";
+import type { LoggingMethodProps } from "./logMethod";
+import { estimateReadyMessage, leftoverProfilePlaceholder, UnitSelect } from "./PhotoEstimate";
 import { findSpeechRecognition, type SpeechRecognizerFactory } from "./speechRecognition";
 import {
   createDictation,

@@ -1,6 +1,19 @@
-import type { Member } from "../core/types";
+import type { ReactNode } from "react";
+import type { DateKey, MealLogRequest, Member } from "../core/types";
 import type { LogContext } from "./logContext";
-import type { LoggingMethodProps } from "./PhotoEstimate";
+
+/** What the Log meal flow hands to every method, the barcode lookup too: who, when, and the operations that log. */
+export interface LoggingMethodProps {
+  addLabel: string;
+  selectedMemberIds: string[];
+  dateKeys: DateKey[];
+  eatenAtMode: "now" | "custom";
+  eatenAtTime: string;
+  /** The logging context block, placed inside the method's own form. */
+  loggingContextBlock?: ReactNode;
+  addManualFood: (request: MealLogRequest) => void;
+  addFavoriteFood?: (request: MealLogRequest) => void;
+}
 
 /** What the Log meal flow hands every method (camera, voice, manual): the flat context fields the estimate
  * methods read, plus the context record, the loggable profiles and the toggle. */

@@ -1,18 +1,19 @@
 // How the client finds the Android shell's bridge and its plug-ins. Apart from the operations (plugins), because the
 // shell's first screen asks only whether it runs in the app and whether it has the Google sign-in plug-in.
-import type {
-  AppUpdatePlugin,
-  AssistPlugin,
-  GoogleAuthPlugin,
-  HealthPlugin,
-  PluginName,
-  PluginTypes,
-} from "./plugins";
+import {
+  APP_UPDATE_PLUGIN,
+  type AppUpdatePlugin,
+  ASSIST_PLUGIN,
+  type AssistPlugin,
+  GOOGLE_AUTH_PLUGIN,
+  type GoogleAuthPlugin,
+  HEALTH_PLUGIN,
+  type HealthPlugin,
+  type PluginName,
+  type PluginTypes,
+} from "./pluginContract";
 
-export const ASSIST_PLUGIN = "SuppertideAssist";
-export const APP_UPDATE_PLUGIN = "SuppertideAppUpdate";
-export const HEALTH_PLUGIN = "SuppertideHealth";
-export const GOOGLE_AUTH_PLUGIN = "SuppertideGoogleAuth";
+export { APP_UPDATE_PLUGIN, ASSIST_PLUGIN, GOOGLE_AUTH_PLUGIN, HEALTH_PLUGIN } from "./pluginContract";
 
 export interface NativeBridge {
   isNativePlatform?: () => boolean;

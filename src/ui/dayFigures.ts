@@ -3,9 +3,9 @@
 // switching the day or the profile recomputes nothing already seen.
 
 import { durationClock } from "../core/calendar";
+import { isLoggingGap, lastMealAt, latestFastingWindow } from "../core/fasting";
 import { goalFor, nutrientCatalogue, sumNutrition } from "../core/nutrients";
 import type { DateKey, DayLogs, ExerciseEntry, MealEntry, Member, NutritionMap } from "../core/types";
-import { isLoggingGap, lastMealAt, latestFastingWindow } from "../insights/fasting";
 
 const totalsByList = new WeakMap<readonly MealEntry[], NutritionMap>();
 const emptyList: MealEntry[] = [];

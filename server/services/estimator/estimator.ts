@@ -3,13 +3,26 @@
 // usage figures read.
 
 import { AsyncLocalStorage } from "node:async_hooks";
-import type { ExerciseEstimate, FoodEstimate } from "../../../src/core/contract";
+import type {
+  ExerciseEstimate,
+  FoodEstimate,
+  InsightAction,
+  InsightsAnalyzeRequest,
+} from "../../../src/core/contract";
 import type { NutritionMap } from "../../../src/core/types";
 import type { Database } from "../../db/database";
 import { HttpError } from "../../http";
-import type { InsightAnalysis, InsightAnalysisInput } from "./insightAnalysis";
 
 export type EstimateFeature = "food-image" | "food-leftovers" | "food-text" | (string & {});
+
+/** Suggestions for a period's averages: the server's own rules or a provider's answer reduced to their shape. */
+export interface InsightAnalysis {
+  actions: InsightAction[];
+  /** "rules" for the server's own analysis, "ai" for a provider's answer. */
+  source: "rules" | "ai";
+}
+
+export type InsightAnalysisInput = InsightsAnalyzeRequest;
 
 export type ServingUnit = "g" | "kg" | "ml" | "oz" | "lb" | "serving";
 

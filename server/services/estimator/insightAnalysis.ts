@@ -2,20 +2,12 @@
 // profile's goals, each with concrete foods from the built-in food table. Used when no AI provider is set, and
 // the shape every provider answer is reduced to.
 
-import type { InsightAction, InsightsAnalyzeRequest } from "../../../src/core/contract";
+import type { InsightAction } from "../../../src/core/contract";
 import { excessPercentFor, limitNutrientKeys } from "../../../src/core/nutrientStanding";
 import { nutrientCatalogue, roundNutrient } from "../../../src/core/nutrients";
 import type { NutrientKey } from "../../../src/core/types";
-import { EstimatorError } from "./estimator";
+import { EstimatorError, type InsightAnalysis, type InsightAnalysisInput } from "./estimator";
 import { type FoodTableRow, foodTable } from "./foodTable";
-
-export interface InsightAnalysis {
-  actions: InsightAction[];
-  /** "rules" for the server's own analysis, "ai" for a provider's answer. */
-  source: "rules" | "ai";
-}
-
-export type InsightAnalysisInput = InsightsAnalyzeRequest;
 
 const labels: Record<NutrientKey, string> = {
   energy: "Calories",

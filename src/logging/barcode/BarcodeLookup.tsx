@@ -15,7 +15,7 @@ import {
   nutrientTextsOf,
   nutritionFromTexts,
 } from "../EstimateReviewValues";
-import type { LoggingMethodProps } from "../PhotoEstimate";
+import type { LoggingMethodProps } from "../logMethod";
 import { parseRetailBarcode, type RetailBarcode } from "./barcodeCode";
 import {
   hasNutrients,

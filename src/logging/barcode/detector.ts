@@ -2,16 +2,9 @@
 // polyfill, loaded on first use so it never weighs on the first screen.
 
 import { parseRetailBarcode, type RetailBarcode, retailBarcodeFormats } from "./barcodeCode";
+import type { BarcodeScanner, DetectedCode } from "./barcodeScanner";
 
-export interface DetectedCode {
-  rawValue: string;
-  format: string;
-}
-
-export interface BarcodeScanner {
-  detect(source: CanvasImageSource | ImageBitmap | ImageData | Blob): Promise<DetectedCode[]>;
-  kind: "platform" | "polyfill";
-}
+export type { BarcodeScanner, DetectedCode } from "./barcodeScanner";
 
 interface PlatformDetectorClass {
   new (options: { formats: string[] }): { detect(source: unknown): Promise<DetectedCode[]> };

@@ -3,7 +3,7 @@
 
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { BarcodeScanner } from "./detector";
+import type { BarcodeScanner } from "./barcodeScanner";
 
 let isPrepared = false;
 

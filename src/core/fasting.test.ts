@@ -1,4 +1,3 @@
-import type { DayLogs, MealEntry } from "../core/types";
 import {
   fastingRecordFor,
   fastingWindows,
@@ -6,6 +5,7 @@ import {
   latestFastingWindow,
   longestFastingWindow,
 } from "./fasting";
+import type { DayLogs, MealEntry } from "./types";
 
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 2, day, hours, minutes);
 const meal = (id: string, eatenAt: Date): MealEntry => ({ id, eatenAt: eatenAt.toISOString() });

@@ -2,8 +2,8 @@
 // now for today and the end of the day for any other date. The reports and Today's "Last meal" read these; a
 // window over a whole day without meals, or past 36 hours, is a gap in the log and no fast.
 
-import { chronologicalEntries, type DatedEntry, endOfDate, todayKey } from "../core/calendar";
-import type { DateKey, DayLogs, MealEntry } from "../core/types";
+import { chronologicalEntries, type DatedEntry, endOfDate, todayKey } from "./calendar";
+import type { DateKey, DayLogs, MealEntry } from "./types";
 
 export interface FastingRecord {
   windowHours: number;
