@@ -32,7 +32,7 @@ export function PortionPicker({
   const groupName = useId();
   const amountId = useId();
   const firstMeasure = food.portions.findIndex((portion) => portion.label !== "100 g");
-  const [option, setOption] = useState(firstMeasure >= 0 ? firstMeasure : 0);
+  const [option, setOption] = useState(Math.max(firstMeasure, 0));
   const [count, setCount] = useState("1");
   const [grams, setGrams] = useState("100");
   const isGrams = option === gramsOption;
@@ -52,7 +52,7 @@ export function PortionPicker({
       <fieldset className="portion-options">
         <legend>Portion</legend>
         {food.portions.map((portion, index) => (
-          <label key={`${portion.label}-${index}`} className="portion-option">
+          <label key={portion.label} className="portion-option">
             <input
               type="radio"
               name={groupName}
