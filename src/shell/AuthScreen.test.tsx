@@ -156,6 +156,19 @@ describe("e-mail form", () => {
     });
   });
 
+  it("keeps what was typed and which fields were left empty when the mode changes", async () => {
+    const { user } = renderCard();
+    await user.type(screen.getByLabelText("Your name"), "Ana");
+    await user.click(screen.getByLabelText("Email"));
+    await user.tab();
+    expect(screen.getByLabelText("Email")).toHaveAttribute("aria-invalid", "true");
+    await user.click(screen.getByRole("tab", { name: "Join" }));
+    expect(screen.getByLabelText("Your name")).toHaveValue("Ana");
+    expect(screen.getByLabelText("Email")).toHaveAttribute("aria-invalid", "true");
+    await user.click(screen.getByRole("tab", { name: "Log in" }));
+    expect(screen.getByLabelText("Email")).toHaveAttribute("aria-invalid", "true");
+  });
+
   it("opens the legal pages in new tabs", () => {
     renderCard();
     expect(screen.getByRole("link", { name: "Terms" })).toHaveAttribute("href", "/terms");
