@@ -5,6 +5,8 @@ import { createApp } from "./app";
 import { type Database, DatabaseOpenError, openDatabase } from "./db/database";
 import { withRequestLog } from "./requestLog";
 import { ensureFoodComposition } from "./services/foodComposition/importer";
+import { createSmtpMailer } from "./services/mail";
+import { startMailDelivery } from "./services/mailDelivery";
 import { parseSettings } from "./settings";
 
 /** How long requests in flight may take to finish once a stop is asked for. */
@@ -39,7 +41,10 @@ try {
   );
 }
 
-const app = createApp({ db, settings });
+const mailer = settings.smtp ? createSmtpMailer(settings.smtp) : null;
+const app = createApp({ db, settings, mailer });
+// With SMTP, this process also sends the outbox's due retries.
+const stopMailDelivery = mailer ? startMailDelivery({ db, mailer, now: () => new Date() }) : () => undefined;
 const where = `${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
 
 const server = serve(
@@ -68,6 +73,7 @@ function stop(signal: string) {
     process.exit(1);
   }
   stopping = true;
+  stopMailDelivery();
   console.log(`${signal}: finishing the requests in flight, then stopping.`);
   // Requests still running after the grace time are cut off; the database is closed either way.
   const cutOff = setTimeout(() => server.closeAllConnections(), stopGraceMs);

@@ -1,7 +1,6 @@
 // Two server processes on one PostgreSQL database, driven at once by two members of one household. Runs when
 // TEST_DATABASE_URL names a PostgreSQL server.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { initialHouseholdState } from "../src/core/household";
@@ -9,19 +8,11 @@ import type { HouseholdState, MealEntry } from "../src/core/types";
 import type { Database } from "./db/database";
 import { summarizeHousehold } from "./services/admin/householdSummary";
 import { readStoredRecordFresh } from "./services/storedRecord";
-import { joinBody, openTestDatabase, sampleHousehold, signupBody } from "./testing";
+import { freePort, joinBody, openTestDatabase, sampleHousehold, signupBody } from "./testing";
 
 const root = join(import.meta.dirname, "..");
 const address = process.env.TEST_DATABASE_URL;
 const day = "2026-03-01";
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const bound = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof bound === "object" && bound ? bound.port : 0;
-}
 
 /** The address of the database a test handle is open on, for a server process to open too. */
 async function addressOf(db: Database): Promise<string> {

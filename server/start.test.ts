@@ -8,7 +8,7 @@ import { createApp, databaseUnavailableMessage } from "./app";
 import { openDatabase, openPostgresDatabase, openSqliteDatabase } from "./db/database";
 import { isDatabaseUnavailable } from "./db/dialect";
 import { settingsFrom } from "./settings";
-import { createTestBackend, signupBody } from "./testing";
+import { createTestBackend, freePort, signupBody } from "./testing";
 
 const root = join(import.meta.dirname, "..");
 const folders: string[] = [];
@@ -17,14 +17,6 @@ function freshFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), "suppertide-start-"));
   folders.push(folder);
   return folder;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === "object" && address ? address.port : 0;
 }
 
 interface Started {

@@ -2,6 +2,7 @@
 // and sends the site's Origin like a browser.
 
 import { randomBytes } from "node:crypto";
+import { createServer } from "node:net";
 import type { Hono } from "hono";
 import { sql } from "kysely";
 import type { HouseholdState } from "../src/core/types";
@@ -14,6 +15,15 @@ import { readStoredRecordFresh } from "./services/storedRecord";
 import { settingsFrom } from "./settings";
 
 export const testOrigin = "http://localhost";
+
+/** A loopback port nothing listens on at the moment. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const bound = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  return typeof bound === "object" && bound ? bound.port : 0;
+}
 
 export interface TestBackend {
   app: Hono<AppEnv>;

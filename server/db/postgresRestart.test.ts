@@ -2,12 +2,11 @@
 // tests' server is left alone). Runs when TEST_DATABASE_URL is set, which means PostgreSQL's programs are here.
 import { execFileSync, spawn } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { initialHouseholdState } from "../../src/core/household";
 import type { HouseholdState } from "../../src/core/types";
-import { createTestBackend, sampleHousehold, signUpOwner } from "../testing";
+import { createTestBackend, freePort, sampleHousehold, signUpOwner } from "../testing";
 import { migrateToLatest, openPostgresDatabase } from "./database";
 
 const versions = existsSync("/usr/lib/postgresql") ? readdirSync("/usr/lib/postgresql").sort() : [];
@@ -21,14 +20,6 @@ function pg(program: string, args: string[]): string[] {
   return asRoot
     ? ["runuser", "-u", "nobody", "--", join(bin, program), ...args]
     : [join(bin, program), ...args];
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const bound = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof bound === "object" && bound ? bound.port : 0;
 }
 
 describe.skipIf(!runs)("a PostgreSQL restart during uploads", () => {

@@ -73,6 +73,12 @@ export interface MailOutboxTable {
   delivery_error: string | null;
   /** When the mailed link stops working; the link is blanked from then on. */
   link_expires_at: string | null;
+  /** Sends tried so far; with SMTP a failed one is tried again at `next_attempt_at` until it is given up. */
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  /** A server process is sending it until then; another takes it over only after. */
+  claimed_until: string | null;
+  given_up_at: string | null;
 }
 
 export interface SyncEventsTable {

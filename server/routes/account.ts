@@ -122,8 +122,13 @@ export function accountRoutes(): Hono<AppEnv> {
       [`verification:login:${account.id}`, rules.verificationPerLogin],
       [`verification:recipient:${account.email}`, rules.verificationPerRecipient],
     ]);
-    await sendVerificationMail(c, account);
-    return c.json({ message: `Verification email sent to ${account.email}.` });
+    const status = await sendVerificationMail(c, account, true);
+    return c.json({
+      message:
+        status === "queued"
+          ? `The verification email to ${account.email} could not be sent yet; it will be sent shortly.`
+          : `Verification email sent to ${account.email}.`,
+    });
   });
 
   // An export tells a profile's age only from its birth date; the stored age is a default without one.

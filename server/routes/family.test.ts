@@ -121,7 +121,7 @@ describe("invites", () => {
     expect(mail.body_text).toContain(`the family profile "${shown}".`);
   });
 
-  it("reports delivery by SMTP as sent or failed", async () => {
+  it("reports delivery by SMTP as sent, or queued for a retry when the send fails", async () => {
     const sent: string[] = [];
     const working: Mailer = { send: async (mail) => void sent.push(mail.to) };
     const okBackend = await createTestBackend({ mailer: working });
@@ -145,7 +145,11 @@ describe("invites", () => {
         email: "leo@example.com",
       })
     ).json();
-    expect(failed.invite.delivery.status).toBe("failed");
+    expect(failed.invite.delivery).toEqual({
+      status: "queued",
+      message:
+        "The invite email could not be sent yet; it will be sent shortly. You can also share the code or link.",
+    });
     expect(failed.invite.code).toBeTruthy();
     expect((await failingBackend.outbox("invite"))[0].link).toBe(failed.invite.url);
   });

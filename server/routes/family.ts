@@ -126,11 +126,13 @@ export function familyRoutes(): Hono<AppEnv> {
         householdId: account.household_id,
       });
       delivery =
-        status === "sent"
-          ? { status }
-          : status === "failed"
-            ? { status, message: "The invite email could not be sent. Share the code or link manually." }
-            : { status: "manual" };
+        status === "queued"
+          ? {
+              status,
+              message:
+                "The invite email could not be sent yet; it will be sent shortly. You can also share the code or link.",
+            }
+          : { status };
     }
     return c.json({
       invite: { profileId: profile.id, profileName, email: body.email, code, url, expiresAt, delivery },

@@ -1,11 +1,17 @@
-// Outgoing mail: every message is written to the outbox table; with SMTP settings it is also sent.
+// Outgoing mail: every message is written to the outbox table; with SMTP settings the outbox is also the queue
+// that mailDelivery.ts sends from, retrying failed sends.
 import nodemailer from "nodemailer";
 import type { AppServices } from "../context";
 import type { Settings } from "../settings";
+import { attemptDelivery, claimUntil, sentMailPlaceholder, spentLinkPlaceholder } from "./mailDelivery";
 import type { Mailer, OutgoingMail } from "./mailer";
 import { groupedInviteCode } from "./tokens";
 
 export type { Mailer, OutgoingMail } from "./mailer";
+export { sentMailPlaceholder, spentLinkPlaceholder };
+
+/** How long a request waits for the first send before it answers that the mail will follow shortly. */
+export const firstSendWaitMs = 4_000;
 
 export function createSmtpMailer(smtp: NonNullable<Settings["smtp"]>): Mailer {
   const transport = nodemailer.createTransport({
@@ -14,7 +20,8 @@ export function createSmtpMailer(smtp: NonNullable<Settings["smtp"]>): Mailer {
     secure: smtp.port === 465,
     auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? "" } : undefined,
     connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
+    // A server that takes the connection but never greets is given up on soon; the mail is tried again later.
+    greetingTimeout: 5_000,
     socketTimeout: 20_000,
   });
   return {
@@ -25,7 +32,8 @@ export function createSmtpMailer(smtp: NonNullable<Settings["smtp"]>): Mailer {
 }
 
 export type MailKind = "reset" | "verify" | "invite" | "support";
-export type DeliveryStatus = "sent" | "failed" | "manual";
+/** Sent; not sent yet but queued to be tried again (or still being tried); or, without SMTP, only in the outbox. */
+export type DeliveryStatus = "sent" | "queued" | "manual";
 
 export interface QueuedMail extends OutgoingMail {
   kind: MailKind;
@@ -35,9 +43,6 @@ export interface QueuedMail extends OutgoingMail {
   accountId?: string;
   householdId?: string;
 }
-
-export const sentMailPlaceholder = "(sent; the link was removed from the outbox)";
-export const spentLinkPlaceholder = "(the link was used or has expired and was removed from the outbox)";
 
 /**
  * Without SMTP the outbox is how links reach people, so it keeps them only while they work: a used or expired
@@ -84,7 +89,10 @@ export async function blankUsedOutboxLinks(
     .execute();
 }
 
-/** Writes the mail to the outbox, then sends it when a mailer is configured. */
+/**
+ * Writes the mail to the outbox and, with SMTP, makes the first send, waiting for it at most `firstSendWaitMs`.
+ * A send that fails (or is still going) leaves the mail queued for the retries.
+ */
 export async function queueMail(services: AppServices, mail: QueuedMail): Promise<DeliveryStatus> {
   const { db, mailer, now } = services;
   await blankExpiredOutboxLinks(db, now());
@@ -102,29 +110,31 @@ export async function queueMail(services: AppServices, mail: QueuedMail): Promis
       created_at: now().toISOString(),
       sent_at: null,
       delivery_error: null,
+      // Due at once, and held by this process for its first send.
+      next_attempt_at: mailer ? now().toISOString() : null,
+      claimed_until: mailer ? claimUntil(now()) : null,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
   if (!mailer) return "manual";
-  try {
-    await mailer.send({ to: mail.to, subject: mail.subject, text: mail.text });
-    // Once delivered, the outbox no longer needs the link: its token or invite code would be a live secret
-    // in the clear in every copy of the database.
-    await db
-      .updateTable("mail_outbox")
-      .set({ sent_at: now().toISOString(), link: "", body_text: sentMailPlaceholder })
-      .where("id", "=", row.id)
-      .execute();
-    return "sent";
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    await db
-      .updateTable("mail_outbox")
-      .set({ delivery_error: reason.slice(0, 500) })
-      .where("id", "=", row.id)
-      .execute();
-    return "failed";
-  }
+  const sending = attemptDelivery(
+    { db, mailer, now },
+    {
+      id: row.id,
+      kind: mail.kind,
+      to_address: mail.to,
+      subject: mail.subject,
+      body_text: mail.text,
+      attempts: 0,
+    },
+  ).catch(() => false);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), firstSendWaitMs);
+  });
+  const sent = await Promise.race([sending, waited]);
+  clearTimeout(timer);
+  return sent ? "sent" : "queued";
 }
 
 /** Sends without making the caller wait, so a reply's timing does not tell whether an address has an account. */

@@ -6,7 +6,13 @@ import type { AccountsTable, OneTimeTokenKind } from "../db/schema";
 import { HttpError, linkOrigin } from "../http";
 import { accountReply } from "./accounts";
 import { changeHouseholdRecordIn, readHouseholdForSession } from "./householdStore";
-import { blankUsedInviteLink, queueMailInBackground } from "./mail";
+import {
+  blankUsedInviteLink,
+  type DeliveryStatus,
+  type QueuedMail,
+  queueMail,
+  queueMailInBackground,
+} from "./mail";
 import { clientIdOf, startSession } from "./sessions";
 import { createRandomToken, createRecordId, hashToken, normalizeInviteCode } from "./tokens";
 
@@ -207,11 +213,19 @@ export async function issueOneTimeToken(
 }
 
 /** Issues a verification link for the login's address and mails it. */
-export async function sendVerificationMail(c: Context<AppEnv>, account: AccountsTable): Promise<void> {
+/**
+ * Mails a new verification link. In the background by default; `waitForSend` waits (a few seconds at most) and
+ * answers how the send went.
+ */
+export async function sendVerificationMail(
+  c: Context<AppEnv>,
+  account: AccountsTable,
+  waitForSend = false,
+): Promise<DeliveryStatus | undefined> {
   const services = c.get("services");
   const token = await issueOneTimeToken(services, account, "verify", verificationLifetimeMs);
   const link = `${linkOrigin(c)}/verify-email?token=${encodeURIComponent(token)}`;
-  queueMailInBackground(services, {
+  const mail: QueuedMail = {
     kind: "verify",
     linkExpiresAt: new Date(services.now().getTime() + verificationLifetimeMs).toISOString(),
     to: account.email,
@@ -220,5 +234,8 @@ export async function sendVerificationMail(c: Context<AppEnv>, account: Accounts
     link,
     accountId: account.id,
     householdId: account.household_id,
-  });
+  };
+  if (waitForSend) return queueMail(services, mail);
+  queueMailInBackground(services, mail);
+  return undefined;
 }

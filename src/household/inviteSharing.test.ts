@@ -12,6 +12,12 @@ describe("describeInvite", () => {
     [{ status: "failed", message: "Mailbox full." }, "Invite created, email not sent", "Mailbox full.", true],
     [
       { status: "queued" },
+      "Invite created, email on its way",
+      "The invite email could not be sent yet; it will be sent shortly. You can also share the code or link.",
+      true,
+    ],
+    [
+      { status: "bounced" },
       "Invite created",
       "Email delivery is not connected yet. Share the code or link manually.",
       true,

@@ -1,7 +1,7 @@
 // How an invite result reads, and handing its code and link on by share sheet or clipboard.
 import type { Invite } from "./memberOperations";
 
-export type DeliveryStatus = "sent" | "failed" | "manual";
+export type DeliveryStatus = "sent" | "queued" | "failed" | "manual";
 
 export interface InviteView {
   status: DeliveryStatus;
@@ -12,22 +12,27 @@ export interface InviteView {
 
 export function deliveryStatusOf(invite: Invite | null | undefined): DeliveryStatus {
   const status = invite?.delivery?.status;
-  return status === "sent" || status === "failed" ? status : "manual";
+  return status === "sent" || status === "queued" || status === "failed" ? status : "manual";
 }
 
 export function describeInvite(invite: Invite | null | undefined): InviteView {
   const status = deliveryStatusOf(invite);
   const message = String(invite?.delivery?.message ?? "").trim();
-  const heading =
-    status === "sent"
-      ? "Invite email sent"
-      : status === "failed"
-        ? "Invite created, email not sent"
-        : "Invite created";
-  const fallback =
-    status === "sent"
-      ? "They have 24 hours to activate their login."
-      : "Email delivery is not connected yet. Share the code or link manually.";
+  const headings: Record<DeliveryStatus, string> = {
+    sent: "Invite email sent",
+    queued: "Invite created, email on its way",
+    failed: "Invite created, email not sent",
+    manual: "Invite created",
+  };
+  const fallbacks: Record<DeliveryStatus, string> = {
+    sent: "They have 24 hours to activate their login.",
+    queued:
+      "The invite email could not be sent yet; it will be sent shortly. You can also share the code or link.",
+    failed: "Email delivery is not connected yet. Share the code or link manually.",
+    manual: "Email delivery is not connected yet. Share the code or link manually.",
+  };
+  const heading = headings[status];
+  const fallback = fallbacks[status];
   return { status, heading, detail: message || fallback, canShare: status !== "sent" };
 }
 

@@ -15,6 +15,7 @@ import * as estimateTokens from "./012_estimate_tokens";
 import * as rateLimitWindows from "./013_rate_limit_windows";
 import * as recordChanges from "./014_record_changes";
 import * as foodComposition from "./015_food_composition";
+import * as mailDelivery from "./016_mail_delivery";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   "013_rate_limit_windows": rateLimitWindows,
   "014_record_changes": recordChanges,
   "015_food_composition": foodComposition,
+  "016_mail_delivery": mailDelivery,
 };

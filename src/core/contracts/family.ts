@@ -16,7 +16,7 @@ export interface InviteCreateRequest {
   email: string;
 }
 
-export type InviteDeliveryStatus = "sent" | "failed" | "manual";
+export type InviteDeliveryStatus = "sent" | "queued" | "failed" | "manual";
 
 export interface Invite {
   profileId: string;
