@@ -66,3 +66,24 @@ test("a food found in the database, with its portion, reaches Today", async ({ p
   await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
   await expect(mealList(page, owner.name)).toContainText("Brown rice, long-grain, cooked185 kcal");
 });
+
+test("a typed meal is estimated from the food database, item by item", async ({ page, baseURL, owner }) => {
+  const apiOwner = await createApiOwner(baseURL as string, owner);
+  await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+  await openTab(page, "Log meal");
+  await page.getByRole("button", { name: /^Voice/ }).click();
+  await page.getByLabel("Meal description").fill("two scrambled eggs on toast");
+  await page.getByRole("button", { name: "Estimate from transcript" }).click();
+  const items = page.getByRole("list", { name: "Foods in this estimate" });
+  await expect(items.getByRole("listitem")).toHaveCount(2);
+  await expect(items.getByRole("listitem").first()).toContainText("2 scrambled eggs");
+  await expect(items.getByRole("listitem").first()).toContainText("120 g · USDA SR28");
+  if (shots) await page.screenshot({ path: `${shots}/estimate-items.png`, fullPage: true });
+  const kcal = await page.getByLabel("Calories").inputValue();
+  await page.getByRole("button", { name: "Add to my day" }).click();
+  await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
+  await familyCard(page, owner.name).click();
+  await expect(mealList(page, owner.name)).toContainText(`${kcal} kcal`);
+});

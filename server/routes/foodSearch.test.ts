@@ -175,3 +175,23 @@ describe("GET foods/{id}", () => {
     expect((await other.request("GET", "foods/product-5000112637922")).status).toBe(404);
   });
 });
+
+describe("POST foods/estimate-text on the built-in estimator", () => {
+  it("reads the foods from the food database, one item per food", async () => {
+    const reply = await owner.request("POST", "foods/estimate-text", {
+      description: "two scrambled eggs on toast and a zorblax",
+      amount: "",
+      unit: "serving",
+    });
+    expect(reply.status).toBe(200);
+    const { estimate } = await reply.json();
+    expect(
+      estimate.items.map((item: { foodId?: string; matched: boolean }) => [item.foodId, item.matched]),
+    ).toEqual([
+      ["sr28-01132", true],
+      ["sr28-18070", true],
+      [undefined, false],
+    ]);
+    expect(estimate.note).toContain("USDA food database");
+  });
+});

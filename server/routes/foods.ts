@@ -22,6 +22,7 @@ import {
   type ServingUnit,
 } from "../services/estimator";
 import { tableNutrientKeys } from "../services/estimator/foodTable";
+import { compositionLookupFor } from "../services/foodComposition/lookup";
 import { readHouseholdRecord } from "../services/householdStore";
 import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
@@ -249,12 +250,15 @@ export function createFoodRoutes(dependencies: FoodRoutesDependencies = {}): Hon
     const { db } = c.get("services");
     const session = c.get("session");
     const profile = await profileFor(db, session.account.household_id, request.profileId, estimator);
+    // Only the built-in estimator reads the food database.
+    const composition = estimator.canReadPhotos ? undefined : await compositionLookupFor(db);
     const estimate = await recorded(c, "food-text", () =>
       estimator.estimateFoodText({
         description: request.description,
         amount: request.amount,
         unit: request.unit as ServingUnit,
         profile,
+        composition,
       }),
     );
     return c.json({ estimate });

@@ -67,6 +67,36 @@ describe("productFromReply", () => {
     });
   });
 
+  it.each([
+    ["2 biscuits (29.8 g)", 29.8],
+    ["1 can (330ml)", 330],
+    ["30,5 g", 30.5],
+    ["1 bar", ""],
+  ])("weighs a serving given only as the text %j", (servingSize, grams) => {
+    const nutriments = { "energy-kcal_100g": 480 };
+    const product = productFromReply(
+      reply({ product_name: "Biscuits", serving_size: servingSize, nutriments }),
+      code,
+    );
+    expect(product?.servingGrams).toBe(grams);
+    expect(product?.perServing?.energy ?? null).toEqual(
+      grams === "" ? null : expect.closeTo((480 * Number(grams)) / 100),
+    );
+  });
+
+  it("keeps a product whose facts say 0 kcal", () => {
+    const product = productFromReply(
+      reply({
+        product_name: "Still water",
+        serving_size: "500 ml",
+        nutriments: { "energy-kcal_100g": 0, sodium_100g: 0.001 },
+      }),
+      code,
+    );
+    expect(product?.per100g).toEqual({ energy: 0, sodium: 1 });
+    expect(product?.perServing?.energy).toBe(0);
+  });
+
   it("drops figures that are not finite or out of range, and images that are not https", () => {
     const product = productFromReply(
       reply({

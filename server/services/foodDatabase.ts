@@ -59,6 +59,13 @@ function numberOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The weight a serving text states in grams or millilitres ("2 biscuits (29.8 g)", "250ml"), if it states one. */
+export function gramsInServingText(text: unknown): number | undefined {
+  if (typeof text !== "string") return undefined;
+  const found = /(\d+(?:[.,]\d+)?)\s*(g|gr|grams?|ml)\b/i.exec(text);
+  return found ? Number(found[1].replace(",", ".")) : undefined;
+}
+
 /** Text with control characters and repeated spaces removed, cut to `limit` characters. */
 export function cleanText(value: unknown, limit: number): string {
   if (typeof value !== "string") return "";
@@ -141,7 +148,8 @@ export function productFromReply(reply: unknown, code: string): BarcodeProduct |
     cleanText(product.product_name_en, 200) ||
     cleanText(product.generic_name, 200);
   const brand = cleanText(String(product.brands ?? "").split(",")[0], 100);
-  const quantity = numberOf(product.serving_quantity);
+  // A serving given only as text ("2 biscuits (29.8 g)") is weighed from the text.
+  const quantity = numberOf(product.serving_quantity) ?? gramsInServingText(product.serving_size);
   const servingGrams = quantity !== undefined && quantity > 0 && quantity <= maxServingGrams ? quantity : "";
   const nutriments = isObject(product.nutriments) ? product.nutriments : {};
   let per100g = nutritionFor(nutriments, "100g") ?? null;

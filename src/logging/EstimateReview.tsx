@@ -4,6 +4,7 @@ import type { FoodEstimate } from "../core/contract";
 import { detailNutrients, macroNutrients } from "../core/nutrients";
 import type { NutrientKey } from "../core/types";
 import { StepHeader } from "../ui/StepHeader";
+import { EstimateItems } from "./EstimateItems";
 import {
   cleanDecimalText,
   estimateSummary,
@@ -182,6 +183,7 @@ export function EstimateReview(props: EstimateReviewProps) {
         onChange={(text) => setField("name", text)}
       />
       {estimate?.note && <p className="estimate-review-note">{estimate.note}</p>}
+      {Array.isArray(estimate?.items) && <EstimateItems items={estimate.items} />}
       <div className="estimate-field-row">
         <TextField
           label="Serving"

@@ -38,11 +38,28 @@ export interface EstimateProfile {
   age?: number;
 }
 
+/** A food of the composition dataset as the built-in estimator reads it: per 100 g, unknown keys absent. */
+export interface CompositionFood {
+  id: string;
+  name: string;
+  description: string;
+  per100g: NutritionMap;
+  portions: ReadonlyArray<{ label: string; grams: number }>;
+}
+
+/** The composition dataset for the built-in estimator: a food by id, and the best food for a finished phrase. */
+export interface CompositionLookup {
+  byId(id: string): CompositionFood | undefined;
+  find(phrase: string): CompositionFood | undefined;
+}
+
 export interface FoodTextEstimateInput {
   description: string;
   amount: string;
   unit: ServingUnit;
   profile?: EstimateProfile;
+  /** The server's food composition dataset, which the built-in estimator reads foods from; providers ignore it. */
+  composition?: CompositionLookup;
 }
 
 export interface FoodImageEstimateInput {

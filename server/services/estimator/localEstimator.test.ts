@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { compositionLookupOf } from "../foodComposition/lookup";
+import { sr28Index } from "../foodComposition/testIndex";
 import { EstimatorError } from "./estimator";
 import { foodTable, tableNutrientKeys } from "./foodTable";
 import {
@@ -176,5 +178,84 @@ describe("the food table", () => {
     const fromMacros = 4 * protein + 4 * Math.max(0, carbs - fiber) + 2 * Math.min(fiber, carbs) + 9 * fat;
     expect(Math.abs(energy - fromMacros)).toBeLessThanOrEqual(Math.max(15, energy * 0.2));
     expect(sugar).toBeLessThanOrEqual(carbs + 0.5);
+  });
+});
+
+describe("the estimate over the food database", () => {
+  const composition = compositionLookupOf(sr28Index());
+  const estimate = (description: string, amount = "", unit: "serving" | "g" = "serving") =>
+    estimateFromTable({ description, amount, unit, composition });
+  const per100g = (id: string) => composition.byId(id)?.per100g ?? {};
+
+  it.each([
+    // description, [food id, grams] per item
+    [
+      "two scrambled eggs on toast",
+      [
+        ["sr28-01132", 120],
+        ["sr28-18070", 72],
+      ],
+    ],
+    ["2 slices of toast", [["sr28-18070", 72]]],
+    [
+      "a bowl of porridge with a banana",
+      [
+        ["sr28-08121", 250],
+        ["sr28-09040", 120],
+      ],
+    ],
+    [
+      "150 g chicken breast and rice",
+      [
+        ["sr28-05064", 150],
+        ["sr28-20045", 180],
+      ],
+    ],
+    ["half a pizza", [[undefined, 215]]],
+    ["a cup of edamame", [["sr28-11212", 155]]],
+    ["200 g tempeh", [["sr28-16114", 200]]],
+  ])("%j reads one item per food with its amount", (description, expected) => {
+    const items = estimate(description).items ?? [];
+    expect(items.map((item) => [item.foodId, item.grams])).toEqual(expected);
+  });
+
+  it("totals the database's own values for the foods it read", () => {
+    const result = estimate("two scrambled eggs on toast");
+    const eggs = per100g("sr28-01132");
+    const toast = per100g("sr28-18070");
+    const energy = ((eggs.energy ?? 0) * 120 + (toast.energy ?? 0) * 72) / 100;
+    const protein = ((eggs.protein ?? 0) * 120 + (toast.protein ?? 0) * 72) / 100;
+    expect(result.nutrition?.energy).toBe(Math.round(energy));
+    expect(result.nutrition?.protein).toBe(Math.round(protein));
+    expect(result.confidence).toBe("Medium (table match)");
+    expect(result.items?.reduce((sum, item) => sum + (item.nutrition.energy ?? 0), 0)).toBeCloseTo(
+      energy,
+      -1,
+    );
+  });
+
+  it("says which items it could not match and lowers the confidence", () => {
+    const result = estimate("rice with zorblax");
+    expect(result.items?.at(-1)).toMatchObject({ name: "zorblax", matched: false, grams: 0 });
+    expect(result.confidence).toBe("Low (table match)");
+    expect(result.note).toContain("Not found in the food table or the food database: zorblax.");
+  });
+
+  it("calls a database food's first household measure a guessed portion, unless an amount is entered", () => {
+    expect(estimate("some edamame").confidence).toBe("Low (guessed portion)");
+    expect(estimate("some edamame", "200", "g").confidence).toBe("Medium (table match)");
+  });
+
+  it("counts a nutrient a food does not state only where it is known, and says so", () => {
+    // Tempeh states no fibre or sugar in the dataset.
+    const result = estimate("200 g tempeh and 180 g brown rice");
+    const rice = per100g("sr28-20037");
+    expect(result.nutrition?.fiber).toBe(Math.round(((rice.fiber ?? 0) * 180) / 100));
+    expect(result.note).toContain("counted only where known: Fibre, Sugar");
+    expect(result.items?.[0]?.nutrition).not.toHaveProperty("fiber");
+  });
+
+  it("reads a chicken burrito bowl as one bowl, not a burrito and a chicken breast", () => {
+    expect(estimate("chicken burrito bowl").items?.map((item) => item.name)).toEqual(["burrito bowl"]);
   });
 });

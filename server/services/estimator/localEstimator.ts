@@ -2,10 +2,15 @@
 // are taken from the words before each food, and each food is looked up in the built-in food table. Its replies
 // say plainly that they are table matches. Photos cannot be read without a provider.
 
-import type { FoodEstimate } from "../../../src/core/contract";
-import { roundNutrition } from "../../../src/core/nutrients";
-import type { NutritionMap } from "../../../src/core/types";
+import type { EstimateItem, FoodEstimate } from "../../../src/core/contract";
+import { nutrientCatalogue, roundNutrient, roundNutrition } from "../../../src/core/nutrients";
+import type { NutrientKey, NutritionMap } from "../../../src/core/types";
+import { curatedFoodId, extraAliases } from "../foodComposition/curated";
+import { compositionFoodId } from "../foodComposition/importer";
+import { SR28_DATASET } from "../foodComposition/sr28";
 import {
+  type CompositionFood,
+  type CompositionLookup,
   type Estimator,
   EstimatorError,
   type FoodTextEstimateInput,
@@ -27,6 +32,10 @@ export type AmountKind = "weight" | "volume" | "count" | "unit" | "serving";
 
 export interface MatchedFood {
   food: FoodTableRow;
+  /** The dataset food the values come from, when the server's dataset knows it. */
+  composition?: CompositionFood;
+  /** A dataset food named without a weight or a measure of its own: its first household measure was taken. */
+  portionGuessed?: boolean;
   grams: number;
   /** The amount as read, for the serving description ("2", "300 g", "1 slice"). */
   quantity: number;
@@ -37,6 +46,8 @@ export interface MatchedFood {
 export interface DescriptionMatch {
   foods: MatchedFood[];
   unmatchedWords: string[];
+  /** The runs of words that matched no food, each as the person wrote it. */
+  unmatchedPhrases: string[];
 }
 
 const numberWords: Record<string, number> = {
@@ -196,6 +207,11 @@ function wordsOf(text: string): string[] {
 }
 
 const phraseIndex = new Map<string, FoodTableRow>();
+/** Table names that stand for another dataset food than their row's ("toast" is toasted bread). */
+const phraseFoodIds = new Map<string, string>();
+for (const [alias, code] of Object.entries(extraAliases)) {
+  phraseFoodIds.set(wordsOf(alias).map(singularize).join(" "), compositionFoodId(SR28_DATASET, code));
+}
 let longestPhrase = 1;
 for (const food of foodTable) {
   for (const phrase of [food.name, ...food.aliases]) {
@@ -255,14 +271,60 @@ function gramsFor(food: FoodTableRow, pending: PendingAmount): MatchedFood {
   return { food, grams: quantity * food.servingGrams * size, quantity, unitWord: "", kind: "serving" };
 }
 
-/** Reads a description into table foods with their weights, and the words it could not place. */
-export function matchDescription(description: string): DescriptionMatch {
+/** A dataset food as a table row: its first household measure is its serving and its piece. */
+function rowOfComposition(food: CompositionFood, unitWord?: string): FoodTableRow {
+  const measures = food.portions.filter((portion) => portion.label !== "100 g" && portion.grams > 0);
+  const forUnit = unitWord
+    ? measures.find((portion) => portion.label.toLowerCase().includes(unitWord))
+    : undefined;
+  const measure = forUnit ?? measures[0];
+  const grams = measure?.grams ?? 100;
+  return {
+    name: food.name,
+    aliases: [],
+    per100g: food.per100g as FoodTableRow["per100g"],
+    servingGrams: grams,
+    servingDescription: measure ? `${measure.label}, ${Math.round(grams)} g` : "100 g",
+    pieceGrams: grams,
+    pieceName: measure?.label.replace(/^1\s+/, "") ?? "portion",
+  };
+}
+
+/** Reads a description into foods with their weights: table foods (with their dataset values when `composition`
+ * knows them), then dataset foods for the words the table does not know, and the words nothing matched. */
+export function matchDescription(description: string, composition?: CompositionLookup): DescriptionMatch {
   const words = wordsOf(description);
   const singular = words.map(singularize);
   const foods: MatchedFood[] = [];
   const unmatchedWords: string[] = [];
+  const unmatchedPhrases: string[] = [];
   let pending: PendingAmount = { size: 1 };
   let lastFoodHasOwnWeight = true;
+  let loose: string[] = [];
+
+  /** Words the table did not know, looked up in the dataset as one phrase. */
+  const flushLoose = () => {
+    if (loose.length === 0) return;
+    const phrase = loose.join(" ");
+    loose = [];
+    const found = composition?.find(phrase);
+    if (!found) {
+      unmatchedPhrases.push(phrase);
+      return;
+    }
+    const unit = pending.unit;
+    const row = rowOfComposition(found, unit?.kind === "unit" ? unit.word : undefined);
+    // "a cup of edamame": the food's own cup, when it has one, rather than a generic cup.
+    const ownMeasure = unit?.kind === "unit" && row.pieceName?.toLowerCase().includes(unit.word) === true;
+    const amount: PendingAmount =
+      ownMeasure && unit ? { ...pending, unit: { word: unit.word, kind: "unit" } } : pending;
+    const isWeighed = unit !== undefined && "grams" in unit && unit.kind !== "unit";
+    foods.push({ ...gramsFor(row, amount), composition: found, portionGuessed: !isWeighed && !ownMeasure });
+    lastFoodHasOwnWeight =
+      pending.unit !== undefined && "grams" in pending.unit && pending.unit.kind !== "unit";
+    pending = { size: 1 };
+    unmatchedWords.splice(unmatchedWords.length - phrase.split(" ").length);
+  };
 
   const hasPending = () => pending.quantity !== undefined || pending.unit !== undefined;
   const closePending = () => {
@@ -285,6 +347,7 @@ export function matchDescription(description: string): DescriptionMatch {
     const word = words[index];
     const base = singular[index];
     if (word === ",") {
+      flushLoose();
       closePending();
       continue;
     }
@@ -299,7 +362,11 @@ export function matchDescription(description: string): DescriptionMatch {
       }
     }
     if (matched) {
-      foods.push(gramsFor(matched, pending));
+      flushLoose();
+      const phrase = singular.slice(index, index + matchedLength).join(" ");
+      const foodId = phraseFoodIds.get(phrase) ?? curatedFoodId(matched.name);
+      const known = foodId ? composition?.byId(foodId) : undefined;
+      foods.push({ ...gramsFor(matched, pending), ...(known ? { composition: known } : {}) });
       lastFoodHasOwnWeight =
         pending.unit !== undefined && "grams" in pending.unit && pending.unit.kind !== "unit";
       pending = { size: 1 };
@@ -308,11 +375,13 @@ export function matchDescription(description: string): DescriptionMatch {
     }
     const number = parseNumber(word);
     if (number !== undefined) {
+      flushLoose();
       if (hasPending() && pending.unit) closePending();
       pending.quantity = number;
       continue;
     }
     if (separatorWords.has(base)) {
+      flushLoose();
       // "one and a half"
       if (
         base === "and" &&
@@ -362,11 +431,16 @@ export function matchDescription(description: string): DescriptionMatch {
       pending.size = sizeWords[base];
       continue;
     }
-    if (fillerWords.has(base) || /^\d/.test(word)) continue;
+    if (fillerWords.has(base) || /^\d/.test(word)) {
+      flushLoose();
+      continue;
+    }
     unmatchedWords.push(word);
+    loose.push(word);
   }
+  flushLoose();
   closePending();
-  return { foods, unmatchedWords };
+  return { foods, unmatchedWords, unmatchedPhrases };
 }
 
 function amountNumber(text: string): number {
@@ -393,8 +467,16 @@ function quantityText(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : String(Math.round(quantity * 100) / 100);
 }
 
+/** A dataset food read from words the table does not know (its row is made from the dataset food). */
+const isDatasetOnly = (match: MatchedFood) =>
+  match.composition !== undefined && match.food.name === match.composition.name;
+
 function describeFood(match: MatchedFood): string {
   const { food, quantity } = match;
+  if (isDatasetOnly(match) && match.kind !== "weight" && match.kind !== "volume") {
+    const serving = `${food.name} (${food.servingDescription})`;
+    return quantity === 1 ? serving : `${quantityText(quantity)} × ${serving}`;
+  }
   switch (match.kind) {
     case "weight":
     case "volume":
@@ -419,22 +501,76 @@ function titleFor(foods: MatchedFood[]): string {
   return joined.charAt(0).toUpperCase() + joined.slice(1);
 }
 
+/** The values per 100 g of a matched food: the dataset's when it knows the food, else the table's. */
+const valuesOf = (match: MatchedFood): NutritionMap => match.composition?.per100g ?? match.food.per100g;
+
+function nutritionOf(match: MatchedFood, factor: number): NutritionMap {
+  const values = valuesOf(match);
+  const nutrition: NutritionMap = {};
+  for (const key of tableNutrientKeys) {
+    const value = values[key];
+    if (typeof value === "number") nutrition[key] = (value * match.grams * factor) / 100;
+  }
+  return nutrition;
+}
+
 function nutritionFor(foods: MatchedFood[], factor: number): NutritionMap {
   const totals: NutritionMap = {};
   for (const key of tableNutrientKeys) {
-    totals[key] = foods.reduce(
-      (sum, match) => sum + (match.food.per100g[key] * match.grams * factor) / 100,
-      0,
-    );
+    totals[key] = foods.reduce((sum, match) => sum + (nutritionOf(match, factor)[key] ?? 0), 0);
   }
   return roundNutrition(totals);
 }
 
+/** Catalogue nutrients that some matched food does not state: their totals leave that food out. */
+function unstatedLabels(foods: MatchedFood[]): string[] {
+  return nutrientCatalogue
+    .filter((row) => foods.some((match) => typeof valuesOf(match)[row.key as NutrientKey] !== "number"))
+    .map((row) => row.label);
+}
+
+/** Rounded as stored, keeping only the keys that are known. */
+function roundedKnown(nutrition: NutritionMap): NutritionMap {
+  const rounded: NutritionMap = {};
+  for (const [key, value] of Object.entries(nutrition) as [NutrientKey, number][]) {
+    rounded[key] = roundNutrient(key, value);
+  }
+  return rounded;
+}
+
+function itemsOf(foods: MatchedFood[], unmatchedPhrases: string[], factor: number): EstimateItem[] {
+  return [
+    ...foods.map(
+      (match): EstimateItem => ({
+        name: match.food.name,
+        amount: describeFood(match),
+        grams: Math.round(match.grams * factor),
+        nutrition: roundedKnown(nutritionOf(match, factor)),
+        matched: true,
+        source: match.composition ? "USDA SR28" : "Built-in table",
+        ...(match.composition
+          ? { foodId: match.composition.id, foodDescription: match.composition.description }
+          : {}),
+      }),
+    ),
+    ...unmatchedPhrases.map(
+      (phrase): EstimateItem => ({
+        name: phrase,
+        amount: "",
+        grams: 0,
+        nutrition: {},
+        matched: false,
+        source: "",
+      }),
+    ),
+  ];
+}
+
 /** The estimate for a description, with the form's amount applied to the whole meal. */
 export function estimateFromTable(
-  input: Pick<FoodTextEstimateInput, "description" | "amount" | "unit">,
+  input: Pick<FoodTextEstimateInput, "description" | "amount" | "unit" | "composition">,
 ): FoodEstimate {
-  const { foods, unmatchedWords } = matchDescription(input.description);
+  const { foods, unmatchedWords, unmatchedPhrases } = matchDescription(input.description, input.composition);
   if (foods.length === 0) throw new EstimatorError(422, NOTHING_MATCHED_MESSAGE);
   const describedGrams = foods.reduce((sum, match) => sum + match.grams, 0);
   const amount = amountNumber(input.amount);
@@ -443,25 +579,40 @@ export function estimateFromTable(
   else if (amount > 0 && input.unit !== "serving" && describedGrams > 0) {
     factor = (amount * unitGrams[input.unit]) / describedGrams;
   }
-  const assumedServing =
-    foods.some((match) => match.kind === "serving") && !(amount > 0 && input.unit !== "serving");
+  const amountGiven = amount > 0 && input.unit !== "serving";
+  const assumedServing = foods.some((match) => match.kind === "serving") && !amountGiven;
+  // A dataset food named without a weight gets its first household measure: a guess, said as one.
+  const guessedPortion = !amountGiven && foods.some((match) => match.portionGuessed === true);
   // A table match never claims high confidence: it knows nothing of the actual plate.
-  const level = unmatchedWords.length > 0 ? "Low" : "Medium";
-  const parts = [
-    `Matched to Suppertide's built-in food table, not analysed by AI: ${foods.map(describeFood).join(", ")}.`,
-  ];
+  const level = unmatchedWords.length > 0 || guessedPortion ? "Low" : "Medium";
+  const where = input.composition
+    ? "Suppertide's built-in food table and the USDA food database (SR28)"
+    : "Suppertide's built-in food table";
+  const parts = [`Matched to ${where}, not analysed by AI: ${foods.map(describeFood).join(", ")}.`];
   if (factor !== 1) parts.push(`Scaled to the amount entered (${quantityText(amount)} ${input.unit}).`);
   if (assumedServing) parts.push("A typical serving was assumed where no amount was given.");
-  if (unmatchedWords.length > 0) parts.push(`Not found in the table: ${unmatchedWords.join(" ")}.`);
+  if (guessedPortion)
+    parts.push("Where no amount was given for a database food, its first household measure was used.");
+  if (unmatchedWords.length > 0) {
+    parts.push(
+      input.composition
+        ? `Not found in the food table or the food database: ${unmatchedPhrases.join(", ")}.`
+        : `Not found in the table: ${unmatchedWords.join(" ")}.`,
+    );
+  }
+  const unstated = unstatedLabels(foods);
+  if (unstated.length > 0)
+    parts.push(`Not stated for every food, so counted only where known: ${unstated.join(", ")}.`);
   parts.push("Check the amounts before adding the meal.");
   return {
     title: titleFor(foods),
-    confidence: `${level} (table match)`,
+    confidence: `${level} (${guessedPortion ? "guessed portion" : "table match"})`,
     servingDescription: foods.map(describeFood).join(", "),
     estimatedServingGrams: Math.round(describedGrams * factor),
     nutrition: nutritionFor(foods, factor),
     note: parts.join(" "),
     accuracy: TABLE_MATCH_ACCURACY,
+    items: itemsOf(foods, unmatchedPhrases, factor),
   };
 }
 

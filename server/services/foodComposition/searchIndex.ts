@@ -203,10 +203,14 @@ function firstAtLeast(sorted: readonly string[], value: string): number {
   return low;
 }
 
-/** The positions of foods with a word starting with one of `prefixes`. */
-function foodsWithPrefix(index: FoodIndex, prefixes: readonly string[]): Set<number> {
+/** The positions of foods with a word starting with one of `prefixes` (or, for `wholeWords`, equal to one). */
+function foodsWithPrefix(index: FoodIndex, prefixes: readonly string[], wholeWords = false): Set<number> {
   const found = new Set<number>();
   for (const prefix of prefixes) {
+    if (wholeWords) {
+      for (const position of index.postings.get(prefix) ?? []) found.add(position);
+      continue;
+    }
     for (let at = firstAtLeast(index.sortedWords, prefix); at < index.sortedWords.length; at += 1) {
       const word = index.sortedWords[at] ?? "";
       if (!word.startsWith(prefix)) break;
@@ -242,8 +246,16 @@ export interface RankedFood {
   score: number;
 }
 
-/** The foods matching every required word of a search, best first. */
-export function searchFoodIndex(index: FoodIndex, query: string, limit: number): IndexedFood[] {
+/**
+ * The foods matching every required word of a search, best first. `wholeWords` (a finished description, not
+ * text being typed) matches whole words only.
+ */
+export function searchFoodIndex(
+  index: FoodIndex,
+  query: string,
+  limit: number,
+  wholeWords = false,
+): IndexedFood[] {
   const words = searchWordsOf(query);
   const required = words.filter((word) => !optionalSearchWords.has(word));
   const mustMatch = required.length > 0 ? required : words;
@@ -251,7 +263,7 @@ export function searchFoodIndex(index: FoodIndex, query: string, limit: number):
   let candidates: Set<number> | undefined;
   // The longest word first keeps the intersections small.
   for (const word of [...mustMatch].sort((a, b) => b.length - a.length)) {
-    const matching = foodsWithPrefix(index, alternativesFor(word));
+    const matching = foodsWithPrefix(index, alternativesFor(word), wholeWords);
     candidates = candidates
       ? new Set([...candidates].filter((position) => matching.has(position)))
       : matching;

@@ -15,7 +15,24 @@ export interface FoodEstimate {
   image?: StoredImage | null;
   /** Leftover comparisons only. */
   comparison?: LeftoverComparison;
+  /** The built-in estimator: one item per food it read, and one per run of words it could not match (our choice). */
+  items?: EstimateItem[];
   [extra: string]: unknown;
+}
+
+/** One food of a text estimate, with its amount and its share of the totals. */
+export interface EstimateItem {
+  name: string;
+  /** The amount as read ("2 scrambled eggs", "150 g brown rice"); empty for an unmatched item. */
+  amount: string;
+  grams: number;
+  nutrition: NutritionMap;
+  /** False for words that matched no food; such an item adds nothing to the totals. */
+  matched: boolean;
+  /** "USDA SR28" or "Built-in table"; empty when unmatched. */
+  source: string;
+  foodId?: string;
+  foodDescription?: string;
 }
 
 /** A photo the backend stored for a meal (the entry's `image`). */

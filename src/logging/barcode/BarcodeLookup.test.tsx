@@ -54,6 +54,29 @@ function renderLookup(request: BarcodeRequest) {
 }
 
 describe("BarcodeLookup", () => {
+  it("logs a product whose facts say 0 kcal", async () => {
+    const user = userEvent.setup();
+    const water: BarcodeProduct = {
+      ...bar,
+      name: "Still water",
+      servingDescription: "1 bottle (500 ml)",
+      servingGrams: 500,
+      per100g: { energy: 0, sodium: 1 },
+      perServing: { energy: 0, sodium: 5 },
+    };
+    const { addManualFood } = renderLookup(
+      vi.fn<BarcodeRequest>(async () => ({ code: water.code, product: water })),
+    );
+    await screen.findByRole("heading", { name: "Still water" });
+    await user.click(screen.getByRole("button", { name: "Add to my day" }));
+    expect(addManualFood).toHaveBeenCalledWith(
+      expect.objectContaining({
+        name: "Still water",
+        nutrition: expect.objectContaining({ energy: 0, sodium: 5 }),
+      }),
+    );
+  });
+
   it("reviews a per-serving product, scales it by count and logs it with its barcode", async () => {
     const user = userEvent.setup();
     const request = vi.fn<BarcodeRequest>(async () => ({ code: bar.code, product: bar }));

@@ -24,6 +24,7 @@ import {
   productUnits,
   scaleNutrition,
   servingOf,
+  statesNoEnergy,
 } from "./productAmounts";
 import "./BarcodeLookup.css";
 
@@ -300,7 +301,10 @@ function ProductReview(props: BarcodeLookupProps & { product: BarcodeProduct }) 
   const count = Number(amount);
   const nutrition = nutritionFromTexts(nutrients);
   const canAdd =
-    props.selectedMemberIds.length > 0 && name.trim() !== "" && count > 0 && (nutrition.energy ?? 0) > 0;
+    props.selectedMemberIds.length > 0 &&
+    name.trim() !== "" &&
+    count > 0 &&
+    ((nutrition.energy ?? 0) > 0 || statesNoEnergy(product));
   const servingLine = [
     product.brand,
     product.servingDescription ? `${product.servingDescription} per serving` : "",

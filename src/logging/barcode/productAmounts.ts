@@ -15,17 +15,24 @@ export function scaleNutrition(nutrition: NutritionMap, factor: number): Nutriti
   return scaled;
 }
 
-/** Whether the product has any nutrient figures to scale. */
+const statesEnergy = (nutrition: NutritionMap | null | undefined) => typeof nutrition?.energy === "number";
+
+/** Whether the product has nutrient figures to scale; 0 kcal (water, diet drinks) is a figure. */
 export function hasNutrients(product: BarcodeProduct): boolean {
-  return Boolean(product.per100g?.energy || product.perServing?.energy);
+  return statesEnergy(product.per100g) || statesEnergy(product.perServing);
+}
+
+/** Whether the product's facts say it has no energy at all, so an entry of 0 kcal is what it is. */
+export function statesNoEnergy(product: BarcodeProduct): boolean {
+  return product.per100g?.energy === 0 || product.perServing?.energy === 0;
 }
 
 /** The units the product's figures can be scaled to, the one to start with first. */
 export function productUnits(product: BarcodeProduct): ProductUnit[] {
   const units: ProductUnit[] = [];
-  if (product.perServing?.energy || (product.per100g?.energy && product.servingGrams !== ""))
+  if (statesEnergy(product.perServing) || (statesEnergy(product.per100g) && product.servingGrams !== ""))
     units.push("serving");
-  if (product.per100g?.energy) units.push("g");
+  if (statesEnergy(product.per100g)) units.push("g");
   return units;
 }
 
