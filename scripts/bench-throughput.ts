@@ -5,7 +5,7 @@
 // installed). The load generator sends each request to the processes in turn, as a load balancer would. Prints
 // uploads per second, median and p95 latency, errors, and the CPU each part used. Fails when a save fails (in the
 // warm-up too), when none finishes in the measured window, or when an acknowledged meal was not stored.
-import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, fork, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -21,6 +21,7 @@ import type { Account, HouseholdState, MealLogRequest } from "../src/core/types"
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { buildBenchmarkHousehold, heldSyncTimers } from "./benchHousehold";
 import { benchSize } from "./benchMode";
+import { type ServerProcess, startServer, stopServer } from "./builtServer";
 import {
   atProcessEnd,
   cpuSecondsOf,
@@ -67,58 +68,11 @@ async function seedHouseholds(databaseUrl: string, record: HouseholdState): Prom
   }
 }
 
-interface ServerProcess {
-  origin: string;
-  child: ChildProcess;
-}
-
+/** The load generator processes, killed should the run end first. */
 const running = new Set<ChildProcess>();
 atProcessEnd(() => {
   for (const child of running) child.kill("SIGKILL");
 });
-
-async function startServer(databaseUrl: string, port: number, staticDir: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["dist-server/main.mjs"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATABASE_URL: databaseUrl,
-      DATABASE_POOL_SIZE: String(poolSize),
-      STATIC_DIR: staticDir,
-    },
-    // Its request log goes nowhere; its errors are shown should it fail to start.
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  running.add(child);
-  let errors = "";
-  child.stderr?.on("data", (chunk) => {
-    errors += chunk;
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null)
-      throw new Error(`a server process stopped during start-up: ${errors.trim()}`);
-    try {
-      if ((await fetch(`${origin}/api/health`)).ok) return { origin, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`a server process did not answer within 30 s: ${errors.trim()}`);
-}
-
-async function stopServer(server: ServerProcess): Promise<void> {
-  if (server.child.exitCode === null && server.child.signalCode === null) {
-    const exited = new Promise((resolve) => server.child.once("exit", resolve));
-    server.child.kill("SIGTERM");
-    await exited;
-  }
-  running.delete(server.child);
-}
 
 interface Login {
   account: Account;
@@ -495,7 +449,15 @@ async function runBenchmark(): Promise<void> {
       const databaseUrl = await setup.databaseUrl();
       const emails = await seedHouseholds(databaseUrl, record);
       const ports = await freePorts(setup.processes);
-      const servers = await Promise.all(ports.map((port) => startServer(databaseUrl, port, folder)));
+      const servers = await Promise.all(
+        ports.map((port) =>
+          startServer(port, {
+            DATABASE_URL: databaseUrl,
+            DATABASE_POOL_SIZE: String(poolSize),
+            STATIC_DIR: folder,
+          }),
+        ),
+      );
       try {
         const logins = await signIn(servers[0].origin, emails);
         const { figures, acknowledged } = await drive(

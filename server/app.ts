@@ -27,6 +27,7 @@ import { createGoogleVerifier } from "./services/google";
 import { createSmtpMailer, type Mailer } from "./services/mail";
 import { createPasswordHasher, type PasswordHasher } from "./services/passwords";
 import { defaultRateLimitRules, RateLimiter, type RateLimitRules } from "./services/rateLimits";
+import type { UploadLimits } from "./services/uploadAdmission";
 import type { Settings } from "./settings";
 
 export type { AppEnv, AppServices } from "./context";
@@ -39,6 +40,8 @@ export interface AppDependencies {
   mailer?: Mailer | null;
   clock?: () => Date;
   rateLimitRules?: Partial<RateLimitRules>;
+  /** How many record uploads the app reads at once (defaults in `uploadAdmission`). */
+  uploadLimits?: Partial<UploadLimits>;
   passwordHasher?: PasswordHasher;
   /** Google's signing keys; defaults to the key set at the configured JWKS address. */
   googleKeys?: JWTVerifyGetKey;
@@ -112,7 +115,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
   app.route("/api", sessionRoutes());
   app.route("/api", authRoutes());
   app.route("/api", accountRoutes());
-  app.route("/api", appStateRoutes());
+  app.route("/api", appStateRoutes(dependencies.uploadLimits));
   app.route("/api", familyRoutes());
   app.route("/api", adminRoutes(dependencies.admin));
   app.route("/api", supportRoutes());

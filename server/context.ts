@@ -7,6 +7,13 @@ import type { PasswordHasher } from "./services/passwords";
 import type { RateLimiter } from "./services/rateLimiter";
 import type { Settings } from "./settings";
 
+/** An admitted upload of a record save (`services/uploadAdmission`). */
+export interface UploadTicket {
+  /** Counts bytes the upload now holds; throws (503) when the process would hold more than it may. */
+  hold(bytes: number): void;
+  release(): void;
+}
+
 export interface AppServices {
   db: Database;
   settings: Settings;
@@ -29,5 +36,7 @@ export interface AppEnv {
   Variables: {
     services: AppServices;
     session: SessionInfo;
+    /** The admitted upload of a record save (`uploadAdmission`), holding its body's bytes. */
+    uploadTicket?: UploadTicket;
   };
 }

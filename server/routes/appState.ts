@@ -1,9 +1,10 @@
 import type { IncomingMessage } from "node:http";
-import { promisify } from "node:util";
-import { gunzip } from "node:zlib";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { createGunzip } from "node:zlib";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import type { AppEnv } from "../context";
+import type { AppEnv, UploadTicket } from "../context";
 import { HttpError, limitBody, oneMegabyte, readJsonBody, requireJsonContent, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
 import {
@@ -17,6 +18,7 @@ import { serializeHouseholdRecord } from "../services/recordText";
 import { parseRecordUpload } from "../services/recordUpload";
 import { claimUploadSequence, loadSessionBase, loadSessionBaseAt } from "../services/sessionBases";
 import { requireSession } from "../services/sessions";
+import { admitUploads, UploadAdmission, type UploadLimits } from "../services/uploadAdmission";
 
 export const householdRecordLimit = 25 * oneMegabyte;
 
@@ -36,12 +38,13 @@ const syncEventSchema = z.object({
 
 const utf8 = new TextDecoder();
 
+const tooLarge = () => new HttpError(413, "The request is too large.");
+
 /**
- * The request body as bytes, refused with 413 past `limit`. Under the Node server the body is read straight from
- * the socket's stream, which for a record of megabytes is much cheaper than going through a web stream.
+ * The request body as it arrives, in chunks. Under the Node server the body is read straight from the socket's
+ * stream, which for a record of megabytes is much cheaper than going through a web stream.
  */
-async function readLimitedBody(c: Context<AppEnv>, limit: number): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, "The request is too large.");
+function bodyChunks(c: Context<AppEnv>, limit: number): AsyncIterable<Uint8Array> | null {
   const declaredLength = Number.parseInt(c.req.header("content-length") ?? "", 10);
   if (declaredLength > limit) throw tooLarge();
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
@@ -49,40 +52,65 @@ async function readLimitedBody(c: Context<AppEnv>, limit: number): Promise<Buffe
   const isIncomingUntouched =
     incoming !== undefined && incoming.readableFlowing === null && !incoming.readableEnded;
   // Left open when refused: the server drains the rest, so the client still reads the 413.
-  const source: AsyncIterable<Uint8Array> | null = isIncomingUntouched
-    ? incoming.iterator({ destroyOnReturn: false })
-    : c.req.raw.body;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (source) {
-    for await (const chunk of source) {
-      size += chunk.length;
-      if (size > limit) throw tooLarge();
-      chunks.push(chunk);
-    }
-  }
-  return Buffer.concat(chunks, size);
+  return isIncomingUntouched ? incoming.iterator({ destroyOnReturn: false }) : c.req.raw.body;
 }
 
-const gunzipAsync = promisify(gunzip);
+/** Collects chunks up to `limit` bytes (413 past it), each counted against the upload's share of memory. */
+async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, ticket?: UploadTicket) {
+  const kept: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of chunks) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge();
+    ticket?.hold(chunk.length);
+    kept.push(chunk);
+  }
+  return Buffer.concat(kept, size);
+}
+
+/** The compressed body, passed on as it arrives, refused past `limit` compressed bytes. */
+async function* compressedChunks(source: AsyncIterable<Uint8Array>, limit: number) {
+  let size = 0;
+  for await (const chunk of source) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge();
+    yield chunk;
+  }
+}
 
 /**
- * The body as it was meant: a gzip-compressed body (`Content-Encoding: gzip`) is inflated, and refused with 413
- * once it would inflate past `limit`, so a small compressed bomb never becomes gigabytes in memory.
+ * The body as it was meant: a gzip-compressed body (`Content-Encoding: gzip`) is inflated as it arrives and
+ * refused with 413 once it would inflate past `limit`, so a small compressed bomb never becomes gigabytes in
+ * memory; every byte held counts against the process's upload memory (`uploadAdmission`).
  */
 async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer> {
-  const bytes = await readLimitedBody(c, limit);
   const encoding = (c.req.header("content-encoding") ?? "").trim().toLowerCase();
-  if (encoding === "" || encoding === "identity") return bytes;
-  if (encoding !== "gzip") throw new HttpError(415, "Send the request body uncompressed or gzip-compressed.");
-  try {
-    return await gunzipAsync(bytes, { maxOutputLength: limit });
-  } catch (error) {
-    if ((error as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE" || error instanceof RangeError) {
-      throw new HttpError(413, "The request is too large.");
-    }
-    throw new HttpError(400, "The request body is not valid gzip.");
+  const isGzip = encoding === "gzip";
+  if (!isGzip && encoding !== "" && encoding !== "identity") {
+    throw new HttpError(415, "Send the request body uncompressed or gzip-compressed.");
   }
+  const ticket = c.get("uploadTicket");
+  const source = bodyChunks(c, limit);
+  if (!source) return Buffer.alloc(0);
+  if (!isGzip) return collect(source, limit, ticket);
+  let inflated: Buffer | undefined;
+  // The first refusal of ours, whichever stream the pipeline then reports as failed.
+  let refusal: HttpError | undefined;
+  const refused = (error: unknown) => {
+    if (error instanceof HttpError) refusal ??= error;
+    return error;
+  };
+  try {
+    await pipeline(Readable.from(compressedChunks(source, limit)), createGunzip(), async (output) => {
+      inflated = await collect(output, limit, ticket).catch((error) => {
+        throw refused(error);
+      });
+    });
+  } catch (error) {
+    refused(error);
+    throw refusal ?? new HttpError(400, "The request body is not valid gzip.");
+  }
+  return inflated ?? Buffer.alloc(0);
 }
 
 /** The reply to a save that must be sent again: against no base (`base-unknown`) or older than one taken. */
@@ -127,18 +155,20 @@ async function refuseRemovedLogins(
     throw new HttpError(409, "This profile has its own login. Remove the login from the family first.");
 }
 
-export function appStateRoutes(): Hono<AppEnv> {
+export function appStateRoutes(uploadLimits: Partial<UploadLimits> = {}): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  const admitted = admitUploads(new UploadAdmission(uploadLimits));
 
   const saveState = async (c: Context<AppEnv>) => {
-    const bytes = await readUploadBody(c, householdRecordLimit);
     requireJsonContent(c);
     const { db, now } = c.get("services");
     const session = c.get("session");
+    // A save that is already out of date is refused before its body is read or inflated.
     const sequence = sequenceFromHeader(c.req.header(saveSequenceHeader));
     if (sequence !== undefined && !(await claimUploadSequence(db, session, sequence))) {
       return refusedSave(c, "stale-sequence");
     }
+    const bytes = await readUploadBody(c, householdRecordLimit);
     const base = await loadSessionBase(db, session, now());
     let parsed: unknown;
     try {
@@ -160,11 +190,11 @@ export function appStateRoutes(): Hono<AppEnv> {
     return c.json({ ok: true, updatedAt });
   };
   // POST is the keep-alive form the page sends while it is being hidden or closed.
-  routes.put("/app-state", requireSession, saveState);
-  routes.post("/app-state", requireSession, saveState);
+  routes.put("/app-state", requireSession, admitted, saveState);
+  routes.post("/app-state", requireSession, admitted, saveState);
 
   // A save as the change against the base this client last received or sent, named by its revision.
-  routes.patch("/app-state", requireSession, async (c) => {
+  routes.patch("/app-state", requireSession, admitted, async (c) => {
     const bytes = await readUploadBody(c, householdRecordLimit);
     requireJsonContent(c);
     let parsed: unknown;
