@@ -197,6 +197,23 @@ test.describe("app update prompt", () => {
     expect(install?.pass).toEqual({ url: `${baseURL}/downloads/suppertide.apk` });
   });
 
+  test("the prompt stands above the set-up card, neither covering the other", async ({ page, owner }) => {
+    await installAndroidStandIn(page, { versionCode: 14, withUpdates: true });
+    await signUpOwner(page, owner);
+    const card = setupCard(page);
+    await expect(card).toBeVisible();
+    await expect(prompt(page)).toBeVisible();
+    if (process.env.ANDROID_SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.ANDROID_SHOTS_DIR}/update-and-setup.png` });
+    const promptBox = await prompt(page).boundingBox();
+    const cardBox = await card.boundingBox();
+    if (!promptBox || !cardBox) throw new Error("the prompt or the card has no box");
+    expect(promptBox.y + promptBox.height).toBeLessThanOrEqual(cardBox.y);
+    // Both stay usable: the prompt's button takes a tap, the card's too.
+    await prompt(page).getByRole("button", { name: "Update" }).click({ trial: true });
+    await card.getByRole("button", { name: "Maybe later" }).click({ trial: true });
+  });
+
   test("a current build sees no prompt", async ({ page }) => {
     await installAndroidStandIn(page, { versionCode: 19, withUpdates: true });
     await page.goto("/app");

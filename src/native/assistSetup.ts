@@ -31,6 +31,19 @@ export function isQuickCaptureAvailable(
   );
 }
 
+/**
+ * The install's version code as far as quick capture may trust it: the identity's own, else the start
+ * address's; the in-app fallback of 6 only once the install identity has answered, so a build that may be
+ * older than 6 is not offered quick capture while the plug-in has not said which build it is.
+ */
+export function quickCaptureInstallCode(
+  identityVersionCode: unknown,
+  fallbackCode: number,
+  isIdentityRead: boolean,
+): number {
+  return readVersionCode(identityVersionCode) || (isIdentityRead ? fallbackCode : 0);
+}
+
 /** The logging mode of a pending widget action, or undefined when the action opens nothing. */
 export function quickCaptureModeOfAction(action: unknown): QuickCaptureMode | undefined {
   if (action === "quick-capture") return "camera";

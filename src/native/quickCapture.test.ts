@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isQuickCaptureAvailable, quickCaptureModeOfAction } from "./assistSetup";
+import { isQuickCaptureAvailable, quickCaptureInstallCode, quickCaptureModeOfAction } from "./assistSetup";
 import { readVersionCode, startAddressVersionCode } from "./deviceIdentity";
 
 describe("quick capture availability", () => {
@@ -19,6 +19,19 @@ describe("quick capture availability", () => {
     expect(startAddressVersionCode("?nativeVersionCode=0", true)).toBe(6);
     expect(startAddressVersionCode("?nativeVersionCode=9", false)).toBe(0);
     expect(readVersionCode("-3")).toBe(0);
+  });
+
+  it.each([
+    // Before the install identity answers, the in-app fallback of 6 is no reason to offer quick capture.
+    ["", false, 0],
+    ["", true, 6],
+    ["5", false, 5],
+    ["12", false, 12],
+  ])("install code %j with the identity read %s counts as %i", (code, isRead, expected) => {
+    expect(quickCaptureInstallCode(code, 6, isRead)).toBe(expected);
+    expect(isQuickCaptureAvailable(true, undefined, quickCaptureInstallCode(code, 6, isRead))).toBe(
+      expected >= 6,
+    );
   });
 
   it("maps widget actions to logging modes", () => {

@@ -78,20 +78,24 @@ export function useAndroidIntegration(options: AndroidIntegrationOptions) {
       </Suspense>
     ) : null,
 
-    /** The update prompt and, when due, the set-up helpers card, over the household app. */
-    overlays: facts ? (
-      <Suspense fallback={null}>
-        {facts.isUpdateDue && <AppUpdatePrompt facts={facts.updateFacts} />}
-        {facts.isSetupCardDue && (
-          <AssistSetupCard
-            setup={facts.setup}
-            canPinWidget={facts.canPinWidget}
-            notice={facts.assistNotice}
-            actions={facts.assistActions}
-          />
-        )}
-      </Suspense>
-    ) : null,
+    /** The update prompt and, when due, the set-up helpers card, over the household app: one stack, the prompt
+     * above the card, so neither hides the other. */
+    overlays:
+      facts && (facts.isUpdateDue || facts.isSetupCardDue) ? (
+        <div className="native-overlay-stack">
+          <Suspense fallback={null}>
+            {facts.isUpdateDue && <AppUpdatePrompt facts={facts.updateFacts} />}
+            {facts.isSetupCardDue && (
+              <AssistSetupCard
+                setup={facts.setup}
+                canPinWidget={facts.canPinWidget}
+                notice={facts.assistNotice}
+                actions={facts.assistActions}
+              />
+            )}
+          </Suspense>
+        </div>
+      ) : null,
 
     notificationsSection: facts ? (
       <Suspense fallback={null}>

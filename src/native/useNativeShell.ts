@@ -12,14 +12,18 @@ import {
   readPlayUpdateStatus,
   type UpdateFacts,
 } from "./appUpdate";
-import { isQuickCaptureAvailable, type QuickCaptureMode, quickCaptureModeOfAction } from "./assistSetup";
+import {
+  isQuickCaptureAvailable,
+  type QuickCaptureMode,
+  quickCaptureInstallCode,
+  quickCaptureModeOfAction,
+} from "./assistSetup";
 import {
   type AppIdentity,
   emptyIdentity,
   identityOfTheMoment,
   readDeviceEnvironment,
   readStartAddressIdentity,
-  readVersionCode,
   reportDeviceSnapshot,
   resolveInstallIdentity,
   startAddressVersionCode,
@@ -122,8 +126,11 @@ export function useNativeShell(options: NativeShellOptions): NativeShell {
   );
   useRefreshOnReturn(refreshCapabilities);
 
-  const installVersionCode =
-    readVersionCode(installIdentity.versionCode) || startAddressVersionCode(search, isAndroidApp);
+  const installVersionCode = quickCaptureInstallCode(
+    installIdentity.versionCode,
+    startAddressVersionCode(search, isAndroidApp),
+    isIdentityRead,
+  );
   const canQuickCapture = isQuickCaptureAvailable(
     isAndroidApp,
     assistCapabilities.appVersionCode,
