@@ -194,3 +194,55 @@ export async function storedRecord(backend: TestBackend): Promise<HouseholdState
 export async function sessionState(client: TestClient): Promise<HouseholdState> {
   return (await (await client.request("GET", "session")).json()).state;
 }
+
+/** The client's report of one failed save, as the sync controller sends it. */
+export function reportSaveFailure(client: TestClient): Promise<Response> {
+  return client.request("POST", "sync-events", {
+    eventType: "app_state_save_failed",
+    status: "failed",
+    message: "Remote app-state save failed",
+    stateBytes: 10,
+    retryCount: 1,
+    profileId: "owner",
+  });
+}
+
+/** One support request row written straight into the table: `householdId` null for the public page's. */
+export async function insertSupportRequest(
+  backend: TestBackend,
+  request: { number: number; householdId: string | null; status?: string; createdAt: string; dueAt: string },
+): Promise<void> {
+  await backend.db
+    .withTables<{ support_requests: Record<string, unknown> }>()
+    .insertInto("support_requests")
+    .values({
+      id: `STSUP${String(request.number).padStart(6, "0")}`,
+      sequence_number: request.number,
+      source: request.householdId ? "app" : "public",
+      household_id: request.householdId,
+      account_id: null,
+      family_name: "",
+      requester_name: "Someone",
+      requester_email: "someone@example.com",
+      owner_name: "",
+      owner_email: "",
+      topic: "Bug",
+      message: "Broken",
+      status: request.status ?? "new",
+      priority: "standard",
+      response_due_at: request.dueAt,
+      created_at: request.createdAt,
+      updated_at: request.createdAt,
+    })
+    .execute();
+}
+
+/** The household of the login with this e-mail. */
+export async function householdIdOf(backend: TestBackend, email: string): Promise<string> {
+  const row = await backend.db
+    .selectFrom("accounts")
+    .select("household_id")
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+  return row.household_id;
+}

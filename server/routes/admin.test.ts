@@ -4,6 +4,8 @@ import { createGatewayVerifier } from "../services/admin/adminAccess";
 import { settingsFrom } from "../settings";
 import {
   createTestBackend,
+  householdIdOf,
+  reportSaveFailure,
   sampleHousehold,
   signUpOwner,
   type TestBackend,
@@ -56,15 +58,6 @@ async function signedInAdmin(backend: TestBackend): Promise<TestClient> {
   const admin = await signUpOwner(backend, adminEmail);
   await markVerified(backend, adminEmail);
   return admin;
-}
-
-async function householdIdOf(backend: TestBackend, email: string): Promise<string> {
-  const row = await backend.db
-    .selectFrom("accounts")
-    .select("household_id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
-  return row.household_id;
 }
 
 const json = async (response: Response) => ({ status: response.status, body: await response.json() });
@@ -272,14 +265,7 @@ describe("the family directory", () => {
     const owner = await signUpOwner(backend, "ana@example.com");
     const id = await householdIdOf(backend, "ana@example.com");
     await owner.request("PUT", "app-state", { state: sampleHousehold("The Reyes") });
-    await owner.request("POST", "sync-events", {
-      eventType: "app_state_save_failed",
-      status: "failed",
-      message: "Remote app-state save failed",
-      stateBytes: 10,
-      retryCount: 1,
-      profileId: "owner",
-    });
+    await reportSaveFailure(owner);
     await admin.request("POST", `admin/families/${id}/notes`, { category: "note", note: "Before deletion" });
     await backend.db
       .insertInto("food_images")

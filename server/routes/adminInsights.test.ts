@@ -6,7 +6,7 @@ import { buildOverview } from "../services/admin/overview";
 import { runRecordedEstimate } from "../services/estimator/estimator";
 import { createOpenAiEstimator } from "../services/estimator/openAiEstimator";
 import { parseSettings, settingsFrom } from "../settings";
-import { createTestBackend, signUpOwner, type TestBackend } from "../testing";
+import { createTestBackend, insertSupportRequest, signUpOwner, type TestBackend } from "../testing";
 
 const adminEmail = "ops@suppertide.test";
 const now = new Date("2026-03-15T12:00:00.000Z");
@@ -145,38 +145,14 @@ async function addEvent(
     .execute();
 }
 
-async function addSupport(
+const addSupport = (
   backend: TestBackend,
-  id: number,
+  number: number,
   householdId: string,
   status: string,
   createdAt: string,
   dueAt: string,
-) {
-  await backend.db
-    .withTables<{ support_requests: Record<string, unknown> }>()
-    .insertInto("support_requests")
-    .values({
-      id: `STSUP${String(id).padStart(6, "0")}`,
-      sequence_number: id,
-      source: "app",
-      household_id: householdId,
-      account_id: null,
-      family_name: "",
-      requester_name: "Someone",
-      requester_email: "someone@example.com",
-      owner_name: "",
-      owner_email: "",
-      topic: "Bug",
-      message: "Broken",
-      status,
-      priority: "standard",
-      response_due_at: dueAt,
-      created_at: createdAt,
-      updated_at: createdAt,
-    })
-    .execute();
-}
+) => insertSupportRequest(backend, { number, householdId, status, createdAt, dueAt });
 
 /**
  * Three households in scope (the admin's own one is flagged as a test):

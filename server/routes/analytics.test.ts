@@ -1,5 +1,5 @@
 import { settingsFrom } from "../settings";
-import { createTestBackend, type TestBackend } from "../testing";
+import { createTestBackend, type TestBackend, testOrigin } from "../testing";
 import { deviceClassOf } from "./analytics";
 
 let backend: TestBackend;
@@ -37,7 +37,8 @@ describe("POST /api/analytics/public-event", () => {
     const [row] = await storedEvents();
     expect(row).toMatchObject({
       event_type: "page_view",
-      path: "/privacy-policy?utm_source=news&ref=summersale-2026",
+      // A page is counted by its path alone; the campaign and referral are kept in their own columns.
+      path: "/privacy-policy",
       title: "Privacy Policy",
       referrer: "https://news.example/",
       utm_source: "news",
@@ -48,6 +49,12 @@ describe("POST /api/analytics/public-event", () => {
       device_class: "mobile",
     });
     expect(JSON.stringify(row)).not.toMatch(/Pixel|Mozilla|127\.0\.0\.1/);
+  });
+
+  it("keeps no referrer for a link from within the site", async () => {
+    await send(event({ referrer: `${testOrigin}/features?x=1` }));
+    await send(event({ referrer: "not a link" }));
+    expect((await storedEvents()).map((row) => row.referrer)).toEqual(["", "not a link"]);
   });
 
   it("stores a download press, cleans the referral code again and cuts over-long texts", async () => {

@@ -37,6 +37,31 @@ export function deviceClassOf(userAgent: string | undefined): string {
   return "desktop";
 }
 
+/** The page's path without its query or fragment: a page is counted by its path alone. */
+export function pagePathOf(path: string): string {
+  return path.split(/[?#]/, 1)[0] || "/";
+}
+
+/** Empty for a link from within the site itself (the site's own host, or the host the request came to). */
+export function outsideReferrerOf(referrer: string, ownHosts: readonly (string | undefined)[]): string {
+  if (!referrer) return "";
+  let host = "";
+  try {
+    host = new URL(referrer).host.toLowerCase();
+  } catch {
+    return referrer;
+  }
+  return ownHosts.some((own) => own && own.toLowerCase() === host) ? "" : referrer;
+}
+
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).host;
+  } catch {
+    return undefined;
+  }
+}
+
 export function analyticsRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.post("/analytics/public-event", limitBody(8 * 1024), async (c) => {
@@ -51,9 +76,13 @@ export function analyticsRoutes(): Hono<AppEnv> {
       .insertInto("analytics_events")
       .values({
         event_type: event.eventType,
-        path: event.path,
+        path: pagePathOf(event.path),
         title: event.title,
-        referrer: event.referrer,
+        referrer: outsideReferrerOf(event.referrer, [
+          hostOf(c.get("services").settings.publicOrigin),
+          hostOf(c.req.url),
+          c.req.header("host"),
+        ]),
         utm_source: event.utmSource,
         utm_medium: event.utmMedium,
         utm_campaign: event.utmCampaign,

@@ -27,7 +27,14 @@ import type { Account } from "../core/types";
 import { BrandMark } from "../ui/BrandMark";
 import { AdminGoogleButton, type AdminGoogleConfig } from "./AdminGoogleButton";
 import { adminApi } from "./adminApi";
-import { defaultScope, directoryCounts, scopeSummary, supportCounts, supportTone } from "./adminRules";
+import {
+  defaultScope,
+  directoryCounts,
+  plural,
+  scopeSummary,
+  supportCounts,
+  supportTone,
+} from "./adminRules";
 import type { AdminConsoleModel, LoadingFlags, LoadKey } from "./consoleModel";
 import { FamiliesPanel } from "./FamiliesPanel";
 import { AcquisitionPanels, ActivationPanels, RetentionPanels, SourcesPanels } from "./GrowthPanels";
@@ -378,14 +385,14 @@ export function AdminConsole({ account, onSignOut }: { account: Account | null; 
           : "ready",
     },
     growth: {
-      badge: signups > 0 ? `${signups} new` : visitors > 0 ? `${visitors} visits` : "",
+      badge: signups > 0 ? `${signups} new` : visitors > 0 ? `${visitors} visit${plural(visitors)}` : "",
       tone: "neutral",
     },
     families: {
       badge: counts.atRisk > 0 ? `${counts.atRisk} risk` : counts.total > 0 ? String(counts.total) : "",
       tone: counts.atRisk > 0 ? "missing" : "neutral",
     },
-    api: { badge: callCount > 0 ? `${callCount} calls` : "", tone: apiTone },
+    api: { badge: callCount > 0 ? `${callCount} call${plural(callCount)}` : "", tone: apiTone },
     revenue: { badge: forecast?.monthlyForecastLabel ?? "", tone: financeTone },
     support: { badge: support_.open > 0 ? `${support_.open} open` : "", tone: supportTone(support_) },
     activity: { badge: activity.length > 0 ? String(activity.length) : "", tone: "neutral" },

@@ -242,14 +242,15 @@ function FamilyRow({
           className="admin-button"
           disabled={isFlagsBusy}
           onClick={() =>
+            // A household only guessed to be a test one can be cleared too, and stays cleared.
             onFlags(
-              flags.manuallyMarkedTest
+              flags.testAccount
                 ? { testAccount: false, testReason: "" }
                 : { testAccount: true, testReason: "Marked as an internal test account." },
             )
           }
         >
-          {flags.manuallyMarkedTest ? "Not test" : "Mark test"}
+          {flags.testAccount ? "Not test" : "Mark test"}
         </button>
         <button type="button" className="admin-button admin-danger" disabled={isDeleting} onClick={onDelete}>
           {isDeleting ? "Deleting..." : "Delete"}

@@ -6,6 +6,13 @@ import { AdminPanel, FamilyRows, InfoRow, Tiles, TrendCard } from "./InsightPart
 import { lowAdoptionDetail, onboardingDetail } from "./insightRules";
 import { type OverviewPanelProps, openFamily, Unrecorded } from "./OverviewPanels";
 
+/** What the sign-up rate is a rate of, and why there is none when sign-ups outnumber the website's visitors. */
+function conversionDetail(kpis: { signupConversionRate?: string; visitors30d?: number } | undefined): string {
+  if (kpis?.signupConversionRate) return "New households per website visitor, 30 days";
+  if (Number(kpis?.visitors30d ?? 0) > 0) return "More sign-ups than website visitors: most came another way";
+  return "No website visitors recorded yet";
+}
+
 export function AcquisitionPanels({ overview }: OverviewPanelProps) {
   const growth = overview?.growth;
   const kpis = growth?.kpis;
@@ -26,7 +33,11 @@ export function AcquisitionPanels({ overview }: OverviewPanelProps) {
           tiles={[
             { label: "Page views 30d", value: kpis?.pageViews30d ?? "-" },
             { label: "Visitors 30d", value: kpis?.visitors30d ?? "-" },
-            { label: "Signup conversion", value: kpis?.signupConversionRate ?? "-" },
+            {
+              label: "Visitors who signed up",
+              value: kpis?.signupConversionRate ?? "-",
+              detail: conversionDetail(kpis),
+            },
             { label: "Affiliate visits", value: kpis?.affiliateVisits30d ?? "-" },
           ]}
         />
@@ -274,7 +285,7 @@ export function SourcesPanels({ overview }: OverviewPanelProps) {
         <TrafficRows
           rows={growth?.topPages ?? []}
           empty="No page-view data recorded yet."
-          pill={(row) => `${row.count} views`}
+          pill={(row) => `${row.count} view${plural(row.count)}`}
         />
       </AdminPanel>
       <AdminPanel title="Referrers and campaigns" icon={<BarChart3 />} aside="Acquisition">

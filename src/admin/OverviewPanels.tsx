@@ -4,6 +4,7 @@ import { Activity, BarChart3, CheckCircle2, Gauge, HeartPulse, Users } from "luc
 import { displayDate } from "../core/calendar";
 import type { AdminOverviewReply, AdminTab } from "../core/contract";
 import { AdminPill } from "./AdminPill";
+import { plural } from "./adminRules";
 import { AdminPanel, FamilyRows, TileCard, Tiles, TrendCard } from "./InsightParts";
 import type { ReviewItem } from "./insightRules";
 
@@ -32,7 +33,7 @@ export function DailyPanels(props: OverviewPanelProps) {
       <AdminPanel
         title="Daily review queue"
         icon={<CheckCircle2 />}
-        aside={review.length > 0 ? `${review.length} checks` : "All clear"}
+        aside={review.length > 0 ? `${review.length} check${plural(review.length)}` : "All clear"}
       >
         <div className="admin-attention">
           {review.length === 0 ? (

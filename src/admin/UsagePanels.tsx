@@ -80,7 +80,7 @@ export function AiUsagePanel({ costs, isLoading }: UsagePanelProps) {
                 `${day.succeeded} succeeded - ${day.failed} failed`,
                 splitText(day.features, featureName),
               ]}
-              pill={`${day.total} events`}
+              pill={`${day.total} event${plural(day.total)}`}
               note={amountOf(day.day) ?? "Cost pending"}
             />
           ))}
@@ -143,7 +143,11 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
         <SectionHeader
           icon={<Bot />}
           title="API feature mix"
-          aside={calls?.totalCalls !== undefined ? `${calls.totalCalls} calls` : "Provider mix"}
+          aside={
+            calls?.totalCalls !== undefined
+              ? `${calls.totalCalls} call${plural(calls.totalCalls)}`
+              : "Provider mix"
+          }
         />
         {features.length > 0 ? (
           <ul className="admin-rows">
@@ -183,7 +187,7 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
                   `${day.succeeded} succeeded - ${day.failed} failed`,
                   splitText(day.providers, providerName) || "No calls",
                 ]}
-                pill={`${day.total} calls`}
+                pill={`${day.total} call${plural(day.total)}`}
               />
             ))}
           </ul>

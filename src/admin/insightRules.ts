@@ -75,7 +75,11 @@ export function overviewCategories(
 ): CategoryEntry[] {
   const atRisk = Number(overview?.customerHealth?.totals?.atRisk ?? 0);
   return [
-    { id: "daily", label: "Daily", badge: reviewCount > 0 ? `${reviewCount} moves` : "Clear" },
+    {
+      id: "daily",
+      label: "Daily",
+      badge: reviewCount > 0 ? `${reviewCount} move${plural(reviewCount)}` : "Clear",
+    },
     { id: "metrics", label: "Metrics", badge: overview?.kpis?.wauMauStickiness ?? "KPIs" },
     {
       id: "customers",

@@ -8,7 +8,14 @@ import { deleteLoginsIn } from "../accounts";
 import { supportRequestRecord } from "../supportRequests";
 import { createRecordId } from "../tokens";
 import type { AdminIdentity } from "./adminAccess";
-import { type AdminNotesTable, type AdminTables, adminDatabase, tablesOf } from "./tables";
+import {
+  type AdminNotesTable,
+  type AdminTables,
+  adminDatabase,
+  TEST_CLEARED,
+  TEST_MARKED,
+  tablesOf,
+} from "./tables";
 
 type Executor = Kysely<DatabaseSchema & AdminTables>;
 
@@ -162,7 +169,8 @@ export async function changeFamilyFlags(
           ? { action: "family.archived", summary: `Archived ${name}` }
           : { action: "family.restored", summary: `Restored ${name}` };
       } else {
-        next.test_account = change.testAccount ? 1 : 0;
+        // Cleared is kept apart from never marked, so the name and e-mail heuristic stays overruled.
+        next.test_account = change.testAccount ? TEST_MARKED : TEST_CLEARED;
         next.test_reason = change.testAccount ? change.testReason : "";
         activity = change.testAccount
           ? { action: "family.test.marked", summary: `Marked ${name} as a test account` }

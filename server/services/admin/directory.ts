@@ -9,7 +9,7 @@ import type {
 } from "../../../src/core/contract";
 import type { Database } from "../../db/database";
 import { fillMissingSummaries, type SummaryFeedback, type SummaryProfile } from "./householdSummary";
-import { adminDatabase, tablesOf } from "./tables";
+import { adminDatabase, TEST_CLEARED, TEST_MARKED, tablesOf } from "./tables";
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -57,6 +57,11 @@ function mealsInLastDays(recentMealDays: Record<string, number>, now: Date, days
   return total;
 }
 
+/** "1 meal", "2 meals": a count with the word that agrees with it. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
 /** The backend's judgement of a household, with its reasons. */
 export function judgeHealth(facts: {
   profileCount: number;
@@ -69,10 +74,12 @@ export function judgeHealth(facts: {
 }): AdminFamilyHealth {
   const risks: string[] = [];
   const watches: string[] = [];
-  if (facts.support.overdue > 0) risks.push(`${facts.support.overdue} overdue support`);
+  if (facts.support.overdue > 0)
+    risks.push(counted(facts.support.overdue, "overdue support request", "overdue support requests"));
   if (facts.unresolvedSyncFailures > 0)
-    risks.push(`${facts.unresolvedSyncFailures} unresolved sync failures`);
-  if (facts.support.open > facts.support.overdue) watches.push(`${facts.support.open} open support`);
+    risks.push(counted(facts.unresolvedSyncFailures, "unresolved sync failure", "unresolved sync failures"));
+  if (facts.support.open > facts.support.overdue)
+    watches.push(counted(facts.support.open, "open support request", "open support requests"));
   if (facts.profileCount <= 1) watches.push("single profile");
   if (facts.mealCount <= 0) watches.push("no meals logged");
   else if (facts.meals7d <= 0) {
@@ -86,7 +93,12 @@ export function judgeHealth(facts: {
   if (watches.length > 0) {
     return { ...base, label: "Watch", tone: "partial", status: "watch", detail: watches.join(", ") };
   }
-  return { ...base, label: "Healthy", tone: "ready", detail: `${facts.meals7d} meals in the last 7 days` };
+  return {
+    ...base,
+    label: "Healthy",
+    tone: "ready",
+    detail: `${counted(facts.meals7d, "meal", "meals")} in the last 7 days`,
+  };
 }
 
 export function deviceFromRow(row: {
@@ -213,8 +225,10 @@ export async function loadDirectory(db: Database, now: Date): Promise<DirectoryR
     const mealCount = Number(row.meal_count ?? 0);
     const supportFigures = support.get(row.id) ?? { open: 0, overdue: 0 };
     const device = devices.get(row.id);
-    const isManualTest = Number(row.test_account ?? 0) === 1;
-    const isTest = isManualTest || looksLikeTestAccount(row.family_name, owner.email);
+    const testMark = Number(row.test_account ?? 0);
+    const isManualTest = testMark === TEST_MARKED;
+    const isTest =
+      isManualTest || (testMark !== TEST_CLEARED && looksLikeTestAccount(row.family_name, owner.email));
     const health = judgeHealth({
       profileCount: Number(row.profile_count ?? 0),
       mealCount,

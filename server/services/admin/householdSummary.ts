@@ -91,14 +91,20 @@ function flattenFeedback(recipeFeedback: unknown): SummaryFeedback[] {
   return entries.sort((left, right) => right.updatedAt.localeCompare(left.updatedAt)).slice(0, feedbackKept);
 }
 
+/** Whether a day of a week plan holds a planned meal: its slots' times alone, as every new plan has, do not count. */
+function holdsSomething(value: unknown, key = ""): boolean {
+  if (/time$/i.test(key)) return false;
+  if (typeof value === "string") return value.trim() !== "";
+  if (Array.isArray(value)) return value.some((item) => holdsSomething(item));
+  if (isObject(value)) return Object.entries(value).some(([inner, item]) => holdsSomething(item, inner));
+  return false;
+}
+
 function plannedDayCount(record: Record<string, unknown>): number {
   const days = new Set<string>();
   for (const plan of [record.weeklyPlan, record.weeklyPlans]) {
     if (!isObject(plan)) continue;
-    for (const [key, value] of Object.entries(plan)) {
-      if (isObject(value) ? Object.keys(value).length > 0 : Array.isArray(value) ? value.length > 0 : false)
-        days.add(key);
-    }
+    for (const [key, value] of Object.entries(plan)) if (holdsSomething(value)) days.add(key);
   }
   return days.size;
 }

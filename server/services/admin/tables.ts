@@ -33,6 +33,7 @@ export type AdminFlagsTable = {
   household_id: string;
   archived: number;
   archived_at: string | null;
+  /** 1 marked as a test household, -1 cleared by an admin (the heuristic no longer applies), 0 neither. */
   test_account: number;
   test_reason: string;
   updated_at: string;
@@ -97,3 +98,6 @@ export function tablesOf(db: Database): Promise<Set<string>> {
   }
   return tables;
 }
+
+export const TEST_MARKED = 1;
+export const TEST_CLEARED = -1;

@@ -22,18 +22,17 @@ export async function supportFigures(
   if (!(await tablesOf(db)).has("support_requests")) return figures;
   const time = now.toISOString();
   const soon = new Date(now.getTime() + dayMs).toISOString();
-  const [open, daily] = await Promise.all([
-    rowsForHouseholds(
-      ids,
-      (list) =>
-        sql<{ open: number; overdue: number; due_soon: number }>`
+  // Requests sent from the public pages belong to no household; every scope counts them, as the queue does.
+  const openOf = (households: ReturnType<typeof sql>) =>
+    sql<{ open: number; overdue: number; due_soon: number }>`
       select count(*) as open,
         sum(case when response_due_at < ${time} then 1 else 0 end) as overdue,
         sum(case when response_due_at >= ${time} and response_due_at < ${soon} then 1 else 0 end) as due_soon
       from support_requests
-      where status != 'closed' and household_id in ${list}`.execute(db),
-      chunkSize,
-    ),
+      where status != 'closed' and ${households}`.execute(db);
+  const [open, publicOpen, daily] = await Promise.all([
+    rowsForHouseholds(ids, (list) => openOf(sql`household_id in ${list}`), chunkSize),
+    openOf(sql`household_id is null`),
     rowsForHouseholds(
       ids,
       (list) =>
@@ -44,7 +43,7 @@ export async function supportFigures(
       chunkSize,
     ),
   ]);
-  for (const row of open) {
+  for (const row of [...open, ...publicOpen.rows]) {
     figures.open += Number(row.open ?? 0);
     figures.overdue += Number(row.overdue ?? 0);
     figures.dueSoon += Number(row.due_soon ?? 0);

@@ -2,7 +2,8 @@
 import { sql } from "kysely";
 import type { AdminGrowth, AdminTrafficRow } from "../../../../src/core/contract";
 import type { Database } from "../../../db/database";
-import { dayKeyOf } from "../directory";
+import { dialectOf } from "../../../db/dialect";
+import { counted, dayKeyOf } from "../directory";
 import { tablesOf } from "../tables";
 import { dayMs, rateText, seriesOf } from "./days";
 import type { CohortRow } from "./users";
@@ -47,12 +48,19 @@ async function readTrafficFigures(db: Database, now: Date, keys: string[]): Prom
   const since = keys[0];
   const week = dayKeyOf(new Date(now.getTime() - 6 * dayMs));
   const previousWeek = dayKeyOf(new Date(now.getTime() - 13 * dayMs));
-  const top = (column: "path" | "referrer" | "utm_campaign") =>
-    sql<{ label: string; count: number; visitors: number }>`
-      select ${sql.ref(column)} as label, count(*) as count, count(distinct visitor_id) as visitors
+  // A page is its path alone: "/?ref=x" and "/" are one page (events stored before paths were cut keep theirs).
+  const pathOnly =
+    dialectOf(db) === "postgres"
+      ? sql`split_part(path, '?', 1)`
+      : sql`case when instr(path, '?') > 0 then substr(path, 1, instr(path, '?') - 1) else path end`;
+  const top = (column: "path" | "referrer" | "utm_campaign") => {
+    const value = column === "path" ? pathOnly : sql.ref(column);
+    return sql<{ label: string; count: number; visitors: number }>`
+      select ${value} as label, count(*) as count, count(distinct visitor_id) as visitors
       from analytics_events
       where event_type = 'page_view' and created_at >= ${since} and ${sql.ref(column)} != ''
-      group by label order by count desc, label limit 10`.execute(db);
+      group by ${value} order by count desc, label limit 10`.execute(db);
+  };
   const [totals, days, pages, referrers, campaigns] = await Promise.all([
     sql<{
       page_views: number;
@@ -103,6 +111,14 @@ async function readTrafficFigures(db: Database, now: Date, keys: string[]): Prom
   };
 }
 
+/**
+ * New households as a share of the website's visitors. Sign-ups are not tied to visits (many come from the app
+ * or an invite), so with more sign-ups than visitors there is no rate to give rather than one above 100 %.
+ */
+export function signupConversionOf(signups: number, visitors: number): string | undefined {
+  return visitors > 0 && signups <= visitors ? rateText(signups, visitors) : undefined;
+}
+
 /** The Growth tab's block: the website's figures with the sign-ups and cohorts of the scope. */
 export function growthOf(
   traffic: TrafficFigures | null,
@@ -123,14 +139,14 @@ export function growthOf(
     kpis: {
       pageViews30d: traffic.pageViews,
       visitors30d: traffic.visitors,
-      signupConversionRate: rateText(signups30d, traffic.visitors),
+      signupConversionRate: signupConversionOf(signups30d, traffic.visitors),
       affiliateVisits30d: traffic.affiliateVisits,
       downloadClicks30d: traffic.downloadClicks,
       affiliateClicks30d: traffic.affiliateClicks,
     },
     quality: {
       sevenDayMomentum: momentum,
-      sevenDayDetail: `${traffic.visitorsThisWeek} visitors vs ${traffic.visitorsLastWeek} the week before`,
+      sevenDayDetail: `${counted(traffic.visitorsThisWeek, "visitor", "visitors")} vs ${traffic.visitorsLastWeek} the week before`,
       downloadClickRate: rateText(traffic.downloadClicks, traffic.visitors),
       affiliateClickRate: rateText(traffic.affiliateClicks, traffic.affiliateVisits),
       topPageShare: topPage ? rateText(topPage.count, traffic.pageViews) : undefined,
