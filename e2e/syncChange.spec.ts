@@ -1,6 +1,6 @@
 // Two phones of one login keep logging meals; one loses its connection to the server for a while and comes back.
 // Saves after the first go as changes, the lost phone's change lands once it is back, nothing is lost, and after a
-// restart both phones hold the server's record (an unchanged record is not downloaded again).
+// restart both phones hold the server's record (an unchanged record is not downloaded again, nor sent back).
 import type { Page, Request } from "@playwright/test";
 import { toDateKey } from "../src/core/calendar";
 import type { HouseholdState } from "../src/core/types";
@@ -125,6 +125,23 @@ test("two phones keep logging while one loses the server and comes back; both en
   await expectHouseholdApp(page);
   await expect(page.getByText("Yoghurt").first()).toBeVisible();
   expect((await storedRecord(page)).logs[today]).toEqual(serverRecord.logs[today]);
+
+  // Such a start sends nothing back; the phone's own save moves the name it keeps, so the next start is unchanged
+  // as well and again sends nothing.
+  const savesBefore = phoneSaves.length;
+  await page.waitForTimeout(1000);
+  expect(phoneSaves.length).toBe(savesBefore);
+  await logManualMeal(page, "Apple", "80");
+  await expect.poll(serverMeals).toContain("Apple");
+  await expect.poll(() => phoneSaves.length).toBe(savesBefore + 1);
+  expect(phoneSaves.at(-1)).toBe("PATCH");
+  const ownStart = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/session");
+  await page.reload();
+  expect(await (await ownStart).json()).toMatchObject({ unchanged: true });
+  await expectHouseholdApp(page);
+  await expect(page.getByText("Apple").first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(phoneSaves.length).toBe(savesBefore + 1);
 
   await otherContext.close();
   await apiOwner.dispose();

@@ -1,7 +1,10 @@
 // Wire bytes and server time of remote sync on the benchmark household, over real HTTP on loopback against a
 // fresh SQLite file. The app's own sync controller and browser transport save one added meal at a time by
-// change; beside each figure stands today's: the whole record uploaded uncompressed for every meal, and the whole
-// record downloaded uncompressed at every start. Prints the figures and whether each meets its goal.
+// change, beside the whole record uploaded uncompressed for every meal. Then whole page starts of one phone, as
+// the app makes them (session start with the name of the copy it holds, then its sync controller's first save),
+// counting every request's bytes both ways: with nothing changed, after its own saves, and after another phone's
+// meal; beside each, a client that sends the record back after every start. Prints the figures and whether each
+// meets its goal.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,9 +15,18 @@ import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
 import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
+import { apiRequest, CLIENT_ID_HEADER } from "../src/core/api";
 import { todayKey } from "../src/core/calendar";
-import { serializeHousehold } from "../src/core/store";
-import { createBrowserSyncTransport, createSyncController, slimSyncPayload } from "../src/core/sync";
+import type { SessionReply } from "../src/core/contract";
+import { normalizeDeliveredState } from "../src/core/household";
+import { type KeyValueStorage, serializeHousehold } from "../src/core/store";
+import {
+  createBrowserSyncTransport,
+  createSyncController,
+  requestSessionStart,
+  STATE_REVISION_KEY,
+  slimSyncPayload,
+} from "../src/core/sync";
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { median } from "./benchFigures";
@@ -22,6 +34,7 @@ import {
   buildBenchmarkHousehold,
   countEntries,
   heldSyncTimers,
+  logIn,
   signedInFetch,
   signUpOwner,
 } from "./benchHousehold";
@@ -29,7 +42,7 @@ import { benchSize, judgesTimes } from "./benchMode";
 import { atProcessEnd } from "./postgresCluster";
 
 const rounds = benchSize(30, 3);
-const goals = { changeBytes: 16 * 1024, unchangedStartBytes: 2 * 1024, serverTimeShare: 1 / 10 };
+const goals = { changeBytes: 16 * 1024, startBytes: 2 * 1024, serverTimeShare: 1 / 10 };
 
 const account: Account = {
   id: "account-bench",
@@ -134,27 +147,109 @@ try {
     putTimes.push(performance.now() - started);
   }
 
-  // Starts: today's uncompressed full download, a compressed one of a changed record, and an unchanged start.
-  const start = async (path: string, acceptEncoding: string) => {
-    const reply = await fetch(`${origin}/api/${path}`, {
-      headers: { Cookie: cookie, "Accept-Encoding": acceptEncoding },
-    });
-    const bytes = Number(
-      reply.headers.get("content-length") ?? (await reply.clone().arrayBuffer()).byteLength,
-    );
-    const text = await reply.text();
-    return { bytes, text };
+  const wholePutMs = median(putTimes);
+
+  // Whole page starts of one phone. Its localStorage lives across its page loads; each load is a new client.
+  const memoryStorage = (): KeyValueStorage => {
+    const values = new Map<string, string>();
+    return {
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    };
   };
-  const todayStart = await start("session", "identity");
-  const changedStart = await start("session", "br, gzip");
-  const tag = (JSON.parse(changedStart.text) as { stateRevision?: string }).stateRevision ?? "";
-  const unchangedStart = await start(`session?since=${tag}`, "br, gzip");
-  if (!unchangedStart.text.includes('"unchanged":true'))
-    throw new Error("the unchanged start sent the record");
+  let loads = 0;
+  /**
+   * One page load holding `local`: the session start and the sync controller's first save, every request counted.
+   * `sendsBack`: as a client that does not take the start's base, its first save is the whole record.
+   */
+  async function pageStart(local: HouseholdState, storage: KeyValueStorage, sendsBack: boolean) {
+    loads += 1;
+    const client = `client-bench-${loads}`;
+    const requests: string[] = [];
+    let sent = 0;
+    let received = 0;
+    const countedFetch = (async (path: string, init: RequestInit = {}) => {
+      const body = init.body;
+      sent += typeof body === "string" ? Buffer.byteLength(body) : body instanceof Blob ? body.size : 0;
+      const reply = await fetch(`${origin}${path}`, {
+        ...init,
+        headers: {
+          ...(init.headers as Record<string, string>),
+          [CLIENT_ID_HEADER]: client,
+          "Accept-Encoding": "br, gzip",
+          Origin: origin,
+          Cookie: cookie,
+        },
+      });
+      const bytes = await reply.arrayBuffer();
+      received += Number(reply.headers.get("content-length") ?? bytes.byteLength);
+      requests.push(`${init.method ?? "GET"} ${path.replace(/\?.*$/, "")}`);
+      return new Response(bytes, { status: reply.status, headers: reply.headers });
+    }) as typeof fetch;
+    const started = await requestSessionStart({
+      request: (path) => apiRequest<SessionReply>(path, {}, { fetch: countedFetch }),
+      getState: () => local,
+      storage,
+    });
+    const startController = createSyncController({
+      transport: createBrowserSyncTransport({ fetch: countedFetch }),
+      timers: heldSyncTimers,
+      getAccount: () => account,
+      storage: sendsBack ? memoryStorage() : storage,
+    });
+    if (started.base && !sendsBack) startController.adoptBase(started.base);
+    const state = started.reply.state ? normalizeDeliveredState(started.reply.state, account) : local;
+    started.keepRevision();
+    startController.queue(state);
+    await startController.flush();
+    await settleSessionBaseWrites();
+    return { state, controller: startController, sent, received, requests };
+  }
+
+  const phoneStorage = memoryStorage();
+  let phone = (await pageStart(household, phoneStorage, false)).state;
+  const starts: Array<{
+    label: string;
+    now: Awaited<ReturnType<typeof pageStart>>;
+    sendingBack: Awaited<ReturnType<typeof pageStart>>;
+  }> = [];
+  // The same phone as a client that sends the record back after every start and whose own saves do not move
+  // the name it keeps: its localStorage, and its starts one after the phone's, from the same copy.
+  const todayStorage = memoryStorage();
+  todayStorage.setItem(STATE_REVISION_KEY, phoneStorage.getItem(STATE_REVISION_KEY) ?? "");
+  async function measureStart(label: string) {
+    const sendingBack = await pageStart(phone, todayStorage, true);
+    const now = await pageStart(phone, phoneStorage, false);
+    phone = now.state;
+    starts.push({ label, now, sendingBack });
+    return now;
+  }
+
+  await measureStart("start, nothing changed");
+  // Own edits: the phone saves two meals by change, then loads again.
+  const editing = await pageStart(phone, phoneStorage, false);
+  phone = addMeal(addMeal(editing.state, 2000), 2001);
+  editing.controller.queue(phone);
+  await editing.controller.flush();
+  await settleSessionBaseWrites();
+  await measureStart("start after own saves");
+  // Another phone (another sign-in of the login) adds a meal.
+  const otherCookie = await logIn(origin, account.email, "benchmark password");
+  const other = createSyncController({
+    transport: createBrowserSyncTransport({ fetch: signedInFetch(origin, otherCookie, () => undefined) }),
+    timers: heldSyncTimers,
+    getAccount: () => account,
+  });
+  other.queue(phone);
+  await other.flush();
+  other.queue(addMeal(phone, 3000));
+  await other.flush();
+  await settleSessionBaseWrites();
+  await measureStart("start after another phone's meal");
 
   const changeMedian = median(changeBytes);
   const changeMs = median(changeTimes);
-  const putMs = median(putTimes);
   const lines: Array<[string, string, string, boolean]> = [
     [
       "one added meal, bytes sent",
@@ -163,33 +258,36 @@ try {
       changeMedian <= goals.changeBytes,
     ],
     [
-      "unchanged start, bytes received",
-      `${kilobytes(unchangedStart.bytes)}`,
-      `${megabytes(todayStart.bytes)} today`,
-      unchangedStart.bytes <= goals.unchangedStartBytes,
-    ],
-    [
-      "changed start, bytes received",
-      `${megabytes(changedStart.bytes)} (br)`,
-      `${megabytes(todayStart.bytes)} today`,
-      changedStart.bytes < todayStart.bytes,
-    ],
-    [
       "server time of a change",
       `${changeMs.toFixed(1)} ms`,
-      `${putMs.toFixed(1)} ms full PUT`,
-      !judgesTimes || changeMs <= putMs * goals.serverTimeShare,
+      `${wholePutMs.toFixed(1)} ms full PUT`,
+      !judgesTimes || changeMs <= wholePutMs * goals.serverTimeShare,
     ],
   ];
+  const both = (start: { sent: number; received: number }) =>
+    `${kilobytes(start.sent)} / ${kilobytes(start.received)}`;
+  for (const { label, now, sendingBack } of starts) {
+    // Another phone's meal has to come down; how small is the session start's to answer (only its uplink here).
+    const isDownload = label.includes("another");
+    lines.push([
+      `${label}, sent / received`,
+      both(now),
+      `${both(sendingBack)} sending back`,
+      isDownload
+        ? now.sent <= goals.startBytes
+        : now.sent <= goals.startBytes && now.received <= goals.startBytes,
+    ]);
+  }
   console.log(
     `Sync benchmark: ${countEntries(household)} entries, first upload ${megabytes(firstUploadBytes)} gzip, ${rounds} changes, loopback HTTP`,
   );
   for (const [label, now, today, isMet] of lines) {
-    console.log(`  ${label.padEnd(34)} ${now.padEnd(16)} ${today.padEnd(22)} ${isMet ? "ok" : "OVER"}`);
+    console.log(`  ${label.padEnd(48)} ${now.padEnd(20)} ${today.padEnd(34)} ${isMet ? "ok" : "OVER"}`);
   }
   console.log(
-    `  goals: change <= ${kilobytes(goals.changeBytes)}, unchanged start <= ${kilobytes(goals.unchangedStartBytes)}, change time <= full PUT / 10`,
+    `  goals: change <= ${kilobytes(goals.changeBytes)}, a start <= ${kilobytes(goals.startBytes)} each way (after another phone's meal: sent), change time <= full PUT / 10`,
   );
+  for (const { label, now } of starts) console.log(`  ${label}: ${now.requests.join(", ")}`);
   process.exitCode = lines.every(([, , , isMet]) => isMet) ? 0 : 1;
 } finally {
   server.close();

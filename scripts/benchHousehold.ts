@@ -375,6 +375,17 @@ export async function signUpOwner(
   return (reply.headers.get("set-cookie") ?? "").split(";")[0];
 }
 
+/** Signs an existing login in over HTTP (another phone of it) and returns the new session cookie. */
+export async function logIn(origin: string, email: string, password: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Origin: origin },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
+  return (reply.headers.get("set-cookie") ?? "").split(";")[0];
+}
+
 /**
  * A fetch for the app's sync transport: sends each path to `origin` as the signed-in session and reads the whole
  * reply, then tells `onRequest` what was sent and how long the request took with its reply.

@@ -42,7 +42,9 @@ describe("the stored household record", () => {
     const reply = await owner.request("PUT", "app-state", body);
     expect(reply.status).toBe(400);
     expect(await reply.json()).toEqual({ error: message });
-    expect(await (await owner.request("GET", "session")).json()).toEqual(before);
+    // The same record; each start names a new base for the client that asked.
+    const after = await (await owner.request("GET", "session")).json();
+    expect({ ...after, baseRevision: 0 }).toEqual({ ...before, baseRevision: 0 });
   });
 
   it("needs a session and the site's origin", async () => {

@@ -213,13 +213,22 @@ export function appStateRoutes(uploadLimits: Partial<UploadLimits> = {}): Hono<A
     await refuseRemovedLogins(c, entry.base, state);
     // Claimed once the change is known to be sound, so a refused change leaves its sequence to a corrected one.
     if (!(await claimUploadSequence(db, session, request.sequence))) return refusedSave(c, "stale-sequence");
-    const { updatedAt, baseRevision } = await writeHouseholdFromSession(db, session, state, now(), {
-      base: entry.base,
-      isChange: true,
-      // Most of the rebuilt record is the earlier base, whose parts' texts are kept by identity once serialised.
-      envelope: () => `{"state":${serializeHouseholdRecord(state)}}`,
-    });
+    const { updatedAt, baseRevision, stateRevision } = await writeHouseholdFromSession(
+      db,
+      session,
+      state,
+      now(),
+      {
+        base: entry.base,
+        baseRevision: request.baseRevision,
+        isChange: true,
+        // Most of the rebuilt record is the earlier base, whose parts' texts are kept by identity once serialised.
+        envelope: () => `{"state":${serializeHouseholdRecord(state)}}`,
+      },
+    );
     c.header("X-Suppertide-Base", String(baseRevision));
+    // The record this client now holds is the one a session start would send it, named as that start names it.
+    if (stateRevision) c.header("X-Suppertide-State-Revision", stateRevision);
     return c.json({ ok: true, updatedAt, baseRevision });
   });
 

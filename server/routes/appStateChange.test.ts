@@ -368,6 +368,42 @@ describe("session start against the record the client holds", () => {
     expect(changed.stateRevision).not.toBe(tag);
   });
 
+  it("names the revision a save by change wrote when the client's base was the record, and none after another wrote", async () => {
+    const { owner, base } = await ownerWithBase();
+    const start = await (await owner.request("GET", "session", undefined, client)).json();
+    expect(start.baseRevision).toEqual(expect.any(Number));
+    const addTea = (state: HouseholdState, id: string) => ({
+      ...state,
+      logs: {
+        ...state.logs,
+        [day]: { ...state.logs[day], owner: [...state.logs[day].owner, meal(id, "Tea")] },
+      },
+    });
+    const first = addTea(start.state, "tea");
+    const saved = await patch(owner, {
+      baseRevision: start.baseRevision,
+      sequence: 50,
+      change: diffRecords(start.state, first),
+    });
+    expect(saved.status).toBe(200);
+    const tag = saved.headers.get("X-Suppertide-State-Revision");
+    expect(tag).toMatch(/^[A-Za-z0-9_-]{10,}$/);
+    // The tag is what the next start names: nothing changed since.
+    expect(await (await owner.request("GET", `session?since=${tag}`)).json()).toMatchObject({
+      unchanged: true,
+    });
+
+    // Another tab saves; this client's next change is merged, but its result is no longer its own record.
+    await put(owner, { ...base, familyName: "Other tab" }, { "X-Suppertide-Client": "other-tab-4321" });
+    const second = await patch(owner, {
+      baseRevision: Number(saved.headers.get("X-Suppertide-Base")),
+      sequence: 51,
+      change: diffRecords(first, addTea(first, "tea-2")),
+    });
+    expect(second.status).toBe(200);
+    expect(second.headers.get("X-Suppertide-State-Revision")).toBeNull();
+  });
+
   it("makes the record the new tab's base on an unchanged start, so its uploads may delete", async () => {
     const { backend, owner } = await ownerWithBase();
     const { stateRevision } = await (await owner.request("GET", "session")).json();

@@ -37,9 +37,9 @@ export function sessionRoutes(): Hono<AppEnv> {
     );
     let body = `{"account":${account}}`;
     if (delivery?.text === null) {
-      body = `{"account":${account},"unchanged":true,"stateRevision":"${delivery.tag}"}`;
+      body = `{"account":${account},"unchanged":true,"stateRevision":"${delivery.tag}","baseRevision":${delivery.baseRevision}}`;
     } else if (delivery) {
-      body = `{"account":${account},"state":${delivery.text},"stateRevision":"${delivery.tag}"}`;
+      body = `{"account":${account},"state":${delivery.text},"stateRevision":"${delivery.tag}","baseRevision":${delivery.baseRevision}}`;
     }
     return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
   });

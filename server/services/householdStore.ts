@@ -94,6 +94,7 @@ function textOfEntry(entry: ParsedRecord): string {
 export function clearCachedHouseholdRecords(): void {
   parsedRecords.clear();
   parsedTextLength = 0;
+  exactBases.clear();
 }
 
 /**
@@ -278,12 +279,29 @@ export async function deliverHouseholdToSession(
   record: StoredHousehold,
   recordText?: () => string,
   now: Date = new Date(),
-): Promise<{ state: StoredHousehold; text: string }> {
+): Promise<{ state: StoredHousehold; text: string; baseRevision: number }> {
   const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session, profilesWithLogins));
   const text = visible === record && recordText ? recordText() : serializeHouseholdRecord(visible);
-  rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
-  return { state: visible, text };
+  const baseRevision = rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
+  return { state: visible, text, baseRevision };
+}
+
+// Which client bases are exactly what that client would be sent of the record at a stored revision: the base a
+// session start delivered, and the base a save then left while nothing else wrote the record and the merge took
+// all of it. A save from such a base gets the delivery tag of the revision it wrote, so the client's next start
+// finds its copy unchanged. Held per process and bounded; a client this process does not know, or whose base
+// moved elsewhere, gets no tag and downloads the record at its next start.
+const exactBasesLimit = 20_000;
+const exactBases = new Map<string, { baseRevision: number; revision: number; createdAt: string }>();
+
+const baseKeyOf = (session: SessionInfo) => `${session.tokenHash}\u0000${session.clientId ?? ""}`;
+
+function rememberExactBase(session: SessionInfo, baseRevision: number, revision: number, createdAt: string) {
+  const key = baseKeyOf(session);
+  exactBases.delete(key);
+  exactBases.set(key, { baseRevision, revision, createdAt });
+  if (exactBases.size > exactBasesLimit) exactBases.delete(exactBases.keys().next().value as string);
 }
 
 /**
@@ -315,13 +333,20 @@ export async function readHouseholdForSessionSince(
   session: SessionInfo,
   since: string | undefined,
   now: Date = new Date(),
-): Promise<{ text: string | null; tag: string } | null> {
+): Promise<{ text: string | null; tag: string; baseRevision: number } | null> {
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
   const tag = deliveryTagOf(session, stored);
   const { entry } = stored;
-  const { text } = await deliverHouseholdToSession(db, session, entry.record, () => textOfEntry(entry), now);
-  return { text: since === tag ? null : text, tag };
+  const { text, baseRevision } = await deliverHouseholdToSession(
+    db,
+    session,
+    entry.record,
+    () => textOfEntry(entry),
+    now,
+  );
+  rememberExactBase(session, baseRevision, stored.revision, stored.created_at);
+  return { text: since === tag ? null : text, tag, baseRevision };
 }
 
 /**
@@ -388,6 +413,8 @@ export interface UploadDetails {
   base?: StoredHousehold | null;
   /** The upload was made from `base` by a change (PATCH), not sent whole. */
   isChange?: boolean;
+  /** The revision naming `base`, when the client named it. */
+  baseRevision?: number;
 }
 
 /**
@@ -464,20 +491,32 @@ export async function writeHouseholdFromSession(
   state: Record<string, unknown>,
   now: Date,
   upload: UploadDetails = {},
-): Promise<{ updatedAt: string; baseRevision: number }> {
+): Promise<{ updatedAt: string; baseRevision: number; stateRevision?: string }> {
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
   const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session, now);
-  const { updatedAt, newBase, written } = await db.transaction().execute(async (transaction) => {
+  const exact = exactBases.get(baseKeyOf(session));
+  const { updatedAt, newBase, written, matched } = await db.transaction().execute(async (transaction) => {
     const row = await readStoredRecord(transaction, householdId, true);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
     const stored = row.entry.record;
     const viewer = viewerOfSession(stored, session, await profilesWithLoginsOf(transaction, householdId));
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
-    if (!result.isChanged) return { updatedAt: row.updated_at, newBase: result.newBase, written: null };
+    // The base was what this login is sent of the stored record, and all of the change was taken: the new base
+    // is what it would be sent of the record written now.
+    const isExact =
+      exact !== undefined &&
+      upload.baseRevision === exact.baseRevision &&
+      exact.revision === row.revision &&
+      exact.createdAt === row.created_at &&
+      result.refusedCount === 0;
+    const matched = isExact ? { created_at: row.created_at, revision: row.revision } : null;
+    if (!result.isChanged)
+      return { updatedAt: row.updated_at, newBase: result.newBase, written: null, matched };
     // A whole upload costs its parse and merge of the whole record anyway; it writes the whole text.
     const written = await storeRecord(transaction, householdId, row, result.merged, now, !upload.isChange);
-    return { updatedAt: now.toISOString(), newBase: result.newBase, written };
+    if (matched) matched.revision = written.revision;
+    return { updatedAt: now.toISOString(), newBase: result.newBase, written, matched };
   });
   // Held only once committed: a copy from a write that was rolled back could pass for a later revision.
   if (written) {
@@ -488,7 +527,12 @@ export async function writeHouseholdFromSession(
   const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
     derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
   });
-  return { updatedAt, baseRevision };
+  if (!matched) {
+    exactBases.delete(baseKeyOf(session));
+    return { updatedAt, baseRevision };
+  }
+  rememberExactBase(session, baseRevision, matched.revision, matched.created_at);
+  return { updatedAt, baseRevision, stateRevision: deliveryTagOf(session, matched) };
 }
 
 /** The stored record as held in memory, shared: the caller must not change it. */

@@ -37,6 +37,20 @@ export interface SyncFailureReport {
 /** What the backend says of a save it took: the revision naming the client's new base, when it names one. */
 export interface SyncReceipt {
   baseRevision?: number;
+  /**
+   * Given when the record the client sent is exactly what a session start would now send it: the name that start
+   * would give it, kept for the next start's `since`.
+   */
+  stateRevision?: string;
+}
+
+/** A base the backend already holds for this client since the session start, so nothing goes back at once. */
+export interface StartBase {
+  /** The record as the backend holds it for this client (slimmed when adopted). */
+  record: HouseholdState;
+  baseRevision: number;
+  /** The name of that record, when the session start gave one. */
+  tag?: string;
 }
 
 export interface SaveSequence {
@@ -101,6 +115,8 @@ export interface SyncControllerOptions {
   getState?: () => HouseholdState | null | undefined;
   /** JSON text of a record as pieces that join to it; defaults to the local store's cached serialiser. */
   serializeParts?: (state: HouseholdState) => readonly string[];
+  /** Where the name of the record last confirmed and the way back to it from the local copy are kept. */
+  storage?: KeyValueStorage | null;
 }
 
 export interface SyncSnapshot {
@@ -136,6 +152,11 @@ export interface SyncController {
   attachPageLifecycle(targets?: PageLifecycleTargets): () => void;
   /** Forget everything about the signed-in account's saves (sign-out, account deletion, failed session). */
   reset(): void;
+  /**
+   * Takes what a session start left as this client's base on the backend, so later saves go as changes against
+   * it and a record equal to it is not sent at all.
+   */
+  adoptBase(base: StartBase): void;
   getSnapshot(): SyncSnapshot;
   dispose(): void;
   /**
@@ -347,6 +368,10 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   let signedInAccountId: string | undefined;
   // The payload the backend last confirmed as this client's base, with the revision it named it by.
   let confirmed: { payload: HouseholdState; baseRevision: number; sequence: number } | undefined;
+  // The payload the name kept for the next start stands for; while the local copy differs from it, the change
+  // back to it is kept beside the name, so that the next start can send just what was not confirmed.
+  let named: { tag: string; payload: HouseholdState } | undefined;
+  const storage = revisionStorage(options.storage);
 
   const isSignedIn = () => Boolean(getAccount());
   const isSettled = () => isSameText(payloadText, lastSavedText) && isSameText(payloadText, backendText);
@@ -434,6 +459,17 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     }
   }
 
+  /** Keeps the way from the local copy (`latest`) back to the named record; forgets the name when it cannot. */
+  function keepUnsent(latest: HouseholdState | undefined) {
+    if (!named) return;
+    const undo = latest ? diffRecords(latest, named.payload) : null;
+    if (!writeUnsent(storage, undo ? { tag: named.tag, undo } : undefined)) {
+      // A name kept without the way back would have the next start take unsent edits for confirmed ones.
+      named = undefined;
+      writeRevision(storage, undefined);
+    }
+  }
+
   function confirm(next: HouseholdState, receipt: SyncReceipt | unknown, sequence: number, at: number) {
     // Transports of clients that do not save by change answer nothing.
     const baseRevision = isPlainObject(receipt) ? receipt.baseRevision : undefined;
@@ -441,6 +477,17 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     // A late reply to an older save never replaces the base a newer one left.
     if (confirmed && confirmed.sequence > sequence) return;
     confirmed = { payload: next, baseRevision, sequence };
+    const tag = isPlainObject(receipt) ? receipt.stateRevision : undefined;
+    if (typeof tag === "string" && tag !== "") {
+      named = { tag, payload: next };
+      writeRevision(storage, tag);
+      keepUnsent(payload);
+    } else if (named) {
+      // The backend's record moved on without a name for it: the next start downloads it.
+      named = undefined;
+      writeRevision(storage, undefined);
+      writeUnsent(storage, undefined);
+    }
   }
 
   async function sendPut(next: HouseholdState, text: PayloadText): Promise<void> {
@@ -490,6 +537,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     payloadText = text;
     retryCount = 0;
     cancelRetryTimer();
+    keepUnsent(next);
   }
 
   function queue(state: HouseholdState) {
@@ -592,6 +640,13 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     inFlightToken = undefined;
     signedInAccountId = undefined;
     confirmed = undefined;
+    named = undefined;
+  }
+
+  function adoptBase(base: StartBase) {
+    const record = slimSyncPayload(base.record);
+    confirmed = { payload: record, baseRevision: base.baseRevision, sequence: 0 };
+    named = base.tag ? { tag: base.tag, payload: record } : undefined;
   }
 
   function handleChange(state: HouseholdState | null | undefined) {
@@ -677,6 +732,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     pushOnPageHide,
     attachPageLifecycle,
     reset,
+    adoptBase,
     getSnapshot,
     dispose,
   };
@@ -700,9 +756,13 @@ async function gzipBody(body: Blob): Promise<Blob | null> {
   return new Response(body.stream().pipeThrough(new Compression("gzip"))).blob();
 }
 
+export const STATE_REVISION_HEADER = "X-Suppertide-State-Revision";
+
 function receiptOf(response: Response): SyncReceipt {
   const revision = Number(response.headers.get(BASE_REVISION_HEADER) ?? "");
-  return Number.isSafeInteger(revision) && revision > 0 ? { baseRevision: revision } : {};
+  if (!Number.isSafeInteger(revision) || revision <= 0) return {};
+  const tag = response.headers.get(STATE_REVISION_HEADER) ?? "";
+  return tagPattern.test(tag) ? { baseRevision: revision, stateRevision: tag } : { baseRevision: revision };
 }
 
 async function failureOf(response: Response): Promise<Error> {
@@ -765,6 +825,39 @@ export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvi
 
 /** Where the name of the record last received is kept, beside the local copy of it. */
 export const STATE_REVISION_KEY = `${STORAGE_KEY}:stateRevision`;
+/**
+ * Beside the name, while the local copy holds edits the named record lacks: the name and the change that turns the
+ * local copy (slimmed) back into the named record.
+ */
+export const STATE_UNSENT_KEY = `${STORAGE_KEY}:unsent`;
+const tagPattern = /^[A-Za-z0-9_-]{1,64}$/;
+
+interface Unsent {
+  tag: string;
+  undo: RecordChange;
+}
+
+/** Writes (or removes) the unsent change; false when storage refused it. */
+function writeUnsent(storage: KeyValueStorage | null, unsent: Unsent | undefined): boolean {
+  try {
+    if (unsent) storage?.setItem(STATE_UNSENT_KEY, JSON.stringify(unsent));
+    else storage?.removeItem(STATE_UNSENT_KEY);
+    return storage !== null || !unsent;
+  } catch {
+    return false;
+  }
+}
+
+function readUnsent(storage: KeyValueStorage | null): Unsent | undefined {
+  try {
+    const text = storage?.getItem(STATE_UNSENT_KEY);
+    if (!text) return undefined;
+    const value = JSON.parse(text) as Partial<Unsent>;
+    return typeof value?.tag === "string" && isPlainObject(value.undo) ? (value as Unsent) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface SessionStartOptions {
   request(path: string): Promise<SessionReply>;
@@ -802,7 +895,9 @@ function writeRevision(storage: KeyValueStorage | null, value: string | undefine
 
 /** Forgets the name of the record received; the next start downloads it. For sign-out and a cleared store. */
 export function forgetSessionRevision(storage?: KeyValueStorage | null): void {
-  writeRevision(revisionStorage(storage), undefined);
+  const store = revisionStorage(storage);
+  writeRevision(store, undefined);
+  writeUnsent(store, undefined);
 }
 
 export interface SessionStart {
@@ -813,6 +908,22 @@ export interface SessionStart {
    * older local copy would have the next start keep that copy, and its first save undo what it lacks.
    */
   keepRevision(): void;
+  /** What the backend now holds as this client's base, for the sync controller's `adoptBase`. */
+  base?: StartBase;
+}
+
+/** The record the kept name stands for: the local copy, taken back past the edits not yet confirmed. */
+function namedRecordOf(local: HouseholdState, unsent: Unsent | undefined): HouseholdState | undefined {
+  const slim = slimSyncPayload(local);
+  if (!unsent) return slim;
+  try {
+    return applyRecordChange(
+      slim as unknown as Record<string, unknown>,
+      unsent.undo,
+    ) as unknown as HouseholdState;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -827,23 +938,42 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
   } catch {
     since = "";
   }
+  // Edits kept against another name than the one sent cannot be told from confirmed ones: no name then.
+  const unsent = readUnsent(storage);
+  if (unsent && unsent.tag !== since) since = "";
   let reply = await options.request(since ? `session?since=${encodeURIComponent(since)}` : "session");
   if ((reply?.unchanged || reply?.change) && !holdsRecordOf(options.getState(), reply.account)) {
     reply = await options.request("session");
   }
   // A client the backend still holds a base for gets what changed since it, taken in as the record to show.
   const held = options.getState();
+  // What the backend holds for a client that had a base is that base, which need not be the local copy: no base
+  // is taken from such a reply.
+  const isChange = Boolean(reply?.change);
   if (reply?.change && held) {
     const { change, ...rest } = reply;
     reply = { ...rest, state: applyRecordChange(held, change) as HouseholdState };
   }
+  const baseRevision = typeof reply?.baseRevision === "number" ? reply.baseRevision : undefined;
+  const tag = reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined;
   if (reply?.unchanged) {
     const { state: _held, ...rest } = reply;
-    return { reply: rest, keepRevision: () => undefined };
+    const local = options.getState();
+    const record = local && baseRevision !== undefined ? namedRecordOf(local, unsent) : undefined;
+    return {
+      reply: rest,
+      keepRevision: () => undefined,
+      ...(record && baseRevision !== undefined ? { base: { record, baseRevision, tag } } : {}),
+    };
   }
   // Until the new record is stored, no name at all: the next start then downloads it again.
   writeRevision(storage, undefined);
-  const revision =
-    reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined;
-  return { reply, keepRevision: () => writeRevision(storage, revision) };
+  writeUnsent(storage, undefined);
+  return {
+    reply,
+    keepRevision: () => writeRevision(storage, tag),
+    ...(reply?.state && baseRevision !== undefined && !isChange
+      ? { base: { record: reply.state, baseRevision, tag } }
+      : {}),
+  };
 }

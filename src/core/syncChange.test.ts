@@ -6,6 +6,7 @@ import {
   createSyncController,
   requestSessionStart,
   STATE_REVISION_KEY,
+  STATE_UNSENT_KEY,
   SyncBaseConflictError,
   type SyncTransport,
 } from "./sync";
@@ -98,7 +99,8 @@ describe("changes between two records", () => {
 });
 
 /** A transport that saves by change; every call waits for the test unless it answers automatically. */
-function createChangeTransport() {
+/** `namesRecords`: each change the fake takes is answered with a name for the record, as when nobody else wrote. */
+function createChangeTransport({ namesRecords = false } = {}) {
   const calls: Array<
     | { kind: "put"; state: HouseholdState; sequence: number | undefined }
     | { kind: "patch"; request: RecordChangeRequest; keepAlive: boolean }
@@ -124,7 +126,9 @@ function createChangeTransport() {
         throw new SyncBaseConflictError();
       }
       revision += 1;
-      return { baseRevision: revision };
+      return namesRecords
+        ? { baseRevision: revision, stateRevision: `tag-${revision}` }
+        : { baseRevision: revision };
     }),
     keepAlive: vi.fn((body: string, save?: { sequence: number }) => {
       keepAlives.push({ body, sequence: save?.sequence });
@@ -352,5 +356,89 @@ describe("session start against the stored copy", () => {
 
     (await requestSessionStart({ request, getState: household, storage })).keepRevision();
     expect(storage.values.has(STATE_REVISION_KEY)).toBe(false);
+  });
+});
+
+describe("starts after a reload", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function memoryStorage() {
+    const values = new Map<string, string>();
+    return {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+      removeItem: (key: string) => void values.delete(key),
+      values,
+    };
+  }
+
+  /** One page load: its session start against `reply`, and a controller that takes the base the start left. */
+  async function pageLoad(
+    storage: ReturnType<typeof memoryStorage>,
+    local: HouseholdState,
+    reply: SessionReply,
+  ) {
+    const fake = createChangeTransport({ namesRecords: true });
+    const controller = createSyncController({
+      transport: fake.transport,
+      getAccount: () => account,
+      storage,
+    });
+    const request = vi.fn(async (_path: string) => reply);
+    const start = await requestSessionStart({ request, getState: () => local, storage });
+    if (start.base) controller.adoptBase(start.base);
+    start.keepRevision();
+    controller.queue(reply.state ?? local);
+    await vi.advanceTimersByTimeAsync(250);
+    return { ...fake, controller, request };
+  }
+
+  it("sends nothing for the record it was sent or kept, and only the unconfirmed edits after a reload", async () => {
+    const storage = memoryStorage();
+    const first = await pageLoad(storage, household(), {
+      account,
+      state: household(),
+      stateRevision: "tag-1",
+      baseRevision: 500,
+    });
+    expect(first.calls).toEqual([]);
+    expect(storage.values.get(STATE_REVISION_KEY)).toBe("tag-1");
+
+    // An own save confirmed with a name moves the name kept; a reload then finds the copy unchanged.
+    const saved = withMeal(household(), "2026-03-02", "d");
+    first.controller.queue(saved);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(first.calls).toMatchObject([{ kind: "patch", request: { baseRevision: 500 } }]);
+    expect(storage.values.get(STATE_REVISION_KEY)).toBe("tag-101");
+    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(false);
+    const unchanged = { account, unchanged: true, stateRevision: "tag-101", baseRevision: 600 };
+    const second = await pageLoad(storage, saved, unchanged);
+    expect(second.request).toHaveBeenCalledWith("session?since=tag-101");
+    expect(second.calls).toEqual([]);
+
+    // An edit that never got through stays beside the name, and after the reload only it goes.
+    second.failNextPatch();
+    const unsent = withMeal(saved, "2026-03-01", "e");
+    second.controller.queue(unsent);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(true);
+    const third = await pageLoad(storage, unsent, { ...unchanged, baseRevision: 700 });
+    expect(third.calls).toHaveLength(1);
+    const [change] = third.calls;
+    if (change.kind !== "patch") throw new Error("expected a change");
+    expect(change.request.baseRevision).toBe(700);
+    expect(change.request.change).toEqual(diffRecords(saved, unsent));
+    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(false);
+  });
+
+  it("downloads and sends everything again when the kept edits belong to another name", async () => {
+    const storage = memoryStorage();
+    storage.setItem(STATE_REVISION_KEY, "tag-9");
+    storage.setItem(STATE_UNSENT_KEY, JSON.stringify({ tag: "tag-8", undo: {} }));
+    const request = vi.fn(async (_path: string): Promise<SessionReply> => ({ account, state: household() }));
+    await requestSessionStart({ request, getState: household, storage });
+    expect(request).toHaveBeenCalledWith("session");
+    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(false);
   });
 });

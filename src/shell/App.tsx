@@ -53,6 +53,7 @@ function AppScreens({ store }: AppProps) {
     search,
     addressRef,
     onSignedIn: (stored) => navigation.setSelectedMemberId(stored.currentUserId),
+    onStartBase: (base) => sync.adoptBase(base),
     onLeave: () => {
       sync.handleCurrentState();
       quickCapture.clearQuickCapture();

@@ -16,6 +16,7 @@ async function startSession(path: string) {
   const store = createHouseholdStore({ localStorage: window.localStorage });
   await store.load();
   const onSignedIn = vi.fn();
+  const onStartBase = vi.fn();
   // What the shell sees when it is told the account is gone: no account, but the record still there to drop.
   const onLeave = vi.fn(() => ({
     account: hook.result.current.getAccount(),
@@ -23,9 +24,9 @@ async function startSession(path: string) {
   }));
   const hook = renderHook(() => {
     const opened = useAddress();
-    return useSession({ store, ...opened, onSignedIn, onLeave });
+    return useSession({ store, ...opened, onSignedIn, onLeave, onStartBase });
   });
-  return { store, onSignedIn, onLeave, ...hook };
+  return { store, onSignedIn, onLeave, onStartBase, ...hook };
 }
 
 describe("useSession", () => {
@@ -40,6 +41,14 @@ describe("useSession", () => {
     expect(result.current.getAccount()).toEqual(owner);
     expect(store.getState()).toMatchObject({ familyName: "Lima", currentUserId: "owner" });
     expect(onSignedIn).toHaveBeenCalledWith(store.getState());
+  });
+
+  it("hands the shell the base the start left, so the delivered record is not sent back", async () => {
+    const state = signedInState();
+    installFetch({ session: { body: { account: owner, state, stateRevision: "tag-1", baseRevision: 42 } } });
+    const { result, onStartBase } = await startSession("/app");
+    await waitFor(() => expect(result.current.sessionStatus).toBe("ready"));
+    expect(onStartBase).toHaveBeenCalledWith({ record: state, baseRevision: 42, tag: "tag-1" });
   });
 
   it("is signed out, with the login card, when the session call fails away from a developer's machine", async () => {

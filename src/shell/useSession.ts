@@ -5,7 +5,7 @@ import { apiRequest, isLocalHost, takeEarlyReply } from "../core/api";
 import type { SessionReply } from "../core/contract";
 import { normalizeDeliveredState, normalizeSignupState } from "../core/household";
 import type { HouseholdStore } from "../core/store";
-import { forgetSessionRevision, requestSessionStart } from "../core/sync";
+import { forgetSessionRevision, requestSessionStart, type StartBase } from "../core/sync";
 import type { Account, HouseholdState } from "../core/types";
 import {
   type AddressFacts,
@@ -32,6 +32,8 @@ export interface SessionOptions {
   onSignedIn: (stored: HouseholdState) => void;
   /** The account is forgotten and the stored household is about to be cleared. */
   onLeave: () => void;
+  /** The session start left this record as the client's base on the backend: it is not sent back. */
+  onStartBase: (base: StartBase) => void;
 }
 
 export interface Session {
@@ -99,9 +101,10 @@ export function useSession(options: SessionOptions): Session {
       request: (path) => takeEarlyReply<SessionReply>(path) ?? apiRequest<SessionReply>(path),
       getState: store.getState,
     })
-      .then(({ reply, keepRevision }) => {
+      .then(({ reply, keepRevision, base }) => {
         if (isCancelled) return;
         takeSignedIn(reply?.account, reply?.state, "delivered");
+        if (base) latest.current.onStartBase(base);
         // The record's name is kept only once the record itself is stored.
         void store.flush().then(keepRevision);
       })

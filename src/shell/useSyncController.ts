@@ -1,7 +1,12 @@
 // Remote sync for the shell: one controller per store, handed every new record and every account change.
 import { useCallback, useEffect, useRef } from "react";
 import type { HouseholdStore } from "../core/store";
-import { createBrowserSyncTransport, createSyncController, type SyncController } from "../core/sync";
+import {
+  createBrowserSyncTransport,
+  createSyncController,
+  type StartBase,
+  type SyncController,
+} from "../core/sync";
 import type { Account, HouseholdState } from "../core/types";
 import { useLiveUpdates } from "./useLiveUpdates";
 
@@ -22,6 +27,8 @@ export interface ShellSync {
   saveNow: (state: HouseholdState) => void;
   /** Tells the controller about the current record and account without waiting for the next render. */
   handleCurrentState: () => void;
+  /** What a session start left as this client's base on the backend. */
+  adoptBase: (base: StartBase) => void;
 }
 
 export function useSyncController({
@@ -67,5 +74,6 @@ export function useSyncController({
 
   const saveNow = useCallback((state: HouseholdState) => syncRef.current?.saveNow(state), []);
   const handleCurrentState = useCallback(() => syncRef.current?.handleChange(store.getState()), [store]);
-  return { saveNow, handleCurrentState };
+  const adoptBase = useCallback((base: StartBase) => syncRef.current?.adoptBase(base), []);
+  return { saveNow, handleCurrentState, adoptBase };
 }
