@@ -97,7 +97,7 @@ export function createLiveUpdates(options: LiveUpdatesOptions): LiveUpdates {
     const { state, overtaken } = mergeRemoteChange(base, local, change);
     const stored = store.setState(state as HouseholdState);
     if (reply.change && typeof reply.baseRevision === "number") {
-      sync.adoptRemoteChange(reply.change, reply.baseRevision);
+      sync.adoptRemoteChange(reply.change, reply.baseRevision, reply.stateRevision);
     }
     // Queued at once, not when the screens next render: a save of the payload from before would undo the change.
     sync.handleChange(stored);

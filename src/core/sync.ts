@@ -166,8 +166,11 @@ export interface SyncController {
   whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined>;
   /** What the backend holds as this client's base, once it has confirmed one. */
   confirmedPayload(): HouseholdState | undefined;
-  /** The backend applied `change` to this client's base and names the result `baseRevision`. */
-  adoptRemoteChange(change: RecordChange, baseRevision: number): void;
+  /**
+   * The backend applied `change` to this client's base and names the result `baseRevision`; `tag`, when given, is
+   * the name a session start gives that result.
+   */
+  adoptRemoteChange(change: RecordChange, baseRevision: number, tag?: string): void;
 }
 
 export function isLargeDataImage(value: unknown): boolean {
@@ -463,7 +466,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   function keepUnsent(latest: HouseholdState | undefined) {
     if (!named) return;
     const undo = latest ? diffRecords(latest, named.payload) : null;
-    if (!writeUnsent(storage, undo ? { tag: named.tag, undo } : undefined)) {
+    if (!writeUnsent(storage, { tag: named.tag, undo })) {
       // A name kept without the way back would have the next start take unsent edits for confirmed ones.
       named = undefined;
       writeRevision(storage, undefined);
@@ -712,13 +715,17 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     }
   }
 
-  function adoptRemoteChange(change: RecordChange, baseRevision: number) {
+  function adoptRemoteChange(change: RecordChange, baseRevision: number, tag?: string) {
     if (!confirmed) return;
     confirmed = {
       payload: applyRecordChange(confirmed.payload, change) as HouseholdState,
       baseRevision,
       sequence: confirmed.sequence,
     };
+    if (tag && tagPattern.test(tag)) {
+      named = { tag, payload: confirmed.payload };
+      keepUnsent(payload);
+    }
   }
 
   return {
@@ -826,15 +833,16 @@ export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvi
 /** Where the name of the record last received is kept, beside the local copy of it. */
 export const STATE_REVISION_KEY = `${STORAGE_KEY}:stateRevision`;
 /**
- * Beside the name, while the local copy holds edits the named record lacks: the name and the change that turns the
- * local copy (slimmed) back into the named record.
+ * Beside the name, kept by the sync controller while it knows what the named record is: that name and the change
+ * that turns the local copy (slimmed) back into it, null while the local copy is that record. A start takes the
+ * local copy as the backend's base only by this, never by the name alone, which other writers also keep.
  */
 export const STATE_UNSENT_KEY = `${STORAGE_KEY}:unsent`;
 const tagPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 interface Unsent {
   tag: string;
-  undo: RecordChange;
+  undo: RecordChange | null;
 }
 
 /** Writes (or removes) the unsent change; false when storage refused it. */
@@ -853,7 +861,8 @@ function readUnsent(storage: KeyValueStorage | null): Unsent | undefined {
     const text = storage?.getItem(STATE_UNSENT_KEY);
     if (!text) return undefined;
     const value = JSON.parse(text) as Partial<Unsent>;
-    return typeof value?.tag === "string" && isPlainObject(value.undo) ? (value as Unsent) : undefined;
+    const isUndo = value?.undo === null || isPlainObject(value?.undo);
+    return typeof value?.tag === "string" && isUndo ? (value as Unsent) : undefined;
   } catch {
     return undefined;
   }
@@ -913,9 +922,9 @@ export interface SessionStart {
 }
 
 /** The record the kept name stands for: the local copy, taken back past the edits not yet confirmed. */
-function namedRecordOf(local: HouseholdState, unsent: Unsent | undefined): HouseholdState | undefined {
+function namedRecordOf(local: HouseholdState, unsent: Unsent): HouseholdState | undefined {
   const slim = slimSyncPayload(local);
-  if (!unsent) return slim;
+  if (!unsent.undo) return slim;
   try {
     return applyRecordChange(
       slim as unknown as Record<string, unknown>,
@@ -938,9 +947,8 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
   } catch {
     since = "";
   }
-  // Edits kept against another name than the one sent cannot be told from confirmed ones: no name then.
+  // Without word of what the named record is, the local copy cannot be told apart from it: it is sent whole.
   const unsent = readUnsent(storage);
-  if (unsent && unsent.tag !== since) since = "";
   let reply = await options.request(since ? `session?since=${encodeURIComponent(since)}` : "session");
   if ((reply?.unchanged || reply?.change) && !holdsRecordOf(options.getState(), reply.account)) {
     reply = await options.request("session");
@@ -959,7 +967,8 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
   if (reply?.unchanged) {
     const { state: _held, ...rest } = reply;
     const local = options.getState();
-    const record = local && baseRevision !== undefined ? namedRecordOf(local, unsent) : undefined;
+    const record =
+      local && baseRevision !== undefined && unsent?.tag === since ? namedRecordOf(local, unsent) : undefined;
     return {
       reply: rest,
       keepRevision: () => undefined,

@@ -411,7 +411,7 @@ describe("starts after a reload", () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(first.calls).toMatchObject([{ kind: "patch", request: { baseRevision: 500 } }]);
     expect(storage.values.get(STATE_REVISION_KEY)).toBe("tag-101");
-    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(false);
+    expect(JSON.parse(storage.getItem(STATE_UNSENT_KEY) ?? "")).toEqual({ tag: "tag-101", undo: null });
     const unchanged = { account, unchanged: true, stateRevision: "tag-101", baseRevision: 600 };
     const second = await pageLoad(storage, saved, unchanged);
     expect(second.request).toHaveBeenCalledWith("session?since=tag-101");
@@ -422,23 +422,33 @@ describe("starts after a reload", () => {
     const unsent = withMeal(saved, "2026-03-01", "e");
     second.controller.queue(unsent);
     await vi.advanceTimersByTimeAsync(250);
-    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(true);
+    expect(JSON.parse(storage.getItem(STATE_UNSENT_KEY) ?? "").undo).toEqual(diffRecords(unsent, saved));
     const third = await pageLoad(storage, unsent, { ...unchanged, baseRevision: 700 });
     expect(third.calls).toHaveLength(1);
     const [change] = third.calls;
     if (change.kind !== "patch") throw new Error("expected a change");
     expect(change.request.baseRevision).toBe(700);
     expect(change.request.change).toEqual(diffRecords(saved, unsent));
-    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(false);
+    expect(JSON.parse(storage.getItem(STATE_UNSENT_KEY) ?? "").undo).toBeNull();
   });
 
-  it("downloads and sends everything again when the kept edits belong to another name", async () => {
-    const storage = memoryStorage();
-    storage.setItem(STATE_REVISION_KEY, "tag-9");
-    storage.setItem(STATE_UNSENT_KEY, JSON.stringify({ tag: "tag-8", undo: {} }));
-    const request = vi.fn(async (_path: string): Promise<SessionReply> => ({ account, state: household() }));
-    await requestSessionStart({ request, getState: household, storage });
-    expect(request).toHaveBeenCalledWith("session");
-    expect(storage.values.has(STATE_UNSENT_KEY)).toBe(false);
+  it("takes no base from an unchanged start without word of what the name stands for", async () => {
+    // The name alone (kept by another writer, or beside edits kept for another name) says nothing of unsent edits.
+    for (const unsent of [undefined, { tag: "tag-8", undo: null }]) {
+      const storage = memoryStorage();
+      storage.setItem(STATE_REVISION_KEY, "tag-9");
+      if (unsent) storage.setItem(STATE_UNSENT_KEY, JSON.stringify(unsent));
+      const request = vi.fn(
+        async (_path: string): Promise<SessionReply> => ({
+          account,
+          unchanged: true,
+          stateRevision: "tag-9",
+          baseRevision: 5,
+        }),
+      );
+      const start = await requestSessionStart({ request, getState: household, storage });
+      expect(request).toHaveBeenCalledWith("session?since=tag-9");
+      expect(start.base).toBeUndefined();
+    }
   });
 });
