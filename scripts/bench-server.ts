@@ -1,13 +1,16 @@
-// Server benchmark: median time of PUT /api/app-state with a 5 MB household record, of one change to it sent by
+// Server benchmark: median time of PUT /api/app-state with a household record, of one change to it sent by
 // PATCH as the app saves a meal, of GET /api/session returning it, and of PUTs one after another without a GET
-// between them, over real HTTP on loopback. Measured on a fresh SQLite file and, side by side, on a throw-away
-// PostgreSQL cluster (skipped, with the reason, when the PostgreSQL server programs are not installed). Fails when
-// a median reaches the goal; then prints the merge benchmark's figures.
+// between them, over real HTTP on loopback: for a plain 5 MB record sent uncompressed, and for the benchmark
+// household (about 13 MB) sent gzip-compressed as the app sends it and asked for as a browser asks (br, gzip).
+// Measured on a fresh SQLite file and, side by side, on a throw-away PostgreSQL cluster (skipped, with the reason,
+// when the PostgreSQL server programs are not installed). Fails when a median reaches the goal; then prints the
+// merge benchmark's figures.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { gzipSync } from "node:zlib";
 import { serve } from "@hono/node-server";
 import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
@@ -19,7 +22,7 @@ import { createBrowserSyncTransport, type SyncReceipt } from "../src/core/sync";
 import { diffRecords } from "../src/core/syncChange";
 import { printHouseholdMerge } from "./bench-merge";
 import { median } from "./benchFigures";
-import { signedInFetch, signUpOwner } from "./benchHousehold";
+import { buildBenchmarkHousehold, signedInFetch, signUpOwner } from "./benchHousehold";
 import { benchSize, judgesTimes } from "./benchMode";
 import {
   atProcessEnd,
@@ -73,8 +76,21 @@ function largeRecord(): Record<string, unknown> {
   return record;
 }
 
+/** The records measured: how each is built and whether its uploads go gzip-compressed. */
+const records = [
+  { label: "plain record, uncompressed", build: largeRecord, isGzip: false },
+  {
+    label: "benchmark household, gzip",
+    build: () => buildBenchmarkHousehold() as unknown as Record<string, unknown>,
+    isGzip: true,
+  },
+] as const;
+type RecordKind = (typeof records)[number];
+
 interface ServerFigures {
   bodyBytes: number;
+  /** Bytes of a whole upload as sent. */
+  sentBytes: number;
   /** Median milliseconds by measurement. */
   medians: Record<Measurement, number>;
   changeBytes: number;
@@ -91,7 +107,7 @@ const measurements = [
 type Measurement = (typeof measurements)[number];
 
 /** Every measurement on a fresh, empty database at the address. */
-async function measureServer(databaseUrl: string, folder: string): Promise<ServerFigures> {
+async function measureServer(databaseUrl: string, folder: string, kind: RecordKind): Promise<ServerFigures> {
   const db = await openDatabase(databaseUrl);
   const app = createApp({ db, settings: settingsFrom({ STATIC_DIR: folder }), mailer: null });
   const server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" });
@@ -109,11 +125,19 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
     let baseRevision = 0;
 
     /** Uploads the record and returns how long the whole reply took, in milliseconds. */
-    const timePutAppState = async (body: string): Promise<number> => {
+    let sentBytes = 0;
+    const timePutAppState = async (text: string): Promise<number> => {
+      // Compressed before the clock starts, as the app compresses before it sends.
+      const body = kind.isGzip ? gzipSync(text) : text;
+      sentBytes = Buffer.byteLength(body);
       const started = performance.now();
       const put = await fetch(`${origin}/api/app-state`, {
         method: "PUT",
-        headers: { ...headers, "Content-Type": "application/json" },
+        headers: {
+          ...headers,
+          "Content-Type": "application/json",
+          ...(kind.isGzip ? { "Content-Encoding": "gzip" } : {}),
+        },
         body,
       });
       await put.arrayBuffer();
@@ -122,7 +146,7 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
       return performance.now() - started;
     };
 
-    let record = largeRecord();
+    let record = kind.build();
     const putTimes: number[] = [];
     const getTimes: number[] = [];
     let bodyBytes = 0;
@@ -134,7 +158,9 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
       putTimes.push(await timePutAppState(body));
 
       const started = performance.now();
-      const session = await fetch(`${origin}/api/session`, { headers: { Cookie: cookie } });
+      const session = await fetch(`${origin}/api/session`, {
+        headers: { Cookie: cookie, "Accept-Encoding": "br, gzip" },
+      });
       const text = await session.text();
       if (!session.ok || !text.includes(`Benchmark Family ${round}`))
         throw new Error("GET session did not return the record");
@@ -192,6 +218,7 @@ async function measureServer(databaseUrl: string, folder: string): Promise<Serve
 
     return {
       bodyBytes,
+      sentBytes,
       medians: {
         "PUT /api/app-state": median(putTimes),
         "PATCH one change": median(changeTimes),
@@ -212,45 +239,48 @@ const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-"));
 const removeFolder = atProcessEnd(() => rmSync(folder, { recursive: true, force: true }));
 let cluster: PostgresCluster | undefined;
 try {
-  const sqlite = await measureServer(`sqlite:${join(folder, "bench.db")}`, folder);
-
   // BENCH_DATABASE_URL (an empty PostgreSQL database) is measured in place of a throw-away cluster.
   const givenUrl = process.env.BENCH_DATABASE_URL?.trim();
   if (givenUrl && !isPostgresAddress(givenUrl))
     throw new Error("BENCH_DATABASE_URL must be a postgres:// address");
-  let postgresUrl = givenUrl;
   let postgresNote = givenUrl ? "PostgreSQL at BENCH_DATABASE_URL" : "";
-  if (!postgresUrl) {
+  let postgresDatabase: (() => Promise<string>) | undefined = givenUrl ? async () => givenUrl : undefined;
+  if (!givenUrl) {
     const programs = findPostgresPrograms();
     if ("missing" in programs) {
       postgresNote = `PostgreSQL figures skipped: ${programs.missing}.`;
     } else {
       cluster = await startPostgresCluster(programs.bindir);
-      postgresUrl = await cluster.createDatabase("bench_server");
+      let databases = 0;
+      postgresDatabase = () => (cluster as PostgresCluster).createDatabase(`bench_server_${++databases}`);
       postgresNote = `PostgreSQL ${cluster.version}, a throw-away cluster on loopback (${cluster.durability})`;
     }
   }
-  const postgres = postgresUrl ? await measureServer(postgresUrl, folder) : undefined;
-  cluster?.stop();
-
-  const columns = [["SQLite", sqlite] as const, ...(postgres ? [["PostgreSQL", postgres] as const] : [])];
-  console.log(
-    `Server benchmark: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record, ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB${sqlite.isChangeGzip ? " (gzip)" : ""}`,
-  );
-  console.log(postgres ? `  ${postgresNote}` : postgresNote);
-  console.log(`  ${"".padEnd(20)} ${columns.map(([name]) => `${name} median`.padEnd(22)).join("")}`);
-  for (const label of measurements) {
-    const cells = columns.map(([, figures]) => {
-      const value = figures.medians[label];
-      return `${value.toFixed(1)} ms ${value < goalMs ? "ok" : "OVER"}`.padEnd(22);
-    });
-    console.log(`  ${label.padEnd(20)} ${cells.join("")}(goal < ${goalMs} ms)`);
+  let isWithinGoals = true;
+  for (const [index, kind] of records.entries()) {
+    const sqlite = await measureServer(`sqlite:${join(folder, `bench-${index}.db`)}`, folder, kind);
+    const postgres = postgresDatabase
+      ? await measureServer(await postgresDatabase(), folder, kind)
+      : undefined;
+    const columns = [["SQLite", sqlite] as const, ...(postgres ? [["PostgreSQL", postgres] as const] : [])];
+    console.log(
+      `Server benchmark, ${kind.label}: ${(sqlite.bodyBytes / 1024 / 1024).toFixed(2)} MB record (${(sqlite.sentBytes / 1024 / 1024).toFixed(2)} MB sent), ${rounds} rounds, loopback HTTP; a change sends ${(sqlite.changeBytes / 1024).toFixed(1)} KB${sqlite.isChangeGzip ? " (gzip)" : ""}`,
+    );
+    if (index === 0) console.log(postgres ? `  ${postgresNote}` : `  ${postgresNote}`);
+    console.log(`  ${"".padEnd(20)} ${columns.map(([name]) => `${name} median`.padEnd(22)).join("")}`);
+    for (const label of measurements) {
+      const cells = columns.map(([, figures]) => {
+        const value = figures.medians[label];
+        return `${value.toFixed(1)} ms ${value < goalMs ? "ok" : "OVER"}`.padEnd(22);
+      });
+      console.log(`  ${label.padEnd(20)} ${cells.join("")}(goal < ${goalMs} ms)`);
+    }
+    isWithinGoals &&= columns.every(([, figures]) =>
+      measurements.every((label) => figures.medians[label] < goalMs),
+    );
   }
-  process.exitCode =
-    !judgesTimes ||
-    columns.every(([, figures]) => measurements.every((label) => figures.medians[label] < goalMs))
-      ? 0
-      : 1;
+  cluster?.stop();
+  process.exitCode = !judgesTimes || isWithinGoals ? 0 : 1;
   // The merge inside PUT app-state, on its own: printed, not judged.
   printHouseholdMerge();
 } finally {
