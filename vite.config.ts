@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:z
 import react from "@vitejs/plugin-react";
 import { build as esbuild } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
+import { homeDesigns, readHomeDesignSources, renderHomeDesign } from "./src/public/homeDesigns/homeDesigns";
 
 const serverPort = Number(process.env.PORT ?? 8080);
 
@@ -196,8 +197,37 @@ function prerenderPublicPages(): Plugin {
   };
 }
 
+/** The static homepage designs, /1/ to /5/, from one page and each design's texts (src/public/homeDesigns). */
+function homepageDesigns(): Plugin {
+  let outDir = "dist";
+  let sourceFolder = "src/public/homeDesigns";
+  const sources = () => readHomeDesignSources(sourceFolder);
+  return {
+    name: "suppertide-homepage-designs",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      sourceFolder = resolve(config.root, "src/public/homeDesigns");
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const number = /^\/([1-9])\/(?:index\.html)?(?:\?.*)?$/.exec(request.url ?? "")?.[1];
+        if (!number || Number(number) > homeDesigns.length) return next();
+        response.setHeader("Content-Type", "text/html; charset=utf-8");
+        response.end(renderHomeDesign(Number(number), sources()));
+      });
+    },
+    async writeBundle() {
+      const read = sources();
+      for (let number = 1; number <= homeDesigns.length; number += 1) {
+        await mkdir(join(outDir, String(number)), { recursive: true });
+        await writeFile(join(outDir, String(number), "index.html"), renderHomeDesign(number, read));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlineAppPageAssets(), prerenderPublicPages(), precompressBuild()],
+  plugins: [react(), inlineAppPageAssets(), prerenderPublicPages(), homepageDesigns(), precompressBuild()],
   publicDir: "static",
   define: { __WEB_REVISION__: JSON.stringify(workerWebRevision()) },
   build: {
