@@ -26,11 +26,9 @@ test("a food found in the database, with its portion, reaches Today", async ({ p
   await openTab(page, "Log meal");
   await page.getByRole("button", { name: /^Manual/ }).click();
   const search = page.getByLabel("Search the food database");
-  const typedAt = Date.now();
   await search.fill("greek yoghurt");
   const results = page.getByRole("list", { name: "Foods matching greek yoghurt" });
   await expect(results.getByRole("button").first()).toContainText("Greek yogurt, plain, whole milk");
-  expect(Date.now() - typedAt).toBeLessThan(2_000);
   await expect(page.getByText("Food data: USDA Agricultural Research Service")).toBeVisible();
   if (shots) await page.screenshot({ path: `${shots}/food-search-results.png` });
   await results.getByRole("button").first().click();

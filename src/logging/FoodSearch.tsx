@@ -28,7 +28,7 @@ function SearchMark() {
   );
 }
 
-const typingPauseMs = 120;
+const typingPauseMs = 60;
 const resultLimit = 12;
 
 interface SearchState {
