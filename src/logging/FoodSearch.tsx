@@ -3,12 +3,10 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { apiRequest, failureMessage } from "../core/api";
 import type { FoodSearchReply, FoodSearchResult } from "../core/contracts/foods";
+import { FOOD_DATA_CREDIT } from "./foodDataCredit";
 import type { PortionFill } from "./foodPortions";
 import { PortionPicker } from "./PortionPicker";
 import "./FoodSearch.css";
-
-export const FOOD_DATA_CREDIT =
-  "Food data: USDA Agricultural Research Service, National Nutrient Database for Standard Reference, Release 28";
 
 // Drawn here rather than taken from the icon set, whose shared pieces would otherwise move into the entry script.
 function SearchMark() {

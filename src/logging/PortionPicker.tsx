@@ -2,6 +2,7 @@
 import { useId, useState } from "react";
 import type { FoodSearchResult } from "../core/contracts/foods";
 import { cleanDecimalText } from "./EstimateReviewValues";
+import { FOOD_DATA_CREDIT } from "./foodDataCredit";
 import {
   canChooseGrams,
   type PortionChoice,
@@ -111,6 +112,7 @@ export function PortionPicker({
           Back to results
         </button>
       </div>
+      {food.source === "usda-sr28" && <p className="food-credit">{FOOD_DATA_CREDIT}</p>}
     </div>
   );
 }
