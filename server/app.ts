@@ -4,7 +4,7 @@ import type { JWTVerifyGetKey } from "jose";
 import type { AppEnv, AppServices } from "./context";
 import type { Database } from "./db/database";
 import { isDatabaseUnavailable } from "./db/dialect";
-import { errorReply, HttpError, requestOrigin } from "./http";
+import { closeAfterRefusedBody, errorReply, HttpError, requestOrigin } from "./http";
 import { accountRoutes } from "./routes/account";
 import { type AdminRouteOptions, adminRoutes } from "./routes/admin";
 import { analyticsRoutes } from "./routes/analytics";
@@ -92,6 +92,7 @@ export function createApp(dependencies: AppDependencies): Hono<AppEnv> {
     c.set("services", services);
     await next();
   });
+  app.use("*", closeAfterRefusedBody);
   app.use("*", siteHeaders);
   app.use("*", compressJsonReplies);
   app.use("*", requireSameOrigin);

@@ -28,6 +28,15 @@ export function limitBody(maxSize: number) {
   });
 }
 
+/**
+ * A 413 is often sent before the body has been read; the rest of that body would then arrive where the next
+ * request on the connection is expected. Such a connection is closed after the reply.
+ */
+export async function closeAfterRefusedBody(c: Context, next: () => Promise<void>): Promise<void> {
+  await next();
+  if (c.res.status === 413) c.res.headers.set("Connection", "close");
+}
+
 export function requireJsonContent(c: Context<AppEnv>): void {
   const contentType = c.req.header("content-type") ?? "";
   if (!contentType.toLowerCase().includes("application/json")) {

@@ -1,6 +1,6 @@
 // One run over real HTTP: cookie attributes and headers as a browser sees them.
 
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { migrateToLatest, openSqliteDatabase } from "./db/database";
@@ -67,5 +67,27 @@ describe("over HTTP", () => {
       { ...proxied, Origin: origin },
     );
     expect(mismatched.status).toBe(403);
+  });
+});
+
+describe("a body refused before it is read", () => {
+  it("closes its connection after the 413, so the rest of the body is never read as a next request", async () => {
+    const { port } = new URL(origin);
+    const socket = connect(Number(port), "127.0.0.1");
+    let received = "";
+    socket.on("data", (chunk) => {
+      received += chunk.toString();
+    });
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.on("error", () => undefined);
+    const body = `{"email":"${"x".repeat(200)}`;
+    socket.write(
+      `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${5 * 1024 * 1024}\r\nConnection: keep-alive\r\n\r\n${body}`,
+    );
+    await closed;
+    expect(received).toMatch(/^HTTP\/1\.1 413 /);
+    expect(received.toLowerCase()).toContain("\r\nconnection: close\r\n");
+    expect(received.match(/HTTP\/1\.1 /g)).toHaveLength(1);
   });
 });

@@ -54,16 +54,65 @@ describe("settings", () => {
     });
   });
 
+  const encodingHint =
+    "a user name or password holding / ? # @ : or % must be percent-encoded, / as %2F, # as %23, % as %25";
   it.each([
-    [{ PORT: "eighty" }, "PORT"],
-    [{ DATABASE_URL: "mysql://db/suppertide" }, "DATABASE_URL: must have the form sqlite:PATH"],
-    [{ DATABASE_URL: "postgres:///suppertide" }, "DATABASE_URL: must have the form sqlite:PATH"],
-    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
-    [{ GOOGLE_JWKS_URL: "not a url" }, "GOOGLE_JWKS_URL"],
-    [{ SMTP_HOST: "smtp.example" }, "MAIL_FROM: required when SMTP_HOST is set"],
-  ])("refuses %j with a message naming the setting", (environment, expected) => {
-    const result = parseSettings(environment);
+    [{ PORT: "eighty" }, "PORT must be a whole number from 0 to 65535"],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE must be a whole number from 1 to 200"],
+    [{ DATABASE_POOL_SIZE: "2.5" }, "DATABASE_POOL_SIZE must be a whole number from 1 to 200"],
+    [
+      { DATABASE_URL: "mysql://db/suppertide" },
+      "DATABASE_URL must have the form sqlite:PATH (or sqlite::memory:) or postgres://USER@HOST:PORT/DATABASE",
+    ],
+    [
+      { DATABASE_URL: "postgres:///suppertide" },
+      "DATABASE_URL must have the form sqlite:PATH (or sqlite::memory:) or postgres://USER@HOST:PORT/DATABASE",
+    ],
+    [
+      { DATABASE_URL: "postgres://suppertide:pass/word@db.internal/suppertide" },
+      `DATABASE_URL has a port that is not a number from 1 to 65535; ${encodingHint}`,
+    ],
+    [
+      { DATABASE_URL: "postgres://suppertide@db.internal:99999/suppertide" },
+      `DATABASE_URL has a port that is not a number from 1 to 65535; ${encodingHint}`,
+    ],
+    [
+      { DATABASE_URL: "postgres://suppertide:100%sure@db.internal/suppertide" },
+      "DATABASE_URL has a % in its password that does not begin a %XX code (write % itself as %25)",
+    ],
+    [
+      { DATABASE_URL: "postgres://@:5432/suppertide" },
+      `DATABASE_URL has no host name after postgres://; ${encodingHint}`,
+    ],
+    [{ GOOGLE_JWKS_URL: "not a url" }, "GOOGLE_JWKS_URL must be a web address such as https://example.com/…"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY must be true or false"],
+    [{ SMTP_HOST: "smtp.example" }, "MAIL_FROM must be set when SMTP_HOST is set"],
+  ])("refuses %j in one plain line naming the setting", (environment, expected) => {
+    expect(parseSettings(environment)).toEqual({ ok: false, message: expected });
+  });
+
+  it("gives one line per wrong setting, and never repeats a password taken for another part", () => {
+    const result = parseSettings({
+      PORT: "x",
+      DATABASE_POOL_SIZE: "-1",
+      DATABASE_URL: "postgres://suppertide:hunter2/x@db.internal/suppertide",
+    });
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.message).toContain(expected);
+    if (result.ok) return;
+    expect(result.message.split("\n").map((line) => line.split(" ")[0])).toEqual([
+      "PORT",
+      "DATABASE_URL",
+      "DATABASE_POOL_SIZE",
+    ]);
+    expect(result.message).not.toContain("hunter2");
+  });
+
+  it.each([
+    "postgres://suppertide:s3cret@db.internal:5432/suppertide",
+    "postgresql://suppertide@db.internal/suppertide?sslmode=verify-full",
+    "postgres://suppertide:p%2Fss%23@db.internal:5432/suppertide?sslmode=verify-full&sslrootcert=/etc/ca.pem",
+    "postgres://suppertide@[::1]:5432/suppertide?uselibpqcompat=true&sslmode=require",
+  ])("reads %s", (address) => {
+    expect(parseSettings({ DATABASE_URL: address }).ok).toBe(true);
   });
 });

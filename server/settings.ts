@@ -1,6 +1,6 @@
 // Deployment settings, read from the environment once at start-up. No secret has a default.
 import { z } from "zod";
-import { describeDatabaseAddress } from "./db/dialect";
+import { describeDatabaseAddress, postgresAddressProblem } from "./db/dialect";
 
 const optionalText = z
   .string()
@@ -8,10 +8,29 @@ const optionalText = z
   .optional()
   .transform((value) => (value ? value : undefined));
 
+/** A whole number in a range, refused in those words whatever is wrong with it. */
+function wholeNumber(min: number, max: number) {
+  const error = `must be a whole number from ${min} to ${max}`;
+  return z.coerce.number({ error }).int({ error }).min(min, { error }).max(max, { error });
+}
+
+const webAddress = () => z.url({ error: "must be a web address such as https://example.com/…" });
+const onOff = () =>
+  z
+    .enum(["true", "false", "1", "0", ""], { error: "must be true or false" })
+    .optional()
+    .transform((value) => value === "true" || value === "1");
+const someText = (max = 1000) =>
+  z
+    .string()
+    .trim()
+    .min(1, { error: "must not be empty" })
+    .max(max, { error: `must be at most ${max} characters` });
+
 const settingsSchema = z
   .object({
-    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-    HOST: z.string().trim().min(1).default("127.0.0.1"),
+    PORT: wholeNumber(0, 65535).default(8080),
+    HOST: someText().default("127.0.0.1"),
     DATABASE_URL: z
       .string()
       .trim()
@@ -24,37 +43,38 @@ const settingsSchema = z
           message:
             "must have the form sqlite:PATH (or sqlite::memory:) or postgres://USER@HOST:PORT/DATABASE",
         },
-      ),
-    DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(10),
-    DATABASE_QUERY_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(10_000),
-    PUBLIC_ORIGIN: optionalText.pipe(z.url().optional()),
-    STATIC_DIR: z.string().trim().min(1).default("dist"),
+      )
+      .superRefine((value, context) => {
+        const problem = /^postgres(ql)?:\/\//.test(value) ? postgresAddressProblem(value) : undefined;
+        if (problem) context.addIssue({ code: "custom", message: problem });
+      }),
+    DATABASE_POOL_SIZE: wholeNumber(1, 200).default(10),
+    DATABASE_QUERY_TIMEOUT_MS: wholeNumber(100, 600_000).default(10_000),
+    PUBLIC_ORIGIN: optionalText.pipe(webAddress().optional()),
+    STATIC_DIR: someText().default("dist"),
     GOOGLE_CLIENT_ID: optionalText,
-    GOOGLE_JWKS_URL: optionalText.pipe(z.url().optional()),
+    GOOGLE_JWKS_URL: optionalText.pipe(webAddress().optional()),
     GOOGLE_ISSUER: optionalText,
-    GOOGLE_SCRIPT_URL: optionalText.pipe(z.url().optional()),
+    GOOGLE_SCRIPT_URL: optionalText.pipe(webAddress().optional()),
     SMTP_HOST: optionalText,
-    SMTP_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+    SMTP_PORT: wholeNumber(1, 65535).optional(),
     SMTP_USER: optionalText,
     SMTP_PASSWORD: optionalText,
     MAIL_FROM: optionalText,
     ADMIN_EMAILS: optionalText,
-    ADMIN_ACCESS_JWKS_URL: optionalText.pipe(z.url().optional()),
+    ADMIN_ACCESS_JWKS_URL: optionalText.pipe(webAddress().optional()),
     ADMIN_ACCESS_AUDIENCE: optionalText,
     ADMIN_ACCESS_ISSUER: optionalText,
-    ADMIN_OIDC_ISSUER: optionalText.pipe(z.url().optional()),
+    ADMIN_OIDC_ISSUER: optionalText.pipe(webAddress().optional()),
     ADMIN_OIDC_CLIENT_ID: optionalText,
     ADMIN_OIDC_CLIENT_SECRET: optionalText,
-    ADMIN_OIDC_USERNAME_IS_EMAIL: z
-      .enum(["true", "false", "1", "0", ""])
-      .optional()
-      .transform((value) => value === "true" || value === "1"),
+    ADMIN_OIDC_USERNAME_IS_EMAIL: onOff(),
     ANDROID_STORE_APP_ID: z
       .string()
       .trim()
       .regex(/^[A-Za-z0-9._]+$/, { message: "must be an Android application id such as com.suppertide.app" })
       .default("com.suppertide.app"),
-    ANDROID_STORE_URL: optionalText.pipe(z.url().optional()),
+    ANDROID_STORE_URL: optionalText.pipe(webAddress().optional()),
     ANDROID_APK_URL: optionalText.pipe(
       z
         .string()
@@ -63,21 +83,19 @@ const settingsSchema = z
         })
         .optional(),
     ),
-    ANDROID_LATEST_VERSION_CODE: z.coerce.number().int().min(1).optional(),
+    ANDROID_LATEST_VERSION_CODE: wholeNumber(1, 2_100_000_000).optional(),
     ANDROID_LATEST_VERSION_NAME: optionalText,
     FOOD_DATABASE_URL: optionalText.pipe(
-      z
-        .url()
+      webAddress()
         .refine((value) => /^https?:\/\//.test(value), { message: "must be an http(s) address" })
         .optional(),
     ),
-    FOOD_DATABASE_USER_AGENT: z.string().trim().min(1).max(200).default("Suppertide barcode lookup"),
-    FOOD_DATABASE_TIMEOUT_MS: z.coerce.number().int().min(100).max(30_000).default(4000),
+    FOOD_DATABASE_USER_AGENT: someText(200).default("Suppertide barcode lookup"),
+    FOOD_DATABASE_TIMEOUT_MS: wholeNumber(100, 30_000).default(4000),
     OPENAI_ADMIN_KEY: optionalText,
     // The name the console's own hint uses; read when OPENAI_ADMIN_KEY is not set.
     OPENAI_ADMIN_API_KEY: optionalText,
-    OPENAI_ADMIN_BASE_URL: z
-      .url()
+    OPENAI_ADMIN_BASE_URL: webAddress()
       .refine((value) => /^https?:\/\//.test(value), { message: "must be an http(s) address" })
       .default("https://api.openai.com/v1"),
     AI_MODEL_PRICES: z
@@ -100,10 +118,7 @@ const settingsSchema = z
           { error: 'must map model names to {"input": dollars, "output": dollars} per million tokens' },
         ),
       ),
-    TRUST_PROXY: z
-      .enum(["true", "false", "1", "0", ""])
-      .optional()
-      .transform((value) => value === "true" || value === "1"),
+    TRUST_PROXY: onOff(),
     TRUSTED_PROXIES: z
       .string()
       .optional()
@@ -117,7 +132,7 @@ const settingsSchema = z
         z.array(
           z
             .string()
-            .regex(/^[0-9A-Za-z.:%_-]{1,64}$/, { message: "list proxy addresses separated by commas" }),
+            .regex(/^[0-9A-Za-z.:%_-]{1,64}$/, { message: "must list proxy addresses separated by commas" }),
         ),
       ),
   })
@@ -213,19 +228,22 @@ export type Settings = z.output<typeof settingsSchema>;
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };
 
+/** Checks the environment; a refusal is one line per wrong setting, such as "PORT must be a whole number …". */
 export function parseSettings(environment: Record<string, string | undefined>): SettingsResult {
   const result = settingsSchema.safeParse(environment);
   if (result.success) {
     const settings = result.data;
     if (settings.smtp && !settings.smtp.from) {
-      return { ok: false, message: "Invalid settings:\n  MAIL_FROM: required when SMTP_HOST is set" };
+      return { ok: false, message: "MAIL_FROM must be set when SMTP_HOST is set" };
     }
     return { ok: true, settings };
   }
-  const lines = result.error.issues.map(
-    (issue) => `  ${issue.path.join(".") || "settings"}: ${issue.message}`,
-  );
-  return { ok: false, message: `Invalid settings:\n${lines.join("\n")}` };
+  const lines = new Map<string, string>();
+  for (const issue of result.error.issues) {
+    const name = String(issue.path[0] ?? "settings");
+    if (!lines.has(name)) lines.set(name, `${name} ${issue.message}`);
+  }
+  return { ok: false, message: [...lines.values()].join("\n") };
 }
 
 /** Settings for tests and scripts: the defaults with the given overrides. */

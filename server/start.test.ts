@@ -124,6 +124,7 @@ describe("npm start", () => {
   it.each([
     ["a path under a file", (folder: string) => `${folder}/file.txt/inner/s.db`],
     ["a folder in place of the file", (folder: string) => folder],
+    ["a place where folders cannot be made", () => "/proc/suppertide/data/s.db"],
   ])(
     "ends with one line naming the database path for %s",
     async (_case, pathIn) => {

@@ -1,6 +1,6 @@
 // Opening the database and bringing its schema up to date.
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
   Kysely,
@@ -19,9 +19,22 @@ import type { DatabaseSchema } from "./schema";
 
 export type Database = Kysely<DatabaseSchema>;
 
+/**
+ * Creates a folder and its missing parents one level at a time. Node's recursive mkdir retries for ever where a
+ * parent refuses new folders with ENOENT (under /proc); here the first refusal is thrown.
+ */
+function makeFolders(folder: string): void {
+  const missing: string[] = [];
+  for (let current = resolve(folder); !existsSync(current); current = dirname(current)) {
+    missing.unshift(current);
+    if (dirname(current) === current) break;
+  }
+  for (const path of missing) mkdirSync(path);
+}
+
 /** Opens a SQLite database at a path (":memory:" for a private in-memory one), creating its folder. */
 export function openSqliteDatabase(path: string): Database {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  if (path !== ":memory:") makeFolders(dirname(path));
   const connection = new SqliteDatabase(path);
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = NORMAL");

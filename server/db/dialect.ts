@@ -90,6 +90,49 @@ export function isPostgresAddress(address: string): boolean {
   return /^postgres(ql)?:\/\//.test(address);
 }
 
+// The parts themselves are never repeated: a misplaced password would be taken for the host or the port.
+const encodingHint =
+  "a user name or password holding / ? # @ : or % must be percent-encoded, / as %2F, # as %23, % as %25";
+
+/**
+ * What is wrong with a postgres:// address that the driver could not read, in words that name the part
+ * (for a settings message); undefined when it reads.
+ */
+export function postgresAddressProblem(address: string): string | undefined {
+  const rest = address.replace(/^postgres(ql)?:\/\//, "");
+  const authority = rest.split(/[/?#]/, 1)[0] ?? "";
+  const at = authority.lastIndexOf("@");
+  const hostAndPort = authority.slice(at + 1);
+  const port = hostAndPort.startsWith("[")
+    ? hostAndPort.slice(hostAndPort.indexOf("]") + 1).replace(/^:/, "")
+    : hostAndPort.includes(":")
+      ? hostAndPort.slice(hostAndPort.lastIndexOf(":") + 1)
+      : "";
+  const hostName = hostAndPort.slice(0, hostAndPort.length - (port ? port.length + 1 : 0));
+  if (!hostName) return `has no host name after postgres://; ${encodingHint}`;
+  if (port && !(/^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535)) {
+    return `has a port that is not a number from 1 to 65535; ${encodingHint}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return `cannot be read as postgres://USER:PASSWORD@HOST:PORT/DATABASE; ${encodingHint}`;
+  }
+  for (const [part, value] of [
+    ["user name", url.username],
+    ["password", url.password],
+    ["database name", url.pathname.slice(1)],
+  ]) {
+    try {
+      decodeURIComponent(value);
+    } catch {
+      return `has a % in its ${part} that does not begin a %XX code (write % itself as %25)`;
+    }
+  }
+  return undefined;
+}
+
 /** A postgres:// address with its password masked, for messages and logs. */
 export function describeDatabaseAddress(address: string): string {
   if (!isPostgresAddress(address)) return address.replace(/^sqlite:/, "");
