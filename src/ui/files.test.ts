@@ -20,6 +20,15 @@ describe("csv cells", () => {
     ["a leading tab gets an apostrophe", "\t=1", "'\t=1"],
     ["a leading carriage return gets an apostrophe and is wrapped", "\r=1", '"\'\r=1"'],
     ["an equals sign later in the text is harmless", "a=b", "a=b"],
+    ["a formula after a space gets an apostrophe", " =1+1", "' =1+1"],
+    ["a formula after a no-break space gets an apostrophe", "\u00a0@SUM(A1)", "'\u00a0@SUM(A1)"],
+    ["a formula after a zero-width space gets an apostrophe", "\u200b+cmd", "'\u200b+cmd"],
+    ["a formula after a byte-order mark gets an apostrophe", "\ufeff-2+3", "'\ufeff-2+3"],
+    ["a full-width equals sign gets an apostrophe", "\uff1dSUM(A1)", "'\uff1dSUM(A1)"],
+    ["a full-width plus gets an apostrophe", "\uff0b1", "'\uff0b1"],
+    ["a full-width minus gets an apostrophe", "\uff0d1", "'\uff0d1"],
+    ["a full-width at sign gets an apostrophe", "\uff20A1", "'\uff20A1"],
+    ["a negative number written as text stays a number", "-12.5", "-12.5"],
   ])("%s", (_, value, expected) => {
     expect(csvCell(value)).toBe(expected);
   });

@@ -37,13 +37,15 @@ export function fileSlug(text: string): string {
   return slug || "suppertide";
 }
 
-// A spreadsheet runs a text cell that starts with one of these as a formula, and meal names come from any member.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a text cell as a formula when, after any leading spaces (no-break and zero-width ones and a
+// byte-order mark too), it starts with one of these, full-width forms included; meal names come from any member.
+const FORMULA_START = /^[\t\r]|^[ \u00a0\u200b\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 export function csvCell(value: CellValue): string {
   if (value === null || value === undefined) return "";
   let text = String(value);
-  if (typeof value === "string" && FORMULA_START.test(text)) text = `'${text}`;
+  if (typeof value === "string" && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
   if (/[",\n\r]/.test(text)) return `"${text.replace(/"/g, '""')}"`;
   return text;
 }
