@@ -319,6 +319,37 @@ describe("estimates through an OpenAI-compatible provider", () => {
   });
 
   it.each([
+    ["a fat figure of 1e308", { nutrition: { ...soupAnswer.nutrition, fat: 1e308 } }, { fat: 320 }, 320],
+    ["energy past what the serving can hold", { nutrition: { energy: 1e9 } }, { energy: 2880 }, 320],
+    [
+      "a serving of a million kilograms",
+      { estimatedServingGrams: 1e9, nutrition: { energy: 1e7, sodium: 1e9 } },
+      { energy: 10_000, sodium: 20_000 },
+      5000,
+    ],
+  ])("keeps %s within a sensible range", async (_case, change, expected, grams) => {
+    provider.replies.push({ content: JSON.stringify({ ...soupAnswer, ...change }) });
+    const response = await owner.request("POST", "foods/estimate-text", { description: "soup" });
+    expect(response.status).toBe(200);
+    const { estimate } = await response.json();
+    expect(estimate.nutrition).toMatchObject(expected);
+    expect(estimate.estimatedServingGrams).toBe(grams);
+  });
+
+  it.each([
+    ["of the wrong types", { title: 5, nutrition: "lots", estimatedServingGrams: "many" }],
+    ["without a name", { ...soupAnswer, title: "  " }],
+    ["without an energy figure", { ...soupAnswer, nutrition: { protein: 4 } }],
+  ])("refuses an answer %s with 502 and a readable message", async (_case, answer) => {
+    provider.replies.push({ content: JSON.stringify(answer) });
+    const response = await owner.request("POST", "foods/estimate-text", { description: "soup" });
+    expect(response.status).toBe(502);
+    expect((await response.json()).error).toBe(
+      "The food estimator gave no usable estimate. Please try again.",
+    );
+  });
+
+  it.each([
     ["an error status", 502, { status: 500 }],
     ["an answer that is not JSON", 502, { content: "I think it is soup." }],
     ["a rate limit", 503, { status: 429 }],

@@ -130,6 +130,55 @@ function clampTo(nutrition: NutritionMap, limit: NutritionMap): NutritionMap {
   return clamped;
 }
 
+/**
+ * The most one logged meal can sensibly hold of each nutrient (a large shared dish eaten alone), in the units
+ * the provider is asked for; a figure past it is an error of the provider's, not a meal.
+ */
+const mealCeilings: Readonly<Record<string, number>> = {
+  energy: 10_000,
+  protein: 500,
+  carbs: 1_500,
+  fat: 800,
+  fiber: 200,
+  sugar: 1_000,
+  sodium: 20_000,
+  potassium: 20_000,
+  vitaminA: 30_000,
+  vitaminC: 10_000,
+  vitaminD: 1_000,
+  vitaminB12: 1_000,
+  folate: 10_000,
+  calcium: 10_000,
+  iron: 500,
+};
+const servingGramsCeiling = 5_000;
+/** Grams of nutrient a gram of food can hold at most, and energy per gram (pure fat). */
+const massNutrients = ["protein", "carbs", "fat", "fiber", "sugar"];
+const kilocaloriesPerGramCeiling = 9;
+
+/** Each figure within its meal ceiling and, once the serving's weight is known, within what that weight holds. */
+function sensibleNutrition(nutrition: NutritionMap, servingGrams: number): NutritionMap {
+  const sensible: NutritionMap = {};
+  for (const key of tableNutrientKeys) {
+    let ceiling = mealCeilings[key] ?? Number.POSITIVE_INFINITY;
+    if (servingGrams > 0 && massNutrients.includes(key)) ceiling = Math.min(ceiling, servingGrams);
+    if (servingGrams > 0 && key === "energy")
+      ceiling = Math.min(ceiling, servingGrams * kilocaloriesPerGramCeiling);
+    sensible[key] = Math.min(Math.max(0, nutrition[key] ?? 0), ceiling);
+  }
+  return sensible;
+}
+
+const unusableEstimateMessage = "The food estimator gave no usable estimate. Please try again.";
+
+/** A food estimate needs a name and an energy figure the provider actually gave as a number. */
+function requireUsable(estimate: FoodEstimate, raw: unknown): void {
+  const energy = (raw as { nutrition?: { energy?: unknown } } | null)?.nutrition?.energy;
+  if (!estimate.title || !numberLike.safeParse(energy).success) {
+    throw new EstimatorError(502, unusableEstimateMessage);
+  }
+}
+
 function toEstimate(raw: unknown, defaultAccuracy: string): FoodEstimate & { comparisonRaw?: unknown } {
   const parsed = estimateSchema.safeParse(raw);
   if (!parsed.success) {
@@ -139,12 +188,13 @@ function toEstimate(raw: unknown, defaultAccuracy: string): FoodEstimate & { com
     );
   }
   const answer = parsed.data;
+  const servingGrams = Math.min(servingGramsCeiling, Math.max(0, Math.round(answer.estimatedServingGrams)));
   return {
     title: answer.title.trim(),
     confidence: answer.confidence,
     servingDescription: answer.servingDescription.trim(),
-    estimatedServingGrams: Math.max(0, Math.round(answer.estimatedServingGrams)),
-    nutrition: roundNutrition(answer.nutrition),
+    estimatedServingGrams: servingGrams,
+    nutrition: roundNutrition(sensibleNutrition(answer.nutrition, servingGrams)),
     note: answer.note.trim(),
     accuracy: answer.accuracy.trim() || defaultAccuracy,
     comparisonRaw: answer.comparison,
@@ -248,10 +298,9 @@ export function createOpenAiEstimator(options: OpenAiEstimatorOptions): Estimato
       ]
         .filter(Boolean)
         .join("\n");
-      const { comparisonRaw: _ignored, ...estimate } = toEstimate(
-        await complete(foodInstructions, text),
-        "AI description estimate",
-      );
+      const answer = await complete(foodInstructions, text);
+      const { comparisonRaw: _ignored, ...estimate } = toEstimate(answer, "AI description estimate");
+      requireUsable(estimate, answer);
       return estimate;
     },
 
@@ -266,10 +315,9 @@ export function createOpenAiEstimator(options: OpenAiEstimatorOptions): Estimato
       ]
         .filter(Boolean)
         .join("\n");
-      const { comparisonRaw: _ignored, ...estimate } = toEstimate(
-        await complete(foodInstructions, text, [input.image]),
-        "AI photo estimate",
-      );
+      const answer = await complete(foodInstructions, text, [input.image]);
+      const { comparisonRaw: _ignored, ...estimate } = toEstimate(answer, "AI photo estimate");
+      requireUsable(estimate, answer);
       return estimate;
     },
 
