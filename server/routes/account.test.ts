@@ -28,6 +28,9 @@ const household = () => ({
   fasting: { "2026-03-01": { "member-sam": { hours: 16 }, owner: { hours: 12 } } },
 });
 
+/** A product entered by hand for a barcode. */
+const jam = { code: "5901234123457", name: "Gran's jam", servingGrams: 20, per100g: { energy: 250 } };
+
 /** A stored meal photo uploaded by the login with this e-mail. */
 async function storeFoodImage(backend: TestBackend, email: string, id: string) {
   const login = await backend.db
@@ -198,6 +201,17 @@ describe("data export", () => {
     });
     expect(body.bodyTracking).toEqual({ "member-leo": [{ id: "w" }] });
     expect(body.household.fasting).toEqual({ "2026-03-01": { owner: { hours: 12 } } });
+    expect(body.householdProducts).toEqual([]);
+    expect((await owner.request("POST", "foods/barcode", jam)).status).toBe(200);
+    const again = await (await owner.request("GET", "account/export")).json();
+    expect(again.householdProducts).toEqual([
+      expect.objectContaining({
+        code: jam.code,
+        name: "Gran's jam",
+        servingGrams: 20,
+        per100g: expect.any(Object),
+      }),
+    ]);
   });
 
   it("gives a member only their own profile and logs", async () => {
@@ -235,6 +249,7 @@ describe("deleting an account", () => {
   it("for a member removes the login and clears only their own logs", async () => {
     const backend = await createTestBackend();
     const { owner, member } = await householdWithMember(backend);
+    expect((await member.request("POST", "foods/barcode", jam)).status).toBe(200);
     await storeFoodImage(backend, "leo@example.com", "image-leo");
     await storeFoodImage(backend, "ana@example.com", "image-ana");
     expect((await deleteLogin(member)).status).toBe(200);
@@ -250,6 +265,10 @@ describe("deleting an account", () => {
       .client()
       .request("POST", "auth/login", { email: "leo@example.com", password: "leo password" });
     expect(login.status).toBe(401);
+    // The jam Leo entered stays the household's, no longer naming Leo.
+    expect(await backend.db.selectFrom("household_products").select(["name", "added_by"]).execute()).toEqual([
+      { name: "Gran's jam", added_by: "" },
+    ]);
   });
 
   it("for the owner removes the household with every login and session", async () => {
@@ -259,7 +278,9 @@ describe("deleting an account", () => {
     await storeFoodImage(backend, "ana@example.com", "image-ana");
     await storeFoodImage(backend, "leo@example.com", "image-leo");
     await storeFoodImage(backend, "someone@example.com", "image-someone");
+    expect((await owner.request("POST", "foods/barcode", jam)).status).toBe(200);
     expect((await deleteLogin(owner)).status).toBe(200);
+    expect(await backend.db.selectFrom("household_products").select("code").execute()).toEqual([]);
     expect(await storedImageIds(backend)).toEqual(["image-someone"]);
     expect(await (await member.request("GET", "session")).json()).toEqual({});
     const remaining = await backend.db.selectFrom("accounts").select("email").execute();

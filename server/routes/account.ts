@@ -20,6 +20,7 @@ import { enforceMailLimit } from "../services/rateLimits";
 import { clearSessionCookie, requireSession } from "../services/sessions";
 import { sendVerificationMail } from "../services/signIn";
 import { supportRequestsOfAccount, unlinkSupportRequestsIn } from "../services/supportRequests";
+import { householdProduct } from "./barcode";
 
 const accountUpdateSchema = z.object({
   name: singleLineName(
@@ -160,6 +161,14 @@ export function accountRoutes(): Hono<AppEnv> {
         exerciseLogs: exerciseLogs ?? {},
         bodyTracking: bodyTracking ?? {},
         supportRequests,
+        householdProducts: (
+          await db
+            .selectFrom("household_products")
+            .selectAll()
+            .where("household_id", "=", account.household_id)
+            .orderBy("code")
+            .execute()
+        ).map(householdProduct),
       });
     }
     const found = (record.members ?? []).find((member) => member.id === profileId);
@@ -210,6 +219,7 @@ export function accountRoutes(): Hono<AppEnv> {
         await transaction.deleteFrom("mail_outbox").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("food_images").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("device_snapshots").where("household_id", "=", householdId).execute();
+        await transaction.deleteFrom("household_products").where("household_id", "=", householdId).execute();
         await transaction.deleteFrom("households").where("id", "=", householdId).execute();
       });
     } else {

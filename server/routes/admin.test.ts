@@ -280,6 +280,9 @@ describe("the family directory", () => {
       })
       .execute();
 
+    const product = { code: "5901234123457", name: "Gran's jam", servingGrams: 20, per100g: { energy: 250 } };
+    expect((await owner.request("POST", "foods/barcode", product)).status).toBe(200);
+
     for (const confirm of ["delete", " DELETE", undefined]) {
       expect((await admin.request("DELETE", `admin/families/${id}`, { confirm })).status).toBe(400);
     }
@@ -307,6 +310,7 @@ describe("the family directory", () => {
         "food_images",
         "household_summaries",
         "admin_notes",
+        "household_products",
       ]),
     );
     for (const name of tables) expect([name, await left(name)]).toEqual([name, 0]);

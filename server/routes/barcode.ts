@@ -36,7 +36,7 @@ function parseMap(text: string | null): NutritionMap | null {
   }
 }
 
-function householdProduct(row: HouseholdProductsTable): BarcodeProduct {
+export function householdProduct(row: HouseholdProductsTable): BarcodeProduct {
   return {
     code: row.code,
     name: row.name,

@@ -20,7 +20,10 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Removes logins with their sessions, one-time tokens, mail, device snapshots and the meal photos they uploaded. */
+/**
+ * Removes logins with their sessions, one-time tokens, mail, device snapshots and the meal photos they uploaded;
+ * the barcode products they entered stay with the household without their name.
+ */
 export async function deleteLoginsIn(executor: Kysely<DatabaseSchema>, accountIds: string[]): Promise<void> {
   if (accountIds.length === 0) return;
   await executor.deleteFrom("sessions").where("account_id", "in", accountIds).execute();
@@ -29,5 +32,11 @@ export async function deleteLoginsIn(executor: Kysely<DatabaseSchema>, accountId
   await executor.deleteFrom("sync_events").where("account_id", "in", accountIds).execute();
   await executor.deleteFrom("food_images").where("account_id", "in", accountIds).execute();
   await executor.deleteFrom("device_snapshots").where("account_id", "in", accountIds).execute();
+  // Products a login entered stay the household's, no longer saying who entered them.
+  await executor
+    .updateTable("household_products")
+    .set({ added_by: "" })
+    .where("added_by", "in", accountIds)
+    .execute();
   await executor.deleteFrom("accounts").where("id", "in", accountIds).execute();
 }

@@ -223,6 +223,7 @@ export async function deleteFamily(db: Database, admin: AdminIdentity, household
       await transaction.deleteFrom("sync_events").where("household_id", "=", householdId).execute();
       await transaction.deleteFrom("mail_outbox").where("household_id", "=", householdId).execute();
       await transaction.deleteFrom("food_images").where("household_id", "=", householdId).execute();
+      await transaction.deleteFrom("household_products").where("household_id", "=", householdId).execute();
       await transaction.deleteFrom("estimate_calls").where("household_id", "=", householdId).execute();
       if (tables.has("support_requests")) {
         await transaction.deleteFrom("support_requests").where("household_id", "=", householdId).execute();

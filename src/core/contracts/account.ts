@@ -2,6 +2,7 @@
 
 import type { Account, HouseholdState } from "../types";
 import type { MessageReply, OkReply, SignedInReply } from "./common";
+import type { BarcodeProduct } from "./estimates";
 import type { SupportRequestRecord } from "./support";
 
 export interface LegalConsent {
@@ -110,6 +111,8 @@ export interface AccountExportReply {
   bodyTracking: HouseholdState["bodyTracking"]; // our choice
   /** Added by the support requests backend when it exists. */
   supportRequests?: SupportRequestRecord[];
+  /** The products the household entered by barcode (the owner's export only). */
+  householdProducts?: BarcodeProduct[];
 }
 
 /** DELETE account */
