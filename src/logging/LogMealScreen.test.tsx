@@ -264,6 +264,53 @@ describe("Manual entry", () => {
     expect(screen.getByRole("heading", { name: "Log Meal" })).toHaveFocus();
   });
 
+  it("fills the form from a food found in the database and logs its portion", async () => {
+    const found = {
+      id: "sr28-20037",
+      name: "Brown rice, long-grain, cooked",
+      description: "Rice, brown, long-grain, cooked",
+      source: "usda-sr28",
+      sourceLabel: "USDA SR28",
+      per100g: { energy: 123, protein: 2.74, carbs: 25.58, fat: 0.97, fiber: 1.6 },
+      portions: [
+        { label: "1 cup", grams: 202 },
+        { label: "100 g", grams: 100 },
+      ],
+    };
+    vi.spyOn(globalThis, "fetch").mockImplementation(
+      async () =>
+        new Response(JSON.stringify({ query: "brown rice", foods: [found] }), {
+          status: 200,
+          headers: { "Content-Type": "application/json" },
+        }),
+    );
+    const user = userEvent.setup();
+    const { props } = renderLog();
+    await user.click(screen.getByRole("button", { name: /Manual/ }));
+    await user.type(await screen.findByLabelText("Search the food database"), "brown rice");
+    await user.click(await screen.findByRole("button", { name: /Brown rice, long-grain, cooked/ }));
+    await user.click(screen.getByRole("button", { name: "Use this portion" }));
+    // Step 2 holds the food's values for one cup, still editable.
+    expect(screen.getByLabelText("Calories")).toHaveValue("248");
+    expect(screen.getByLabelText("Fibre")).toHaveValue("3");
+    expect(screen.getByLabelText("Vitamin D")).toHaveValue("");
+    expect(
+      screen.getByText(
+        "Not stated for this food: Sugar, Sodium, Potassium, Vitamin A, Vitamin C, Vitamin D, B12, Folate, Calcium, Iron.",
+      ),
+    ).toBeInTheDocument();
+    await user.clear(screen.getByLabelText("Calories"));
+    await user.type(screen.getByLabelText("Calories"), "250");
+    await user.click(screen.getByRole("button", { name: "Add to my day" }));
+    expect(vi.mocked(props.addManualFood).mock.calls[0][0]).toMatchObject({
+      name: "Brown rice, long-grain, cooked",
+      servingDescription: "1 cup (202 g)",
+      servingGrams: 202,
+      nutrition: expect.objectContaining({ energy: 250, protein: 6 }),
+    });
+    vi.restoreAllMocks();
+  });
+
   it("does not save a favourite when the box is cleared", async () => {
     const user = userEvent.setup();
     const { props } = renderLog();

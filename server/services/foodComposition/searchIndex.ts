@@ -103,7 +103,12 @@ export function indexedFoodOf(row: IndexRow): IndexedFood {
   const name = readableName(row.description);
   const common = row.common_name.replace(/^Includes USDA commodity food.*$/i, "");
   const per100g = JSON.parse(row.per_100g) as NutritionMap;
-  const portions = [...(JSON.parse(row.portions) as FoodPortion[]), { label: "100 g", grams: 100 }];
+  // The dataset writes some measures as ".5 fillet".
+  const measures = (JSON.parse(row.portions) as FoodPortion[]).map((portion) => ({
+    ...portion,
+    label: portion.label.replace(/^\.(\d)/, "0.$1"),
+  }));
+  const portions = [...measures, { label: "100 g", grams: 100 }];
   // Capitals in the description (outside the first word) mark a brand name.
   const isBranded =
     row.manufacturer.trim() !== "" || /\b[A-Z]{3,}\b/.test(row.description.replace(/^\S+/, ""));
