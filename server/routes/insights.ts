@@ -13,6 +13,7 @@ import { HttpError, limitBody, readJsonBody } from "../http";
 import { createEstimatorFromEnvironment, type Estimator, runRecordedEstimate } from "../services/estimator";
 import { tableNutrientKeys } from "../services/estimator/foodTable";
 import { LOCAL_PROVIDER } from "../services/estimator/localEstimator";
+import { compositionLookupFor } from "../services/foodComposition/lookup";
 import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
 
@@ -141,7 +142,9 @@ export function createInsightRoutes(dependencies: InsightRoutesDependencies = {}
           accountId: account.id,
           now: services.now,
         },
-        () => estimator.analyzeInsights(request),
+        // The built-in rules value their suggested foods from the food database.
+        async () =>
+          estimator.analyzeInsights(request, isLocal ? await compositionLookupFor(services.db) : undefined),
       );
     } catch (error) {
       if (error instanceof HttpError) throw error;

@@ -103,8 +103,9 @@ export interface Estimator {
   compareLeftovers(input: LeftoverComparisonInput): Promise<FoodEstimate>;
   estimateExerciseText(input: ExerciseTextEstimateInput): Promise<ExerciseEstimate>;
   completeJson(task: JsonEstimateTask): Promise<unknown>;
-  /** Food changes for a period's averages against the profile's goals. */
-  analyzeInsights(input: InsightAnalysisInput): Promise<InsightAnalysis>;
+  /** Food changes for a period's averages against the profile's goals; the built-in rules take their foods'
+   * values from `composition` when given, providers ignore it. */
+  analyzeInsights(input: InsightAnalysisInput, composition?: CompositionLookup): Promise<InsightAnalysis>;
 }
 
 /** An estimate that could not be made; `status` is the HTTP status the route answers with. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { curatedFoodId } from "../foodComposition/curated";
+import { compositionLookupOf } from "../foodComposition/lookup";
+import { sr28Index } from "../foodComposition/testIndex";
 import { foodTable } from "./foodTable";
-import { foodsRichIn } from "./insightAnalysis";
+import { foodsRichIn, suggestionFoods } from "./insightAnalysis";
 
 const goals = {
   energy: 2000,
@@ -33,5 +36,26 @@ describe("foods suggested for a shortfall", () => {
   it("never offers a lemon or jam for carbohydrate", () => {
     const names = foodsRichIn("carbs", [], goals, 20).join(" ");
     expect(names).not.toMatch(/lemon|jam|honey|cola/);
+  });
+
+  it("values the foods from the food database, per usual portion, when it is there", () => {
+    const lookup = compositionLookupOf(sr28Index());
+    const foods = suggestionFoods(lookup);
+    let fromDataset = 0;
+    for (const food of foods) {
+      const id = curatedFoodId(food.name);
+      const stored = id ? lookup.byId(id) : undefined;
+      if (!stored) continue;
+      fromDataset += 1;
+      for (const [key, value] of Object.entries(stored.per100g))
+        expect(food.per100g[key as keyof typeof food.per100g]).toBe(value);
+    }
+    expect(fromDataset).toBeGreaterThan(50);
+    const names = foodsRichIn("iron", [], goals, 3, foods).map((text) => text.split(":")[0]);
+    for (const name of names) {
+      const food = foods.find((candidate) => candidate.name === name);
+      if (!food) throw new Error(`unknown food ${name}`);
+      expect((food.per100g.iron * food.servingGrams) / 100 / goals.iron).toBeGreaterThanOrEqual(0.1);
+    }
   });
 });

@@ -1,13 +1,20 @@
 // Rule-based food suggestions for a period's averages: the largest shortfalls and excesses against the
-// profile's goals, each with concrete foods from the built-in food table. Used when no AI provider is set, and
-// the shape every provider answer is reduced to.
+// profile's goals, each with concrete foods in their usual portions, valued from the food database (the
+// table's own figures where the dataset is not imported). Used when no AI provider is set, and the shape
+// every provider answer is reduced to.
 
 import type { InsightAction } from "../../../src/core/contract";
 import { excessPercentFor, limitNutrientKeys } from "../../../src/core/nutrientStanding";
 import { nutrientCatalogue, roundNutrient } from "../../../src/core/nutrients";
 import type { NutrientKey } from "../../../src/core/types";
-import { EstimatorError, type InsightAnalysis, type InsightAnalysisInput } from "./estimator";
-import { type FoodTableRow, foodTable } from "./foodTable";
+import { curatedFoodId } from "../foodComposition/curated";
+import {
+  type CompositionLookup,
+  EstimatorError,
+  type InsightAnalysis,
+  type InsightAnalysisInput,
+} from "./estimator";
+import { foodTable } from "./foodTable";
 
 const labels: Record<NutrientKey, string> = {
   energy: "Calories",
@@ -44,8 +51,38 @@ const lowKeys: readonly NutrientKey[] = [
 const highKeys: readonly NutrientKey[] = ["energy", "sugar", "sodium", "fat", "carbs"];
 const LOW_PERCENT = 85;
 
-function perServing(row: FoodTableRow, key: NutrientKey): number {
-  return (row.per100g[key] * row.servingGrams) / 100;
+/** A food to suggest: its everyday name, its usual portion, and its nutrients per 100 g. */
+export interface SuggestionFood {
+  name: string;
+  servingDescription: string;
+  servingGrams: number;
+  per100g: Record<NutrientKey, number>;
+}
+
+/**
+ * The everyday foods with their usual portions, each valued from the food database where the dataset holds
+ * it (the dataset's figures over the table's; a nutrient the dataset lacks keeps the table's).
+ */
+export function suggestionFoods(composition?: CompositionLookup): SuggestionFood[] {
+  return foodTable.map((row) => {
+    const id = curatedFoodId(row.name);
+    const stored = id ? composition?.byId(id)?.per100g : undefined;
+    const per100g = { ...row.per100g };
+    for (const [key, value] of Object.entries(stored ?? {}))
+      if (Number.isFinite(Number(value))) per100g[key as NutrientKey] = Number(value);
+    return {
+      name: row.name,
+      servingDescription: row.servingDescription,
+      servingGrams: row.servingGrams,
+      per100g,
+    };
+  });
+}
+
+const tableFoods = suggestionFoods();
+
+function perServing(row: SuggestionFood, key: NutrientKey): number {
+  return ((Number(row.per100g[key]) || 0) * row.servingGrams) / 100;
 }
 
 /**
@@ -58,15 +95,16 @@ export function foodsRichIn(
   avoid: readonly NutrientKey[],
   goals: Record<string, number>,
   count = 3,
+  foods: readonly SuggestionFood[] = tableFoods,
 ) {
-  const share = (row: FoodTableRow, other: NutrientKey) =>
+  const share = (row: SuggestionFood, other: NutrientKey) =>
     goals[other] > 0 ? perServing(row, other) / goals[other] : 0;
-  const tooMuch = (row: FoodTableRow) =>
+  const tooMuch = (row: SuggestionFood) =>
     avoid.some((other) => share(row, other) > 0.25) ||
     limitNutrientKeys.some((limit) => share(row, limit) > 0.15);
-  const sugary = (row: FoodTableRow) => key === "carbs" && row.per100g.sugar > row.per100g.carbs / 2;
+  const sugary = (row: SuggestionFood) => key === "carbs" && row.per100g.sugar > row.per100g.carbs / 2;
   const floor = goals[key] > 0 ? 0.1 : 0;
-  return foodTable
+  return foods
     .filter((row) => perServing(row, key) > 0 && share(row, key) >= floor && !tooMuch(row) && !sugary(row))
     .map((row) => ({ row, score: perServing(row, key) / Math.max(1, perServing(row, "energy")) }))
     .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name))
@@ -75,8 +113,12 @@ export function foodsRichIn(
 }
 
 /** Table foods that carry the most of a nutrient per serving: the ones to cut down on first. */
-export function foodsHighIn(key: NutrientKey, count = 3): string[] {
-  return foodTable
+export function foodsHighIn(
+  key: NutrientKey,
+  count = 3,
+  foods: readonly SuggestionFood[] = tableFoods,
+): string[] {
+  return foods
     .map((row) => ({ row, amount: perServing(row, key) }))
     .filter(({ amount }) => amount > 0)
     .sort((a, b) => b.amount - a.amount || a.row.name.localeCompare(b.row.name))
@@ -139,7 +181,10 @@ function percentOf(averages: Record<string, number>, input: InsightAnalysisInput
   return value > 0 && goal > 0 ? Math.round((value / goal) * 100) : 0;
 }
 
-export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnalysis {
+export function analyzeInsightsByRules(
+  input: InsightAnalysisInput,
+  composition?: CompositionLookup,
+): InsightAnalysis {
   const name = input.profile.name || "This profile";
   if (input.mealCount <= 0) {
     return {
@@ -166,12 +211,13 @@ export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnal
     .sort((a, b) => a.percent - b.percent)
     .slice(0, 3);
   const avoid = high.map(({ key }) => key);
+  const valued = composition ? suggestionFoods(composition) : tableFoods;
   const figure = (key: NutrientKey, percent: number) =>
     `${amountText(key, averages[key])} a day, about ${percent}% of ${name}'s daily ${limitNutrientKeys.includes(key) ? "limit" : "goal"} of ${amountText(key, input.goals[key])}`;
 
   const actions: InsightAction[] = [];
   for (const { key, percent } of low) {
-    const foods = foodsRichIn(key, avoid, input.goals);
+    const foods = foodsRichIn(key, avoid, input.goals, 3, valued);
     const label = labels[key];
     actions.push({
       title: `Add more ${inSentence(label)}`,
@@ -182,7 +228,7 @@ export function analyzeInsightsByRules(input: InsightAnalysisInput): InsightAnal
     const label = labels[key];
     actions.push({
       title: `Ease off ${inSentence(label)}`,
-      body: `${label} ${averagesVerb(label)} ${figure(key, percent)}, ${basis}. Smaller portions of foods such as ${listText(foodsHighIn(key))} bring it down fastest.`,
+      body: `${label} ${averagesVerb(label)} ${figure(key, percent)}, ${basis}. Smaller portions of foods such as ${listText(foodsHighIn(key, 3, valued))} bring it down fastest.`,
     });
   }
   // Shortfalls first, but the largest excess should still be among the first two the app shows.

@@ -626,7 +626,7 @@ export function createLocalEstimator(): Estimator {
     estimateFoodImage: unavailable,
     compareLeftovers: unavailable,
     estimateExerciseText: async (input) => estimateExerciseFromTable(input),
-    analyzeInsights: async (input) => analyzeInsightsByRules(input),
+    analyzeInsights: async (input, composition) => analyzeInsightsByRules(input, composition),
     completeJson: () =>
       Promise.reject(
         new EstimatorError(503, "The nutrition estimator has no AI provider configured on this server."),
