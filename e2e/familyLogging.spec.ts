@@ -1,5 +1,7 @@
-// A family's dinner split into portions for two adults and a child, seen on the child's Today.
+// A family's day logged quickly: a dinner split into portions for two adults and a child, a recent food logged
+// with one tap and undone, and the day before copied.
 import type { Page } from "@playwright/test";
+import { toDateKey } from "../src/core/calendar";
 import type { Member } from "../src/core/types";
 import {
   appNavigation,
@@ -7,6 +9,7 @@ import {
   createApiOwner,
   expect,
   familyCard,
+  handLoggedMeal,
   logIn,
   mealList,
   skipOnboardingIfShown,
@@ -63,4 +66,69 @@ test("a family dinner split 1, 1 and ½ gives the child half on Today", async ({
     .click();
   await expect(page.getByText("Share: ½ portion")).toBeVisible();
   await expect(page.getByText(/Eaten at .* - 225g/)).toBeVisible();
+
+  // Log again: the same food for the same three people, with the child's half kept.
+  await page.getByRole("button", { name: "Log again" }).click();
+  await expect(page.getByRole("heading", { name: "Log again" })).toBeVisible();
+  await expect(
+    page
+      .getByRole("group", { name: "Kit Rivers's share" })
+      .getByRole("button", { name: "½ portion", exact: true }),
+  ).toHaveAttribute("aria-pressed", "true");
+  await page.getByRole("button", { name: "Add to 3 logs" }).click();
+  await expect(familyCard(page, "Kit Rivers")).toContainText("Net Cal: 860");
+  await expect(familyCard(page, "Ruth Rivers")).toContainText("Net Cal: 1,718");
+});
+
+test("a recent food logged with one tap and undone; yesterday's meals copied in one step", async ({
+  page,
+  baseURL,
+  owner,
+}) => {
+  const apiOwner = await createApiOwner(baseURL as string, owner);
+  const founder = apiOwner.state.members[0];
+  const child = childOf(founder);
+  const yesterday = toDateKey(new Date(Date.now() - 86_400_000));
+  const breakfast = handLoggedMeal(founder, {
+    idTag: "porridge",
+    name: "Porridge",
+    nutrition: { energy: 310, protein: 11 },
+    servingDescription: "1 bowl",
+    servingGrams: 250,
+  });
+  const lunch = handLoggedMeal(founder, {
+    idTag: "soup",
+    name: "Lentil soup",
+    nutrition: { energy: 420 },
+    servingDescription: "300 g",
+    servingGrams: 300,
+  });
+  await apiOwner.putState({
+    ...apiOwner.state,
+    onboardingSeen: true,
+    members: [founder, child],
+    logs: { [yesterday]: { [child.id]: [breakfast, lunch] } },
+  });
+  await apiOwner.dispose();
+
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+
+  // One tap on a recent food logs it for the owner today; Undo takes it back.
+  await openTab(page, "Log meal");
+  await page.getByRole("button", { name: "Log Porridge again" }).click();
+  await expect(mealList(page, owner.name)).toContainText("Porridge310 kcal");
+  await expect(page.getByRole("status").filter({ hasText: "Added Porridge" })).toBeVisible();
+  await page.getByRole("button", { name: "Undo" }).click();
+  await expect(mealList(page, owner.name)).toHaveCount(0);
+  await expect(familyCard(page, owner.name)).toContainText("Net Cal: 0");
+
+  // The child has nothing today: yesterday's two meals come over in one step.
+  await familyCard(page, "Kit Rivers").click();
+  await page.getByRole("button", { name: "Copy yesterday's meals" }).click();
+  await expect(mealList(page, "Kit Rivers")).toContainText("Porridge310 kcal");
+  await expect(mealList(page, "Kit Rivers")).toContainText("Lentil soup420 kcal");
+  await expect(familyCard(page, "Kit Rivers")).toContainText("Net Cal: 730");
+  await expect(page.getByRole("status").filter({ hasText: "Added 2 meals" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Copy yesterday's meals" })).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { Camera, ChevronLeft, Mic, PenLine, X } from "lucide-react";
+import { Camera, ChevronLeft, Mic, PenLine, Repeat, X } from "lucide-react";
 import { type ComponentType, useEffect, useMemo, useRef, useState } from "react";
 import { todayKey as appTodayKey, clockTime } from "../core/calendar";
 import { MAX_ESTIMATE_PHOTOS } from "../core/household";
@@ -7,6 +7,7 @@ import { useFocusOnChange } from "../ui/focusOnChange";
 import { useHistoryView } from "../ui/historyViews";
 import { LoggingContextBlock } from "../ui/LoggingContextBlock";
 import { FavoritesList } from "./FavoritesList";
+import { LogAgainReview } from "./LogAgain";
 import {
   addLabelFor,
   defaultProfileIdFor,
@@ -21,7 +22,9 @@ import {
 } from "./logContext";
 import type { LogMethodProps } from "./logMethod";
 import { ManualEntry } from "./ManualEntry";
+import type { LogAgainPlan, LoggableFood } from "./mealShortcuts";
 import { PhotoEstimate } from "./PhotoEstimate";
+import { RecentFoods } from "./RecentFoods";
 import { ShareSelector } from "./ShareSelector";
 import { VoiceEstimate } from "./VoiceEstimate";
 import "./LogMealScreen.css";
@@ -67,6 +70,11 @@ export interface LogMealScreenProps {
   updateFavoriteFoodThumbnail: (favoriteId: string, thumbnailUrl: string) => void;
   quickCaptureRequest?: QuickCaptureRequest | null;
   onQuickCaptureConsumed?: () => void;
+  /** One-tap adds (favourites, recent foods), which the shell can offer to undo; `addManualFood` otherwise. */
+  addOneTapFood?: (request: MealLogRequest) => void;
+  /** "Log again" from a meal's detail: the same food and people, ready to add. */
+  logAgainRequest?: (LogAgainPlan & { id: number | string }) | null;
+  onLogAgainConsumed?: () => void;
   todayKey?: DateKey;
   /** Replaces the method components (tests, previews). */
   methodComponents?: Record<LogMethod, ComponentType<LogMethodProps>>;
@@ -84,6 +92,9 @@ export function LogMealScreen({
   updateFavoriteFoodThumbnail,
   quickCaptureRequest,
   onQuickCaptureConsumed,
+  addOneTapFood = addManualFood,
+  logAgainRequest,
+  onLogAgainConsumed,
   todayKey = appTodayKey(),
   methodComponents = logMethodComponents,
 }: LogMealScreenProps) {
@@ -151,12 +162,38 @@ export function LogMealScreen({
     onQuickCaptureConsumed?.();
   }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey, setMethod]);
 
+  const [againFood, setAgainFood] = useState<LoggableFood | null>(null);
+  const handledAgainId = useRef<number | string | undefined>(undefined);
+  useEffect(() => {
+    if (!logAgainRequest || logAgainRequest.id === handledAgainId.current) return;
+    handledAgainId.current = logAgainRequest.id;
+    setAgainFood(logAgainRequest.food);
+    setShownMethod(null);
+    setContext((current) =>
+      withLoggableSelection(
+        {
+          ...current,
+          selectedMemberIds: [...logAgainRequest.memberIds],
+          shares: { ...logAgainRequest.shares },
+          dateKeys: [todayKey],
+          eatenAtMode: "now",
+          eatenAtTime: clockTime(),
+        },
+        loggable,
+        defaultProfileId,
+      ),
+    );
+    onLogAgainConsumed?.();
+  }, [logAgainRequest, onLogAgainConsumed, todayKey, loggable, defaultProfileId]);
+
   const addLabel = addLabelFor(context, members, currentMember?.id);
   // Every method and the lists below the methods log with the chosen people's shares.
-  const addWithShares = (request: MealLogRequest) => {
+  const withShares = (request: MealLogRequest) => {
     const portionShares = selectedShares(context);
-    addManualFood(Object.keys(portionShares).length > 0 ? { ...request, portionShares } : request);
+    return Object.keys(portionShares).length > 0 ? { ...request, portionShares } : request;
   };
+  const addWithShares = (request: MealLogRequest) => addManualFood(withShares(request));
+  const addOneTapWithShares = (request: MealLogRequest) => addOneTapFood(withShares(request));
   const onToggleMember = (memberId: string) =>
     setContext((current) => withToggledMember(current, memberId, loggable.length));
 
@@ -192,6 +229,39 @@ export function LogMealScreen({
     setChoiceCount((count) => count + 1);
   };
 
+  const closeAgain = (isCancel: boolean) => {
+    setAgainFood(null);
+    if (isCancel) setContext(initialLogContext(defaultProfileId, selectedDate));
+  };
+  if (againFood && method === null) {
+    return (
+      <div className="log-screen">
+        <MethodBar onMethods={() => closeAgain(false)} onCancel={() => closeAgain(true)} />
+        <header className="log-method-header">
+          <span className="log-method-icon" aria-hidden="true">
+            <Repeat size={22} />
+          </span>
+          <div>
+            <h1 ref={viewHeading} tabIndex={-1}>
+              Log again
+            </h1>
+            <p>The same food for the same people. Check the day and time, then add it.</p>
+          </div>
+        </header>
+        <LogAgainReview
+          food={againFood}
+          context={context}
+          addLabel={addLabel}
+          loggingContextBlock={loggingContextBlock}
+          addFood={(request) => {
+            setAgainFood(null);
+            addWithShares(request);
+          }}
+        />
+      </div>
+    );
+  }
+
   if (method === null) {
     return (
       <div className="log-screen">
@@ -211,10 +281,17 @@ export function LogMealScreen({
             </button>
           ))}
         </fieldset>
+        <RecentFoods
+          logs={state.logs}
+          viewerId={currentMember?.id ?? state.currentUserId}
+          todayKey={todayKey}
+          context={context}
+          addFood={addOneTapWithShares}
+        />
         <FavoritesList
           favorites={Array.isArray(state.favorites) ? state.favorites : []}
           context={context}
-          addManualFood={addWithShares}
+          addManualFood={addOneTapWithShares}
           removeFavoriteFood={removeFavoriteFood}
           updateFavoriteFoodThumbnail={updateFavoriteFoodThumbnail}
           addLabel={addLabel}
@@ -227,23 +304,13 @@ export function LogMealScreen({
   const Method = methodComponents[method];
   return (
     <div className="log-screen">
-      <div className="log-bar">
-        <button type="button" className="log-bar-button" onClick={() => setMethod(null)}>
-          <ChevronLeft aria-hidden="true" size={18} />
-          Methods
-        </button>
-        <button
-          type="button"
-          className="log-bar-button"
-          onClick={() => {
-            setMethod(null);
-            setContext(initialLogContext(defaultProfileId, selectedDate));
-          }}
-        >
-          <X aria-hidden="true" size={18} />
-          Cancel
-        </button>
-      </div>
+      <MethodBar
+        onMethods={() => setMethod(null)}
+        onCancel={() => {
+          setMethod(null);
+          setContext(initialLogContext(defaultProfileId, selectedDate));
+        }}
+      />
       <header className="log-method-header">
         <span className="log-method-icon" aria-hidden="true">
           <row.Icon size={22} />
@@ -271,6 +338,22 @@ export function LogMealScreen({
         addManualFood={addWithShares}
         addFavoriteFood={addFavoriteFood}
       />
+    </div>
+  );
+}
+
+/** "Methods" goes back to the method list keeping the logging context; "Cancel" also resets it. */
+function MethodBar({ onMethods, onCancel }: { onMethods: () => void; onCancel: () => void }) {
+  return (
+    <div className="log-bar">
+      <button type="button" className="log-bar-button" onClick={onMethods}>
+        <ChevronLeft aria-hidden="true" size={18} />
+        Methods
+      </button>
+      <button type="button" className="log-bar-button" onClick={onCancel}>
+        <X aria-hidden="true" size={18} />
+        Cancel
+      </button>
     </div>
   );
 }

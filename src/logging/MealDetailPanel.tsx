@@ -1,7 +1,7 @@
 // The panel under an open Today meal row: when and how much was eaten, who added it and its full nutrition,
 // and for the person who added it: edit, delete and leftovers (by percentage or by a leftovers photo).
 
-import { Camera, ImagePlus, Pencil, Percent, Trash2, Undo2, UtensilsCrossed } from "lucide-react";
+import { Camera, ImagePlus, Pencil, Percent, Repeat, Trash2, Undo2, UtensilsCrossed } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import {
   todayKey as appTodayKey,
@@ -47,6 +47,8 @@ export interface MealDetailPanelProps {
   addedBy: string;
   onSave: (patch: Partial<MealEntry>) => void;
   onDelete: () => void;
+  /** Opens the same food for the same people on the Log meal tab. */
+  onLogAgain?: () => void;
   confirm?: (question: string) => boolean;
   upload?: UploadEstimate;
   imageToolkit?: ImageToolkit;
@@ -269,6 +271,12 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
       </p>
       {entry.note && <p className="meal-detail-note">{entry.note}</p>}
       <EntryShare entry={entry} canManage={canManage} onSave={props.onSave} />
+      {props.onLogAgain && props.canSeeTotals && (
+        <button type="button" className="meal-detail-button is-wide" onClick={props.onLogAgain}>
+          <Repeat aria-hidden="true" size={16} />
+          Log again
+        </button>
+      )}
 
       {canManage ? (
         <div className="meal-detail-actions">

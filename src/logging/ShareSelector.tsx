@@ -102,11 +102,9 @@ export interface ShareSelectorProps {
   onShareChange: (memberId: string, share: number) => void;
 }
 
-/** A share for each chosen person, in the order they were chosen. */
+/** A share for each chosen person, in household order like the chips above. */
 export function ShareSelector({ members, selectedMemberIds, shares, onShareChange }: ShareSelectorProps) {
-  const chosen = selectedMemberIds
-    .map((id) => members.find((member) => member.id === id))
-    .filter((member): member is Member => member !== undefined);
+  const chosen = members.filter((member) => selectedMemberIds.includes(member.id));
   if (chosen.length === 0) return null;
   return (
     <div className="share-selector">

@@ -11,6 +11,7 @@ const members = [
 function harness(account: Pick<Account, "role">, currentUserId = "owner") {
   let state = { currentUserId, members, logs: {}, favorites: [] } as unknown as HouseholdState;
   const onLogged = vi.fn();
+  const onUndoable = vi.fn<(message: string, undo: () => void) => void>();
   const actions = createMealActions({
     getState: () => state,
     update: (change) => {
@@ -19,8 +20,10 @@ function harness(account: Pick<Account, "role">, currentUserId = "owner") {
     getAccount: () => account as Account,
     getSelectedDate: () => shiftDateKey(todayKey(), -1),
     onLogged,
+    onUndoable,
   });
-  return { actions, onLogged, state: () => state };
+  const undoLast = () => onUndoable.mock.calls.at(-1)?.[1]();
+  return { actions, onLogged, onUndoable, undoLast, state: () => state };
 }
 
 describe("meal actions", () => {
@@ -48,5 +51,36 @@ describe("meal actions", () => {
     expect(state().logs[yesterday].kid[0].name).toBe("Tomato soup");
     actions.deleteLoggedMeal(yesterday, "kid", entryId);
     expect(state().logs[yesterday]).toBeUndefined();
+  });
+
+  it("offers to undo one-tap adds, copies and deletes, and undoing gives back the record as it was", () => {
+    const { actions, onUndoable, undoLast, state } = harness({ role: "owner" });
+    const yesterday = shiftDateKey(todayKey(), -1);
+    actions.addManualFood({ name: "Porridge", memberIds: ["kid", "owner"], nutrition: { energy: 300 } });
+    actions.addManualFood({ name: "Apple", memberIds: ["kid"], nutrition: { energy: 80 } });
+    // A form's add is not offered for undo.
+    expect(onUndoable).not.toHaveBeenCalled();
+    const before = structuredClone(state());
+
+    actions.addOneTapFood({ name: "Toast", memberIds: ["kid", "sam"], nutrition: { energy: 150 } });
+    expect(onUndoable).toHaveBeenLastCalledWith("Added Toast", expect.any(Function));
+    undoLast();
+    expect(state()).toEqual(before);
+
+    const porridge = state().logs[yesterday].kid[0];
+    actions.deleteLoggedMeal(yesterday, "kid", porridge.id);
+    expect(onUndoable).toHaveBeenLastCalledWith("Deleted Porridge", expect.any(Function));
+    expect(state().logs[yesterday].kid.map((entry) => entry.name)).toEqual(["Apple"]);
+    undoLast();
+    expect(state()).toEqual(before);
+    // A second undo of the same delete changes nothing.
+    undoLast();
+    expect(state()).toEqual(before);
+
+    actions.copyMealsFromDayBefore(todayKey(), "kid");
+    expect(onUndoable).toHaveBeenLastCalledWith("Added 2 meals", expect.any(Function));
+    expect(state().logs[todayKey()].kid.map((entry) => entry.name)).toEqual(["Porridge", "Apple"]);
+    undoLast();
+    expect(state()).toEqual(before);
   });
 });

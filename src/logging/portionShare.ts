@@ -74,7 +74,7 @@ export function shareServingText(text: string | undefined, share: number): strin
 }
 
 /** The serving text of the whole portion behind a share's text. */
-function wholeServingText(text: string, share: number): string {
+export function wholeServingText(text: string, share: number): string {
   const marked = `${shareLabel(share)} × `;
   if (text.startsWith(marked)) return text.slice(marked.length);
   if (share === 1) return text;

@@ -1,6 +1,6 @@
 // The app shell: composes the address, the session, remote sync, navigation and quick capture, builds every
 // operation the screens use to change the record, and shows the screen the address and the session call for.
-import { type ReactNode, Suspense, useMemo, useSyncExternalStore } from "react";
+import { type ReactNode, Suspense, useCallback, useMemo, useSyncExternalStore } from "react";
 import { type ApiRequestOptions, apiRequest, isLocalHost } from "../core/api";
 import { hasSeenOnboarding, normalizeDeliveredState } from "../core/household";
 import type { HouseholdStore } from "../core/store";
@@ -19,6 +19,7 @@ import { LoadFailedScreen, LoadingScreen } from "./StatusScreens";
 import { useAddress, useReferralCode } from "./useAddress";
 import { useAfterFirstPaint, usePrefetchLaterTabs } from "./useAfterFirstPaint";
 import { useAppNavigation } from "./useAppNavigation";
+import { useMealShortcuts } from "./useMealShortcuts";
 import { useOperationStatuses } from "./useOperationStatuses";
 import { useQuickCapture } from "./useQuickCapture";
 import { useSession } from "./useSession";
@@ -45,6 +46,8 @@ function AppScreens({ store }: AppProps) {
   const { address, search, addressRef, removeInviteFromAddress } = useAddress();
   const [referralCode, keepReferralCode] = useReferralCode(address);
   const navigation = useAppNavigation(household);
+  const { selectTab } = navigation;
+  const mealShortcuts = useMealShortcuts(useCallback(() => selectTab("log"), [selectTab]));
   const quickCapture = useQuickCapture(navigation);
   // `onLeave` runs on sign-out or deletion, long after the hooks below have run.
   const session = useSession({
@@ -133,8 +136,18 @@ function AppScreens({ store }: AppProps) {
           setSelectedDay(dateKey);
           setActiveTab("today");
         },
+        onUndoable: mealShortcuts.offerUndo,
       }),
-    [store, update, getAccount, selectedDay, setSelectedMemberId, setSelectedDay, setActiveTab],
+    [
+      store,
+      update,
+      getAccount,
+      selectedDay,
+      setSelectedMemberId,
+      setSelectedDay,
+      setActiveTab,
+      mealShortcuts.offerUndo,
+    ],
   );
   const body = useMemo(
     () => later?.createBodyActions({ update, getSelectedDate: () => selectedDay }),
@@ -229,6 +242,7 @@ function AppScreens({ store }: AppProps) {
             viewer={viewer}
             navigation={navigation}
             quickCapture={quickCapture}
+            mealShortcuts={mealShortcuts}
             operations={{
               meal,
               household: householdActions,

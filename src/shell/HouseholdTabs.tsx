@@ -26,6 +26,7 @@ import { TabPlaceholder } from "./Placeholders";
 import { resolveTab } from "./routing";
 import { LoadFailedScreen, LoadingScreen } from "./StatusScreens";
 import type { AppNavigation } from "./useAppNavigation";
+import type { MealShortcuts } from "./useMealShortcuts";
 import type { useOperationStatuses } from "./useOperationStatuses";
 import type { QuickCapture } from "./useQuickCapture";
 
@@ -67,6 +68,7 @@ export interface HouseholdTabsProps {
   viewer: Viewer;
   navigation: AppNavigation;
   quickCapture: QuickCapture;
+  mealShortcuts: MealShortcuts;
   operations: TabOperations;
   statuses: ReturnType<typeof useOperationStatuses>;
   support: MySupportRequests;
@@ -155,6 +157,9 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
             updateFavoriteFoodThumbnail={meal.updateFavoriteFoodThumbnail}
             quickCaptureRequest={props.quickCapture.request}
             onQuickCaptureConsumed={props.quickCapture.clearQuickCapture}
+            addOneTapFood={meal.addOneTapFood}
+            logAgainRequest={props.mealShortcuts.logAgainRequest}
+            onLogAgainConsumed={props.mealShortcuts.onLogAgainConsumed}
           />
         );
       case "insights":
@@ -236,6 +241,8 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
             removeFavoriteFood={meal.removeFavoriteFood}
             updateLoggedMeal={meal.updateLoggedMeal}
             deleteLoggedMeal={meal.deleteLoggedMeal}
+            onLogAgain={props.mealShortcuts.requestLogAgain}
+            copyMealsFromDayBefore={meal.copyMealsFromDayBefore}
           />
         );
     }
@@ -247,6 +254,7 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
       <LoadBoundary key={tab} fallback={<LoadFailedScreen isInline />}>
         <Suspense fallback={null}>{renderTab()}</Suspense>
       </LoadBoundary>
+      {props.mealShortcuts.undoToast}
     </AppFrame>
   );
 }

@@ -4,10 +4,12 @@ import { todayKey as appTodayKey } from "../core/calendar";
 import { zeroNutrition } from "../core/nutrients";
 import type { DateKey, HouseholdState, MealEntry, MealLogRequest, Member } from "../core/types";
 import { canManageMealEntry, canSeeMealNames, canSeeTotals } from "../core/visibility";
+import { copyableMealsFor, type LogAgainPlan, logAgainPlanFor } from "../logging/mealShortcuts";
 import { DateStrip } from "../ui/DateStrip";
 import { dayTotalsOf, energyFiguresOf, entriesOn, exerciseCaloriesOf, lastMealText } from "../ui/dayFigures";
 import { FamilyCards, type ViewerFacts } from "../ui/FamilyCards";
 import { SectionHeader } from "../ui/SectionHeader";
+import { CopyDayBefore } from "./CopyDayBefore";
 import { EnergyCard, PrivacyCard } from "./EnergyCard";
 import { MealList, sortedEntries } from "./MealList";
 import "./TodayScreen.css";
@@ -31,6 +33,7 @@ export interface MealDetailSlotProps {
   addedBy: string;
   onSave: (patch: Partial<MealEntry>) => void;
   onDelete: () => void;
+  onLogAgain?: () => void;
 }
 
 export interface TodayScreenProps {
@@ -47,6 +50,10 @@ export interface TodayScreenProps {
   removeFavoriteFood?: (favoriteId: string) => void;
   updateLoggedMeal: (dateKey: DateKey, memberId: string, entryId: string, patch: Partial<MealEntry>) => void;
   deleteLoggedMeal: (dateKey: DateKey, memberId: string, entryId: string) => void;
+  /** "Log again" from a meal's detail. */
+  onLogAgain?: (plan: LogAgainPlan) => void;
+  /** "Copy yesterday's meals" for a profile with nothing logged on the day. */
+  copyMealsFromDayBefore?: (dateKey: DateKey, memberId: string) => void;
   /** The panel under an open meal row; the meal detail panel by default. */
   renderMealDetail?: (props: MealDetailSlotProps) => ReactNode;
   /** Defaults to the app-wide today key. */
@@ -76,6 +83,8 @@ export function TodayScreen({
   canAssignFoodForFamily,
   updateLoggedMeal,
   deleteLoggedMeal,
+  onLogAgain,
+  copyMealsFromDayBefore,
   todayKey = appTodayKey(),
   renderMealDetail = (props) => (
     <Suspense fallback={null}>
@@ -151,7 +160,19 @@ export function TodayScreen({
         deleteLoggedMeal(selectedDate, selected.id, entry.id);
         setFocusAfterDelete({ entryId: (order[index + 1] ?? order[index - 1])?.id });
       },
+      onLogAgain: onLogAgain
+        ? () =>
+            onLogAgain(logAgainPlanFor(state.logs, { dateKey: selectedDate, memberId: selected.id }, entry))
+        : undefined,
     });
+  const mayLogForSelected = selected.id === viewerId || canAssignFoodForFamily;
+  const copyableCount =
+    copyMealsFromDayBefore &&
+    mayShowNames &&
+    mayLogForSelected &&
+    entriesOn(state.logs, selected.id, selectedDate).length === 0
+      ? copyableMealsFor(state, selected.id, selectedDate, viewerId).length
+      : 0;
 
   return (
     <div className="today-screen" ref={screen}>
@@ -192,6 +213,12 @@ export function TodayScreen({
       )}
       {entries.length === 0 && mayShowNames && (
         <p className="today-empty">No meals logged for this day yet.</p>
+      )}
+      {copyableCount > 0 && copyMealsFromDayBefore && (
+        <CopyDayBefore
+          count={copyableCount}
+          onCopy={() => copyMealsFromDayBefore(selectedDate, selected.id)}
+        />
       )}
     </div>
   );
