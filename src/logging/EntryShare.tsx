@@ -9,17 +9,16 @@ export interface EntryShareProps {
   onSave: (patch: Partial<MealEntry>) => void;
 }
 
-/** The share line of the meal detail; the person who added the entry may change it, which rescales this entry
- * alone. */
+/** The share line of the meal detail for an entry logged with a share; the person who added the entry may change
+ * it, which rescales this entry alone. */
 export function EntryShare({ entry, canManage, onSave }: EntryShareProps) {
   const [isChanging, setIsChanging] = useState(false);
   const share = entryShare(entry);
-  const hasShare = entry.portionShare !== undefined;
-  if (!hasShare && !canManage) return null;
+  if (entry.portionShare === undefined) return null;
   return (
     <div className="meal-detail-share">
       <div className="meal-detail-share-line">
-        <span>{hasShare ? `Share: ${shareText(share)}` : "Whole portion"}</span>
+        <span>{`Share: ${shareText(share)}`}</span>
         {canManage && (
           <button
             type="button"
