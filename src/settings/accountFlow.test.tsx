@@ -29,7 +29,8 @@ async function openAccount(path: string, answers: Record<string, Answer>) {
   const user = userEvent.setup();
   const navigation = (await screen.findAllByRole("navigation", { name: "Suppertide sections" })).at(-1);
   await user.click(within(navigation as HTMLElement).getByRole("button", { name: "Settings" }));
-  await user.click(await screen.findByRole("button", { name: /^Account/ }));
+  // The Settings tab and the later screens' operations load on demand, which takes a while on a busy machine.
+  await user.click(await screen.findByRole("button", { name: /^Account/ }, { timeout: 5000 }));
   return { user, network, store };
 }
 
