@@ -1,10 +1,12 @@
 // Throughput of small uploads: 50 households, one signed-in login each, all saving at once, each sending one
 // added meal after another by change through the app's own sync controller and transport, for a fixed time after
-// a warm-up. Measured against the built server running as real processes: one on SQLite, then one and two on
-// one throw-away PostgreSQL database (skipped, with the reason, when the PostgreSQL server programs are not
-// installed). The load generator sends each request to the processes in turn, as a load balancer would. Prints
-// uploads per second, median and p95 latency, errors, and the CPU each part used. Fails when a save fails (in the
-// warm-up too), when none finishes in the measured window, or when an acknowledged meal was not stored.
+// a warm-up; then the same beside 4 benchmark households (two years, about 13 MB each) saving at once as well, by
+// change and every 20th save whole (mixed load), to show how much the large ones slow the small ones. Measured
+// against the built server running as real processes: one on SQLite, then one and two on one throw-away
+// PostgreSQL database (skipped, with the reason, when the PostgreSQL server programs are not installed). The load
+// generator sends each request to the processes in turn, as a load balancer would. Prints uploads per second,
+// median and p95 latency, errors, and the CPU each part used. Fails when a save fails (in the warm-up too), when
+// none finishes in the measured window, or when an acknowledged meal was not stored.
 import { type ChildProcess, fork, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -20,7 +22,7 @@ import { createBrowserSyncTransport, createSyncController } from "../src/core/sy
 import type { Account, HouseholdState, MealLogRequest } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { buildBenchmarkHousehold, heldSyncTimers } from "./benchHousehold";
-import { benchSize } from "./benchMode";
+import { benchSize, judgesTimes } from "./benchMode";
 import { type ServerProcess, startServer, stopServer } from "./builtServer";
 import {
   atProcessEnd,
@@ -34,6 +36,11 @@ import {
 const root = resolve(import.meta.dirname, "..");
 const households = benchSize(50, 5);
 const seededDays = benchSize(14, 3);
+const largeHouseholds = benchSize(4, 1);
+/** A large household's every this many saves goes whole, as after a sign-in or a lost base. */
+const largeWholeEvery = 20;
+/** The mixed load's small households may be at most this much slower than without the large ones. */
+const mixedSlowdownGoal = 0.2;
 const warmUpMs = Number(process.env.BENCH_WARM_UP_SECONDS ?? benchSize(3, 0.5)) * 1000;
 const measuredMs = Number(process.env.BENCH_SECONDS ?? benchSize(10, 1)) * 1000;
 const password = "benchmark password";
@@ -46,15 +53,20 @@ function percentile(sorted: number[], share: number): number {
 }
 
 /** Each household, seeded straight into the database (sign-up is limited per address), with one owner login. */
-async function seedHouseholds(databaseUrl: string, record: HouseholdState): Promise<string[]> {
+async function seedHouseholds(
+  databaseUrl: string,
+  record: HouseholdState,
+  count: number,
+  prefix: string,
+): Promise<string[]> {
   const db = await openDatabase(databaseUrl, { poolSize: 4 });
   try {
     const services = { db, now: () => new Date() } as Pick<AppServices, "db" | "now"> as AppServices;
     // One password for every login, hashed once at the server's own cost.
     const passwordHash = await createPasswordHasher().hash(password);
-    const emails = Array.from({ length: households }, (_, index) => `household-${index}@example.com`);
+    const emails = Array.from({ length: count }, (_, index) => `${prefix}-${index}@example.com`);
     for (const [index, email] of emails.entries()) {
-      const familyName = `Household ${index}`;
+      const familyName = `Household ${prefix} ${index}`;
       await createHousehold(
         services,
         { name: `Owner ${index}`, email, passwordHash, googleSubject: null, isEmailVerified: true },
@@ -77,6 +89,8 @@ atProcessEnd(() => {
 interface Login {
   account: Account;
   cookie: string;
+  /** One of the large households of the mixed load. */
+  isLarge?: boolean;
 }
 
 interface Household extends Login {
@@ -85,7 +99,7 @@ interface Household extends Login {
 }
 
 /** Signs each login in over HTTP, a few at a time (failed sign-ins are limited per address; these succeed). */
-async function signIn(origin: string, emails: string[]): Promise<Login[]> {
+async function signIn(origin: string, emails: string[], isLarge = false): Promise<Login[]> {
   const logins: Login[] = [];
   for (let start = 0; start < emails.length; start += 8) {
     const batch = emails.slice(start, start + 8).map(async (email) => {
@@ -96,7 +110,7 @@ async function signIn(origin: string, emails: string[]): Promise<Login[]> {
       });
       if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
       const cookie = (reply.headers.get("set-cookie") ?? "").split(";")[0];
-      return { account: ((await reply.json()) as { account: Account }).account, cookie };
+      return { account: ((await reply.json()) as { account: Account }).account, cookie, isLarge };
     });
     logins.push(...(await Promise.all(batch)));
   }
@@ -144,6 +158,8 @@ type FromGenerator =
   | {
       kind: "done";
       latencies: number[];
+      /** Of the large households' saves, kept apart. */
+      largeLatencies: number[];
       errors: number;
       /** Saves that failed outside the measured window (warm-up, or after "stop"). */
       unmeasuredErrors: number;
@@ -174,6 +190,7 @@ function runGenerator(): void {
   let wholeUploads = 0;
   let firstError = "";
   const latencies: number[] = [];
+  const largeLatencies: number[] = [];
   let runs: Promise<void>[] = [];
   const delay = monitorEventLoopDelay({ resolution: 5 });
   let cpuBefore = process.cpuUsage();
@@ -202,14 +219,18 @@ function runGenerator(): void {
         throw error;
       }
     }) as typeof fetch;
-    const controller = createSyncController({
-      transport: createBrowserSyncTransport({ fetch: fetchInTurn }),
-      timers: heldSyncTimers,
-      getAccount: () => household.account,
-    });
+    const newController = () =>
+      createSyncController({
+        transport: createBrowserSyncTransport({ fetch: fetchInTurn }),
+        timers: heldSyncTimers,
+        getAccount: () => household.account,
+      });
+    let controller = newController();
     let state = household.state;
     // The first save has no base yet and sends the whole record; the warm-up covers it.
     for (let index = 0; !stopped; index += 1) {
+      // A controller without a base sends the whole record.
+      if (household.isLarge && index > 0 && index % largeWholeEvery === 0) controller = newController();
       state = addMeal(state, householdIndex + index);
       failed = false;
       const started = performance.now();
@@ -222,7 +243,7 @@ function runGenerator(): void {
         continue;
       }
       household.acknowledged = index + 1;
-      if (wasMeasuring) latencies.push(performance.now() - started);
+      if (wasMeasuring) (household.isLarge ? largeLatencies : latencies).push(performance.now() - started);
     }
   };
 
@@ -248,6 +269,7 @@ function runGenerator(): void {
       send({
         kind: "done",
         latencies,
+        largeLatencies,
         errors,
         unmeasuredErrors,
         firstError,
@@ -262,7 +284,10 @@ function runGenerator(): void {
 }
 
 interface Figures {
+  /** Of the small households. */
   uploadsPerSecond: number;
+  /** Of the large households, when there were any. */
+  largeUploadsPerSecond: number;
   medianMs: number;
   p95Ms: number;
   errors: number;
@@ -342,9 +367,11 @@ async function drive(
     const reports = (await Promise.all(done)) as Array<Extract<FromGenerator, { kind: "done" }>>;
 
     const sorted = reports.flatMap((report) => report.latencies).sort((first, second) => first - second);
+    const largeSaves = reports.reduce((sum, report) => sum + report.largeLatencies.length, 0);
     return {
       figures: {
         uploadsPerSecond: sorted.length / seconds,
+        largeUploadsPerSecond: largeSaves / seconds,
         medianMs: percentile(sorted, 0.5),
         p95Ms: percentile(sorted, 0.95),
         errors: reports.reduce((sum, report) => sum + report.errors, 0),
@@ -400,6 +427,8 @@ interface Setup {
   processes: number;
   /** Each household's requests all to one process, as a load balancer with sticky sessions sends them. */
   sticky?: boolean;
+  /** Measured a second time beside the large households. */
+  isMixed?: boolean;
 }
 
 const percent = (share: number) => `${Math.round(share * 100)}%`;
@@ -413,7 +442,9 @@ async function runBenchmark(): Promise<void> {
     if (build.status !== 0) throw new Error(`the server build failed: ${build.stderr.trim()}`);
 
     const sqliteUrl = async () => `sqlite:${join(folder, "throughput.db")}`;
-    const setups: Setup[] = [{ label: "SQLite, 1 process", databaseUrl: sqliteUrl, processes: 1 }];
+    const setups: Setup[] = [
+      { label: "SQLite, 1 process", databaseUrl: sqliteUrl, processes: 1, isMixed: true },
+    ];
     let postgresNote: string;
     const programs = findPostgresPrograms();
     if ("missing" in programs) {
@@ -427,11 +458,13 @@ async function runBenchmark(): Promise<void> {
           label: "PostgreSQL, 1 process",
           databaseUrl: () => postgres.createDatabase("throughput_1"),
           processes: 1,
+          isMixed: true,
         },
         {
           label: "PostgreSQL, 2 processes",
           databaseUrl: () => postgres.createDatabase("throughput_2"),
           processes: 2,
+          isMixed: true,
         },
         {
           label: "PostgreSQL, 2, sticky",
@@ -444,10 +477,16 @@ async function runBenchmark(): Promise<void> {
 
     const record = buildBenchmarkHousehold(new Date(), seededDays);
     const recordKilobytes = Buffer.byteLength(JSON.stringify(record)) / 1024;
+    const largeRecord = buildBenchmarkHousehold();
+    const largeMegabytes = Buffer.byteLength(JSON.stringify(largeRecord)) / 1024 / 1024;
     const results: Array<[Setup, Figures]> = [];
+    const mixedResults: Array<[Setup, Figures]> = [];
     for (const setup of setups) {
       const databaseUrl = await setup.databaseUrl();
-      const emails = await seedHouseholds(databaseUrl, record);
+      const emails = await seedHouseholds(databaseUrl, record, households, "household");
+      const largeEmails = setup.isMixed
+        ? await seedHouseholds(databaseUrl, largeRecord, largeHouseholds, "large")
+        : [];
       const ports = await freePorts(setup.processes);
       const servers = await Promise.all(
         ports.map((port) =>
@@ -460,16 +499,22 @@ async function runBenchmark(): Promise<void> {
       );
       try {
         const logins = await signIn(servers[0].origin, emails);
-        const { figures, acknowledged } = await drive(
-          servers,
-          setup.sticky ?? false,
-          logins,
-          setup.databaseUrl === sqliteUrl ? undefined : cluster?.postmasterPid(),
-        );
+        const postmasterPid = setup.databaseUrl === sqliteUrl ? undefined : cluster?.postmasterPid();
         // Read back through the last process, which may not be the one that took a household's last save.
         const last = servers[servers.length - 1].origin;
+        const { figures, acknowledged } = await drive(servers, setup.sticky ?? false, logins, postmasterPid);
         [figures.lostHouseholds, figures.lostMeals] = await countLost(last, logins, acknowledged);
         results.push([setup, figures]);
+        if (setup.isMixed) {
+          const mixedLogins = [...logins, ...(await signIn(servers[0].origin, largeEmails, true))];
+          const mixed = await drive(servers, false, mixedLogins, postmasterPid);
+          [mixed.figures.lostHouseholds, mixed.figures.lostMeals] = await countLost(
+            last,
+            mixedLogins,
+            mixed.acknowledged,
+          );
+          mixedResults.push([{ ...setup, label: `${setup.label}, mixed` }, mixed.figures]);
+        }
       } finally {
         await Promise.all(servers.map(stopServer));
       }
@@ -480,23 +525,39 @@ async function runBenchmark(): Promise<void> {
     );
     console.log(cluster ? `  ${postgresNote}` : postgresNote);
     console.log(
-      `  ${"setup".padEnd(24)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)}  CPU (share of one core)`,
+      `  ${"setup".padEnd(32)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)}  CPU (share of one core)`,
     );
-    for (const [setup, figures] of results) {
+    for (const [setup, figures] of [...results, ...mixedResults]) {
       const cpu = [
         `server ${figures.serverCpu.map(percent).join(" + ")}`,
         ...(figures.postgresCpu === undefined ? [] : [`PostgreSQL ${percent(figures.postgresCpu)}`]),
         `load generator ${percent(figures.generatorCpu)} of the busiest of ${generatorCount} (event-loop delay p99 ${figures.eventLoopDelayP99Ms.toFixed(0)} ms)`,
       ].join(", ");
       console.log(
-        `  ${setup.label.padEnd(24)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)}  ${cpu}`,
+        `  ${setup.label.padEnd(32)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)}  ${cpu}`,
       );
     }
     console.log(
-      "  whole: whole-record uploads after a change was refused for want of its base; errors: saves that failed;",
+      "  whole: whole-record uploads after a change was refused for want of its base (in a mixed load also the large households' own); errors: saves that failed;",
     );
     console.log("  sticky: each household's requests all to one of the two processes (for reference)");
-    for (const [setup, figures] of results) {
+    let isMixedWithinGoal = true;
+    if (mixedResults.length > 0) {
+      console.log(
+        `  mixed: the same small households beside ${largeHouseholds} of ${largeMegabytes.toFixed(1)} MB saving at once (by change, every ${largeWholeEvery}th save whole); small households' saves/s against without them (goal: at most ${percent(mixedSlowdownGoal)} slower):`,
+      );
+      for (const [setup, mixed] of mixedResults) {
+        const alone = results.find(([plain]) => `${plain.label}, mixed` === setup.label)?.[1];
+        if (!alone) continue;
+        const slowdown = 1 - mixed.uploadsPerSecond / alone.uploadsPerSecond;
+        const isMet = slowdown <= mixedSlowdownGoal;
+        isMixedWithinGoal &&= isMet;
+        console.log(
+          `    ${setup.label.padEnd(30)} ${percent(slowdown)} slower, large households ${mixed.largeUploadsPerSecond.toFixed(1)} saves/s ${isMet ? "ok" : "OVER"}`,
+        );
+      }
+    }
+    for (const [setup, figures] of [...results, ...mixedResults]) {
       // A generator that keeps a core busy, or whose callbacks wait, adds its own delay to every save it times.
       if (figures.generatorCpu > 0.8 || figures.eventLoopDelayP99Ms > 50)
         console.log(
@@ -504,7 +565,7 @@ async function runBenchmark(): Promise<void> {
         );
     }
     let isSound = true;
-    for (const [setup, figures] of results) {
+    for (const [setup, figures] of [...results, ...mixedResults]) {
       if (figures.unmeasuredErrors > 0)
         console.log(`  ${setup.label}: ${figures.unmeasuredErrors} saves failed outside the measured window`);
       if (figures.firstError) console.log(`  ${setup.label}: first failed request: ${figures.firstError}`);
@@ -521,7 +582,7 @@ async function runBenchmark(): Promise<void> {
         figures.unmeasuredErrors === 0 &&
         figures.lostHouseholds === 0;
     }
-    process.exitCode = isSound ? 0 : 1;
+    process.exitCode = isSound && (isMixedWithinGoal || !judgesTimes) ? 0 : 1;
   } finally {
     cluster?.stop();
     removeFolder();

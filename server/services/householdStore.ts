@@ -22,6 +22,7 @@ import { HttpError } from "../http";
 import { recordHouseholdSummary } from "./admin/householdSummary";
 import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from "./householdAccess";
 import { mergeHouseholdChange } from "./householdMerge";
+import { recordCacheTextLimit } from "./recordCacheBudget";
 import { serializeHouseholdRecord, serializeRecordChange, storableChange, textOf } from "./recordText";
 import { loadSessionBase, loadSessionBaseEntry, rememberSessionBase } from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
@@ -52,7 +53,7 @@ function familyNameOf(record: Record<string, unknown>, fallback: string): string
 // record meanwhile. An entry is current while the stored row has the same revision (moved on by every write of
 // the record or its change, see the migrations) and creation time; bounded by the size of the texts read or
 // written. Records from here are shared and must never be changed.
-const parsedTextLimit = 48 * 1024 * 1024;
+const parsedTextLimit = recordCacheTextLimit;
 interface ParsedRecord {
   revision: number;
   createdAt: string;

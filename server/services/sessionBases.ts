@@ -10,16 +10,18 @@
 // recently active clients' bases. Each client's highest save sequence is kept in its session_bases row and
 // claimed there in one statement, so no two processes take the same one.
 import { promisify } from "node:util";
-import { deflateRaw, inflateRawSync } from "node:zlib";
+import { deflateRaw, inflateRaw } from "node:zlib";
 import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
+import { recordCacheTextLimit } from "./recordCacheBudget";
 import { storableChange } from "./recordText";
 
 const deflateRawAsync = promisify(deflateRaw);
+const inflateRawAsync = promisify(inflateRaw);
 
-// Bounded by the JSON size of the bases held: a few large households or many small ones.
-const cachedTextLimit = 48 * 1024 * 1024;
+// Bounded by the JSON size of the bases held (see recordCacheBudget).
+const cachedTextLimit = recordCacheTextLimit;
 const cachedBases = new Map<
   string,
   { version: number; base: HouseholdState; textLength: number; updatedAt: number }
@@ -351,7 +353,8 @@ export async function loadSessionBaseEntry(
   // A row that holds only a sequence holds no base.
   if (!row || row.base.length === 0) return null;
   try {
-    const text = inflateRawSync(row.base).toString("utf8");
+    // Off the request thread: a base of many megabytes would hold up every other request meanwhile.
+    const text = (await inflateRawAsync(row.base)).toString("utf8");
     const folded = (JSON.parse(text) as { state?: HouseholdState }).state;
     if (!folded || typeof folded !== "object") return null;
     const version = currentVersionOf(row);
@@ -359,8 +362,11 @@ export async function loadSessionBaseEntry(
       version === row.version || row.change === null
         ? folded
         : (applyRecordChange(folded, JSON.parse(row.change)) as HouseholdState);
-    cacheBase(key, version, base, text.length, Date.parse(row.updated_at));
-    foldedBases.set(key, { base: folded, version: row.version, textLength: text.length });
+    // A newer base this process took while the row was inflated stays.
+    if ((cachedBases.get(key)?.version ?? 0) < version) {
+      cacheBase(key, version, base, text.length, Date.parse(row.updated_at));
+      foldedBases.set(key, { base: folded, version: row.version, textLength: text.length });
+    }
     return { base, version };
   } catch {
     return null;
