@@ -3,9 +3,8 @@
 import { Bot, CalendarDays, CircleDollarSign, History, PlugZap, Wallet } from "lucide-react";
 import { displayDate } from "../core/calendar";
 import type { AdminActivityEntry, AdminActivityType, AdminAiCostsReply, AdminTab } from "../core/contract";
-import { SectionHeader } from "../ui/SectionHeader";
 import { plural } from "./adminRules";
-import { InfoRow, TileCard, Tiles } from "./InsightParts";
+import { AdminPanel, InfoRow, TileCard } from "./InsightParts";
 import {
   costCards,
   featureName,
@@ -32,16 +31,17 @@ export function AiUsagePanel({ costs, isLoading }: UsagePanelProps) {
   const days = (local?.days ?? []).slice(0, 7);
   const amountOf = (day: string) => openai?.days?.find((entry) => entry.day === day)?.amountLabel;
   return (
-    <section className="admin-card" aria-label="AI usage and cost">
-      <SectionHeader icon={<Bot />} title="AI usage and cost" aside={openai?.totalLabel ?? "30 days"} />
-      <Tiles
-        tiles={[
-          { label: "Local AI events", value: local?.totalEvents ?? "-" },
-          { label: "Actual OpenAI cost", value: openai?.totalLabel ?? "Not connected" },
-          { label: "Cost API", value: openai?.configured ? "Connected" : "Needs key" },
-          { label: "Window", value: `${local?.windowDays ?? 30} days` },
-        ]}
-      />
+    <AdminPanel
+      title="AI usage and cost"
+      icon={<Bot />}
+      aside={openai?.totalLabel ?? "30 days"}
+      tiles={[
+        { label: "Local AI events", value: local?.totalEvents ?? "-" },
+        { label: "Actual OpenAI cost", value: openai?.totalLabel ?? "Not connected" },
+        { label: "Cost API", value: openai?.configured ? "Connected" : "Needs key" },
+        { label: "Window", value: `${local?.windowDays ?? 30} days` },
+      ]}
+    >
       {openai?.error && (
         <p className="admin-error" role="alert">
           {openai.error}
@@ -86,7 +86,7 @@ export function AiUsagePanel({ costs, isLoading }: UsagePanelProps) {
           ))}
         </ul>
       )}
-    </section>
+    </AdminPanel>
   );
 }
 
@@ -98,20 +98,21 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
   const notMetered = calls?.configured === false;
   return (
     <>
-      <section className="admin-card" aria-label="API calls">
-        <SectionHeader icon={<PlugZap />} title="API calls" aside={`${calls?.windowDays ?? 30} days`} />
-        <Tiles
-          tiles={[
-            { label: "OpenAI API calls", value: openaiCallsOf(calls) },
-            { label: "Google API calls", value: googleCallsOf(calls) },
-            { label: "Total API calls", value: Number(calls?.totalCalls ?? 0) },
-            {
-              label: "Metering",
-              value: isLoading ? "Loading" : notMetered ? "Needs migration" : "Live",
-              tone: notMetered ? "missing" : "neutral",
-            },
-          ]}
-        />
+      <AdminPanel
+        title="API calls"
+        icon={<PlugZap />}
+        aside={`${calls?.windowDays ?? 30} days`}
+        tiles={[
+          { label: "OpenAI API calls", value: openaiCallsOf(calls) },
+          { label: "Google API calls", value: googleCallsOf(calls) },
+          { label: "Total API calls", value: Number(calls?.totalCalls ?? 0) },
+          {
+            label: "Metering",
+            value: isLoading ? "Loading" : notMetered ? "Needs migration" : "Live",
+            tone: notMetered ? "missing" : "neutral",
+          },
+        ]}
+      >
         {notMetered && (
           <p className="admin-error" role="alert">
             Run the latest D1 migration to start collecting provider-level API call metrics.
@@ -138,17 +139,16 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
             {isLoading ? "Loading API usage..." : "No provider-level API calls recorded in this scope yet."}
           </p>
         )}
-      </section>
-      <section className="admin-card" aria-label="API feature mix">
-        <SectionHeader
-          icon={<Bot />}
-          title="API feature mix"
-          aside={
-            calls?.totalCalls !== undefined
-              ? `${calls.totalCalls} call${plural(calls.totalCalls)}`
-              : "Provider mix"
-          }
-        />
+      </AdminPanel>
+      <AdminPanel
+        title="API feature mix"
+        icon={<Bot />}
+        aside={
+          calls?.totalCalls !== undefined
+            ? `${calls.totalCalls} call${plural(calls.totalCalls)}`
+            : "Provider mix"
+        }
+      >
         {features.length > 0 ? (
           <ul className="admin-rows">
             {features.map((entry) => (
@@ -170,13 +170,12 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
             <p className="admin-empty">Feature-level API call data will appear after the next AI requests.</p>
           )
         )}
-      </section>
-      <section className="admin-card" aria-label="Recent API days">
-        <SectionHeader
-          icon={<CalendarDays />}
-          title="Recent API days"
-          aside={calls?.startDay ? `Since ${displayDate(calls.startDay)}` : "Daily"}
-        />
+      </AdminPanel>
+      <AdminPanel
+        title="Recent API days"
+        icon={<CalendarDays />}
+        aside={calls?.startDay ? `Since ${displayDate(calls.startDay)}` : "Daily"}
+      >
         {days.length > 0 ? (
           <ul className="admin-rows">
             {days.map((day) => (
@@ -194,7 +193,7 @@ export function ApiPanels({ costs, isLoading }: UsagePanelProps) {
         ) : (
           !isLoading && <p className="admin-empty">No daily API call rows in this window.</p>
         )}
-      </section>
+      </AdminPanel>
     </>
   );
 }
@@ -206,12 +205,11 @@ export function FinancePanel({ costs, isLoading, openTab }: UsagePanelProps) {
   const signals = financeSignals(costs);
   const tokenCost = costs?.tokenCost;
   return (
-    <section className="admin-card" aria-label="Financial control panel">
-      <SectionHeader
-        icon={<Wallet />}
-        title="Financial control panel"
-        aside={forecast?.monthlyForecastLabel ?? "Runway"}
-      />
+    <AdminPanel
+      title="Financial control panel"
+      icon={<Wallet />}
+      aside={forecast?.monthlyForecastLabel ?? "Runway"}
+    >
       <div className="admin-finance">
         <ul className="admin-summary" aria-label="Cost cards">
           {cards.map((card) => (
@@ -314,7 +312,7 @@ export function FinancePanel({ costs, isLoading, openTab }: UsagePanelProps) {
         {forecast?.scopeNote ??
           "Cost forecast uses OpenAI organization spend and scoped Suppertide activity rows."}
       </p>
-    </section>
+    </AdminPanel>
   );
 }
 
@@ -332,8 +330,7 @@ export function ActivityPanel({
   onRefresh: () => void;
 }) {
   return (
-    <section className="admin-card" aria-label="Activity trail">
-      <SectionHeader icon={<History />} title="Activity trail" aside={`${activity.length} recent`} />
+    <AdminPanel title="Activity trail" icon={<History />} aside={`${activity.length} recent`}>
       <fieldset className="admin-tools admin-fieldset">
         <legend className="admin-legend">Activity view</legend>
         <div>
@@ -369,6 +366,6 @@ export function ActivityPanel({
       ) : (
         <p className="admin-empty">{isLoading ? "Loading activity..." : "No admin activity recorded yet."}</p>
       )}
-    </section>
+    </AdminPanel>
   );
 }
