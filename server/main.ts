@@ -7,6 +7,7 @@ import { withRequestLog } from "./requestLog";
 import { ensureFoodComposition } from "./services/foodComposition/importer";
 import { createSmtpMailer } from "./services/mail";
 import { startMailDelivery } from "./services/mailDelivery";
+import { startRetention } from "./services/retention";
 import { parseSettings } from "./settings";
 
 /** How long requests in flight may take to finish once a stop is asked for. */
@@ -45,6 +46,7 @@ const mailer = settings.smtp ? createSmtpMailer(settings.smtp) : null;
 const app = createApp({ db, settings, mailer });
 // With SMTP, this process also sends the outbox's due retries.
 const stopMailDelivery = mailer ? startMailDelivery({ db, mailer, now: () => new Date() }) : () => undefined;
+const stopRetention = startRetention(db, settings.retention);
 const where = `${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
 
 const server = serve(
@@ -74,6 +76,7 @@ function stop(signal: string) {
   }
   stopping = true;
   stopMailDelivery();
+  stopRetention();
   console.log(`${signal}: finishing the requests in flight, then stopping.`);
   // Requests still running after the grace time are cut off; the database is closed either way.
   const cutOff = setTimeout(() => server.closeAllConnections(), stopGraceMs);

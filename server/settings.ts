@@ -50,6 +50,9 @@ const settingsSchema = z
       }),
     DATABASE_POOL_SIZE: wholeNumber(1, 200).default(10),
     DATABASE_QUERY_TIMEOUT_MS: wholeNumber(100, 600_000).default(10_000),
+    ANALYTICS_RETENTION_DAYS: wholeNumber(1, 10_000).default(400),
+    SYNC_EVENT_RETENTION_DAYS: wholeNumber(1, 10_000).default(30),
+    RETENTION_INTERVAL_MINUTES: wholeNumber(1, 10_080).default(360),
     PUBLIC_ORIGIN: optionalText.pipe(webAddress().optional()),
     STATIC_DIR: someText().default("dist"),
     GOOGLE_CLIENT_ID: optionalText,
@@ -144,6 +147,11 @@ const settingsSchema = z
     databasePath: describeDatabaseAddress(raw.DATABASE_URL),
     databasePoolSize: raw.DATABASE_POOL_SIZE,
     databaseQueryTimeoutMs: raw.DATABASE_QUERY_TIMEOUT_MS,
+    retention: {
+      analyticsEventDays: raw.ANALYTICS_RETENTION_DAYS,
+      syncEventDays: raw.SYNC_EVENT_RETENTION_DAYS,
+      intervalMs: raw.RETENTION_INTERVAL_MINUTES * 60_000,
+    },
     publicOrigin: (
       raw.PUBLIC_ORIGIN ?? `http://${raw.HOST.includes(":") ? `[${raw.HOST}]` : raw.HOST}:${raw.PORT}`
     ).replace(/\/+$/, ""),

@@ -7,6 +7,7 @@ import { z } from "zod";
 import type { AppEnv, UploadTicket } from "../context";
 import { HttpError, limitBody, oneMegabyte, readJsonBody, requireJsonContent, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
+import { refuseWhenLimited, tooManyAttemptsMessage } from "../services/rateLimits";
 import {
   parseChangeRequest,
   rebuildUpload,
@@ -234,8 +235,13 @@ export function appStateRoutes(uploadLimits: Partial<UploadLimits> = {}): Hono<A
 
   routes.post("/sync-events", requireSession, limitBody(oneMegabyte), async (c) => {
     const event = await readJsonBody(c, syncEventSchema);
-    const { db, now } = c.get("services");
+    const { db, now, rateLimiter } = c.get("services");
     const { account } = c.get("session");
+    refuseWhenLimited(
+      c,
+      await rateLimiter.consume([[`sync-events:login:${account.id}`, rateLimiter.rules.syncEventsPerLogin]]),
+      tooManyAttemptsMessage,
+    );
     await db
       .insertInto("sync_events")
       .values({

@@ -54,7 +54,7 @@ const ownProduct = {
 };
 
 describe("GET foods/barcode/{code}", () => {
-  it("asks the product database once a day and counts every lookup", async () => {
+  it("asks the product database once a day and records only the lookups that asked it", async () => {
     const backend = await backendWith();
     const owner = await signUpOwner(backend);
     const first = await owner.request("GET", `foods/barcode/${cerealCode}`);
@@ -77,7 +77,6 @@ describe("GET foods/barcode/{code}", () => {
     const host = new URL(database.url).host;
     expect(await barcodeCalls(backend)).toEqual([
       { feature: "barcode", provider: "food-database", model: host, status: 200, succeeded: 1 },
-      { feature: "barcode", provider: "local", model: "cache", status: 200, succeeded: 1 },
       { feature: "barcode", provider: "food-database", model: host, status: 200, succeeded: 1 },
     ]);
   });
@@ -138,10 +137,8 @@ describe("GET foods/barcode/{code}", () => {
       "Gran's jam",
     );
     expect(database.requests).toEqual([]);
-    expect((await barcodeCalls(backend)).map((call) => [call.provider, call.model])).toEqual([
-      ["local", "none"],
-      ["local", "household"],
-    ]);
+    // Nothing outside was asked, so nothing is recorded.
+    expect(await barcodeCalls(backend)).toEqual([]);
   });
 
   it.each([

@@ -11,7 +11,6 @@ import type { HouseholdProductsTable } from "../db/schema";
 import { HttpError, limitBody, readJsonBody } from "../http";
 import { recordEstimateCall } from "../services/estimator";
 import { tableNutrientKeys } from "../services/estimator/foodTable";
-import { LOCAL_PROVIDER } from "../services/estimator/localEstimator";
 import { cleanText, FoodDatabaseError, fetchProduct } from "../services/foodDatabase";
 import { enforceEstimateLimit } from "../services/rateLimits";
 import { requireSession } from "../services/sessions";
@@ -92,15 +91,18 @@ const productSchema = z.object({
 export function barcodeRoutes(dependencies: BarcodeRoutesDependencies = {}): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  /** Only asking the product database is an outside call; the rest count as the backend's own, by source. */
+  /**
+   * Only a lookup that asked the product database is recorded (an outside call with a cost); answers from the
+   * household's own products or the cache write nothing, so looking up is not a way to fill the table.
+   */
   async function record(c: Context<AppEnv>, source: Source, status: number, startedAt: number) {
+    if (source !== "food-database") return;
     const services = c.get("services");
     const { account } = c.get("session");
-    const isOutside = source === "food-database";
     await recordEstimateCall(services.db, {
       feature: "barcode",
-      provider: isOutside ? "food-database" : LOCAL_PROVIDER,
-      model: isOutside ? new URL(services.settings.foodDatabase?.url ?? "http://unknown").host : source,
+      provider: "food-database",
+      model: new URL(services.settings.foodDatabase?.url ?? "http://unknown").host,
       succeeded: status < 400,
       durationMs: performance.now() - startedAt,
       status,

@@ -53,6 +53,8 @@ export interface RateLimitRules {
   verificationPerRecipient: RateLimitRule;
   /** Admin Microsoft sign-ins started per address (each holds a pending row for ten minutes). */
   adminSignInPerAddress: RateLimitRule;
+  /** Sync problems a login's app reports (`sync-events`). */
+  syncEventsPerLogin: RateLimitRule;
 }
 
 const minute = 60 * 1000;
@@ -84,6 +86,7 @@ export const defaultRateLimitRules: RateLimitRules = {
   verificationPerLogin: { limit: 5, windowMs: oneDay },
   verificationPerRecipient: { limit: 5, windowMs: oneDay },
   adminSignInPerAddress: { limit: 10, windowMs: 10 * minute },
+  syncEventsPerLogin: { limit: 60, windowMs: oneHour },
 };
 
 /** The outcome of counting one attempt. */
