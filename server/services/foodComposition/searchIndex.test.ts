@@ -108,3 +108,16 @@ describe("household products and favourites", () => {
     expect(textMatchesSearch(name, query)).toBe(matches);
   });
 });
+
+describe("the curated layer", () => {
+  it("points every table food it names at a food the dataset holds", async () => {
+    const { curatedCodes, extraAliases } = await import("./curated");
+    const missing = [...Object.values(curatedCodes), ...Object.values(extraAliases)].filter(
+      (code) => !index.byId.has(`sr28-${code}`),
+    );
+    expect(missing).toEqual([]);
+    const { foodTable } = await import("../estimator/foodTable");
+    const tableNames = new Set(foodTable.map((row) => row.name));
+    expect(Object.keys(curatedCodes).filter((name) => !tableNames.has(name))).toEqual([]);
+  });
+});
