@@ -31,6 +31,30 @@ async function filesUnder(folder: string): Promise<string[]> {
   return nested.flat();
 }
 
+/**
+ * Writes build-files.json: the built files the site's worker keeps for a signed-in app, so that it opens without a
+ * connection. Source maps, the compressed copies and the barcode reader (which needs the network to look a code
+ * up anyway) are left out.
+ */
+function listBuildFiles(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "suppertide-build-files",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const assets = join(outDir, "assets");
+      const files = (await readdir(assets))
+        .filter((name) => !/\.(map|br|gz)$/.test(name) && !/zxing/i.test(name))
+        .sort()
+        .map((name) => `/assets/${name}`);
+      await writeFile(join(outDir, "build-files.json"), `${JSON.stringify({ files })}\n`);
+    },
+  };
+}
+
 /** Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build; the server sends them. */
 function precompressBuild(): Plugin {
   let outDir = "dist";
@@ -227,7 +251,14 @@ function homepageDesigns(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineAppPageAssets(), prerenderPublicPages(), homepageDesigns(), precompressBuild()],
+  plugins: [
+    react(),
+    inlineAppPageAssets(),
+    prerenderPublicPages(),
+    homepageDesigns(),
+    listBuildFiles(),
+    precompressBuild(),
+  ],
   publicDir: "static",
   define: { __WEB_REVISION__: JSON.stringify(workerWebRevision()) },
   build: {

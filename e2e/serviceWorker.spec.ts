@@ -17,7 +17,7 @@ import { startServer } from "./support/server";
 
 test.use({ serviceWorkers: "allow" });
 
-const cacheName = "suppertide-live-v32-calm-activation";
+const cacheName = "suppertide-live-v33-offline-app";
 
 /** Opens a public page (the worker never reloads it), registers the worker and waits until it controls the page. */
 async function openControlled(page: Page, path = "/privacy-policy"): Promise<void> {
@@ -102,13 +102,13 @@ test("installs with the precache list, answers pages offline with the offline pa
   const apiReply = page.waitForResponse((response) => response.url().endsWith("/api/session"));
   await page.evaluate(() => fetch("/api/session").then((reply) => reply.status));
   expect((await apiReply).fromServiceWorker()).toBe(false);
-  // Pages come from the network through the worker and are never stored; the built code is left to the browser.
+  // Pages and built code come from the network through the worker; with nobody signed in neither is stored.
   const assetReply = page.waitForResponse((response) =>
     new URL(response.url()).pathname.startsWith("/assets/"),
   );
   const pageReply = await page.reload();
   expect(pageReply?.fromServiceWorker()).toBe(true);
-  expect((await assetReply).fromServiceWorker()).toBe(false);
+  expect((await assetReply).fromServiceWorker()).toBe(true);
 
   const assetPath = await page.evaluate(
     () =>
@@ -205,9 +205,9 @@ test("a new release removes this site's older caches and reloads each app window
     // The next release: a new cache name and web revision. The build-time copies would still hold the old script.
     const workerPath = join(folder, "sw.js");
     const released = readFileSync(workerPath, "utf8")
-      .replace(cacheName, "suppertide-live-v33-next")
-      .replace('"web-v32"', '"web-v33"');
-    expect(released).toContain('"web-v33"');
+      .replace(cacheName, "suppertide-live-v34-next")
+      .replace('"web-v33"', '"web-v34"');
+    expect(released).toContain('"web-v34"');
     writeFileSync(workerPath, released);
     rmSync(`${workerPath}.br`, { force: true });
     rmSync(`${workerPath}.gz`, { force: true });
@@ -216,7 +216,7 @@ test("a new release removes this site's older caches and reloads each app window
       await registration?.update();
     });
 
-    await expect.poll(() => appLoads).toEqual(["?tab=today", "?tab=today&stWebRevision=web-v33"]);
+    await expect.poll(() => appLoads).toEqual(["?tab=today", "?tab=today&stWebRevision=web-v34"]);
     await expect(appNavigation(appPage).getByRole("button", { name: "Today" })).toBeVisible();
     await appNavigation(appPage).getByRole("button", { name: "Log meal" }).click();
     await expect(appNavigation(appPage).getByRole("button", { name: "Log meal" })).toHaveAttribute(
@@ -226,7 +226,7 @@ test("a new release removes this site's older caches and reloads each app window
 
     await expect
       .poll(() => publicPage.evaluate(() => caches.keys()))
-      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v33-next"]));
+      .toEqual(expect.arrayContaining(["another-app-on-this-origin", "suppertide-live-v34-next"]));
     const names = await publicPage.evaluate(() => caches.keys());
     expect(names).not.toContain(cacheName);
     expect(names).not.toContain("suppertide-live-v29-older");
@@ -240,7 +240,7 @@ test("a new release removes this site's older caches and reloads each app window
     expect(draftLoads).toEqual([""]);
     await expect(draftPage.getByLabel("Meal or snack")).toHaveValue("Lentil soup");
     await appNavigation(draftPage).getByRole("button", { name: "Today" }).click();
-    await expect.poll(() => draftLoads).toEqual(["", "?stWebRevision=web-v33"]);
+    await expect.poll(() => draftLoads).toEqual(["", "?stWebRevision=web-v34"]);
     await expect(appNavigation(draftPage).getByRole("button", { name: "Today" })).toBeVisible();
 
     // Once per release: nothing reloads again.
@@ -255,7 +255,7 @@ test("a new release removes this site's older caches and reloads each app window
 });
 
 test.describe("a short network drop", () => {
-  test("while typing a manual entry covers the app and, once back, leaves the person where they were", async ({
+  test("while typing a manual entry shows a banner only, and the person types on where they were", async ({
     page,
     context,
     server,
@@ -271,14 +271,14 @@ test.describe("a short network drop", () => {
     const mealName = page.getByLabel("Meal or snack");
     await mealName.fill("Lentil soup with");
 
+    const banner = page.getByText("Offline — changes will sync when you're back online");
     await context.setOffline(true);
-    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Try again" })).toBeFocused();
-    await page.getByRole("button", { name: "Try again" }).click();
-    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
+    await expect(banner).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toHaveCount(0);
+    await expect(mealName).toBeFocused();
 
     await context.setOffline(false);
-    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toHaveCount(0);
+    await expect(banner).toHaveCount(0);
     await expect(mealName).toHaveValue("Lentil soup with");
     await expect(mealName).toBeFocused();
     await page.keyboard.type(" bread");

@@ -129,12 +129,15 @@ test.describe("connection and start-up", () => {
   });
 
   test("a sign-in card whose code does not arrive says so, and trying again loads it", async ({ page }) => {
-    await page.route(/\/assets\/AuthScreen-[^/]+\.js$/, (route) => route.abort("internetdisconnected"));
+    // On the context, so that the worker's fetch of the file (it answers built files) fails too.
+    await page
+      .context()
+      .route(/\/assets\/AuthScreen-[^/]+\.js$/, (route) => route.abort("internetdisconnected"));
     await page.goto("/app/");
     await expect(page.getByRole("alert")).toContainText("This screen did not load");
     const retry = page.getByRole("button", { name: "Try again" });
     await expect(retry).toBeFocused();
-    await page.unroute(/\/assets\/AuthScreen-[^/]+\.js$/);
+    await page.context().unroute(/\/assets\/AuthScreen-[^/]+\.js$/);
     await retry.press("Enter");
     await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
   });

@@ -1,11 +1,13 @@
-// Suppertide's service worker. It keeps no household data: it precaches the offline page and the install files,
-// answers pages from the network (the offline page when that fails), keeps a copy of the other files of the site
-// for when the network fails, and never touches /api/, downloads or the built code under /assets/ (the browser's
-// own cache holds those). A release changes CACHE_NAME and WEB_REVISION; activating then removes the older caches
-// of this site and tells open windows, so that app windows on an older build reload onto the new one.
-const CACHE_NAME = "suppertide-live-v32-calm-activation";
+// Suppertide's service worker. It keeps no household data (the record lives in the page's storage): it precaches
+// the offline page and the install files, answers pages from the network (the offline page when that fails), keeps
+// a copy of the other files of the site for when the network fails, and never touches /api/ or downloads. Once a
+// signed-in app tells it so, it also keeps the app page and the current build's files (build-files.json, written
+// by the build), so that the app opens without a connection; files of an older build are removed then, and all of
+// it when the app signs out. A release changes CACHE_NAME and WEB_REVISION; activating then removes the older
+// caches of this site and tells open windows, so that app windows on an older build reload onto the new one.
+const CACHE_NAME = "suppertide-live-v33-offline-app";
 const CACHE_PREFIX = "suppertide-live-";
-const WEB_REVISION = "web-v32";
+const WEB_REVISION = "web-v33";
 const REVISION_KEY = "stWebRevision";
 const OFFLINE_PAGE = "/offline.html";
 const PRECACHE = [
@@ -17,6 +19,10 @@ const PRECACHE = [
   "/icons/apple-touch-icon.png",
 ];
 const ADMIN_PAGES = new Set(["/admin", "/admin/", "/admin/index.html"]);
+const APP_PAGE = "/app/";
+const BUILD_FILES = "/build-files.json";
+const KEEP_APP_MESSAGE = "suppertide-keep-app";
+const FORGET_APP_MESSAGE = "suppertide-forget-app";
 
 self.addEventListener("install", (event) => {
   event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.addAll(PRECACHE)));
@@ -52,6 +58,59 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+const isAppPath = (pathname) => pathname === "/app" || pathname.startsWith("/app/");
+const isBuildFile = (url) => url.origin === self.location.origin && url.pathname.startsWith("/assets/");
+
+// The app page and the files the build lists, fetched afresh; files of other builds go. A file that fails to
+// arrive is left to the next time.
+async function keepAppShell() {
+  const cache = await caches.open(CACHE_NAME);
+  const [page, list] = await Promise.all([
+    fetch(APP_PAGE, { cache: "no-store" }),
+    fetch(BUILD_FILES, { cache: "no-store" }),
+  ]);
+  if (!page.ok || !list.ok) return;
+  const files = (await list.json()).files;
+  if (!Array.isArray(files)) return;
+  const wanted = new Set(files.map((file) => new URL(file, self.location.origin).href));
+  const held = await cache.keys();
+  await Promise.all(
+    held
+      .filter((request) => isBuildFile(new URL(request.url)) && !wanted.has(request.url))
+      .map((request) => cache.delete(request)),
+  );
+  const heldUrls = new Set(held.map((request) => request.url));
+  await Promise.all(
+    [...wanted]
+      .filter((url) => !heldUrls.has(url))
+      .map((url) =>
+        fetch(url)
+          .then((response) => (response.ok ? cache.put(url, response) : undefined))
+          .catch(() => undefined),
+      ),
+  );
+  await cache.put(APP_PAGE, page);
+}
+
+async function forgetAppShell() {
+  const cache = await caches.open(CACHE_NAME);
+  const held = await cache.keys();
+  await Promise.all(
+    held
+      .filter((request) => {
+        const url = new URL(request.url);
+        return url.pathname === APP_PAGE || isBuildFile(url);
+      })
+      .map((request) => cache.delete(request)),
+  );
+}
+
+self.addEventListener("message", (event) => {
+  const type = event.data?.type;
+  if (type === KEEP_APP_MESSAGE) event.waitUntil(keepAppShell().catch(() => undefined));
+  if (type === FORGET_APP_MESSAGE) event.waitUntil(forgetAppShell().catch(() => undefined));
+});
+
 function offlineFallback() {
   return caches.open(CACHE_NAME).then(async (cache) => {
     const page = await cache.match(OFFLINE_PAGE);
@@ -65,12 +124,19 @@ function offlineFallback() {
   });
 }
 
-async function pageOrOfflinePage(request) {
+async function pageOrOfflinePage(request, url) {
   try {
     return await fetch(request);
   } catch {
-    return offlineFallback();
+    const appPage = isAppPath(url.pathname) ? await caches.match(APP_PAGE, { cacheName: CACHE_NAME }) : null;
+    return appPage || offlineFallback();
   }
+}
+
+// Built files have content-named addresses: one kept here is the file itself.
+async function keptOrFetched(request) {
+  const kept = await caches.match(request, { cacheName: CACHE_NAME, ignoreSearch: true, ignoreVary: true });
+  return kept || fetch(request);
 }
 
 async function networkFirstOther(event, url) {
@@ -92,14 +158,18 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (["/api/", "/downloads/", "/assets/"].some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (["/api/", "/downloads/"].some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (isBuildFile(url)) {
+    event.respondWith(keptOrFetched(request));
+    return;
+  }
   if (ADMIN_PAGES.has(url.pathname)) {
     event.respondWith(fetch(request, { cache: "no-store" }));
     return;
   }
   const accept = request.headers.get("Accept") || "";
   if (request.mode === "navigate" || accept.includes("text/html")) {
-    event.respondWith(pageOrOfflinePage(request));
+    event.respondWith(pageOrOfflinePage(request, url));
     return;
   }
   event.respondWith(networkFirstOther(event, url));

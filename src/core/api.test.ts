@@ -172,13 +172,24 @@ describe("apiRequest", () => {
     );
   });
 
-  it("passes a network failure through untranslated", async () => {
+  it("passes a network failure through untranslated, unless the device is offline: then it says so", async () => {
     const fetchMock = vi.fn(async () => {
       throw new TypeError("Failed to fetch");
     });
     await expect(apiRequest("session", {}, { fetch: fetchMock, hostname: "" })).rejects.toThrow(
       "Failed to fetch",
     );
+    vi.stubGlobal("navigator", { onLine: false });
+    try {
+      await expect(apiRequest("family/invites", {}, { fetch: fetchMock, hostname: "" })).rejects.toThrow(
+        "This needs a connection. Try again once you're back online.",
+      );
+      await expect(apiUpload("foods/estimate-image", new FormData(), { fetch: fetchMock })).rejects.toThrow(
+        "This needs a connection.",
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("answers known admin paths from the local demo only on a local host", async () => {

@@ -26,6 +26,8 @@ export const API_PREFIX = "/api/";
 /** Sent with every request: the backend keeps one merge base per open client (tab, web view) of a session. */
 export const CLIENT_ID_HEADER = "X-Suppertide-Client";
 export const NOT_JSON_MESSAGE = "API response was not JSON.";
+/** A call that fails while the device says it is offline: said by the control that started it. */
+export const NEEDS_CONNECTION_MESSAGE = "This needs a connection. Try again once you're back online.";
 
 const LOCAL_HOST_NAMES = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
 const ERROR_DETAIL_LENGTH = 180;
@@ -223,8 +225,22 @@ export async function apiRequest<T = unknown>(
     headers: { "Content-Type": "application/json", ...clientHeaders(), ...(options.headers ?? {}) },
   };
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
-  const response = await resolveFetch(environment)(apiAddress(path), init);
+  const response = await sendOrSayOffline(() => resolveFetch(environment)(apiAddress(path), init));
   return finishReply<T>(response);
+}
+
+function isDeviceOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}
+
+/** The platform's own error for a failed request, except while the device is offline: then what to do. */
+async function sendOrSayOffline(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    if (isDeviceOffline()) throw new Error(NEEDS_CONNECTION_MESSAGE);
+    throw error;
+  }
 }
 
 export async function apiUpload<T = unknown>(
@@ -232,11 +248,13 @@ export async function apiUpload<T = unknown>(
   form: FormData,
   environment?: ApiEnvironment,
 ): Promise<T> {
-  const response = await resolveFetch(environment)(apiAddress(path), {
-    method: "POST",
-    credentials: "include",
-    headers: clientHeaders(),
-    body: form,
-  });
+  const response = await sendOrSayOffline(() =>
+    resolveFetch(environment)(apiAddress(path), {
+      method: "POST",
+      credentials: "include",
+      headers: clientHeaders(),
+      body: form,
+    }),
+  );
   return finishReply<T>(response);
 }

@@ -161,7 +161,8 @@ export interface SyncController {
   dispose(): void;
   /**
    * Runs `task` while no save is on its way and holds saves back until it ends (a save sent meanwhile would
-   * name a base the task may move); undefined, without running it, while a save is on its way.
+   * name a base the task may move); undefined, without running it, while a save is on its way or unsent work
+   * has no confirmed base yet.
    */
   whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined>;
   /** What the backend holds as this client's base, once it has confirmed one. */
@@ -672,9 +673,17 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     const onVisibilityChange = () => {
       if (documentTarget?.visibilityState === "hidden") pushOnPageHide();
     };
+    // Back online: what waited for a retry goes now rather than after the retry delay.
+    const onOnline = () => {
+      if (!isSignedIn() || !payloadText || isSettled() || inFlightToken) return;
+      cancelRetryTimer();
+      scheduleFlush(0);
+    };
     windowTarget?.addEventListener("pagehide", onPageHide);
+    windowTarget?.addEventListener("online", onOnline);
     documentTarget?.addEventListener("visibilitychange", onVisibilityChange);
     return () => {
+      windowTarget?.removeEventListener("online", onOnline);
       windowTarget?.removeEventListener("pagehide", onPageHide);
       documentTarget?.removeEventListener("visibilitychange", onVisibilityChange);
     };
@@ -703,7 +712,8 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   async function whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined> {
-    if (inFlightToken) return undefined;
+    // Unsent work with no base the backend confirmed cannot be told apart from what a check would bring.
+    if (inFlightToken || (!confirmed && payloadText && !isSettled())) return undefined;
     const token = {};
     inFlightToken = token;
     const heldSession = session;

@@ -181,15 +181,30 @@ describe("the household app", () => {
     expect(await screen.findByRole("button", { name: "Skip for now" })).toBeInTheDocument();
   });
 
-  it("shows only the connection screen while offline", async () => {
-    await startApp("/app", { session: { body: { account: owner, state: signedInState() } } });
+  it("keeps the household app working under a banner while offline, and drops the banner once back", async () => {
+    const { user } = await startApp("/app", {
+      session: { body: { account: owner, state: signedInState() } },
+    });
     await sections();
-    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     act(() => {
       window.dispatchEvent(new Event("offline"));
     });
-    expect(screen.getByRole("heading", { name: "Internet connection needed" })).toBeInTheDocument();
-    expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
+    expect(screen.getByText("Offline — changes will sync when you're back online")).toHaveAttribute(
+      "role",
+      "status",
+    );
+    expect(screen.queryByRole("heading", { name: "Internet connection needed" })).not.toBeInTheDocument();
+    await user.click(within(await sections()).getByRole("button", { name: "Log meal" }));
+    expect(within(await sections()).getByRole("button", { name: "Log meal" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    onLine.mockReturnValue(true);
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(screen.queryByText("Offline — changes will sync when you're back online")).not.toBeInTheDocument();
     vi.restoreAllMocks();
   });
 

@@ -20,6 +20,7 @@ import { useAddress, useReferralCode } from "./useAddress";
 import { useAfterFirstPaint, usePrefetchLaterTabs } from "./useAfterFirstPaint";
 import { useAppNavigation } from "./useAppNavigation";
 import { useMealShortcuts } from "./useMealShortcuts";
+import { useOfflineAppShell } from "./useOfflineAppShell";
 import { useOperationStatuses } from "./useOperationStatuses";
 import { useQuickCapture } from "./useQuickCapture";
 import { useSession } from "./useSession";
@@ -32,13 +33,8 @@ export interface AppProps {
   store: HouseholdStore;
 }
 
-/** The app under the connection screen, which covers it while the device is offline. */
 export function App({ store }: AppProps) {
-  return (
-    <OnlineCover>
-      <AppScreens store={store} />
-    </OnlineCover>
-  );
+  return <AppScreens store={store} />;
 }
 
 function AppScreens({ store }: AppProps) {
@@ -99,6 +95,7 @@ function AppScreens({ store }: AppProps) {
     hasSeenOnboarding: hasSeenOnboarding(household, account),
   });
   usePrefetchLaterTabs(screen === "app" && hasFirstScreenPainted);
+  useOfflineAppShell(screen === "app" && hasFirstScreenPainted, account !== null);
 
   // ---------------------------------------------------------------- operation binders
   const signIn = useSignInActions(screen === "sign-in", { request, ...session, removeInviteFromAddress });
@@ -260,12 +257,13 @@ function AppScreens({ store }: AppProps) {
     }
   };
   // The Android integration runs beside whichever screen shows.
+  // Offline, the household app works from the phone's record; the screens that need the network are covered.
   return (
-    <>
+    <OnlineCover worksOffline={screen === "app" || screen === "onboarding"}>
       <LoadBoundary key={screen} fallback={<LoadFailedScreen />}>
         {renderScreen()}
       </LoadBoundary>
       {android.shell}
-    </>
+    </OnlineCover>
   );
 }

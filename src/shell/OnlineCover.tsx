@@ -1,4 +1,7 @@
-// The connection screen, drawn over the app while the device is offline.
+// What the app shows while the device is offline: a banner over the household app, the connection screen over
+// the screens that need the network.
+
+import { WifiOff } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { OfflineScreen } from "./StatusScreens";
 
@@ -47,18 +50,35 @@ function useOnlineStatus(): {
   return { isOnline, isChecking, recheck, focusBeforeCover };
 }
 
+/** What the household app says while the device is offline; it keeps working from the record on the phone. */
+export const OFFLINE_BANNER_TEXT = "Offline — changes will sync when you're back online";
+
 /**
- * The connection screen covers the app while the device is offline, without unmounting it: drafts, the open
- * method and the scroll position are still there when the connection returns.
+ * While the device is offline, the household app (`worksOffline`) keeps working under a small banner: every change
+ * is stored on the phone and sent once the connection is back. Other screens (sign-in, links) need the network:
+ * the connection screen covers them without unmounting them, so what was typed is still there when it returns.
  */
-export function OnlineCover({ children }: { children: ReactNode }) {
+export function OnlineCover({
+  children,
+  worksOffline = false,
+}: {
+  children: ReactNode;
+  worksOffline?: boolean;
+}) {
   const { isOnline, isChecking, recheck, focusBeforeCover } = useOnlineStatus();
+  const isCovered = !isOnline && !worksOffline;
   return (
     <>
-      <div className="app-root" inert={!isOnline} aria-hidden={isOnline ? undefined : true}>
+      {!isOnline && worksOffline && (
+        <p className="offline-banner" role="status">
+          <WifiOff size={16} aria-hidden="true" />
+          {OFFLINE_BANNER_TEXT}
+        </p>
+      )}
+      <div className="app-root" inert={isCovered} aria-hidden={isCovered ? true : undefined}>
         {children}
       </div>
-      {!isOnline && (
+      {isCovered && (
         <OfflineScreen onRetry={recheck} isChecking={isChecking} restoreFocusTo={focusBeforeCover} />
       )}
     </>

@@ -4,6 +4,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 import { apiRequest, isLocalHost, takeEarlyReply } from "../core/api";
 import type { SessionReply } from "../core/contract";
 import { normalizeDeliveredState, normalizeSignupState } from "../core/household";
+import { keepOfflineAccount, offlineAccountFor } from "../core/offlineAccount";
 import type { HouseholdStore } from "../core/store";
 import { forgetSessionRevision, requestSessionStart, type StartBase } from "../core/sync";
 import type { Account, HouseholdState } from "../core/types";
@@ -67,6 +68,7 @@ export function useSession(options: SessionOptions): Session {
   const applyAccount = useCallback((next: Account | null) => {
     accountRef.current = next;
     setAccountState(next);
+    keepOfflineAccount(next);
   }, []);
   const getAccount = useCallback(() => accountRef.current, []);
   const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() =>
@@ -110,6 +112,12 @@ export function useSession(options: SessionOptions): Session {
       })
       .catch(async () => {
         if (isCancelled) return;
+        // The backend cannot be reached: the login kept on this phone opens its household from the phone's copy.
+        const offline = offlineAccountFor(store.getState());
+        if (offline) {
+          takeSignedIn(offline, undefined, "delivered");
+          return;
+        }
         if (!isLocalHost()) {
           applyAccount(null);
           return;

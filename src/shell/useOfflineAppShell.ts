@@ -1,0 +1,28 @@
+// Asks the site's worker to keep the app page and the current build's files while someone is signed in with the
+// household app on screen, so that a reload or a cold start without a connection opens the app from the phone's
+// record; and to drop them once nobody is signed in, so that a signed-out start offline gets the offline page.
+import { useEffect, useRef } from "react";
+
+export const KEEP_APP_MESSAGE = "suppertide-keep-app";
+export const FORGET_APP_MESSAGE = "suppertide-forget-app";
+
+function tellWorker(type: string): void {
+  const container = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
+  if (!container?.ready) return;
+  container.ready.then((registration) => registration.active?.postMessage({ type })).catch(() => undefined);
+}
+
+export function useOfflineAppShell(isAppShown: boolean, isSignedIn: boolean): void {
+  const hasKept = useRef(false);
+  useEffect(() => {
+    if (isAppShown && !hasKept.current) {
+      hasKept.current = true;
+      tellWorker(KEEP_APP_MESSAGE);
+    }
+  }, [isAppShown]);
+  useEffect(() => {
+    if (isSignedIn || !hasKept.current) return;
+    hasKept.current = false;
+    tellWorker(FORGET_APP_MESSAGE);
+  }, [isSignedIn]);
+}
