@@ -88,16 +88,21 @@ describe("live updates", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(sync.getSnapshot().confirmedBaseRevision).toBe(1);
 
-    // Logged here, not yet sent, when the other phone's meal arrives.
+    // Logged here while the check is on its way, so not yet sent when the other phone's meal arrives.
+    let answer: (reply: SessionReply) => void = () => undefined;
+    replies.push(new Promise<SessionReply>((resolve) => (answer = resolve)));
+    const checking = live.check();
     store.setState((state) => withMeal(state, "owner", meal("here")));
     sync.handleChange(store.getState());
-    replies.push({
+    await vi.advanceTimersByTimeAsync(300);
+    expect(patches).toHaveLength(0);
+    answer({
       account,
       change: { keys: { logs: { set: { [day]: { leo: [meal("there")] } } } } },
       stateRevision: "tag-2",
       baseRevision: 7,
     });
-    await live.check();
+    await checking;
 
     expect(store.getState().logs[day]).toEqual({ owner: [meal("here")], leo: [meal("there")] });
     expect(storage.getItem(STATE_REVISION_KEY)).toBe("tag-2");

@@ -376,6 +376,9 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   // back to it is kept beside the name, so that the next start can send just what was not confirmed.
   let named: { tag: string; payload: HouseholdState } | undefined;
   const storage = revisionStorage(options.storage);
+  // The hold of a check of the backend (whileHoldingSaves), and whether a save waited for it.
+  let checkToken: object | undefined;
+  let isFlushDeferred = false;
 
   const isSignedIn = () => Boolean(getAccount());
   const isSettled = () => isSameText(payloadText, lastSavedText) && isSameText(payloadText, backendText);
@@ -557,7 +560,20 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   async function runFlush(keepAlive: boolean): Promise<void> {
-    if (!isSignedIn() || inFlightToken || !payload || !payloadText || isSettled()) return;
+    // A check of the backend holds saves back; once it ends, a save that came up meanwhile goes at once. A page
+    // that is going away does not wait for it.
+    if (inFlightToken && inFlightToken === checkToken && !keepAlive) {
+      isFlushDeferred = true;
+      return;
+    }
+    if (
+      !isSignedIn() ||
+      (inFlightToken && inFlightToken !== checkToken) ||
+      !payload ||
+      !payloadText ||
+      isSettled()
+    )
+      return;
     const sentVersion = version;
     const sentText = payloadText;
     const sentSession = session;
@@ -614,7 +630,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
       sendKeepAlive(payloadText);
       return;
     }
-    if (!inFlightToken) {
+    if (!inFlightToken || inFlightToken === checkToken) {
       void runFlush(true);
       return;
     }
@@ -712,16 +728,24 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   async function whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined> {
-    // Unsent work with no base the backend confirmed cannot be told apart from what a check would bring.
-    if (inFlightToken || (!confirmed && payloadText && !isSettled())) return undefined;
+    // Not while a save is on its way or about to go; and unsent work with no base the backend confirmed cannot
+    // be told apart from what a check would bring.
+    if (inFlightToken || flushTimer !== undefined || (!confirmed && payloadText && !isSettled()))
+      return undefined;
     const token = {};
     inFlightToken = token;
+    checkToken = token;
+    isFlushDeferred = false;
     const heldSession = session;
     try {
       return await task();
     } finally {
       if (inFlightToken === token) inFlightToken = undefined;
-      if (heldSession === session && payloadText && !isSettled()) scheduleFlush(SYNC_FLUSH_DELAY_MS);
+      if (checkToken === token) checkToken = undefined;
+      if (heldSession === session && payloadText && !isSettled()) {
+        scheduleFlush(isFlushDeferred ? 0 : SYNC_FLUSH_DELAY_MS);
+      }
+      isFlushDeferred = false;
     }
   }
 
