@@ -1,17 +1,14 @@
 // Production entry: read settings, open and migrate the database, serve the app, stop cleanly on SIGTERM/SIGINT.
-import type { Server } from "node:http";
+import type { Server, ServerResponse } from "node:http";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { type Database, DatabaseOpenError, openDatabase } from "./db/database";
-import { withRequestLog } from "./requestLog";
+import { createRequestLog } from "./requestLog";
 import { ensureFoodComposition } from "./services/foodComposition/importer";
 import { createSmtpMailer } from "./services/mail";
 import { startMailDelivery } from "./services/mailDelivery";
 import { startRetention } from "./services/retention";
 import { parseSettings } from "./settings";
-
-/** How long requests in flight may take to finish once a stop is asked for. */
-const stopGraceMs = 10_000;
 
 function fail(message: string): never {
   console.error(message);
@@ -49,8 +46,9 @@ const stopMailDelivery = mailer ? startMailDelivery({ db, mailer, now: () => new
 const stopRetention = startRetention(db, settings.retention);
 const where = `${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
 
+const requestLog = createRequestLog();
 const server = serve(
-  { fetch: withRequestLog(app.fetch), port: settings.port, hostname: settings.host },
+  { fetch: requestLog.wrap(app.fetch), port: settings.port, hostname: settings.host },
   (info) => {
     console.log(
       `Suppertide is serving http://${settings.host}:${info.port} (database ${settings.databasePath})`,
@@ -69,6 +67,14 @@ server.on("error", (error: NodeJS.ErrnoException) => {
 });
 
 let stopping = false;
+// Once a stop is asked for, every reply not yet begun says the connection closes, so keep-alive clients let go.
+const unanswered = new Set<ServerResponse>();
+server.on("request", (_request, response: ServerResponse) => {
+  if (stopping) response.setHeader("Connection", "close");
+  unanswered.add(response);
+  response.once("close", () => unanswered.delete(response));
+});
+
 function stop(signal: string) {
   if (stopping) {
     console.error(`${signal} again: stopping at once.`);
@@ -78,11 +84,19 @@ function stop(signal: string) {
   stopMailDelivery();
   stopRetention();
   console.log(`${signal}: finishing the requests in flight, then stopping.`);
-  // Requests still running after the grace time are cut off; the database is closed either way.
-  const cutOff = setTimeout(() => server.closeAllConnections(), stopGraceMs);
+  for (const response of unanswered) if (!response.headersSent) response.setHeader("Connection", "close");
+  // Each connection goes as soon as it has no request running, and requests still running after the grace time are
+  // cut off (each writes its log line then); the database is closed either way.
+  const closeIdle = setInterval(() => server.closeIdleConnections(), 50);
+  closeIdle.unref();
+  const cutOff = setTimeout(() => {
+    requestLog.cutOff();
+    server.closeAllConnections();
+  }, settings.stopGraceMs);
   cutOff.unref();
   server.close(() => {
     clearTimeout(cutOff);
+    clearInterval(closeIdle);
     db.destroy()
       .catch((error) => console.error(`Closing the database failed: ${error?.message ?? error}`))
       .finally(() => process.exit(0));

@@ -55,6 +55,7 @@ const settingsSchema = z
     RETENTION_INTERVAL_MINUTES: wholeNumber(1, 10_080).default(360),
     PUBLIC_ORIGIN: optionalText.pipe(webAddress().optional()),
     STATIC_DIR: someText().default("dist"),
+    STOP_GRACE_MS: wholeNumber(0, 600_000).default(10_000),
     GOOGLE_CLIENT_ID: optionalText,
     GOOGLE_JWKS_URL: optionalText.pipe(webAddress().optional()),
     GOOGLE_ISSUER: optionalText,
@@ -157,6 +158,8 @@ const settingsSchema = z
     ).replace(/\/+$/, ""),
     hasPublicOrigin: Boolean(raw.PUBLIC_ORIGIN),
     staticDir: raw.STATIC_DIR,
+    /** How long requests in flight may take to finish once a stop is asked for. */
+    stopGraceMs: raw.STOP_GRACE_MS,
     google: {
       clientId: raw.GOOGLE_CLIENT_ID,
       jwksUrl: raw.GOOGLE_JWKS_URL,

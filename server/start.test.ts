@@ -1,7 +1,7 @@
 // The production start as an operator meets it: `npm start` as a process, its signals, its failures and its log.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createApp, databaseUnavailableMessage } from "./app";
@@ -173,6 +173,71 @@ describe("npm start", () => {
       `Cannot use the database at ${path}: attempt to write a readonly database`,
     );
   }, 30_000);
+});
+
+describe("a graceful stop", () => {
+  /** A login request over a raw keep-alive connection whose body is sent only in part; `finish()` sends the rest. */
+  async function slowLogin(port: number) {
+    const socket = connect(port, "127.0.0.1");
+    let reply = "";
+    socket.on("data", (chunk) => {
+      reply += chunk.toString();
+    });
+    socket.on("error", () => undefined);
+    const body = JSON.stringify({ email: "slow@example.com", password: "not the password" });
+    const origin = `http://127.0.0.1:${port}`;
+    socket.write(
+      `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    // The server has the request once its headers are in.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return { reply: () => reply, finish: () => socket.write(body.slice(5)), socket };
+  }
+
+  async function startBuilt(environment: Record<string, string> = {}) {
+    const port = await freePort();
+    const started = start("built", {
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${freshFolder()}/g.db`,
+      ...environment,
+    });
+    await waitForHealth(`http://127.0.0.1:${port}`, started);
+    return { port, started };
+  }
+
+  it("finishes a request in flight, tells its keep-alive client the connection closes, and exits right after", async () => {
+    const { port, started } = await startBuilt();
+    const login = await slowLogin(port);
+    started.child.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    login.finish();
+    const deadline = Date.now() + 20_000;
+    while (!login.reply().includes("\r\n\r\n") && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const answeredAt = Date.now();
+    expect(await started.exited).toBe(0);
+    // Well before the 5 s an idle keep-alive connection would otherwise hold the process.
+    expect(Date.now() - answeredAt).toBeLessThan(3_000);
+    expect(login.reply()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(login.reply().toLowerCase()).toContain("\r\nconnection: close\r\n");
+    expect(started.output().match(/^POST \/api\/auth\/login .*$/gm)).toEqual([
+      expect.stringMatching(/^POST \/api\/auth\/login 401 \d+ms$/),
+    ]);
+    login.socket.destroy();
+  }, 40_000);
+
+  it("cuts off a request still running after the grace time, with its one log line", async () => {
+    const { port, started } = await startBuilt({ STOP_GRACE_MS: "500" });
+    const login = await slowLogin(port);
+    started.child.kill("SIGTERM");
+    expect(await started.exited).toBe(0);
+    expect(started.output().match(/^POST \/api\/auth\/login .*$/gm)).toEqual([
+      expect.stringMatching(/^POST \/api\/auth\/login cut off \d+ms$/),
+    ]);
+    login.socket.destroy();
+  }, 40_000);
 });
 
 describe("when the database is away", () => {
