@@ -132,6 +132,15 @@ export function FoodSearch({ onChoose, confirmLabel }: FoodSearchProps) {
   const [text, setText] = useState("");
   const [chosen, setChosen] = useState<FoodSearchResult | null>(null);
   const state = useFoodSearch(text);
+  // Back from the picker puts the cursor in the search field again.
+  const input = useRef<HTMLInputElement>(null);
+  const returnFocus = useRef(false);
+  useEffect(() => {
+    if (!chosen && returnFocus.current) {
+      returnFocus.current = false;
+      input.current?.focus();
+    }
+  }, [chosen]);
   if (chosen) {
     return (
       <PortionPicker
@@ -142,7 +151,10 @@ export function FoodSearch({ onChoose, confirmLabel }: FoodSearchProps) {
           setText("");
           onChoose(fill);
         }}
-        onCancel={() => setChosen(null)}
+        onCancel={() => {
+          setChosen(null);
+          returnFocus.current = true;
+        }}
       />
     );
   }
@@ -152,6 +164,7 @@ export function FoodSearch({ onChoose, confirmLabel }: FoodSearchProps) {
       <div className="favorites-search-input">
         <SearchMark />
         <input
+          ref={input}
           id={inputId}
           type="search"
           autoComplete="off"

@@ -1,5 +1,5 @@
 // Choosing how much of a found food was eaten: one of its portions a number of times, or a weight in grams.
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { FoodSearchResult } from "../core/contracts/foods";
 import { cleanDecimalText } from "./EstimateReviewValues";
 import { FOOD_DATA_CREDIT } from "./foodDataCredit";
@@ -36,6 +36,9 @@ export function PortionPicker({
   const [option, setOption] = useState(Math.max(firstMeasure, 0));
   const [count, setCount] = useState("1");
   const [grams, setGrams] = useState("100");
+  // The picker takes the place of the result that was chosen; focus moves to its heading with it.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
   const isGrams = option === gramsOption;
   const choice: PortionChoice = isGrams
     ? { kind: "grams", grams: Number(grams) }
@@ -46,7 +49,9 @@ export function PortionPicker({
   return (
     <div className="portion-picker">
       <div className="portion-food">
-        <h3>{food.name}</h3>
+        <h3 ref={heading} tabIndex={-1}>
+          {food.name}
+        </h3>
         {food.description !== food.name && <p className="portion-description">{food.description}</p>}
         <span className={`food-source is-${food.source}`}>{food.sourceLabel}</span>
       </div>
