@@ -96,7 +96,8 @@ test.describe("on a public host name", () => {
     const stored = eventsOf(server.databasePath, visitorId);
     expect(stored.map((event) => event.event_type)).toEqual(["page_view", "download_click"]);
     expect(stored[0]).toMatchObject({
-      path: "/?utm_source=news&utm_medium=email&utm_campaign=june&ref=Summer_Sale-2026!",
+      // The page is kept by its path alone; the campaign and referral have their own columns.
+      path: "/",
       utm_source: "news",
       utm_medium: "email",
       utm_campaign: "june",
