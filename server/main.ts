@@ -5,6 +5,7 @@ import { createApp } from "./app";
 import { type Database, DatabaseOpenError, openDatabase } from "./db/database";
 import { createRequestLog } from "./requestLog";
 import { ensureFoodComposition } from "./services/foodComposition/importer";
+import { foodIndexFor } from "./services/foodComposition/searchIndex";
 import { createSmtpMailer } from "./services/mail";
 import { startMailDelivery } from "./services/mailDelivery";
 import { startRetention } from "./services/retention";
@@ -53,6 +54,8 @@ const server = serve(
     console.log(
       `Suppertide is serving http://${settings.host}:${info.port} (database ${settings.databasePath})`,
     );
+    // The food search index is built once the server listens, so the first search does not wait for it.
+    foodIndexFor(db).catch(() => undefined);
   },
 ) as Server;
 
