@@ -364,9 +364,12 @@ export function matchDescription(description: string, composition?: CompositionL
     if (matched) {
       flushLoose();
       const phrase = singular.slice(index, index + matchedLength).join(" ");
-      const foodId = phraseFoodIds.get(phrase) ?? curatedFoodId(matched.name);
+      const ownFoodId = phraseFoodIds.get(phrase);
+      const foodId = ownFoodId ?? curatedFoodId(matched.name);
       const known = foodId ? composition?.byId(foodId) : undefined;
-      foods.push({ ...gramsFor(matched, pending), ...(known ? { composition: known } : {}) });
+      // "toast" stands for toasted bread of its own and keeps the name it was given.
+      const row = ownFoodId && known ? { ...matched, name: phrase } : matched;
+      foods.push({ ...gramsFor(row, pending), ...(known ? { composition: known } : {}) });
       lastFoodHasOwnWeight =
         pending.unit !== undefined && "grams" in pending.unit && pending.unit.kind !== "unit";
       pending = { size: 1 };
