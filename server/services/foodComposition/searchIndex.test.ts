@@ -48,6 +48,10 @@ describe("food search ranking", () => {
     ["banana", "Bananas, raw"],
     ["scrambled eggs", "Egg, whole, cooked, scrambled"],
     ["cheddar", "Cheese, cheddar"],
+    [
+      "chocolate chip cookie",
+      "Cookies, chocolate chip, commercially prepared, regular, higher fat, enriched",
+    ],
   ])("%s finds %s first", (query, description) => {
     expect(first(query)).toBe(description);
   });

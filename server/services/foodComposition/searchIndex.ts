@@ -17,6 +17,7 @@ import {
   optionalSearchWords,
   readableName,
   searchWordsOf,
+  withOtherWords,
   wordsOf,
 } from "./words";
 
@@ -305,6 +306,6 @@ export function textMatchesSearch(text: string, query: string): boolean {
   const required = words.filter((word) => !optionalSearchWords.has(word));
   const mustMatch = required.length > 0 ? required : words;
   if (mustMatch.length === 0) return false;
-  const own = foodWordsOf(text);
+  const own = withOtherWords(foodWordsOf(text));
   return mustMatch.every((word) => hasPrefix(own, alternativesFor(word)));
 }

@@ -3,8 +3,20 @@
 // ("White rice, long-grain, cooked").
 
 /** Plural to singular; descriptions and searches go through the same steps, so the two always agree. */
+const iePlurals = new Set([
+  "cookies",
+  "brownies",
+  "pies",
+  "veggies",
+  "smoothies",
+  "calories",
+  "hoagies",
+  "ties",
+]);
+
 export function singularize(word: string): string {
   if (word.length <= 3 || /(ss|us|is)$/.test(word)) return word;
+  if (iePlurals.has(word)) return word.slice(0, -1);
   if (word.endsWith("ies")) return `${word.slice(0, -3)}y`;
   if (word.endsWith("oes")) return word.slice(0, -2);
   if (/(ches|shes|xes)$/.test(word)) return word.slice(0, -2);
@@ -42,15 +54,28 @@ const sameFoodPairs: Array<[string, string]> = [
   ["mangetout", "snow"],
 ];
 
+// The dataset speaks American English, so the pairs lead from the other word to its word: "biscuit" finds cookies
+// (and biscuits), "cookie" finds cookies only.
 const alternativesOf = new Map<string, string[]>();
+const otherWordsOf = new Map<string, string[]>();
 for (const [first, second] of sameFoodPairs) {
   alternativesOf.set(first, [...(alternativesOf.get(first) ?? [first]), second]);
-  alternativesOf.set(second, [...(alternativesOf.get(second) ?? [second]), first]);
+  otherWordsOf.set(first, [...(otherWordsOf.get(first) ?? []), second]);
 }
 
-/** A search word and the words of the other English for it. */
+/** A search word and the dataset's words for it. */
 export function alternativesFor(word: string): readonly string[] {
   return alternativesOf.get(word) ?? [word];
+}
+
+/** A text's own words with the dataset's words for them ("courgette loaf" is found by "zucchini"). */
+export function withOtherWords(words: Iterable<string>): Set<string> {
+  const all = new Set<string>();
+  for (const word of words) {
+    all.add(word);
+    for (const other of otherWordsOf.get(word) ?? []) all.add(other);
+  }
+  return all;
 }
 
 /** Words that stand for a few words of the dataset, rewritten in a search before it is read. */
