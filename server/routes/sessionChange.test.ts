@@ -91,6 +91,24 @@ describe("a session check against the base the open client holds", () => {
     expect(again.text.length).toBeLessThan(1024);
   });
 
+  it("never tells a member's phone who the record's last writer was", async () => {
+    const backend = await createTestBackend();
+    const { owner, leo, held, tag: since } = await household3(backend);
+    // Leo's phone saves as Leo (its base is then what it sent); the owner's phone saves as the owner.
+    await put(leo, { ...held, currentUserId: "member-leo" });
+    const ownerState = await sessionState(owner);
+    await put(owner, {
+      ...ownerState,
+      currentUserId: "owner",
+      logs: { ...ownerState.logs, [newDay]: { owner: [meal("lunch", "Lentil soup")] } },
+    });
+
+    const { body } = await poll(leo, since);
+    expect(body.change).toEqual({
+      keys: { logs: { set: { [newDay]: { owner: [meal("lunch", "Lentil soup")] } } } },
+    });
+  });
+
   it("sends nothing of a profile the member may not see: not its meals, not its figures, not that they changed", async () => {
     const backend = await createTestBackend();
     const { owner, leo, tag } = await household3(backend);

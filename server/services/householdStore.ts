@@ -12,7 +12,8 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { z } from "zod";
-import { applyRecordChange, diffRecords } from "../../src/core/syncChange";
+import { withoutViewerFields } from "../../src/core/remoteChange";
+import { applyRecordChange, diffRecords, type RecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { SessionInfo } from "../context";
 import type { Database } from "../db/database";
@@ -357,6 +358,8 @@ export async function readHouseholdForSessionSince(
  * when the client holds no base here, or the change would not be smaller than the record: the caller then
  * answers as for a start. An unchanged record reads no base and writes none.
  */
+const isEmptyChange = (change: RecordChange) => !change.set && !change.remove && !change.keys;
+
 export async function readHouseholdChangeForSession(
   db: Database,
   session: SessionInfo,
@@ -375,12 +378,14 @@ export async function readHouseholdChangeForSession(
     entry.record,
     viewerOfSession(entry.record, session, profilesWithLogins),
   );
-  const change = diffRecords(
+  const difference = diffRecords(
     held.base as Record<string, unknown>,
     visible as Record<string, unknown>,
     textOf,
   );
-  if (change === null) return { change: null, tag };
+  // Who the stored record's last writer was is no news to this viewer.
+  const change = difference && withoutViewerFields(difference);
+  if (change === null || isEmptyChange(change)) return { change: null, tag };
   const changeText = serializeRecordChange(change);
   if (changeText.length >= textOfEntry(entry).length) return null;
   const baseRevision = rememberSessionBase(

@@ -102,3 +102,13 @@ describe("taking another phone's change into this phone's record", () => {
     expect(state.logs[day]).toBe(local.logs[day]);
   });
 });
+
+describe("the viewer of this phone", () => {
+  it("stays this phone's, whoever saved the record last", () => {
+    const mine = { ...base, currentUserId: "leo" } as HouseholdState;
+    const { state } = mergeRemoteChange(mine, mine, {
+      set: { currentUserId: "ana", familyName: "Reyes-Ortiz" },
+    });
+    expect(state).toMatchObject({ currentUserId: "leo", familyName: "Reyes-Ortiz" });
+  });
+});

@@ -87,6 +87,28 @@ function mergeLists(base: unknown[], local: unknown[], remote: unknown[], contex
 }
 
 /**
+ * Fields that say who is looking at the record on this phone, not what the household holds: the stored record
+ * carries whatever its last writer had, so a change never moves them.
+ */
+const viewerFields = ["currentUserId"];
+
+/** The change without the fields of the phone's own viewer. */
+export function withoutViewerFields(change: RecordChange): RecordChange {
+  const names = [...Object.keys(change.set ?? {}), ...(change.remove ?? [])];
+  if (!names.some((name) => viewerFields.includes(name))) return change;
+  const set = Object.fromEntries(
+    Object.entries(change.set ?? {}).filter(([name]) => !viewerFields.includes(name)),
+  );
+  const remove = (change.remove ?? []).filter((name) => !viewerFields.includes(name));
+  const kept: RecordChange = { ...change };
+  if (Object.keys(set).length > 0) kept.set = set;
+  else delete kept.set;
+  if (remove.length > 0) kept.remove = remove;
+  else delete kept.remove;
+  return kept;
+}
+
+/**
  * The local record with `change` taken in. The change is one the backend made against `base`; parts the change
  * does not name keep their identity, so only what it touched is stored and drawn again.
  */
@@ -95,6 +117,7 @@ export function mergeRemoteChange(
   local: HouseholdState,
   change: RecordChange,
 ): RemoteMerge {
+  change = withoutViewerFields(change);
   const context: MergeContext = { overtaken: new Set() };
   const baseRecord = base as unknown as Json;
   const localRecord = local as unknown as Json;
