@@ -1,5 +1,5 @@
 // The food search over the composition table: an index kept in memory per process, built once from the table
-// on first use (the dataset only changes with a new import, at start). Every typed word must match the start
+// (the server starts it as soon as it listens; the dataset only changes with a new import, at start). Every typed word must match the start
 // of one of a food's words; foods are ranked as a person expects: generic before branded, the food itself
 // before things made from it ("Apples, raw" before "Apple juice"), shorter names first.
 
