@@ -1,8 +1,11 @@
 // The admin console's counts against a database seeded through the app's own routes: planned days, open support,
 // the website's pages, referrers and sign-up rate, the test-household mark and the wording of counts.
+
+import type { Kysely } from "kysely";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createHouseholdState } from "../../src/core/household";
 import type { HouseholdState } from "../../src/core/types";
+import * as summariesRecounted from "../db/migrations/017_summaries_recounted";
 import { settingsFrom } from "../settings";
 import {
   createTestBackend,
@@ -63,6 +66,21 @@ describe("admin counts", () => {
     expect((await familyOf(await householdIdOf(backend, "bo@example.com"))).plannedDays).toBe(1);
     const overview = await json(await admin.request("GET", "admin/overview?tests=include"));
     expect(overview.productAdoption.totals.planning).toBe(1);
+  });
+
+  it("recounts the summaries written under the old rule once the database is migrated", async () => {
+    await signUpOwner(backend, "ana@example.com");
+    const id = await householdIdOf(backend, "ana@example.com");
+    expect((await familyOf(id)).plannedDays).toBe(0);
+    await backend.db
+      .withTables<{ household_summaries: { household_id: string; planned_days: number } }>()
+      .updateTable("household_summaries")
+      .set({ planned_days: 7 })
+      .where("household_id", "=", id)
+      .execute();
+    expect((await familyOf(id)).plannedDays).toBe(7);
+    await summariesRecounted.up(backend.db as unknown as Kysely<unknown>);
+    expect((await familyOf(id)).plannedDays).toBe(0);
   });
 
   it("gives one open-support figure: the overview counts the public page's requests as the queue does", async () => {

@@ -16,6 +16,7 @@ import * as rateLimitWindows from "./013_rate_limit_windows";
 import * as recordChanges from "./014_record_changes";
 import * as foodComposition from "./015_food_composition";
 import * as mailDelivery from "./016_mail_delivery";
+import * as summariesRecounted from "./017_summaries_recounted";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   "014_record_changes": recordChanges,
   "015_food_composition": foodComposition,
   "016_mail_delivery": mailDelivery,
+  "017_summaries_recounted": summariesRecounted,
 };
