@@ -67,6 +67,12 @@ describe("support requests", () => {
     ["an e-mail without an at sign", { email: "pat.example.com" }, 400, "Enter a valid email address."],
     ["a blank name", { name: "   " }, 400, "Enter your name."],
     [
+      "a line break in the name",
+      { name: "Pat\nBcc: x" },
+      400,
+      "Use a name without line breaks or control characters.",
+    ],
+    [
       "an 11-character message",
       { message: "  too short  " },
       400,

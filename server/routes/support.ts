@@ -7,6 +7,7 @@ import type { AppEnv } from "../context";
 import { clientAddress, HttpError, limitBody, readJsonBody } from "../http";
 import { normalizeEmail } from "../services/accounts";
 import { queueMailInBackground } from "../services/mail";
+import { singleLineName } from "../services/names";
 import { refuseWhenLimited } from "../services/rateLimits";
 import { findSession, requireSession } from "../services/sessions";
 import {
@@ -19,7 +20,9 @@ export const supportMessageLimit = 5000;
 const supportBodyLimit = 32 * 1024;
 
 const supportRequestSchema = z.object({
-  name: z.string().max(200, { error: "Use at most 200 characters for your name." }).optional(),
+  name: singleLineName(
+    z.string().max(200, { error: "Use at most 200 characters for your name." }).optional(),
+  ),
   email: z.string().max(320, { error: "Enter a valid email address." }).optional(),
   topic: z.enum(supportTopics, { error: "Choose a request type." }),
   // The backend sets the priority itself; the client's is only checked for shape.
