@@ -273,10 +273,14 @@ describe("who manages a profile", () => {
     const backend = await createTestBackend();
     const owner = await ownerWith(backend);
     const pia = await join(backend, owner, "member-pia", "pia@example.com");
-    await changeProfile(owner, "member-pia", { privacy: "totals", name: "Pia R" });
+    const joinedAt = profileOf(await storedRecord(backend), "member-pia")?.joinedAt;
+    expect(joinedAt).toEqual(expect.any(String));
+    // Clearing the join mark in the same save changes nothing either.
+    await changeProfile(owner, "member-pia", { privacy: "totals", name: "Pia R", joinedAt: "" });
     expect(profileOf(await storedRecord(backend), "member-pia")).toMatchObject({
       privacy: "private",
       name: "Pia R",
+      joinedAt,
     });
     expect(profileOf(await sessionState(owner), "member-pia")).not.toHaveProperty("weightKg");
     await changeProfile(pia.client, "member-pia", { privacy: "totals" });

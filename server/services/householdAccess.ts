@@ -390,7 +390,8 @@ export function createWriteRules(stored: HouseholdState, viewer: HouseholdViewer
     mayRemoveMember: (memberId) =>
       isOwner && memberId !== viewerId && !viewer.profilesWithLogins?.has(memberId),
     mayChangeMemberField: (memberId, field, nextMember) => {
-      if (field === "id") return false;
+      // The join marks a profile itself; no upload sets or clears it.
+      if (field === "id" || field === "joinedAt") return false;
       const current = members.get(memberId);
       // Fields a viewer never received of a profile are not its to change: an upload cannot blank them.
       if (current && !seesWholeProfile(current, viewer) && !profileFieldsFor(viewer).has(field)) return false;
