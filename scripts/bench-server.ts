@@ -102,6 +102,7 @@ const measurements = [
   "PUT /api/app-state",
   "PATCH one change",
   "GET /api/session",
+  "GET session again",
   "PUT after a PUT",
 ] as const;
 type Measurement = (typeof measurements)[number];
@@ -149,6 +150,7 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
     let record = kind.build();
     const putTimes: number[] = [];
     const getTimes: number[] = [];
+    const againTimes: number[] = [];
     let bodyBytes = 0;
     for (let round = 0; round < rounds; round += 1) {
       // A small change each round, as a real save would carry.
@@ -165,6 +167,13 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
       if (!session.ok || !text.includes(`Benchmark Family ${round}`))
         throw new Error("GET session did not return the record");
       getTimes.push(performance.now() - started);
+      // The same record to another start of the login (another phone), as the app asks for it.
+      const againStarted = performance.now();
+      const again = await fetch(`${origin}/api/session`, {
+        headers: { Cookie: cookie, "Accept-Encoding": "br, gzip", "X-Suppertide-Client": `other-${round}` },
+      });
+      await again.arrayBuffer();
+      againTimes.push(performance.now() - againStarted);
     }
 
     // Saves one after another, as a phone makes them between session starts: each against the base its previous
@@ -223,6 +232,7 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
         "PUT /api/app-state": median(putTimes),
         "PATCH one change": median(changeTimes),
         "GET /api/session": median(getTimes),
+        "GET session again": median(againTimes),
         "PUT after a PUT": median(repeatTimes),
       },
       changeBytes: median(changeSizes),

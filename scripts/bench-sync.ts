@@ -15,14 +15,14 @@ import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
 import { settleSessionBaseWrites } from "../server/services/sessionBases";
 import { settingsFrom } from "../server/settings";
-import { apiRequest, CLIENT_ID_HEADER } from "../src/core/api";
+import { CLIENT_ID_HEADER } from "../src/core/api";
 import { todayKey } from "../src/core/calendar";
-import type { SessionReply } from "../src/core/contract";
 import { normalizeDeliveredState } from "../src/core/household";
 import { type KeyValueStorage, serializeHousehold } from "../src/core/store";
 import {
   createBrowserSyncTransport,
   createSyncController,
+  requestSessionReply,
   requestSessionStart,
   STATE_REVISION_KEY,
   slimSyncPayload,
@@ -188,7 +188,7 @@ try {
       return new Response(bytes, { status: reply.status, headers: reply.headers });
     }) as typeof fetch;
     const started = await requestSessionStart({
-      request: (path) => apiRequest<SessionReply>(path, {}, { fetch: countedFetch }),
+      request: (path) => requestSessionReply(path, { fetch: countedFetch }),
       getState: () => local,
       storage,
     });

@@ -1,4 +1,4 @@
-import { gzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
@@ -370,8 +370,12 @@ describe("session start against the record the client holds", () => {
 
   it("names the revision a save by change wrote when the client's base was the record, and none after another wrote", async () => {
     const { owner, base } = await ownerWithBase();
-    const start = await (await owner.request("GET", "session", undefined, client)).json();
-    expect(start.baseRevision).toEqual(expect.any(Number));
+    const started = await owner.request("GET", "session", undefined, client);
+    const start = {
+      ...(await started.json()),
+      baseRevision: Number(started.headers.get("X-Suppertide-Base")),
+    };
+    expect(start.baseRevision).toBeGreaterThan(0);
     const addTea = (state: HouseholdState, id: string) => ({
       ...state,
       logs: {
@@ -402,6 +406,40 @@ describe("session start against the record the client holds", () => {
     });
     expect(second.status).toBe(200);
     expect(second.headers.get("X-Suppertide-State-Revision")).toBeNull();
+  });
+
+  it("sends a large record compressed once for every start of the login at it, each start's base in a header", async () => {
+    const { owner, base } = await ownerWithBase();
+    // About 100 KB of logs.
+    const logs = Object.fromEntries(
+      Array.from({ length: 400 }, (_, index) => [
+        `2025-${String((index % 12) + 1).padStart(2, "0")}-${String((index % 28) + 1).padStart(2, "0")}`,
+        { owner: [meal(`meal-${index}`, "A bowl of something warm"), meal(`snack-${index}`, "Fruit")] },
+      ]),
+    );
+    await put(owner, { ...base, familyName: "Large", logs });
+    const startOf = async (tab: string) => {
+      const reply = await owner.request("GET", "session", undefined, {
+        "X-Suppertide-Client": tab,
+        "Accept-Encoding": "gzip",
+      });
+      expect(reply.headers.get("Content-Encoding")).toBe("gzip");
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      return {
+        bytes,
+        base: reply.headers.get("X-Suppertide-Base"),
+        body: JSON.parse(gunzipSync(bytes).toString()),
+      };
+    };
+    const first = await startOf("tab-one-1111");
+    const second = await startOf("tab-two-2222");
+    expect(second.bytes.equals(first.bytes)).toBe(true);
+    expect(first.base).not.toBe(second.base);
+    expect(first.body.state.familyName).toBe("Large");
+    expect(first.body).not.toHaveProperty("baseRevision");
+    // Another record is compressed afresh.
+    await put(owner, { ...base, familyName: "Larger", logs });
+    expect((await startOf("tab-three-3333")).body.state.familyName).toBe("Larger");
   });
 
   it("makes the record the new tab's base on an unchanged start, so its uploads may delete", async () => {

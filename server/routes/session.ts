@@ -2,9 +2,12 @@ import { Hono } from "hono";
 import type { AppEnv } from "../context";
 import { accountReply } from "../services/accounts";
 import { readHouseholdChangeForSession, readHouseholdForSessionSince } from "../services/householdStore";
+import { acceptedEncodings, cachedCompressedJson } from "../services/jsonCompression";
 import { findSession } from "../services/sessions";
 
 const deliveryTagPattern = /^[A-Za-z0-9_-]{0,64}$/;
+/** Records longer than this go out compressed from the cache of compressed replies. */
+const largeReplyLength = 64 * 1024;
 
 export function sessionRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -39,7 +42,22 @@ export function sessionRoutes(): Hono<AppEnv> {
     if (delivery?.text === null) {
       body = `{"account":${account},"unchanged":true,"stateRevision":"${delivery.tag}","baseRevision":${delivery.baseRevision}}`;
     } else if (delivery) {
-      body = `{"account":${account},"state":${delivery.text},"stateRevision":"${delivery.tag}","baseRevision":${delivery.baseRevision}}`;
+      // The client's base goes in a header, so that the body is the same for every start of this login at this
+      // record (its tag names the record and the login's view of it) and a large one is compressed only once.
+      c.header("X-Suppertide-Base", String(delivery.baseRevision));
+      const { text, tag } = delivery;
+      const whole = () => `{"account":${account},"state":${text},"stateRevision":"${tag}"}`;
+      const [encoding] = acceptedEncodings(c.req.header("accept-encoding"));
+      if (encoding && text.length > largeReplyLength) {
+        const key = [session.account.household_id, tag, account].join("\u0000");
+        const bytes = await cachedCompressedJson(key, whole, encoding);
+        return c.body(new Uint8Array(bytes), 200, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Encoding": encoding,
+          Vary: "Accept-Encoding",
+        });
+      }
+      body = whole();
     }
     return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
   });

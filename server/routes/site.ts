@@ -3,11 +3,10 @@
 import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { extname, normalize, resolve, sep } from "node:path";
-import { promisify } from "node:util";
-import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import type { AppEnv } from "../context";
 import { requestOrigin } from "../http";
+import { acceptedEncodings, compressJson } from "../services/jsonCompression";
 import type { Settings } from "../settings";
 
 const noStore = "no-cache, no-store, must-revalidate";
@@ -84,20 +83,6 @@ export const siteHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
 };
 
 const compressJsonThreshold = 1024;
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-/** The encodings a request accepts, Brotli before gzip. */
-export function acceptedEncodings(acceptEncoding: string | undefined): Array<"br" | "gzip"> {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? "").toLowerCase().split(",")) {
-    const [name = "", ...parameters] = part.split(";").map((piece) => piece.trim());
-    const quality = parameters.find((parameter) => parameter.startsWith("q="));
-    if (name) accepted.set(name, quality ? Number(quality.slice(2)) || 0 : 1);
-  }
-  const allows = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
-  return (["br", "gzip"] as const).filter(allows);
-}
 
 /** Compresses JSON replies over 1 KB for clients that accept it. */
 export const compressJsonReplies: MiddlewareHandler<AppEnv> = async (c, next) => {
@@ -112,10 +97,7 @@ export const compressJsonReplies: MiddlewareHandler<AppEnv> = async (c, next) =>
   headers.append("Vary", "Accept-Encoding");
   let sent: Buffer = body;
   if (encoding && body.byteLength > compressJsonThreshold) {
-    sent =
-      encoding === "br"
-        ? await brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-        : await gzipAsync(body, { level: 6 });
+    sent = await compressJson(body, encoding);
     headers.set("Content-Encoding", encoding);
   }
   headers.set("Content-Length", String(sent.byteLength));

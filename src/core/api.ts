@@ -11,6 +11,8 @@ export interface ApiRequestOptions {
 export interface ApiEnvironment {
   fetch?: typeof fetch;
   hostname?: string;
+  /** Shown the reply before it is read, for callers that need one of its headers. */
+  onResponse?: (response: Response) => void;
 }
 
 export interface ApiReply {
@@ -74,12 +76,18 @@ export const clientId = earlyClientId() ?? makeClientId();
  * The reply to a GET of `path` that the head script already sent, read as `apiRequest` reads its replies; undefined
  * when it asked for another path, or the reply was taken already. It is handed out once.
  */
-export function takeEarlyReply<T = unknown>(path: string): Promise<T> | undefined {
+export function takeEarlyReply<T = unknown>(
+  path: string,
+  onResponse?: (response: Response) => void,
+): Promise<T> | undefined {
   const early = readEarlySession();
   if (!early || early.path !== path || !(early.reply instanceof Promise)) return undefined;
   if (early.clientId !== clientId) return undefined;
   delete (globalThis as Record<string, unknown>)[EARLY_SESSION_GLOBAL];
-  return (early.reply as Promise<Response>).then((response) => finishReply<T>(response));
+  return (early.reply as Promise<Response>).then((response) => {
+    onResponse?.(response);
+    return finishReply<T>(response);
+  });
 }
 
 /** The headers every backend call carries besides its own. */
@@ -226,6 +234,7 @@ export async function apiRequest<T = unknown>(
   };
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
   const response = await sendOrSayOffline(() => resolveFetch(environment)(apiAddress(path), init));
+  environment?.onResponse?.(response);
   return finishReply<T>(response);
 }
 

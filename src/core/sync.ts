@@ -8,7 +8,14 @@
 // against it; when the backend no longer holds that base it says so and the whole record goes once more. Every
 // save carries a rising sequence, so the backend refuses an older save that arrives after a newer one.
 
-import { apiErrorMessage, apiRequest, clientHeaders, readApiReply } from "./api";
+import {
+  type ApiEnvironment,
+  apiErrorMessage,
+  apiRequest,
+  clientHeaders,
+  readApiReply,
+  takeEarlyReply,
+} from "./api";
 import type { SessionReply } from "./contract";
 import { expirePhotoPreviews, STORAGE_KEY } from "./household";
 import { type KeyValueStorage, serializeHouseholdParts } from "./store";
@@ -862,6 +869,27 @@ export function createBrowserSyncTransport(environment: BrowserSyncTransportEnvi
       await apiRequest("sync-events", { method: "POST", body: report }, { fetch: environment.fetch });
     },
   };
+}
+
+/**
+ * GET `path` (a session path) as the running app asks it: the head script's early reply when it asked the same,
+ * else a new request. A whole record's reply names the client's base in its `X-Suppertide-Base` header (its body
+ * is then the same for every start of the login at that record, which lets the backend keep it compressed); that
+ * name goes into the reply read.
+ */
+export async function requestSessionReply(path: string, environment?: ApiEnvironment): Promise<SessionReply> {
+  let named: number | undefined;
+  const onResponse = (response: Response) => {
+    const revision = Number(response.headers.get(BASE_REVISION_HEADER) ?? "");
+    named = Number.isSafeInteger(revision) && revision > 0 ? revision : undefined;
+  };
+  const reply =
+    (environment?.fetch ? undefined : takeEarlyReply<SessionReply>(path, onResponse)) ??
+    apiRequest<SessionReply>(path, {}, { ...environment, onResponse });
+  const read = await reply;
+  return read && named !== undefined && read.baseRevision === undefined
+    ? { ...read, baseRevision: named }
+    : read;
 }
 
 /** Where the name of the record last received is kept, beside the local copy of it. */

@@ -1,12 +1,16 @@
 // The signed-in account and the session: the check at start, taking a delivered record, the signed-out view and
 // sign-in mode, signing out and leaving after the account is deleted.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest, isLocalHost, takeEarlyReply } from "../core/api";
-import type { SessionReply } from "../core/contract";
+import { apiRequest, isLocalHost } from "../core/api";
 import { normalizeDeliveredState, normalizeSignupState } from "../core/household";
 import { keepOfflineAccount, offlineAccountFor } from "../core/offlineAccount";
 import type { HouseholdStore } from "../core/store";
-import { forgetSessionRevision, requestSessionStart, type StartBase } from "../core/sync";
+import {
+  forgetSessionRevision,
+  requestSessionReply,
+  requestSessionStart,
+  type StartBase,
+} from "../core/sync";
 import type { Account, HouseholdState } from "../core/types";
 import {
   type AddressFacts,
@@ -100,7 +104,7 @@ export function useSession(options: SessionOptions): Session {
     if (!needsSessionCheck(address)) return;
     let isCancelled = false;
     requestSessionStart({
-      request: (path) => takeEarlyReply<SessionReply>(path) ?? apiRequest<SessionReply>(path),
+      request: (path) => requestSessionReply(path),
       getState: store.getState,
     })
       .then(({ reply, keepRevision, base }) => {
