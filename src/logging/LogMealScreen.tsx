@@ -4,11 +4,14 @@ import { todayKey as appTodayKey, clockTime } from "../core/calendar";
 import { MAX_ESTIMATE_PHOTOS } from "../core/household";
 import type { DateKey, HouseholdState, MealLogRequest, Member } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
-import { useHistoryView } from "../ui/historyViews";
 import { LoggingContextBlock } from "../ui/LoggingContextBlock";
+import { clearDraft, useSessionDraft, writeDraft } from "../ui/sessionDrafts";
+import { amountUnits } from "./EstimateReviewValues";
 import { FavoritesList } from "./FavoritesList";
 import { LogAgainReview } from "./LogAgain";
+import { LoggingContextLine } from "./LoggingContextLine";
 import {
+  acceptedContext,
   addLabelFor,
   defaultProfileIdFor,
   initialLogContext,
@@ -21,15 +24,17 @@ import {
   withToggledMember,
 } from "./logContext";
 import type { LogMethodProps } from "./logMethod";
-import { ManualEntry } from "./ManualEntry";
+import { emptyManualDraft, ManualEntry } from "./ManualEntry";
 import type { LogAgainPlan, LoggableFood } from "./mealShortcuts";
+import { manualDraftKey, photoDraftKey, voiceDraftKey } from "./methodDrafts";
 import { PhotoEstimate } from "./PhotoEstimate";
 import { RecentFoods } from "./RecentFoods";
 import { ShareSelector } from "./ShareSelector";
+import { type LogMethod, useLogMealViews } from "./useLogMealViews";
 import { VoiceEstimate } from "./VoiceEstimate";
 import "./LogMealScreen.css";
 
-export type LogMethod = "camera" | "voice" | "manual";
+export type { LogMethod } from "./useLogMealViews";
 
 export interface QuickCaptureRequest {
   id: number | string;
@@ -50,6 +55,9 @@ const methodDescriptions: Record<LogMethod, string> = {
 
 const estimateNotice =
   "Estimates are not medical advice and do not diagnose, treat, cure, prevent, or manage any disease or condition.";
+
+/** The methods' form drafts, which "Cancel" forgets. */
+const methodDraftKeys = [manualDraftKey, photoDraftKey, voiceDraftKey];
 
 export const logMethodComponents: Record<LogMethod, ComponentType<LogMethodProps>> = {
   camera: PhotoEstimate,
@@ -104,10 +112,14 @@ export function LogMealScreen({
     [members, currentMember, canAssignFoodForFamily],
   );
   const defaultProfileId = defaultProfileIdFor(loggable, selectedMemberId, currentMember);
-  const [context, setContext] = useState<LogContext>(() => initialLogContext(defaultProfileId, selectedDate));
-  const [method, setShownMethod] = useState<LogMethod | null>(null);
+  // The context survives a reload of the tab; a day after today (a draft from an earlier day) is not taken.
+  const [context, setContext, clearContext] = useSessionDraft<LogContext>(
+    "log-context",
+    () => initialLogContext(defaultProfileId, selectedDate),
+    { isTypedWork: false, accept: (stored) => acceptedContext(stored, todayKey) },
+  );
   // Each method is a history entry of its own, so back returns to the method list as "Methods" does.
-  const setMethod = useHistoryView<LogMethod | null>("log-method", method, setShownMethod, null);
+  const { method, openMethod: setMethod, showMethod: setShownMethod } = useLogMealViews();
   const [choiceCount, setChoiceCount] = useState(0);
 
   // Keep the selection within the loggable profiles; a new default profile replaces the selection.
@@ -130,7 +142,7 @@ export function LogMealScreen({
     if (previousShellDate.current === selectedDate) return;
     previousShellDate.current = selectedDate;
     setContext((current) => ({ ...current, dateKeys: [selectedDate] }));
-  }, [selectedDate]);
+  }, [selectedDate, setContext]);
 
   // While the mode is "now" the time follows the clock. Inside a method, where the meal time block is shown,
   // a past day cannot be "now"; the favourites under the method list keep "now" until a method changes it.
@@ -160,7 +172,7 @@ export function LogMealScreen({
       eatenAtTime: clockTime(),
     }));
     onQuickCaptureConsumed?.();
-  }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey, setMethod]);
+  }, [quickCaptureRequest, onQuickCaptureConsumed, todayKey, setMethod, setContext]);
 
   const [againFood, setAgainFood] = useState<LoggableFood | null>(null);
   const handledAgainId = useRef<number | string | undefined>(undefined);
@@ -184,7 +196,7 @@ export function LogMealScreen({
       ),
     );
     onLogAgainConsumed?.();
-  }, [logAgainRequest, onLogAgainConsumed, todayKey, loggable, defaultProfileId]);
+  }, [logAgainRequest, onLogAgainConsumed, todayKey, loggable, defaultProfileId, setShownMethod, setContext]);
 
   const addLabel = addLabelFor(context, members, currentMember?.id);
   // Every method and the lists below the methods log with the chosen people's shares.
@@ -192,8 +204,31 @@ export function LogMealScreen({
     const portionShares = selectedShares(context);
     return Object.keys(portionShares).length > 0 ? { ...request, portionShares } : request;
   };
-  const addWithShares = (request: MealLogRequest) => addManualFood(withShares(request));
-  const addOneTapWithShares = (request: MealLogRequest) => addOneTapFood(withShares(request));
+  // Every add ends at Today: the context starts afresh next time.
+  const addWithShares = (request: MealLogRequest) => {
+    addManualFood(withShares(request));
+    clearContext();
+  };
+  const addOneTapWithShares = (request: MealLogRequest) => {
+    addOneTapFood(withShares(request));
+    clearContext();
+  };
+  const cancel = () => {
+    setMethod(null);
+    for (const key of methodDraftKeys) clearDraft(key);
+    clearContext();
+    setContext(initialLogContext(defaultProfileId, selectedDate));
+  };
+  // A failed photo estimate goes on by hand with its title and amount, for the same people, day and time.
+  const enterByHand = (fill: { name: string; amount: string; unit: string }) => {
+    writeDraft(manualDraftKey, {
+      ...emptyManualDraft(),
+      name: fill.name,
+      amount: fill.amount,
+      unit: (amountUnits as readonly string[]).includes(fill.unit) ? fill.unit : "g",
+    });
+    choose("manual");
+  };
   const onToggleMember = (memberId: string) =>
     setContext((current) => withToggledMember(current, memberId, loggable.length));
 
@@ -231,12 +266,13 @@ export function LogMealScreen({
 
   const closeAgain = (isCancel: boolean) => {
     setAgainFood(null);
-    if (isCancel) setContext(initialLogContext(defaultProfileId, selectedDate));
+    if (isCancel) cancel();
   };
   if (againFood && method === null) {
     return (
       <div className="log-screen">
         <MethodBar onMethods={() => closeAgain(false)} onCancel={() => closeAgain(true)} />
+        <LoggingContextLine context={context} members={members} />
         <header className="log-method-header">
           <span className="log-method-icon" aria-hidden="true">
             <Repeat size={22} />
@@ -281,6 +317,7 @@ export function LogMealScreen({
             </button>
           ))}
         </fieldset>
+        <LoggingContextLine context={context} members={members} />
         <RecentFoods
           logs={state.logs}
           viewerId={currentMember?.id ?? state.currentUserId}
@@ -304,13 +341,8 @@ export function LogMealScreen({
   const Method = methodComponents[method];
   return (
     <div className="log-screen">
-      <MethodBar
-        onMethods={() => setMethod(null)}
-        onCancel={() => {
-          setMethod(null);
-          setContext(initialLogContext(defaultProfileId, selectedDate));
-        }}
-      />
+      <MethodBar onMethods={() => setMethod(null)} onCancel={cancel} />
+      <LoggingContextLine context={context} members={members} />
       <header className="log-method-header">
         <span className="log-method-icon" aria-hidden="true">
           <row.Icon size={22} />
@@ -337,6 +369,7 @@ export function LogMealScreen({
         loggingContextBlock={loggingContextBlock}
         addManualFood={addWithShares}
         addFavoriteFood={addFavoriteFood}
+        onEnterByHand={method === "camera" ? enterByHand : undefined}
       />
     </div>
   );

@@ -1,8 +1,9 @@
 import { PenLine } from "lucide-react";
-import { type ReactNode, Suspense, useId, useState } from "react";
+import { type ReactNode, Suspense, useId } from "react";
 import type { MealLogRequest } from "../core/types";
 import { useHistoryView } from "../ui/historyViews";
 import { StepHeader } from "../ui/StepHeader";
+import { useSessionDraft } from "../ui/sessionDrafts";
 import { NutrientInputGroups } from "./EstimateReview";
 import {
   type AmountUnit,
@@ -18,6 +19,7 @@ import type { PortionFill } from "./foodPortions";
 import { FoodSearch } from "./lazyFoodSearch";
 import type { LogMethodProps } from "./logMethod";
 import { servingGramsFromAmount, servingTextFrom } from "./manualAmount";
+import { manualDraftKey } from "./methodDrafts";
 import "./LogMealScreen.css";
 
 function Field({
@@ -38,6 +40,27 @@ function Field({
   );
 }
 
+/** The manual form's values, kept for the tab while it is filled in. */
+export interface ManualDraft {
+  step: 1 | 2;
+  name: string;
+  amount: string;
+  unit: AmountUnit;
+  nutrients: NutrientTexts;
+  isFavoriteTicked: boolean;
+  picked: PortionFill | null;
+}
+
+export const emptyManualDraft = (): ManualDraft => ({
+  step: 1,
+  name: "",
+  amount: "",
+  unit: "g",
+  nutrients: emptyReviewValues(),
+  isFavoriteTicked: true,
+  picked: null,
+});
+
 export function ManualEntry({
   context,
   addLabel,
@@ -46,15 +69,19 @@ export function ManualEntry({
   addFavoriteFood,
 }: LogMethodProps) {
   const favoriteId = useId();
-  const [step, setShownStep] = useState<1 | 2>(1);
+  const [draft, setDraft, clearDraft] = useSessionDraft<ManualDraft>(manualDraftKey, emptyManualDraft);
+  const { step, name, amount, unit, nutrients, isFavoriteTicked, picked } = draft;
+  const patch = (change: Partial<ManualDraft>) => setDraft((current) => ({ ...current, ...change }));
+  const setShownStep = (next: 1 | 2) => patch({ step: next });
   const setStep = useHistoryView<1 | 2>("log-manual-step", step, setShownStep, 1);
-  const [name, setName] = useState("");
-  const [amount, setAmount] = useState("");
-  const [unit, setUnit] = useState<AmountUnit>("g");
-  const [nutrients, setNutrients] = useState<NutrientTexts>(() => emptyReviewValues());
-  const [isFavoriteTicked, setFavoriteTicked] = useState(true);
+  const setName = (next: string) => patch({ name: next });
+  const setAmount = (next: string) => patch({ amount: next });
+  const setUnit = (next: AmountUnit) => patch({ unit: next });
+  const setNutrients = (change: (current: NutrientTexts) => NutrientTexts) =>
+    setDraft((current) => ({ ...current, nutrients: change(current.nutrients) }));
+  const setFavoriteTicked = (next: boolean) => patch({ isFavoriteTicked: next });
   // A food chosen from the database keeps its portion's serving text until the amount or unit is changed.
-  const [picked, setPicked] = useState<PortionFill | null>(null);
+  const setPicked = (next: PortionFill | null) => patch({ picked: next });
 
   const trimmedName = name.trim();
   const canContinue = trimmedName.length >= 2;
@@ -62,22 +89,17 @@ export function ManualEntry({
   const calories = Number(nutrients.energy);
   const canAdd = context.selectedMemberIds.length > 0 && trimmedName !== "" && calories > 0;
 
-  const reset = () => {
-    setStep(1);
-    setName("");
-    setAmount("");
-    setUnit("g");
-    setNutrients(emptyReviewValues());
-    setFavoriteTicked(true);
-    setPicked(null);
-  };
+  // Submitting empties the form and forgets its draft; the shell then shows Today in place of this entry.
+  const reset = clearDraft;
 
   const fillFromDatabase = (fill: PortionFill) => {
-    setName(fill.name);
-    setAmount(fill.servingGrams === "" ? "" : String(fill.servingGrams));
-    setUnit("g");
-    setNutrients(nutrientTextsOf(fill.nutrition));
-    setPicked(fill);
+    patch({
+      name: fill.name,
+      amount: fill.servingGrams === "" ? "" : String(fill.servingGrams),
+      unit: "g",
+      nutrients: nutrientTextsOf(fill.nutrition),
+      picked: fill,
+    });
     setStep(2);
   };
 

@@ -1,7 +1,7 @@
 // The photo estimate: up to six photos merged into one labelled JPEG, sent with optional hints, reviewed and
 // added. The leftovers comparison of the meal detail panel uses the same component with its own parameters.
 
-import { Camera, LoaderCircle, Sparkles, Trash2 } from "lucide-react";
+import { Camera, LoaderCircle, PenLine, Sparkles, Trash2 } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiUpload } from "../core/api";
 import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
@@ -71,6 +71,8 @@ export interface PhotoEstimateProps extends LoggingMethodProps {
   /** Reads barcodes in the camera and in a single picked photo; on by default for meal photos. */
   scansBarcodes?: boolean;
   barcodeRequest?: BarcodeRequest;
+  /** Offered when the estimate fails: the manual form with the title and amount typed here. */
+  onEnterByHand?: (fill: { name: string; amount: string; unit: string }) => void;
 }
 
 const noPhotos: MergedPhotos = { file: null, preview: "", thumbnail: "" };
@@ -111,6 +113,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
   const [message, setMessage] = useState("");
   const [isCameraOpen, setIsCameraOpen] = useState(false);
   const [barcode, setBarcode] = useState<RetailBarcode | null>(null);
+  const [hasEstimateFailed, setHasEstimateFailed] = useState(false);
   const [isTypingCode, setIsTypingCode] = useState(false);
   const inFlightFingerprint = useRef("");
   const mergeRun = useRef(0);
@@ -233,6 +236,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     setStatus("loading");
     setMessage("");
     setEstimate(null);
+    setHasEstimateFailed(false);
     try {
       const reply = (await upload(estimatePath, form)) as FoodImageEstimateReply;
       if (!isMounted.current) return;
@@ -247,6 +251,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
       if (!isMounted.current) return;
       setStatus("error");
       setMessage(failureMessage(error));
+      setHasEstimateFailed(true);
     } finally {
       if (inFlightFingerprint.current === requested) inFlightFingerprint.current = "";
     }
@@ -468,6 +473,16 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
         )}
       </button>
       <StatusLine status={status} message={message} />
+      {hasEstimateFailed && status === "error" && props.onEnterByHand && (
+        <button
+          type="button"
+          className="estimate-primary is-secondary"
+          onClick={() => props.onEnterByHand?.({ name: title.trim(), amount, unit })}
+        >
+          <PenLine aria-hidden="true" size={18} />
+          Enter by hand
+        </button>
+      )}
     </div>
   );
 }

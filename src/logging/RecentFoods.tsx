@@ -32,13 +32,16 @@ export function RecentFoods({ logs, viewerId, todayKey, context, addFood }: Rece
             <button
               type="button"
               className="recent-row"
-              aria-label={`Log ${food.name} again`}
               title={canAdd ? undefined : "Select who ate this"}
               disabled={!canAdd}
               onClick={() => addFood(requestInContext(food, context))}
             >
               <span className="recent-text">
-                <span className="recent-name">{food.name}</span>
+                <span className="recent-name">
+                  <span className="visually-hidden">Log </span>
+                  {food.name}
+                  <span className="visually-hidden"> again</span>
+                </span>
                 <span className="recent-detail">
                   {[`${Math.round(food.nutrition.energy || 0)} kcal`, food.servingDescription]
                     .filter(Boolean)

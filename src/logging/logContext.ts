@@ -3,6 +3,7 @@
 
 import { clockTime } from "../core/calendar";
 import type { DateKey, Member } from "../core/types";
+import { isValidShare } from "./portionShare";
 
 export type EatenAtMode = "now" | "custom";
 
@@ -112,4 +113,29 @@ export function withLoggableSelection(
     ...context,
     selectedMemberIds: kept.length > 0 ? kept : defaultProfileId ? [defaultProfileId] : [],
   };
+}
+
+/** The parts of a stored context that still hold: known shapes, and no log day after today. */
+export function acceptedContext(
+  stored: Partial<LogContext>,
+  todayKey: DateKey,
+): Partial<LogContext> | undefined {
+  const ids = stored.selectedMemberIds;
+  const days = stored.dateKeys;
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) return undefined;
+  if (!Array.isArray(days) || days.length === 0) return undefined;
+  if (!days.every((day) => typeof day === "string" && /^\d{4}-\d{2}-\d{2}$/.test(day) && day <= todayKey)) {
+    return undefined;
+  }
+  const accepted: Partial<LogContext> = { selectedMemberIds: ids, dateKeys: days };
+  if (stored.eatenAtMode === "custom" && /^\d{2}:\d{2}$/.test(String(stored.eatenAtTime))) {
+    accepted.eatenAtMode = "custom";
+    accepted.eatenAtTime = stored.eatenAtTime;
+  }
+  if (stored.shares && typeof stored.shares === "object") {
+    accepted.shares = Object.fromEntries(
+      Object.entries(stored.shares).filter(([, share]) => isValidShare(share)),
+    );
+  }
+  return accepted;
 }

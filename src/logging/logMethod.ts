@@ -24,4 +24,6 @@ export interface LogMethodProps extends LoggingMethodProps {
   loggableMembers: readonly Member[];
   onToggleMember: (memberId: string) => void;
   addFavoriteFood: NonNullable<LoggingMethodProps["addFavoriteFood"]>;
+  /** Offered when an estimate fails: goes on in the manual form with what was typed. */
+  onEnterByHand?: (fill: { name: string; amount: string; unit: string }) => void;
 }

@@ -3,6 +3,8 @@
 // nothing is unsaved. Unsaved means a text field, list or file choice the person changed since the page loaded that
 // is still on screen and not empty; until such fields are emptied or gone (saved, or the form left) the reload waits.
 
+import { hasSessionDrafts } from "../ui/sessionDrafts";
+
 export const RELEASE_MESSAGE = "suppertide-release";
 const RELOADED_KEY = "suppertide-reloaded-for";
 const RETRY_MS = 1000;
@@ -104,8 +106,13 @@ export function watchForRelease(windowLike: Window, ownRevision: string): void {
     if (typeof data.revision !== "string" || typeof data.revisionKey !== "string") return;
     if (pending === data.revision) return;
     pending = data.revision;
-    followRelease(windowLike, { revision: data.revision, revisionKey: data.revisionKey }, ownRevision, () =>
-      drafts.hasUnsavedWork(),
+    followRelease(
+      windowLike,
+      { revision: data.revision, revisionKey: data.revisionKey },
+      ownRevision,
+      () =>
+        // A form draft kept for the tab is unsaved work too, even once its fields are off screen.
+        drafts.hasUnsavedWork() || hasSessionDrafts(),
     );
   });
   container.startMessages?.();

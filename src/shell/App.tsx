@@ -7,6 +7,7 @@ import type { HouseholdStore } from "../core/store";
 import { createMealActions } from "../logging/mealActions";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { useMySupportRequests } from "../support/useMySupportRequests";
+import { finishFormViews } from "../ui/historyViews";
 import { LoadBoundary } from "../ui/LoadBoundary";
 import { useLoadedModule } from "../ui/useLoadedModule";
 import { HouseholdTabs, OnboardingStep, viewerOf } from "./HouseholdTabs";
@@ -131,6 +132,8 @@ function AppScreens({ store }: AppProps) {
         onLogged: ({ memberId, dateKey }) => {
           setSelectedMemberId(memberId);
           setSelectedDay(dateKey);
+          // Today takes the place of the submitted form in history: back never reopens it emptied.
+          finishFormViews({ tab: "today", "settings-section": "" });
           setActiveTab("today");
         },
         onUndoable: mealShortcuts.offerUndo,

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { scheduleTodayRollover, todayKey } from "../core/calendar";
 import type { DateKey, HouseholdState } from "../core/types";
-import { pushViews, useHistoryView } from "../ui/historyViews";
+import { announceTabSelected, pushViews, useHistoryView } from "../ui/historyViews";
 import type { TabId } from "./routing";
 
 export interface AppNavigation {
@@ -34,6 +34,7 @@ export function useAppNavigation(household: HouseholdState): AppNavigation {
     "",
   );
   const selectTab = useCallback((next: TabId) => {
+    announceTabSelected(next);
     setActiveTab(next);
     setSettingsSection("");
     pushViews({ tab: next, "settings-section": "" });

@@ -2,7 +2,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { useHistoryView } from "./historyViews";
+import { FORM_SCOPE, finishFormViews, pushViews, useHistoryView } from "./historyViews";
 
 function Inner() {
   const [step, setShownStep] = useState(1);
@@ -63,5 +63,50 @@ describe("views as history entries", () => {
       await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     });
     expect(screen.getByText("step 1")).toBeInTheDocument();
+  });
+});
+
+/** A list, then a form of two steps marked as one form. */
+function Form() {
+  const [view, setView] = useState("list");
+  useHistoryView("test-form-view", view, setView, "list");
+  useHistoryView(FORM_SCOPE, view === "list" ? "" : "form-1", () => undefined, "");
+  return view === "list" ? (
+    <button
+      type="button"
+      onClick={() => {
+        setView("form");
+        pushViews({ "test-form-view": "form", [FORM_SCOPE]: "form-1" });
+      }}
+    >
+      open form
+    </button>
+  ) : view === "form" ? (
+    <button
+      type="button"
+      onClick={() => {
+        setView("step 2");
+        pushViews({ "test-form-view": "step 2" });
+      }}
+    >
+      next step
+    </button>
+  ) : (
+    <button type="button" onClick={() => finishFormViews({ "test-form-view": "done" })}>
+      submit
+    </button>
+  );
+}
+
+describe("a submitted form in history", () => {
+  it("is skipped by back: the entry before the form shows instead of the emptied form", async () => {
+    const user = userEvent.setup();
+    render(<Form />);
+    await user.click(screen.getByRole("button", { name: "open form" }));
+    await user.click(screen.getByRole("button", { name: "next step" }));
+    await user.click(screen.getByRole("button", { name: "submit" }));
+    // The submitted entry was replaced, and back passes over the form's first entry to the list.
+    await goBack();
+    expect(screen.getByRole("button", { name: "open form" })).toBeInTheDocument();
   });
 });
