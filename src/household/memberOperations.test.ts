@@ -127,6 +127,7 @@ describe("setFamilyName", () => {
   it.each([
     ["  Hollis Family ", "Hollis Family"],
     ["   ", "Your Family"],
+    ["Hollis\r\nFamily\t", "Hollis  Family"],
   ])("saving %j leaves %j", (typed, expected) => {
     expect(setFamilyName(household({ familyName: "Your Family" }), typed, owner).familyName).toBe(expected);
   });
@@ -138,8 +139,9 @@ describe("setFamilyName", () => {
 });
 
 describe("add-profile form rules", () => {
-  it("cuts a 40-character name to its first 32", () => {
+  it("cuts a 40-character name to its first 32, with pasted tabs and line breaks as spaces", () => {
     expect(cutName("a".repeat(40))).toHaveLength(32);
+    expect(cutName("Leo\tRivers\n")).toBe("Leo Rivers ");
   });
 
   it.each([

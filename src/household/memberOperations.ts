@@ -84,8 +84,11 @@ export function initialOnboardingDraft(): ProfileDraft {
   return { ...initialAddMemberDraft(), ageGroup: undefined, age: "" };
 }
 
+/** Tabs, line breaks and other control characters a paste can bring into a one-line name. */
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/gu;
+
 export function cutName(text: string): string {
-  return text.slice(0, MEMBER_NAME_LIMIT);
+  return text.replace(CONTROL_CHARACTERS, " ").slice(0, MEMBER_NAME_LIMIT);
 }
 
 export function isValidInviteEmail(text: string): boolean {
@@ -245,7 +248,9 @@ export type PendingProfile = NewProfileInput;
 
 export function setFamilyName(state: HouseholdState, name: string, context: MemberContext): HouseholdState {
   if (!context.isOwner) return state;
-  const trimmed = String(name ?? "").trim();
+  const trimmed = String(name ?? "")
+    .replace(CONTROL_CHARACTERS, " ")
+    .trim();
   if (!trimmed || trimmed === state.familyName) return state;
   return { ...state, familyName: trimmed };
 }
