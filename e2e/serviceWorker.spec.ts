@@ -202,6 +202,19 @@ test("a new release removes this site's older caches and reloads each app window
     await draftPage.getByRole("button", { name: /^Manual/ }).click();
     await draftPage.getByLabel("Meal or snack").fill("Lentil soup");
 
+    // The worker first finishes keeping the signed-in app for offline starts: a new worker takes over only once the
+    // current one has no work left, which on a busy machine can take longer than the reload is waited for below.
+    await expect
+      .poll(
+        () =>
+          publicPage.evaluate(
+            async (name) => Boolean(await (await caches.open(name)).match("/app/")),
+            cacheName,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
     // The next release: a new cache name and web revision. The build-time copies would still hold the old script.
     const workerPath = join(folder, "sw.js");
     const released = readFileSync(workerPath, "utf8")
