@@ -205,6 +205,15 @@ describe("POST foods/barcode", () => {
     expect((await reply.json()).error).toContain(text);
   });
 
+  it("stores a product whose label says 0 kcal, and finds it with that figure", async () => {
+    const backend = await backendWith();
+    const owner = await signUpOwner(backend);
+    const water = { ...ownProduct, name: "Spring water", per100g: { energy: 0, sodium: 1 } };
+    expect((await owner.request("POST", "foods/barcode", water)).status).toBe(200);
+    const found = await (await owner.request("GET", `foods/barcode/${unknownCode}`)).json();
+    expect(found.product.per100g).toEqual({ energy: 0, sodium: 1 });
+  });
+
   it("replaces the household's earlier entry for the code", async () => {
     const backend = await backendWith();
     const owner = await signUpOwner(backend);

@@ -49,7 +49,10 @@ export function householdProduct(row: HouseholdProductsTable): BarcodeProduct {
   };
 }
 
-/** A nutrient map sent by a member: only our nutrients, finite and not negative, and with energy above 0. */
+/**
+ * A nutrient map sent by a member: only our nutrients, finite and not negative, and with energy above 0, or
+ * 0 kcal with no protein, carbohydrate or fat (water, diet drinks); 0 kcal beside macros is a mistake.
+ */
 const nutritionSchema = z
   .record(z.string(), z.unknown())
   .nullable()
@@ -62,7 +65,7 @@ const nutritionSchema = z
       if (value[key] !== undefined && Number.isFinite(amount) && amount >= 0 && amount <= 1_000_000)
         nutrition[key] = amount;
     }
-    return (nutrition.energy ?? 0) > 0 ? nutrition : null;
+    return (nutrition.energy ?? 0) > 0 || statesNoEnergy(nutrition) ? nutrition : null;
   });
 
 const productSchema = z.object({
@@ -87,6 +90,11 @@ const productSchema = z.object({
   per100g: nutritionSchema,
   perServing: nutritionSchema,
 });
+
+/** 0 kcal stated, with no protein, carbohydrate or fat. */
+function statesNoEnergy(nutrition: NutritionMap): boolean {
+  return nutrition.energy === 0 && !nutrition.protein && !nutrition.carbs && !nutrition.fat;
+}
 
 export function barcodeRoutes(dependencies: BarcodeRoutesDependencies = {}): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();

@@ -105,6 +105,26 @@ describe("BarcodeLookup", () => {
     expect(onDone).toHaveBeenCalled();
   });
 
+  it("takes 0 kcal typed for an unknown product only when its label has no protein, carbs or fat", async () => {
+    const user = userEvent.setup();
+    const request = vi.fn<BarcodeRequest>(async (path) =>
+      path.startsWith("foods/barcode/") ? { product: null } : {},
+    );
+    const { addManualFood } = renderLookup(request);
+    await user.type(await screen.findByLabelText("Product name"), "Spring water");
+    const add = screen.getByRole("button", { name: "Add to my day" });
+    expect(add).toBeDisabled();
+    await user.type(screen.getByLabelText("Calories"), "0");
+    expect(add).toBeEnabled();
+    await user.type(screen.getByLabelText("Protein"), "3");
+    expect(add).toBeDisabled();
+    await user.clear(screen.getByLabelText("Protein"));
+    await user.click(add);
+    expect(addManualFood).toHaveBeenCalledWith(
+      expect.objectContaining({ name: "Spring water", nutrition: expect.objectContaining({ energy: 0 }) }),
+    );
+  });
+
   it.each([
     ["an unknown code", { product: null }, notFoundMessage, ""],
     ["a product without nutrients", { product: { ...bar, perServing: null } }, noNutrientsMessage, "Nut bar"],

@@ -375,11 +375,18 @@ function ProductEntry(
   const trimmedName = name.trim();
   const count = Number(amount);
   const nutrition = nutritionFromTexts(nutrients);
+  // "0" typed for calories (water, diet drinks) counts when the label has no protein, carbs or fat either.
+  const saysNoEnergy =
+    nutrients.energy.trim() !== "" &&
+    Number(nutrients.energy) === 0 &&
+    !nutrition.protein &&
+    !nutrition.carbs &&
+    !nutrition.fat;
   const canAdd =
     props.selectedMemberIds.length > 0 &&
     trimmedName.length >= 2 &&
     count > 0 &&
-    (nutrition.energy ?? 0) > 0 &&
+    ((nutrition.energy ?? 0) > 0 || saysNoEnergy) &&
     !isSaving;
 
   const save = async () => {
