@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toDateKey } from "../core/calendar";
 import type { Member } from "../core/types";
@@ -196,5 +196,34 @@ describe("OnboardingScreen for a member", () => {
     expect(screen.getByText(/You control your own goal and privacy settings/)).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Start using Suppertide" }));
     expect(onFinish.mock.calls[0][2]).toMatchObject({ target: 1900, macroGoals: { protein: 110 } });
+  });
+});
+
+describe("back during onboarding", () => {
+  const back = async () => {
+    await act(async () => {
+      const arrived = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      window.history.back();
+      await arrived;
+    });
+  };
+
+  it("goes to the previous step, and on the first step asks before leaving", async () => {
+    const user = userEvent.setup();
+    const confirmLeaving = vi.fn(() => false);
+    window.history.replaceState(null, "", "/");
+    renderOnboarding({ confirmLeaving });
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByText("Step 2 of 5")).toBeInTheDocument();
+    await back();
+    expect(screen.getByText("Step 1 of 5")).toBeInTheDocument();
+    expect(confirmLeaving).not.toHaveBeenCalled();
+
+    await back();
+    expect(confirmLeaving).toHaveBeenCalledWith(expect.stringContaining("Leave the household setup?"));
+    // Staying keeps the first step, and the next back asks again.
+    expect(screen.getByText("Step 1 of 5")).toBeInTheDocument();
+    await back();
+    expect(confirmLeaving).toHaveBeenCalledTimes(2);
   });
 });

@@ -41,6 +41,7 @@ import { clearOnboardingDraft, readOnboardingDraft, writeOnboardingDraft } from 
 import { ProfileAvatar } from "./ProfileAvatar";
 import { ProfileDraftFields } from "./ProfileDraftFields";
 import "./household.css";
+import { useOnboardingHistory } from "./useOnboardingHistory";
 
 export interface OnboardingScreenProps {
   familyName: string;
@@ -56,6 +57,8 @@ export interface OnboardingScreenProps {
   ): void | Promise<void>;
   /** Names the login whose unfinished onboarding is kept on this device; without one nothing is kept. */
   draftKey?: string;
+  /** Asks before back leaves onboarding from its first step; the browser's dialog by default. */
+  confirmLeaving?: (question: string) => boolean;
 }
 
 interface Step {
@@ -323,9 +326,11 @@ export function OnboardingScreen({
   isOwner,
   onFinish,
   draftKey = "",
+  confirmLeaving,
 }: OnboardingScreenProps) {
   const [saved] = useState(() => readOnboardingDraft(draftKey));
-  const [stepIndex, setStepIndex] = useState(saved?.stepIndex ?? 0);
+  const [stepIndex, showStep] = useState(saved?.stepIndex ?? 0);
+  const setStepIndex = useOnboardingHistory(stepIndex, showStep, confirmLeaving);
   const [pending, setPending] = useState<PendingProfile[]>(saved?.pending ?? []);
   const [focus, setFocus] = useState<string[]>(() => saved?.focus ?? initialFocusSelection);
   const [goalValues, setGoalValues] = useState<GoalFormValues>(

@@ -55,9 +55,9 @@ function viewsOf(state: unknown): Record<string, unknown> | undefined {
   return views && typeof views === "object" ? (views as Record<string, unknown>) : undefined;
 }
 
-/** Adds one history entry holding the shown views with these changes; none when nothing changes. */
-export function pushViews(changes: Record<string, unknown>): void {
-  if (Object.entries(changes).every(([scope, value]) => shownViews.get(scope) === value)) return;
+/** Adds one history entry holding the shown views with these changes; none when nothing changes, unless `always`. */
+export function pushViews(changes: Record<string, unknown>, always = false): void {
+  if (!always && Object.entries(changes).every(([scope, value]) => shownViews.get(scope) === value)) return;
   for (const [scope, value] of Object.entries(changes)) shownViews.set(scope, value);
   const current = window.history.state;
   const base = current && typeof current === "object" ? current : {};
