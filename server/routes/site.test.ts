@@ -129,13 +129,20 @@ describe("site hosting", () => {
 });
 
 describe("content security policy", () => {
-  it("limits scripts, connections and images on every response, the API included", async () => {
-    for (const path of ["/", "/privacy-policy", "/offline.html", "/assets/main-abc123.js", "/api/session"]) {
+  it("limits scripts, connections and images on every response, and lets the API's data load nothing", async () => {
+    for (const path of ["/", "/privacy-policy", "/offline.html", "/assets/main-abc123.js"]) {
       const policy = policyOf(await get(path));
       expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'", "http://127.0.0.1:4555"]);
       expect(policy.get("connect-src")).toEqual(["'self'", "http://127.0.0.1:4555"]);
       expect(policy.get("img-src")).toEqual(["'self'", "data:", "blob:"]);
       expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    }
+    for (const path of ["/api/session", "/api/no-such-route"]) {
+      const policy = policyOf(await get(path));
+      expect(Object.fromEntries(policy)).toEqual({
+        "default-src": ["'none'"],
+        "frame-ancestors": ["'none'"],
+      });
     }
   });
 

@@ -78,9 +78,14 @@ export const siteHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
     if (!c.res.headers.has(name)) c.res.headers.set(name, value);
   }
   if (!c.res.headers.has("Content-Security-Policy")) {
-    c.res.headers.set("Content-Security-Policy", basePolicyFor(c.get("services").settings));
+    // The API's replies are data, never a document: nothing may load from them or frame them. The short form
+    // keeps the live checks' "nothing changed" replies within a kilobyte.
+    const policy = c.req.path.startsWith("/api/") ? apiPolicy : basePolicyFor(c.get("services").settings);
+    c.res.headers.set("Content-Security-Policy", policy);
   }
 };
+
+export const apiPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 const compressJsonThreshold = 1024;
 
