@@ -25,13 +25,15 @@ try {
   db = await openDatabase(settings.databaseUrl, {
     poolSize: settings.databasePoolSize,
     queryTimeoutMs: settings.databaseQueryTimeoutMs,
+    async prepare(setup) {
+      const composition = await ensureFoodComposition(setup);
+      if (composition.imported) {
+        console.log(
+          `Imported ${composition.foodCount} foods of the food composition dataset in ${Math.round(composition.durationMs)} ms.`,
+        );
+      }
+    },
   });
-  const composition = await ensureFoodComposition(db);
-  if (composition.imported) {
-    console.log(
-      `Imported ${composition.foodCount} foods of the food composition dataset in ${Math.round(composition.durationMs)} ms.`,
-    );
-  }
 } catch (error) {
   fail(
     error instanceof DatabaseOpenError

@@ -152,7 +152,12 @@ export async function checkWritable(db: Database): Promise<void> {
 /** Opens the database named by a `sqlite:PATH` or `postgres://` setting, migrates it and checks that it takes writes. */
 export async function openDatabase(
   databaseUrl: string,
-  options: { poolSize?: number; queryTimeoutMs?: number } = {},
+  options: {
+    poolSize?: number;
+    queryTimeoutMs?: number;
+    /** Start-up work after the migrations (a data import), on the same connection without the time limit. */
+    prepare?: (db: Database) => Promise<void>;
+  } = {},
 ): Promise<Database> {
   const isPostgres = isPostgresAddress(databaseUrl);
   if (!isPostgres && !databaseUrl.startsWith("sqlite:")) {
@@ -161,10 +166,12 @@ export async function openDatabase(
   let db: Database | undefined;
   try {
     if (isPostgres) {
-      // Migrations may rewrite whole tables, so they run on a connection of their own without the time limit.
+      // Migrations may rewrite whole tables and an import may wait for another process's, so they run on a
+      // connection of their own without the time limit.
       const migrating = openPostgresDatabase(databaseUrl, { poolSize: 1, queryTimeoutMs: 0 });
       try {
         await migrateToLatest(migrating);
+        await options.prepare?.(migrating);
       } finally {
         await migrating.destroy().catch(() => undefined);
       }
@@ -172,6 +179,7 @@ export async function openDatabase(
     } else {
       db = openSqliteDatabase(databaseUrl.slice("sqlite:".length));
       await migrateToLatest(db);
+      await options.prepare?.(db);
     }
     await checkWritable(db);
     return db;
