@@ -17,6 +17,7 @@ import * as recordChanges from "./014_record_changes";
 import * as foodComposition from "./015_food_composition";
 import * as mailDelivery from "./016_mail_delivery";
 import * as summariesRecounted from "./017_summaries_recounted";
+import * as retentionIndexes from "./018_retention_indexes";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   "015_food_composition": foodComposition,
   "016_mail_delivery": mailDelivery,
   "017_summaries_recounted": summariesRecounted,
+  "018_retention_indexes": retentionIndexes,
 };
