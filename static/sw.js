@@ -24,8 +24,25 @@ const BUILD_FILES = "/build-files.json";
 const KEEP_APP_MESSAGE = "suppertide-keep-app";
 const FORGET_APP_MESSAGE = "suppertide-forget-app";
 
+// Requests to /api/ and downloads go straight to the network, not through this worker at all where the browser
+// can route them so: a save sent with keep-alive as a page goes away (a reload, a closed tab) was otherwise lost
+// on its way through a worker that would only have passed it on. The fetch handler below skips them as well.
+function networkOnlyRoutes() {
+  if (typeof URLPattern !== "function") return [];
+  return ["/api/*", "/downloads/*"].map((pathname) => ({
+    condition: { urlPattern: new URLPattern({ pathname }) },
+    source: "network",
+  }));
+}
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.addAll(PRECACHE)));
+  const routes = typeof event.addRoutes === "function" ? networkOnlyRoutes() : [];
+  event.waitUntil(
+    Promise.all([
+      routes.length > 0 ? event.addRoutes(routes).catch(() => undefined) : undefined,
+      caches.open(CACHE_NAME).then((cache) => cache.addAll(PRECACHE)),
+    ]),
+  );
   self.skipWaiting();
 });
 
