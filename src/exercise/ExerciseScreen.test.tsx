@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { todayKey } from "../core/calendar";
@@ -181,6 +181,22 @@ describe("ExerciseScreen", () => {
       screen.getByText("Stretch break was added for 1 profile. You can remove it below if it was a mistake."),
     ).toBeVisible();
     expect(within(dayList()).getByText("0 kcal")).toBeVisible();
+  });
+
+  it("comes back to the open manual form after a reload, and starts empty once it was added", async () => {
+    const { user } = renderScreen();
+    await user.click(screen.getByRole("button", { name: /Manual/ }));
+    await user.type(screen.getByLabelText("Exercise"), "Rowing");
+    await user.type(screen.getByLabelText("Calories"), "180");
+    cleanup();
+
+    const again = renderScreen();
+    expect(screen.getByLabelText("Exercise")).toHaveValue("Rowing");
+    expect(screen.getByLabelText("Calories")).toHaveValue(180);
+    await again.user.click(screen.getByRole("button", { name: "Add exercise" }));
+    cleanup();
+    renderScreen();
+    expect(screen.queryByLabelText("Exercise")).not.toBeInTheDocument();
   });
 
   it("moves focus to the opened method's heading, and back to the panel when the method closes", async () => {

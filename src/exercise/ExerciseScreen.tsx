@@ -3,7 +3,15 @@
 // day's entries. Every change goes through the operations the shell hands in.
 
 import { CheckCircle2, Dumbbell, ListChecks, Mic, PenLine, TriangleAlert } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { apiRequest } from "../core/api";
 import { todayKey as appTodayKey, clockTime } from "../core/calendar";
 import type { ExerciseTextEstimateReply, ExerciseTextEstimateRequest } from "../core/contract";
@@ -37,11 +45,18 @@ import type {
 import { listExerciseEntries, normaliseMovements, workoutLogFigures } from "./exerciseOperations";
 import { caloriesForProfiles, normaliseExerciseEstimate, parseExerciseText } from "./exerciseText";
 import "./ExerciseScreen.css";
+import { useSessionDraft } from "../ui/sessionDrafts";
 
 export const FEEDBACK_DURATION_MS = 2000;
 export const NO_SPEECH_HINT = 'Type what you would say, like "walked for 30 minutes moderate".';
 
 export type ExerciseMethod = "verbal" | "manual" | "workout";
+
+interface ExerciseForms {
+  method: ExerciseMethod | null;
+  voice: VoiceDraft;
+  manual: ManualDraft;
+}
 
 export type RequestExerciseEstimate = (body: ExerciseTextEstimateRequest) => Promise<unknown>;
 
@@ -153,9 +168,23 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
   const chosen = keptIds.length > 0 ? keptIds : initialChoice;
   const chosenId = chosen[0];
 
-  const [method, setMethod] = useState<ExerciseMethod | null>(null);
-  const [voice, setVoice] = useState<VoiceDraft>(() => voiceDraftFor(selectedDate));
-  const [manual, setManual] = useState<ManualDraft>(() => manualDraftFor(selectedDate));
+  // The chosen method and its form are kept for the tab until added or left, so a reload comes back to them.
+  const [forms, setForms, clearForms] = useSessionDraft<ExerciseForms>("exercise", () => ({
+    method: null,
+    voice: voiceDraftFor(selectedDate),
+    manual: manualDraftFor(selectedDate),
+  }));
+  const { method, voice, manual } = forms;
+  const setVoice = (change: SetStateAction<VoiceDraft>) =>
+    setForms((current) => ({
+      ...current,
+      voice: typeof change === "function" ? change(current.voice) : change,
+    }));
+  const setManual = (change: SetStateAction<ManualDraft>) =>
+    setForms((current) => ({
+      ...current,
+      manual: typeof change === "function" ? change(current.manual) : change,
+    }));
   const [builder, setBuilder] = useState<WorkoutDraft>(() => ({
     name: "Full body workout",
     exercises: [newMovement("Squats")],
@@ -178,7 +207,10 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
   );
 
   // Both forms follow the shell's selected day.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new day moves the open form
   useEffect(() => {
+    // Without a chosen method there is no form: choosing one starts it on the shell's day.
+    if (method === null) return;
     setVoice((draft) => (draft.dateKey === selectedDate ? draft : { ...draft, dateKey: selectedDate }));
     setManual((draft) => (draft.dateKey === selectedDate ? draft : { ...draft, dateKey: selectedDate }));
   }, [selectedDate]);
@@ -240,18 +272,19 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
   };
 
   // ---------------------------------------------------------------- method changes and results
-  const backToMethods = (dateKey: DateKey = selectedDate) => {
+  // The next chosen method starts a fresh form on the shell's day (which an add may have just moved).
+  const backToMethods = () => {
     stopListening();
-    setMethod(null);
-    setVoice(voiceDraftFor(dateKey));
-    setManual(manualDraftFor(dateKey));
+    clearForms();
   };
 
   const chooseMethod = (next: ExerciseMethod) => {
     setFeedbackState(null);
-    if (next === "manual") setManual(manualDraftFor(selectedDate));
-    if (next === "verbal") setVoice(voiceDraftFor(selectedDate));
-    setMethod(next);
+    setForms((current) => ({
+      method: next,
+      voice: next === "verbal" ? voiceDraftFor(selectedDate) : current.voice,
+      manual: next === "manual" ? manualDraftFor(selectedDate) : current.manual,
+    }));
   };
 
   /** Reports an add; true when at least one profile got the entry. */
@@ -306,7 +339,7 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
             title: "Exercise added",
             detail: `${result.name} was estimated with ${estimatorLabel(provider)} for ${plural(result.addedCount, "profile")}.`,
           });
-          backToMethods(result.dateKey);
+          backToMethods();
         } else reportAdd(result);
         return;
       }
@@ -321,7 +354,7 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
           title: "Exercise added locally",
           detail: `${result.name} was added with the backup estimator because AI was unavailable.`,
         });
-        backToMethods(result.dateKey);
+        backToMethods();
       } else reportAdd(result);
     } finally {
       isBusy.current = false;
@@ -342,7 +375,7 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
       time: manual.time,
       notes: manual.notes,
     });
-    if (reportAdd(result) && result) backToMethods(result.dateKey);
+    if (reportAdd(result) && result) backToMethods();
   };
 
   const logWorkout = (workout: Workout) => {

@@ -182,4 +182,22 @@ describe("VoiceEstimate", () => {
       servingGrams: "",
     });
   });
+
+  it("comes back to the review with its values after the page is reloaded, and forgets them once added", async () => {
+    const user = userEvent.setup();
+    renderVoice(null);
+    await user.type(screen.getByLabelText("Meal description"), "pasta bolognese");
+    await user.click(screen.getByRole("button", { name: "Estimate from transcript" }));
+    await user.clear(await screen.findByLabelText("Calories"));
+    await user.type(screen.getByLabelText("Calories"), "610");
+    cleanup();
+
+    const { addManualFood } = renderVoice(null);
+    expect(screen.getByLabelText("Calories")).toHaveValue("610");
+    await user.click(screen.getByRole("button", { name: "Add to 2 logs" }));
+    expect(addManualFood.mock.calls[0][0].nutrition).toMatchObject({ energy: 610 });
+    cleanup();
+    renderVoice(null);
+    expect(screen.getByLabelText("Meal description")).toHaveValue("");
+  });
 });

@@ -1,12 +1,13 @@
 // The voice method: dictate or type what was eaten, let the backend estimate it, review and add.
 
 import { LoaderCircle, Mic, Sparkles, Square } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
+import { type SetStateAction, useEffect, useId, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import type { FoodEstimate, FoodTextEstimateReply, FoodTextEstimateRequest } from "../core/contract";
 import type { MealLogRequest } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
-import { useHistoryView } from "../ui/historyViews";
+import { pushViews, useHistoryView } from "../ui/historyViews";
+import { useSessionDraft } from "../ui/sessionDrafts";
 import { EstimateReview, type EstimateStatus, StatusLine, TextField } from "./EstimateReview";
 import {
   emptyReviewValues,
@@ -16,6 +17,7 @@ import {
   servingGramsFrom,
 } from "./EstimateReviewValues";
 import type { LoggingMethodProps } from "./logMethod";
+import { voiceDraftKey } from "./methodDrafts";
 import { estimateReadyMessage, leftoverProfilePlaceholder, UnitSelect } from "./PhotoEstimate";
 import { findSpeechRecognition, type SpeechRecognizerFactory } from "./speechRecognition";
 import {
@@ -43,31 +45,58 @@ export function accuracyLabelFor(amount: string): string {
   return Number(amount) > 0 ? "Voice + amount" : "Voice description";
 }
 
+/** The voice method's values, kept for the tab while it is filled in. */
+interface VoiceDraft {
+  step: "describe" | "review";
+  description: string;
+  amount: string;
+  unit: string;
+  estimate: FoodEstimate | null;
+  reviewValues: ReviewValues;
+  isFavoriteTicked: boolean;
+}
+
+const emptyVoiceDraft = (): VoiceDraft => ({
+  step: "describe",
+  description: "",
+  amount: "",
+  unit: "serving",
+  estimate: null,
+  reviewValues: emptyReviewValues(),
+  isFavoriteTicked: false,
+});
+
 export function VoiceEstimate(props: VoiceEstimateProps) {
   const { requestEstimate = requestWithApi } = props;
-  const [step, setShownStep] = useState<"describe" | "review">("describe");
+  // The description, the estimate and its review are kept for the tab until added or cancelled.
+  const [draft, setDraft, clearDraft] = useSessionDraft<VoiceDraft>(voiceDraftKey, emptyVoiceDraft);
+  const { step, description, amount, unit, estimate, reviewValues, isFavoriteTicked } = draft;
+  const patch = (change: Partial<VoiceDraft>) => setDraft((current) => ({ ...current, ...change }));
+  const setShownStep = (next: VoiceDraft["step"]) =>
+    patch(next === "review" && !draft.estimate ? { step: "describe" } : { step: next });
   const setStep = useHistoryView<"describe" | "review">("log-voice-step", step, setShownStep, "describe");
+  const setAmount = (next: string) => patch({ amount: next });
+  const setUnit = (next: string) => patch({ unit: next });
+  const setEstimate = (next: FoodEstimate | null) => patch({ estimate: next });
+  const setReviewValues = (change: SetStateAction<ReviewValues>) =>
+    setDraft((current) => ({
+      ...current,
+      reviewValues: typeof change === "function" ? change(current.reviewValues) : change,
+    }));
+  const setIsFavoriteTicked = (next: boolean) => patch({ isFavoriteTicked: next });
   // Coming back from the review puts the cursor back in the description it came from.
   const descriptionFocus = useFocusOnChange<HTMLTextAreaElement>(step);
-  const [description, setDescriptionState] = useState("");
-  const [amount, setAmount] = useState("");
-  const [unit, setUnit] = useState("serving");
   const [listening, setListening] = useState({ isListening: false, isBetweenRuns: false });
-  const [estimate, setEstimate] = useState<FoodEstimate | null>(null);
-  const [reviewValues, setReviewValues] = useState<ReviewValues>(emptyReviewValues);
-  const [isFavoriteTicked, setIsFavoriteTicked] = useState(false);
   const [status, setStatus] = useState<EstimateStatus>("idle");
   const [message, setMessage] = useState("");
-  const descriptionRef = useRef("");
+  const descriptionRef = useRef(description);
   const isRequestingRef = useRef(false);
   const isMounted = useRef(true);
   const transcriptId = useId();
 
   const setDescription = (text: string) => {
     descriptionRef.current = text;
-    setDescriptionState(text);
-    setEstimate(null);
-    setReviewValues(emptyReviewValues());
+    patch({ description: text, estimate: null, reviewValues: emptyReviewValues() });
   };
   const setDescriptionRef = useRef(setDescription);
   setDescriptionRef.current = setDescription;
@@ -135,9 +164,8 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
       })) as FoodTextEstimateReply;
       if (!isMounted.current) return;
       const received = reply?.estimate ?? {};
-      setEstimate(received);
-      setReviewValues(reviewValuesFromEstimate(received));
-      setStep("review");
+      patch({ estimate: received, reviewValues: reviewValuesFromEstimate(received), step: "review" });
+      pushViews({ "log-voice-step": "review" });
       setStatus("success");
       setMessage(estimateReadyMessage);
     } catch (error) {
@@ -168,13 +196,7 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
     props.addManualFood(request);
     if (isFavoriteTicked) props.addFavoriteFood?.(request);
     descriptionRef.current = "";
-    setDescriptionState("");
-    setAmount("");
-    setUnit("serving");
-    setEstimate(null);
-    setReviewValues(emptyReviewValues());
-    setIsFavoriteTicked(false);
-    setStep("describe");
+    clearDraft();
     setStatus("idle");
     setMessage("");
   };
