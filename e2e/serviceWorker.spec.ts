@@ -262,6 +262,10 @@ test("a new release removes this site's older caches and reloads each app window
     await draftPage.getByRole("button", { name: "Cancel", exact: true }).click();
     await expect.poll(() => draftLoads).toEqual(["", "?stWebRevision=web-v34"]);
     await expect(appNavigation(draftPage).getByRole("button", { name: "Today" })).toBeVisible();
+    // The typed meal was kept for the tab and is still there on the new release.
+    await appNavigation(draftPage).getByRole("button", { name: "Log meal" }).click();
+    await draftPage.getByRole("button", { name: /^Manual/ }).click();
+    await expect(draftPage.getByLabel("Meal or snack")).toHaveValue("Lentil soup");
 
     // Once per release: nothing reloads again.
     await appPage.waitForTimeout(2_000);

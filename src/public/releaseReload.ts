@@ -3,8 +3,6 @@
 // nothing is unsaved. Unsaved means a text field, list or file choice the person changed since the page loaded that
 // is still on screen and not empty; until such fields are emptied or gone (saved, or the form left) the reload waits.
 
-import { hasSessionDrafts } from "../ui/sessionDrafts";
-
 export const RELEASE_MESSAGE = "suppertide-release";
 const RELOADED_KEY = "suppertide-reloaded-for";
 const RETRY_MS = 1000;
@@ -110,9 +108,9 @@ export function watchForRelease(windowLike: Window, ownRevision: string): void {
       windowLike,
       { revision: data.revision, revisionKey: data.revisionKey },
       ownRevision,
-      () =>
-        // A form draft kept for the tab is unsaved work too, even once its fields are off screen.
-        drafts.hasUnsavedWork() || hasSessionDrafts(),
+      // A form draft kept for the tab survives the reload (the tab's storage stays): only a form the person is
+      // in holds the reload back.
+      () => drafts.hasUnsavedWork(),
     );
   });
   container.startMessages?.();
