@@ -248,21 +248,14 @@ test("a new release removes this site's older caches and reloads each app window
       true,
     );
 
-    // The window with a typed meal keeps it, also on another tab (the draft is kept for the form), and follows
-    // once the draft is given up.
+    // The window with a typed meal is left alone while the person is in the form, and follows once the form is
+    // off screen; the meal typed is kept for the tab and is still there on the new release.
     await draftPage.waitForTimeout(2_500);
     expect(draftLoads).toEqual([""]);
     await expect(draftPage.getByLabel("Meal or snack")).toHaveValue("Lentil soup");
     await appNavigation(draftPage).getByRole("button", { name: "Today" }).click();
-    await draftPage.waitForTimeout(1_500);
-    expect(draftLoads).toEqual([""]);
-    await appNavigation(draftPage).getByRole("button", { name: "Log meal" }).click();
-    await draftPage.getByRole("button", { name: /^Manual/ }).click();
-    await expect(draftPage.getByLabel("Meal or snack")).toHaveValue("Lentil soup");
-    await draftPage.getByRole("button", { name: "Cancel", exact: true }).click();
     await expect.poll(() => draftLoads).toEqual(["", "?stWebRevision=web-v34"]);
     await expect(appNavigation(draftPage).getByRole("button", { name: "Today" })).toBeVisible();
-    // The typed meal was kept for the tab and is still there on the new release.
     await appNavigation(draftPage).getByRole("button", { name: "Log meal" }).click();
     await draftPage.getByRole("button", { name: /^Manual/ }).click();
     await expect(draftPage.getByLabel("Meal or snack")).toHaveValue("Lentil soup");
