@@ -18,6 +18,15 @@ async function setBirthDate(user: ReturnType<typeof userEvent.setup>, key: strin
 }
 
 describe("AddMemberForm", () => {
+  it("keeps a half-filled profile for the tab across a reload", async () => {
+    const user = userEvent.setup();
+    const first = render(<AddMemberForm addMember={vi.fn()} />);
+    await user.type(screen.getByLabelText("Name"), "Nora");
+    first.unmount();
+    render(<AddMemberForm addMember={vi.fn()} />);
+    expect(screen.getByLabelText("Name")).toHaveValue("Nora");
+  });
+
   it("cuts long names and keeps the button disabled for a name of spaces", async () => {
     const user = userEvent.setup();
     render(<AddMemberForm addMember={vi.fn()} />);

@@ -15,6 +15,7 @@ import {
 } from "./memberOperations";
 import { draftBirthAge, ProfileDraftFields } from "./ProfileDraftFields";
 import "./household.css";
+import { useSessionDraft } from "../ui/sessionDrafts";
 
 export interface FamilyGroupPanelProps {
   familyName: string;
@@ -102,7 +103,11 @@ export interface AddMemberFormProps {
 }
 
 export function AddMemberForm({ addMember }: AddMemberFormProps) {
-  const [draft, setDraft] = useState<ProfileDraft>(initialAddMemberDraft);
+  // Kept for the tab until the profile is added, so a reload does not lose a half-filled profile.
+  const [draft, setDraft, clearDraft] = useSessionDraft<ProfileDraft>(
+    "settings-add-member",
+    initialAddMemberDraft,
+  );
   const [isAdding, setIsAdding] = useState(false);
   const age = draftBirthAge(draft);
   const hasOwnLogin = draft.appAccess && age > 0;
@@ -114,7 +119,7 @@ export function AddMemberForm({ addMember }: AddMemberFormProps) {
     setIsAdding(true);
     try {
       await addMember(addMemberFormToProfile(draft));
-      setDraft(initialAddMemberDraft());
+      clearDraft();
     } finally {
       setIsAdding(false);
     }

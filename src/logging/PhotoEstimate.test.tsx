@@ -169,6 +169,25 @@ describe("PhotoEstimate", () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
+  it("comes back to the review after a reload and adds it with its picture, then starts empty", async () => {
+    const user = userEvent.setup();
+    const first = renderPhoto({ opensCameraAtOnce: false });
+    await user.click(screen.getByRole("button", { name: /Camera/ }));
+    await pickPhotos(user, first.galleryInput(), [photo("meal.jpg")]);
+    await user.type(screen.getByLabelText("Optional title"), "soup");
+    await user.click(await screen.findByRole("button", { name: "Estimate from photo" }));
+    await screen.findByText("Step 2 of 2: review nutrition");
+    cleanup();
+
+    const { addManualFood } = renderPhoto({ opensCameraAtOnce: false });
+    expect(screen.getByText("Step 2 of 2: review nutrition")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: /^Add/ }));
+    expect(addManualFood.mock.calls[0][0].photoPreview).toMatch(/^data:image\//);
+    cleanup();
+    renderPhoto({ opensCameraAtOnce: false });
+    expect(screen.getByLabelText("Optional title")).toHaveValue("");
+  });
+
   it("ignores a seventh photo and keeps the photos and hints after a failed estimate", async () => {
     const user = userEvent.setup();
     const upload = vi.fn(async () => {

@@ -9,6 +9,7 @@ import { makeRecordId } from "../core/household";
 import type { MealLogRequest } from "../core/types";
 import { useFocusOnChange } from "../ui/focusOnChange";
 import { useHistoryView } from "../ui/historyViews";
+import { clearDraft, readDraft, writeDraft } from "../ui/sessionDrafts";
 import type { BarcodeRequest } from "./barcode/BarcodeLookup";
 import type { RetailBarcode } from "./barcode/barcodeCode";
 import { scanImageFile } from "./barcode/detector";
@@ -37,6 +38,7 @@ import {
   singleScanFileName,
 } from "./photoMerge";
 import "./PhotoEstimate.css";
+import { photoDraftKey } from "./methodDrafts";
 
 // Loaded with the first scanned code, so the meal-photo screens do not carry it.
 const BarcodeLookup = lazy(() =>
@@ -77,6 +79,17 @@ export interface PhotoEstimateProps extends LoggingMethodProps {
 
 const noPhotos: MergedPhotos = { file: null, preview: "", thumbnail: "" };
 
+interface PhotoDraft {
+  step: "capture" | "review";
+  title: string;
+  amount: string;
+  unit: string;
+  estimate: FoodEstimate | null;
+  reviewValues: ReviewValues;
+  isFavoriteTicked: boolean;
+  thumbnail?: string;
+}
+
 function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
@@ -96,19 +109,42 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     imageToolkit = browserImageToolkit,
     scansBarcodes = entrySource === "ai-photo",
   } = props;
-  const [step, setShownStep] = useState<"capture" | "review">("capture");
+  // A meal photo's title, amount and reviewed estimate are kept for the tab (the photos themselves cannot be).
+  const draftKey = entrySource === "ai-photo" ? photoDraftKey : "";
+  const [stored] = useState(() => (draftKey ? readDraft<PhotoDraft>(draftKey) : undefined));
+  const [step, setStepState] = useState<"capture" | "review">(() =>
+    stored?.step === "review" && stored.estimate ? "review" : "capture",
+  );
+  const estimateRef = useRef<FoodEstimate | null>(stored?.estimate ?? null);
+  const setShownStep = (next: "capture" | "review") =>
+    setStepState(next === "review" && !estimateRef.current ? "capture" : next);
   const setStep = useHistoryView<"capture" | "review">("log-photo-step", step, setShownStep, "capture");
   // Coming back from the review lands on the photos it was made from.
   const photosFocus = useFocusOnChange<HTMLElement>(step);
   const [photos, setPhotos] = useState<File[]>([]);
-  const [merged, setMerged] = useState<MergedPhotos>(noPhotos);
-  const [title, setTitle] = useState("");
-  const [amount, setAmount] = useState("");
-  const [unit, setUnit] = useState("g");
-  const [estimate, setEstimate] = useState<FoodEstimate | null>(null);
+  const [merged, setMerged] = useState<MergedPhotos>(() =>
+    stored?.thumbnail ? { file: null, preview: stored.thumbnail, thumbnail: stored.thumbnail } : noPhotos,
+  );
+  const [title, setTitle] = useState(stored?.title ?? "");
+  const [amount, setAmount] = useState(stored?.amount ?? "");
+  const [unit, setUnit] = useState(stored?.unit ?? "g");
+  const [estimate, setEstimate] = useState<FoodEstimate | null>(stored?.estimate ?? null);
+  estimateRef.current = estimate;
   const [estimateFingerprint, setEstimateFingerprint] = useState("");
-  const [reviewValues, setReviewValues] = useState<ReviewValues>(emptyReviewValues);
-  const [isFavoriteTicked, setIsFavoriteTicked] = useState(false);
+  const [reviewValues, setReviewValues] = useState<ReviewValues>(
+    () => stored?.reviewValues ?? emptyReviewValues(),
+  );
+  const [isFavoriteTicked, setIsFavoriteTicked] = useState(stored?.isFavoriteTicked ?? false);
+  useEffect(() => {
+    if (!draftKey) return;
+    if (!title && !amount && !estimate) {
+      clearDraft(draftKey);
+      return;
+    }
+    const draft: PhotoDraft = { step, title, amount, unit, estimate, reviewValues, isFavoriteTicked };
+    // The small thumbnail goes with the entry; the large preview is left out to keep the draft small.
+    writeDraft(draftKey, { ...draft, thumbnail: merged.thumbnail });
+  }, [draftKey, step, title, amount, unit, estimate, reviewValues, isFavoriteTicked, merged.thumbnail]);
   const [status, setStatus] = useState<EstimateStatus>("idle");
   const [message, setMessage] = useState("");
   const [isCameraOpen, setIsCameraOpen] = useState(false);
@@ -241,6 +277,7 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
       const reply = (await upload(estimatePath, form)) as FoodImageEstimateReply;
       if (!isMounted.current) return;
       const received = reply?.estimate ?? {};
+      estimateRef.current = received;
       setEstimate(received);
       setEstimateFingerprint(requested);
       setReviewValues(reviewValuesFromEstimate(received));
