@@ -144,6 +144,11 @@ describe("content security policy", () => {
         "frame-ancestors": ["'none'"],
       });
     }
+    // A page the API answers with is a document and keeps the site's policy (its styles included).
+    const page = await get("/api/admin/microsoft-login");
+    expect(page.headers.get("Content-Type")).toMatch(/^text\/html/);
+    expect(policyOf(page).get("style-src")).toBeDefined();
+    expect(policyOf(page).get("default-src")).not.toEqual(["'none'"]);
   });
 
   it("admits a page's own inline scripts by their hash and nothing else inline", async () => {

@@ -78,9 +78,12 @@ export const siteHeaders: MiddlewareHandler<AppEnv> = async (c, next) => {
     if (!c.res.headers.has(name)) c.res.headers.set(name, value);
   }
   if (!c.res.headers.has("Content-Security-Policy")) {
-    // The API's replies are data, never a document: nothing may load from them or frame them. The short form
-    // keeps the live checks' "nothing changed" replies within a kilobyte.
-    const policy = c.req.path.startsWith("/api/") ? apiPolicy : basePolicyFor(c.get("services").settings);
+    // The API's data replies load nothing and are never framed; the short form keeps the live checks' "nothing
+    // changed" replies within a kilobyte. A page the API answers with (the admins' sign-in callback) is a
+    // document and gets the site's policy.
+    const isDocument = (c.res.headers.get("Content-Type") ?? "").startsWith("text/html");
+    const policy =
+      c.req.path.startsWith("/api/") && !isDocument ? apiPolicy : basePolicyFor(c.get("services").settings);
     c.res.headers.set("Content-Security-Policy", policy);
   }
 };
