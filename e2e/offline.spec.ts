@@ -90,6 +90,7 @@ test("a phone offline logs three meals and a weight, reloads, and both phones en
   await phone.reload();
   await expectHouseholdApp(phone);
   await expect(phone.getByText(offlineBanner)).toBeVisible();
+  await appNavigation(phone).getByRole("button", { name: "Today" }).click();
   for (const name of meals) await expect(mealList(phone, member.name)).toContainText(name);
 
   await phone.context().setOffline(false);
@@ -115,6 +116,7 @@ test("a phone offline logs three meals and a weight, reloads, and both phones en
     await expect(mealList(page, member.name).getByText(name, { exact: true })).toHaveCount(1);
   await phone.reload();
   await expectHouseholdApp(phone);
+  await appNavigation(phone).getByRole("button", { name: "Today" }).click();
   for (const name of meals)
     await expect(mealList(phone, member.name).getByText(name, { exact: true })).toHaveCount(1);
 

@@ -101,16 +101,26 @@ test.describe("a public host name", () => {
 });
 
 test.describe("connection and start-up", () => {
-  test("the connection screen shows while the browser is offline and goes once it is back", async ({
+  test("offline, the sign-in card stays and logging in says it needs a connection; back online it logs in", async ({
     page,
     context,
+    owner,
   }) => {
+    await signUpOwner(page, owner);
+    await expectHouseholdApp(page);
+    await context.clearCookies();
     await page.goto("/app");
     await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
     await context.setOffline(true);
-    await expect(page.getByRole("heading", { name: "Internet connection needed" })).toBeVisible();
+    await page.getByLabel("Email").fill(owner.email);
+    await page.getByLabel("Password", { exact: true }).fill(owner.password);
+    await page.getByRole("button", { name: "Log in", exact: true }).click();
+    await expect(page.getByRole("alert")).toContainText(
+      "This needs a connection. Try again once you're back online.",
+    );
     await context.setOffline(false);
-    await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
+    await page.getByRole("button", { name: "Log in", exact: true }).click();
+    await expectHouseholdApp(page);
   });
 
   test("the loading screen shows while the session check runs", async ({ page }) => {
