@@ -298,3 +298,49 @@ describe("MealDetailPanel share", () => {
     expect(screen.queryByRole("button", { name: "Change share" })).not.toBeInTheDocument();
   });
 });
+
+describe("an open edit while another phone changes the meal", () => {
+  const props = (entry: MealEntry): MealDetailPanelProps => ({
+    entry,
+    dateKey: "2026-06-10",
+    memberId: "robin",
+    canSeeTotals: true,
+    canManage: true,
+    addedBy: "",
+    onDelete: () => {},
+    onSave: () => {},
+    imageToolkit: toolkit,
+    mediaDevices: null,
+    todayKey: "2026-06-10",
+  });
+
+  it.each([
+    [
+      "a field the person left alone takes the new value quietly",
+      { servingDescription: "1 large dish" },
+      false,
+    ],
+    [
+      "the field the person changed, changed there too, keeps the person's and says so",
+      { name: "Lasagne" },
+      true,
+    ],
+  ])("%s", async (_label, elsewhere, isOvertaken) => {
+    const user = userEvent.setup();
+    const view = render(<MealDetailPanel {...props(pasta)} />);
+    await user.click(screen.getByRole("button", { name: "Edit" }));
+    const form = screen.getByRole("form", { name: "Edit Pasta bake" });
+    await user.clear(within(form).getByLabelText("Meal name"));
+    await user.type(within(form).getByLabelText("Meal name"), "Veggie bake");
+
+    view.rerender(<MealDetailPanel {...props({ ...pasta, ...elsewhere })} />);
+    const stillOpen = screen.getByRole("form");
+    expect(within(stillOpen).getByLabelText("Meal name")).toHaveValue("Veggie bake");
+    expect(within(stillOpen).getByLabelText("Serving")).toHaveValue(elsewhere.servingDescription ?? "1 dish");
+    if (isOvertaken) {
+      expect(within(stillOpen).getByRole("status")).toHaveTextContent("changed on another phone");
+    } else {
+      expect(within(stillOpen).queryByRole("status")).not.toBeInTheDocument();
+    }
+  });
+});

@@ -76,6 +76,28 @@ function editValuesOf(entry: MealEntry, dateKey: DateKey): EditValues {
   };
 }
 
+/** Said in the edit form when another phone changed a field the person had changed here too. */
+export const OVERTAKEN_EDIT_TEXT =
+  "This meal was changed on another phone while you were editing. Saving keeps what you entered here.";
+
+/**
+ * The form's values once the meal changed elsewhere: fields the person has not touched since `base` (what the
+ * form started from) take the meal's new values; the person's own stay. `isOvertaken`: a field both changed.
+ */
+function withRemoteValues(
+  current: EditValues,
+  base: EditValues,
+  remote: EditValues,
+): { values: EditValues; isOvertaken: boolean } {
+  const values = { ...current };
+  let isOvertaken = false;
+  for (const key of Object.keys(remote) as Array<keyof EditValues>) {
+    if (current[key] === base[key]) values[key] = remote[key];
+    else if (remote[key] !== base[key] && remote[key] !== current[key]) isOvertaken = true;
+  }
+  return { values, isOvertaken };
+}
+
 function leftoverPercentTextOf(entry: MealEntry): string {
   const percent = entry.leftoverAdjustment?.percent;
   return typeof percent === "number" && Number.isFinite(percent)
@@ -124,10 +146,24 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
     entry.time,
   ]);
   const lastEntryKey = useRef(entryKey);
+  // What the open edit form started from, and the form as the person has it: a change made elsewhere meanwhile
+  // (another phone's save arriving) is merged into the form instead of closing it.
+  const editBase = useRef<EditValues>(values);
+  const openEdit = useRef<EditValues | null>(null);
+  openEdit.current = isEditing ? values : null;
+  const [isOvertaken, setIsOvertaken] = useState(false);
   useEffect(() => {
     if (lastEntryKey.current === entryKey) return;
     lastEntryKey.current = entryKey;
-    setValues(editValuesOf(entry, dateKey));
+    const remote = editValuesOf(entry, dateKey);
+    if (openEdit.current) {
+      const merged = withRemoteValues(openEdit.current, editBase.current, remote);
+      editBase.current = remote;
+      setValues(merged.values);
+      if (merged.isOvertaken) setIsOvertaken(true);
+      return;
+    }
+    setValues(remote);
     setIsEditing(false);
     setIsLeftoversOpen(false);
     setMethod("");
@@ -217,6 +253,11 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
             saveEdit();
           }}
         >
+          {isOvertaken && (
+            <p className="meal-detail-note" role="status">
+              {OVERTAKEN_EDIT_TEXT}
+            </p>
+          )}
           <TextField
             label="Meal name"
             value={values.name}
@@ -285,7 +326,10 @@ export function MealDetailPanel(props: MealDetailPanelProps) {
             className="meal-detail-button"
             ref={editButtonFocus}
             onClick={() => {
-              setValues(editValuesOf(entry, dateKey));
+              const start = editValuesOf(entry, dateKey);
+              editBase.current = start;
+              setValues(start);
+              setIsOvertaken(false);
               setIsEditing(true);
             }}
           >
