@@ -314,7 +314,7 @@ describe("an open edit while another phone changes the meal", () => {
     todayKey: "2026-06-10",
   });
 
-  it.each([
+  it.each<[string, Partial<MealEntry>, boolean]>([
     [
       "a field the person left alone takes the new value quietly",
       { servingDescription: "1 large dish" },
