@@ -166,6 +166,8 @@ type FromGenerator =
       /** The first failed request's method, path, status and reply, or its network error. */
       firstError: string;
       wholeUploads: number;
+      /** Saves the server put off (429/503 with Retry-After), sent again after the wait. */
+      busy: number;
       cpuSeconds: number;
       eventLoopDelayP99Ms: number;
       acknowledged: Array<[string, number]>;
@@ -188,6 +190,7 @@ function runGenerator(): void {
   let errors = 0;
   let unmeasuredErrors = 0;
   let wholeUploads = 0;
+  let busy = 0;
   let firstError = "";
   const latencies: number[] = [];
   const largeLatencies: number[] = [];
@@ -197,6 +200,7 @@ function runGenerator(): void {
 
   const saveBackToBack = async (household: Household, householdIndex: number) => {
     let failed = false;
+    let waitMs = 0;
     const fetchInTurn = (async (path: string, init: RequestInit = {}) => {
       const origin = origins[(sticky ? householdIndex : nextServer++) % origins.length];
       if (path === "/api/app-state" && init.method === "PUT" && isMeasuring) wholeUploads += 1;
@@ -208,6 +212,12 @@ function runGenerator(): void {
         // A change refused for want of its base is followed by the whole record, as the app does; any other
         // refusal fails the save.
         const text = reply.ok ? "" : await reply.clone().text();
+        const retryAfter = Number(reply.headers.get("Retry-After") ?? "");
+        // A save the server puts off for a while is sent again after that wait, as the app's retries do.
+        if ((reply.status === 429 || reply.status === 503) && retryAfter > 0) {
+          waitMs = Math.max(waitMs, retryAfter * 1000);
+          return reply;
+        }
         if (!reply.ok && !(reply.status === 409 && text.includes('"base-unknown"'))) {
           failed = true;
           firstError ||= `${init.method ?? "GET"} ${path} ${reply.status} ${text.slice(0, 200)}`;
@@ -233,10 +243,17 @@ function runGenerator(): void {
       if (household.isLarge && index > 0 && index % largeWholeEvery === 0) controller = newController();
       state = addMeal(state, householdIndex + index);
       failed = false;
+      waitMs = 0;
       const started = performance.now();
       controller.queue(state);
       await controller.flush();
       const wasMeasuring = isMeasuring;
+      if (waitMs > 0 && !failed) {
+        if (wasMeasuring) busy += 1;
+        // The meal goes with the next save.
+        await new Promise((done) => setTimeout(done, waitMs));
+        continue;
+      }
       if (failed) {
         if (wasMeasuring) errors += 1;
         else unmeasuredErrors += 1;
@@ -274,6 +291,7 @@ function runGenerator(): void {
         unmeasuredErrors,
         firstError,
         wholeUploads,
+        busy,
         cpuSeconds: (cpu.user + cpu.system) / 1e6,
         eventLoopDelayP99Ms: delay.percentile(99) / 1e6,
         acknowledged: signedIn.map((household) => [household.account.familyId ?? "", household.acknowledged]),
@@ -294,6 +312,7 @@ interface Figures {
   unmeasuredErrors: number;
   firstError: string;
   wholeUploads: number;
+  busy: number;
   serverCpu: number[];
   postgresCpu?: number;
   /** Of the busiest load generator process. */
@@ -378,6 +397,7 @@ async function drive(
         unmeasuredErrors: reports.reduce((sum, report) => sum + report.unmeasuredErrors, 0),
         firstError: reports.find((report) => report.firstError)?.firstError ?? "",
         wholeUploads: reports.reduce((sum, report) => sum + report.wholeUploads, 0),
+        busy: reports.reduce((sum, report) => sum + report.busy, 0),
         serverCpu,
         postgresCpu,
         generatorCpu: Math.max(...reports.map((report) => report.cpuSeconds / seconds)),
@@ -525,7 +545,7 @@ async function runBenchmark(): Promise<void> {
     );
     console.log(cluster ? `  ${postgresNote}` : postgresNote);
     console.log(
-      `  ${"setup".padEnd(32)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)}  CPU (share of one core)`,
+      `  ${"setup".padEnd(32)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)} ${"busy".padStart(5)}  CPU (share of one core)`,
     );
     for (const [setup, figures] of [...results, ...mixedResults]) {
       const cpu = [
@@ -534,11 +554,14 @@ async function runBenchmark(): Promise<void> {
         `load generator ${percent(figures.generatorCpu)} of the busiest of ${generatorCount} (event-loop delay p99 ${figures.eventLoopDelayP99Ms.toFixed(0)} ms)`,
       ].join(", ");
       console.log(
-        `  ${setup.label.padEnd(32)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)}  ${cpu}`,
+        `  ${setup.label.padEnd(32)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)} ${String(figures.busy).padStart(5)}  ${cpu}`,
       );
     }
     console.log(
       "  whole: whole-record uploads after a change was refused for want of its base (in a mixed load also the large households' own); errors: saves that failed;",
+    );
+    console.log(
+      "  busy: saves the server put off (429/503 with Retry-After) and that were sent again, with the next meal, after the wait;",
     );
     console.log("  sticky: each household's requests all to one of the two processes (for reference)");
     let isMixedWithinGoal = true;
