@@ -86,7 +86,7 @@ test("a phone offline logs three meals and a weight, reloads, and both phones en
   await dialog.getByRole("button", { name: "Log weight" }).click();
   await expect(dialog).toBeHidden();
 
-  // A reload without a connection opens the app from the phone's record.
+  // A reload without a connection opens the app from the phone's record, on the tab it was on.
   await phone.reload();
   await expectHouseholdApp(phone);
   await expect(phone.getByText(offlineBanner)).toBeVisible();
