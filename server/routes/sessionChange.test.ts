@@ -144,6 +144,26 @@ describe("a session check against the base the open client holds", () => {
     }
   });
 
+  it("sends a new page load of the session only the change, from the base its earlier page held", async () => {
+    const backend = await createTestBackend();
+    const { owner, leo, held, tag } = await household3(backend);
+    const ownerState = await sessionState(owner);
+    await put(owner, {
+      ...ownerState,
+      logs: { ...ownerState.logs, [newDay]: { owner: [meal("lunch", "Lentil soup")] } },
+    });
+    const reload = { "X-Suppertide-Client": "client-after-reload" };
+    const reply = await (await leo.request("GET", `session?since=${tag}`, undefined, reload)).json();
+    expect(reply).not.toHaveProperty("state");
+    expect(reply.change).toEqual({
+      keys: { logs: { set: { [newDay]: { owner: [meal("lunch", "Lentil soup")] } } } },
+    });
+    expect(applyRecordChange(held as never, reply.change)).toEqual(await sessionState(leo));
+    // The owner's own session never finds Leo's bases.
+    const ownerReply = await (await owner.request("GET", `session?since=${tag}`, undefined, reload)).json();
+    expect(ownerReply).not.toHaveProperty("change");
+  });
+
   it("sends the whole record to a client that holds no base here, or when the change outgrows the record", async () => {
     const backend = await createTestBackend();
     const { owner, leo, tag } = await household3(backend);

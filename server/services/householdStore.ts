@@ -366,12 +366,15 @@ export async function readHouseholdChangeForSession(
   since: string,
   now: Date = new Date(),
 ): Promise<{ change: string | null; tag: string; baseRevision?: number } | null> {
-  const held = await loadSessionBaseEntry(db, session, now);
-  if (!held) return null;
+  const own = await loadSessionBaseEntry(db, session, now);
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
   const tag = deliveryTagOf(session, stored);
-  if (since === tag) return { change: null, tag };
+  if (own && since === tag) return { change: null, tag };
+  // A new page load of the session (a new client) names the record its phone holds: another client's base that
+  // is exactly that record stands for what the phone holds.
+  const held = own ?? (since === tag ? null : await exactBaseNamed(db, session, since, now));
+  if (!held) return null;
   const { entry } = stored;
   const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
   const visible = filterHouseholdForViewer(
@@ -396,7 +399,27 @@ export async function readHouseholdChangeForSession(
     now,
     { derivedFrom: held.base },
   );
+  rememberExactBase(session, baseRevision, stored.revision, stored.created_at);
   return { change: changeText, tag, baseRevision };
+}
+
+/** Another client's base of this session that is exactly the record `since` names, as this process knows. */
+async function exactBaseNamed(
+  db: Database,
+  session: SessionInfo,
+  since: string,
+  now: Date,
+): Promise<{ base: StoredHousehold; version: number } | null> {
+  const prefix = `${session.tokenHash}\u0000`;
+  const own = baseKeyOf(session);
+  for (const [key, exact] of exactBases) {
+    if (key === own || !key.startsWith(prefix)) continue;
+    if (deliveryTagOf(session, { revision: exact.revision, created_at: exact.createdAt }) !== since) continue;
+    const owner = { tokenHash: session.tokenHash, clientId: key.slice(prefix.length) };
+    const entry = await loadSessionBaseEntry(db, owner, now);
+    if (entry?.version === exact.baseRevision) return entry;
+  }
+  return null;
 }
 
 /** The record as JSON text for this login, or null when its household has none. */

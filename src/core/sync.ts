@@ -18,6 +18,7 @@ import {
 } from "./api";
 import type { SessionReply } from "./contract";
 import { expirePhotoPreviews, STORAGE_KEY } from "./household";
+import { mergeRemoteChange } from "./remoteChange";
 import { type KeyValueStorage, serializeHouseholdParts } from "./store";
 import { applyRecordChange, diffRecords, type RecordChange, type RecordChangeRequest } from "./syncChange";
 import type { Account, HouseholdState, MealEntry } from "./types";
@@ -1012,17 +1013,21 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
   // Without word of what the named record is, the local copy cannot be told apart from it: it is sent whole.
   const unsent = readUnsent(storage);
   let reply = await options.request(since ? `session?since=${encodeURIComponent(since)}` : "session");
-  if ((reply?.unchanged || reply?.change) && !holdsRecordOf(options.getState(), reply.account)) {
+  // A change is made against the named record: without the way back to it from the local copy, the whole record.
+  const held = options.getState();
+  const named = held && unsent?.tag === since ? namedRecordOf(held, unsent) : undefined;
+  if (
+    (reply?.unchanged && !holdsRecordOf(held, reply.account)) ||
+    (reply?.change && (!named || !holdsRecordOf(held, reply.account)))
+  ) {
     reply = await options.request("session");
   }
-  // A client the backend still holds a base for gets what changed since it, taken in as the record to show.
-  const held = options.getState();
-  // What the backend holds for a client that had a base is that base, which need not be the local copy: no base
-  // is taken from such a reply.
-  const isChange = Boolean(reply?.change);
-  if (reply?.change && held) {
+  // The change turns the named record into the backend's base for this client; the local copy keeps its unsent work.
+  let changedBase: HouseholdState | undefined;
+  if (reply?.change && held && named) {
     const { change, ...rest } = reply;
-    reply = { ...rest, state: applyRecordChange(held, change) as HouseholdState };
+    changedBase = applyRecordChange(named, change) as HouseholdState;
+    reply = { ...rest, state: mergeRemoteChange(named, held, change).state };
   }
   const baseRevision = typeof reply?.baseRevision === "number" ? reply.baseRevision : undefined;
   const tag = reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined;
@@ -1040,11 +1045,10 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
   // Until the new record is stored, no name at all: the next start then downloads it again.
   writeRevision(storage, undefined);
   writeUnsent(storage, undefined);
+  const base = changedBase ?? reply?.state;
   return {
     reply,
     keepRevision: () => writeRevision(storage, tag),
-    ...(reply?.state && baseRevision !== undefined && !isChange
-      ? { base: { record: reply.state, baseRevision, tag } }
-      : {}),
+    ...(base && baseRevision !== undefined ? { base: { record: base, baseRevision, tag } } : {}),
   };
 }

@@ -432,6 +432,44 @@ describe("starts after a reload", () => {
     expect(JSON.parse(storage.getItem(STATE_UNSENT_KEY) ?? "").undo).toBeNull();
   });
 
+  it("takes another phone's meal in as a change beside its unsent edit, and then sends only that edit", async () => {
+    const storage = memoryStorage();
+    const named = household();
+    const local = withMeal(named, "2026-03-01", "unsent");
+    storage.setItem(STATE_REVISION_KEY, "tag-1");
+    storage.setItem(STATE_UNSENT_KEY, JSON.stringify({ tag: "tag-1", undo: diffRecords(local, named) }));
+    const theirs = withMeal(named, "2026-03-02", "theirs");
+    const change = diffRecords(named, theirs);
+    const request = vi.fn(
+      async (_path: string): Promise<SessionReply> => ({
+        account,
+        change: change ?? undefined,
+        stateRevision: "tag-2",
+        baseRevision: 900,
+      }),
+    );
+    const start = await requestSessionStart({ request, getState: () => local, storage });
+    expect(request.mock.calls.map(([path]) => path)).toEqual(["session?since=tag-1"]);
+    expect(start.reply.state?.logs).toEqual(withMeal(theirs, "2026-03-01", "unsent").logs);
+    expect(start.base).toMatchObject({ record: theirs, baseRevision: 900, tag: "tag-2" });
+
+    const fake = createChangeTransport({ namesRecords: true });
+    const controller = createSyncController({
+      transport: fake.transport,
+      getAccount: () => account,
+      storage,
+    });
+    if (start.base) controller.adoptBase(start.base);
+    start.keepRevision();
+    controller.queue(start.reply.state as HouseholdState);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(fake.calls).toHaveLength(1);
+    const [sent] = fake.calls;
+    if (sent.kind !== "patch") throw new Error("expected a change");
+    expect(sent.request.baseRevision).toBe(900);
+    expect(sent.request.change).toEqual(diffRecords(theirs, withMeal(theirs, "2026-03-01", "unsent")));
+  });
+
   it("takes no base from an unchanged start without word of what the name stands for", async () => {
     // The name alone (kept by another writer, or beside edits kept for another name) says nothing of unsent edits.
     for (const unsent of [undefined, { tag: "tag-8", undo: null }]) {
