@@ -83,6 +83,27 @@ describe("body cards", () => {
     expect(patches).toEqual([{ weightKg: 82.5, heightCm: 170 }]);
   });
 
+  it("reopens a weight log after a reload with what was typed, and forgets it once closed", async () => {
+    const user = userEvent.setup();
+    const harness = () => (
+      <Harness profile={{ id: "ada", name: "Ada", heightCm: 170 }} entries={[]} onMember={() => undefined} />
+    );
+    const first = render(harness());
+    await user.click(
+      within(screen.getByRole("region", { name: "Weight tracking" })).getByRole("button", { name: "Log" }),
+    );
+    await user.type(screen.getByLabelText("Weight"), "71.4");
+    first.unmount();
+
+    const second = render(harness());
+    const dialog = screen.getByRole("dialog", { name: "Log weight" });
+    expect(within(dialog).getByLabelText("Weight")).toHaveValue(71.4);
+    await user.click(within(dialog).getByRole("button", { name: /Close/ }));
+    second.unmount();
+    render(harness());
+    expect(screen.queryByRole("dialog", { name: "Log weight" })).not.toBeInTheDocument();
+  });
+
   it("gives a 12-year-old BMI-for-age, the age note and no goal date, and ignores an empty log", async () => {
     const user = userEvent.setup();
     const patches: Partial<Member>[] = [];

@@ -2,7 +2,7 @@
 // one selector tile each, the selected measurement's weekly trend and chart, and the measurement log.
 
 import { Ruler } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { todayKey as appTodayKey, memberAge } from "../core/calendar";
 import { useTimedFlag } from "../ui/timedFlag";
 import { BodyLogDialog } from "./BodyLogDialog";
@@ -20,6 +20,7 @@ import { TrendChart } from "./TrendChart";
 import { type BodyCardProps, displayDateKey, LatestEntries, positiveNumber } from "./WeightCard";
 import "../ui/shared.css";
 import "./bodyCards.css";
+import { useBodyLogDraft } from "./useBodyLogDraft";
 
 const numberText = (value: number) => value.toLocaleString(undefined, { maximumFractionDigits: 1 });
 const emptyFields = { waistCm: "", chestCm: "", hipsCm: "" };
@@ -65,13 +66,22 @@ export function MeasurementCard({
   const slope = Math.abs(assessment.slope);
   const lowerLabel = metric.label.toLowerCase();
 
-  const [isOpen, setOpen] = useState(false);
-  const [form, setForm] = useState({ dateKey: selectedDate, ...emptyFields });
+  // An open form is kept for the tab, so a reload comes back to it with what was typed.
+  const [isOpen, setOpen, form, setForm] = useBodyLogDraft(`body-measurements:${profile.id}`, () => ({
+    dateKey: selectedDate,
+    ...emptyFields,
+  }));
   const [isLogged, flashLogged] = useTimedFlag();
+  const isFirstRender = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new day moves the form's date
   useEffect(() => {
+    if (isFirstRender.current) {
+      isFirstRender.current = false;
+      return;
+    }
     setForm((current) => ({ ...current, dateKey: selectedDate }));
   }, [selectedDate]);
-  const close = useCallback(() => setOpen(false), []);
+  const close = useCallback(() => setOpen(false), [setOpen]);
 
   const submit = () => {
     const hasValue = measurementMetrics.some(

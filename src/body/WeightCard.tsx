@@ -2,7 +2,7 @@
 // tiles, the weekly trend and its chart, the latest readings and the weight log.
 
 import { ArrowDown, Scale, Trash2 } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { todayKey as appTodayKey, memberAge, parseDateKey, shortDate } from "../core/calendar";
 import type { InsightPeriod } from "../core/contract";
 import type { BodyEntry, DateKey, HouseholdState, Member } from "../core/types";
@@ -25,6 +25,7 @@ import {
 import { TrendChart } from "./TrendChart";
 import "../ui/shared.css";
 import "./bodyCards.css";
+import { useBodyLogDraft } from "./useBodyLogDraft";
 
 export interface BodyCardProps {
   profile: Member;
@@ -148,19 +149,25 @@ export function WeightCard({
   });
   const trendTitle = assessment.title || "No clear trend yet";
 
-  const [isOpen, setOpen] = useState(false);
-  const [form, setForm] = useState({
+  // An open form is kept for the tab, so a reload comes back to it with what was typed.
+  const [isOpen, setOpen, form, setForm] = useBodyLogDraft(`body-weight:${profile.id}`, () => ({
     dateKey: selectedDate,
     weight: "",
     height: height ? String(height) : "",
-  });
+  }));
   const [isLogged, flashLogged] = useTimedFlag();
-  // The form's date and height follow the selected day and the profile.
+  // The form's date and height follow the selected day and the profile (not on the first render, which may
+  // bring back a kept form).
+  const isFirstRender = useRef(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a newly selected profile resets the form too
   useEffect(() => {
+    if (isFirstRender.current) {
+      isFirstRender.current = false;
+      return;
+    }
     setForm((current) => ({ ...current, dateKey: selectedDate, height: height ? String(height) : "" }));
   }, [selectedDate, height, profile.id]);
-  const close = useCallback(() => setOpen(false), []);
+  const close = useCallback(() => setOpen(false), [setOpen]);
 
   const submit = () => {
     const weight = positiveNumber(form.weight);
