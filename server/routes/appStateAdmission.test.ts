@@ -79,9 +79,15 @@ describe("uploads in flight", () => {
     const leoSave = put(backend, leo, slowLeo.stream);
     await new Promise((resolve) => setTimeout(resolve, 20));
     const third = await signUpOwner(backend, "sam@example.com");
-    const busy = await put(backend, third, JSON.stringify({ state: sampleHousehold("The Sams", "Sam") }));
+    const samsRecord = JSON.stringify({ state: sampleHousehold("The Sams", "Sam") });
+    const busy = await put(backend, third, new Uint8Array(gzipSync(samsRecord)), {
+      "Content-Encoding": "gzip",
+    });
     expect(busy.status).toBe(503);
     expect(busy.headers.get("retry-after")).toBe("2");
+    // A small plain save (a meal sent as a change) does not wait for the large ones being read.
+    const small = await put(backend, third, samsRecord, { "Content-Length": String(samsRecord.length) });
+    expect(small.status).toBe(200);
 
     slowOwner.finish();
     slowLeo.finish();

@@ -14,6 +14,9 @@ export interface UploadLimits {
   processBytes: number;
 }
 
+/** A plain body declared within this size: many at once hold little, so they wait for no other upload. */
+export const SMALL_UPLOAD_BYTES = 64 * 1024;
+
 export const defaultUploadLimits: UploadLimits = {
   perLogin: 3,
   perProcess: 16,
@@ -26,6 +29,7 @@ const retryAfterSeconds = 2;
 export class UploadAdmission {
   readonly limits: UploadLimits;
   private readonly perLogin = new Map<string, number>();
+  /** Uploads that may be large (compressed, or not declared small) being read now. */
   private inFlight = 0;
   private heldBytes = 0;
 
@@ -33,17 +37,21 @@ export class UploadAdmission {
     this.limits = { ...defaultUploadLimits, ...limits };
   }
 
-  /** Admits one upload of the login, or refuses it: 429 past the login's share, 503 past the process's. */
-  admit(c: Context<AppEnv>, loginId: string): UploadTicket {
+  /**
+   * Admits one upload of the login, or refuses it: 429 past the login's share, 503 past the process's. A small
+   * upload (a saved meal sent as a change) counts against the login's share and the process's bytes, not against
+   * the number of large ones being read.
+   */
+  admit(c: Context<AppEnv>, loginId: string, isSmall = false): UploadTicket {
     const ofLogin = this.perLogin.get(loginId) ?? 0;
     if (ofLogin >= this.limits.perLogin) {
       throw busy(c, 429, "Too many saves from this login at once. Please try again in a moment.");
     }
-    if (this.inFlight >= this.limits.perProcess) {
+    if (!isSmall && this.inFlight >= this.limits.perProcess) {
       throw busy(c, 503, "The server is busy saving. Please try again in a moment.");
     }
     this.perLogin.set(loginId, ofLogin + 1);
-    this.inFlight += 1;
+    if (!isSmall) this.inFlight += 1;
     let held = 0;
     let isReleased = false;
     return {
@@ -58,13 +66,23 @@ export class UploadAdmission {
         if (isReleased) return;
         isReleased = true;
         this.heldBytes -= held;
-        this.inFlight -= 1;
+        if (!isSmall) this.inFlight -= 1;
         const left = (this.perLogin.get(loginId) ?? 1) - 1;
         if (left > 0) this.perLogin.set(loginId, left);
         else this.perLogin.delete(loginId);
       },
     };
   }
+}
+
+/** Plain (not compressed) and declared within `SMALL_UPLOAD_BYTES`: the server reads no more than declared. */
+function isSmallUpload(c: Context<AppEnv>): boolean {
+  const encoding = (c.req.header("Content-Encoding") ?? "").trim().toLowerCase();
+  const declared = c.req.header("Content-Length");
+  const length = declared === undefined ? Number.NaN : Number(declared);
+  return (
+    (encoding === "" || encoding === "identity") && Number.isInteger(length) && length <= SMALL_UPLOAD_BYTES
+  );
 }
 
 function busy(c: Context<AppEnv>, status: 429 | 503, message: string): HttpError {
@@ -75,7 +93,7 @@ function busy(c: Context<AppEnv>, status: 429 | 503, message: string): HttpError
 /** Admits the request's upload for the signed-in login; its ticket is released once the reply is made. */
 export function admitUploads(admission: UploadAdmission): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const ticket = admission.admit(c, c.get("session").account.id);
+    const ticket = admission.admit(c, c.get("session").account.id, isSmallUpload(c));
     c.set("uploadTicket", ticket);
     try {
       await next();
