@@ -41,6 +41,21 @@ function renderCard(over: Partial<ProfileSettingsCardProps> = {}) {
 }
 
 describe("ProfileSettingsCard", () => {
+  it("keeps goals being typed for the tab across a reload, until they are saved", async () => {
+    const user = userEvent.setup();
+    const first = renderCard();
+    await user.clear(screen.getByLabelText("Protein goal"));
+    await user.type(screen.getByLabelText("Protein goal"), "95");
+    first.unmount();
+    const second = renderCard();
+    expect(screen.getByLabelText("Protein goal")).toHaveValue(95);
+    await user.click(screen.getByRole("button", { name: /^Save/ }));
+    expect(second.props.updateMember).toHaveBeenCalled();
+    second.unmount();
+    renderCard();
+    expect(screen.getByLabelText("Protein goal")).not.toHaveValue(95);
+  });
+
   it("keeps one Tab stop for the profile tabs and moves between them with the arrow keys", async () => {
     const user = userEvent.setup();
     renderCard();
@@ -130,7 +145,7 @@ describe("ProfileSettingsCard", () => {
     const { props } = renderCard({ showPrivacy: false, title: "Family goal", saveLabel: "Save goals" });
     await user.clear(screen.getByLabelText("Protein goal"));
     await user.type(screen.getByLabelText("Weight"), "0");
-    await user.click(screen.getByRole("button", { name: "Save goals" }));
+    await user.click(screen.getByRole("button", { name: /^Save/ }));
     const [profileId, patch] = vi.mocked(props.updateMember).mock.calls[0];
     expect(profileId).toBe("owner");
     expect(patch).toMatchObject({ weightKg: "", macroGoals: { protein: 110 } });

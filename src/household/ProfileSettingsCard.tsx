@@ -23,6 +23,7 @@ import { InviteResultCard } from "./InviteResultCard";
 import type { SharePlatform } from "./inviteSharing";
 import { type GoalFormValues, goalFormToSavedGoals, hasPendingInvite, type Invite } from "./memberOperations";
 import "./household.css";
+import { clearDraft, readDraft, writeDraft } from "../ui/sessionDrafts";
 
 export interface ProfileSettingsCardProps {
   title?: string;
@@ -196,9 +197,19 @@ export function ProfileSettingsCard({
   }, [visibleMembers, removalBusyId, removalError]);
 
   const draftKey = JSON.stringify(draftValues(selected));
-  const [goalValues, setGoalValues] = useState<GoalFormValues>(() => draftValues(selected));
+  // Goals being typed are kept for the tab, as long as the profile's own values are still the ones they started
+  // from; saving forgets them.
+  const goalDraftKey = `settings-goals:${selected?.id ?? ""}`;
+  const keptGoals = () => {
+    const kept = readDraft<{ base: string; values: GoalFormValues }>(goalDraftKey);
+    return kept?.base === draftKey && kept.values && typeof kept.values === "object"
+      ? kept.values
+      : undefined;
+  };
+  const [goalValues, setGoalValues] = useState<GoalFormValues>(() => keptGoals() ?? draftValues(selected));
   // The form refills whenever the profile's goal or body fields change.
-  useEffect(() => setGoalValues(JSON.parse(draftKey)), [draftKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keptGoals reads the draft of exactly these keys
+  useEffect(() => setGoalValues(keptGoals() ?? JSON.parse(draftKey)), [draftKey, goalDraftKey]);
   const [inviteEmails, setInviteEmails] = useState<Record<string, string>>({});
   const [isSaved, flagSaved] = useTimedFlag();
   const inviteFieldId = useId();
@@ -227,11 +238,15 @@ export function ProfileSettingsCard({
         : "Own log only";
   const isRemoving = memberDeleteState?.busy === selected.id;
 
-  const onGoalChange = (name: string, value: string) =>
-    setGoalValues((current) => ({ ...current, [name]: value }));
+  const onGoalChange = (name: string, value: string) => {
+    const next = { ...goalValues, [name]: value };
+    setGoalValues(next);
+    writeDraft(goalDraftKey, { base: draftKey, values: next });
+  };
   const onSaveGoals = (event: FormEvent) => {
     event.preventDefault();
     if (!canEdit) return;
+    clearDraft(goalDraftKey);
     updateMember(selected.id, goalFormToSavedGoals(goalValues));
     flagSaved();
   };
