@@ -25,9 +25,13 @@ export interface FamilyCardsProps {
 
 type OverflowEdges = { start: boolean; end: boolean };
 
-/** Which edges of a horizontally scrolling strip hide cards, so the strip can show that it scrolls. */
+/**
+ * Which edges of a horizontally scrolling strip hide cards, so the strip can show that it scrolls. Read on scroll
+ * and when the strip or a card changes size (a resize observer runs after layout), never on a tap's render.
+ */
 function useHiddenEdges() {
   const strip = useRef<HTMLUListElement>(null);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
   const [edges, setEdges] = useState<OverflowEdges>({ start: false, end: false });
   const measure = useCallback(() => {
     const element = strip.current;
@@ -39,16 +43,21 @@ function useHiddenEdges() {
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
-    measure();
     element.addEventListener("scroll", measure, { passive: true });
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
-    observer?.observe(element);
+    observer.current = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    observer.current?.observe(element);
+    if (!observer.current) measure();
     return () => {
       element.removeEventListener("scroll", measure);
-      observer?.disconnect();
+      observer.current?.disconnect();
+      observer.current = undefined;
     };
   }, [measure]);
-  return { strip, edges, measure };
+  // Cards change width with their figures: each card is watched (observing one twice is a no-op).
+  useEffect(() => {
+    for (const card of Array.from(strip.current?.children ?? [])) observer.current?.observe(card);
+  });
+  return { strip, edges };
 }
 
 function PrivacyIcon({ member }: { member: Member }) {
@@ -72,10 +81,7 @@ export function FamilyCards({
   isCompact = false,
 }: FamilyCardsProps) {
   const now = new Date();
-  const { strip, edges, measure } = useHiddenEdges();
-  // Cards change width with their figures; the hidden edges follow.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measured whenever the cards are drawn anew.
-  useEffect(measure, [members, logs, exerciseLogs, dateKey, isCompact, measure]);
+  const { strip, edges } = useHiddenEdges();
   const classes = [
     "family-cards",
     isCompact && "is-compact",
