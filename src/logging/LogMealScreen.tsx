@@ -116,7 +116,7 @@ export function LogMealScreen({
   const [context, setContext, clearContext] = useSessionDraft<LogContext>(
     "log-context",
     () => initialLogContext(defaultProfileId, selectedDate),
-    { isTypedWork: false, accept: (stored) => acceptedContext(stored, todayKey) },
+    { accept: (stored) => acceptedContext(stored, todayKey) },
   );
   // Each method is a history entry of its own, so back returns to the method list as "Methods" does.
   const { method, openMethod: setMethod, showMethod: setShownMethod } = useLogMealViews();

@@ -1,13 +1,11 @@
 // Form drafts kept for this browser tab (session storage), so a reload comes back to the same form with what was
 // typed. A draft is written once the person changes something and removed when its form is submitted or
-// cancelled; `hasSessionDrafts` tells whether any is still held (work that is not saved yet).
+// cancelled.
 import { type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 
 export const DRAFT_PREFIX = "suppertide-draft:";
-/** Drafts of choices that are not typed work (who, which day) start so; they never count as unsaved. */
-const VIEW_KEY = "view:";
 
-type DraftStorage = Pick<Storage, "getItem" | "setItem" | "removeItem" | "key" | "length">;
+type DraftStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 function tabStorage(): DraftStorage | null {
   try {
@@ -44,29 +42,15 @@ export function clearDraft(key: string, storage = tabStorage()): void {
   }
 }
 
-export function hasSessionDrafts(storage = tabStorage()): boolean {
-  try {
-    if (!storage) return false;
-    for (let index = 0; index < storage.length; index += 1) {
-      const key = storage.key(index);
-      if (key?.startsWith(DRAFT_PREFIX) && !key.startsWith(DRAFT_PREFIX + VIEW_KEY)) return true;
-    }
-  } catch {
-    return false;
-  }
-  return false;
-}
-
 /**
  * A form's values as one draft object: starts from the stored draft laid over `initial`, and stores every change.
  * `clear` removes the stored draft and goes back to `initial`.
  */
 export function useSessionDraft<T extends object>(
-  draftKey: string,
+  key: string,
   initial: () => T,
-  options: { isTypedWork?: boolean; accept?: (stored: Partial<T>) => Partial<T> | undefined } = {},
+  options: { accept?: (stored: Partial<T>) => Partial<T> | undefined } = {},
 ): [T, (change: SetStateAction<T>) => void, () => void] {
-  const key = options.isTypedWork === false ? VIEW_KEY + draftKey : draftKey;
   const initialRef = useRef(initial);
   initialRef.current = initial;
   const [draft, setDraftState] = useState<T>(() => {
