@@ -101,16 +101,28 @@ test.describe("a public host name", () => {
 });
 
 test.describe("connection and start-up", () => {
-  test("offline, the sign-in card stays and logging in says it needs a connection; back online it logs in", async ({
+  test("signed out, nothing is kept for offline; offline the sign-in card stays and says logging in needs a connection", async ({
     page,
     context,
     owner,
   }) => {
     await signUpOwner(page, owner);
     await expectHouseholdApp(page);
+    const keptPaths = () =>
+      page.evaluate(async () => {
+        const held = await Promise.all(
+          (await caches.keys()).map(async (name) =>
+            (await (await caches.open(name)).keys()).map((r) => r.url),
+          ),
+        );
+        return held.flat().map((url) => new URL(url).pathname);
+      });
+    await expect.poll(keptPaths, { timeout: 15_000 }).toContain("/app/");
+    // The session ended elsewhere: the start finds it gone, and the worker keeps nothing for an offline start.
     await context.clearCookies();
     await page.goto("/app");
     await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
+    await expect.poll(keptPaths).not.toContain("/app/");
     await context.setOffline(true);
     await page.getByLabel("Email").fill(owner.email);
     await page.getByLabel("Password", { exact: true }).fill(owner.password);

@@ -96,7 +96,11 @@ function AppScreens({ store }: AppProps) {
     hasSeenOnboarding: hasSeenOnboarding(household, account),
   });
   usePrefetchLaterTabs(screen === "app" && hasFirstScreenPainted);
-  useOfflineAppShell(screen === "app" && hasFirstScreenPainted, account !== null);
+  useOfflineAppShell(
+    screen === "app" && hasFirstScreenPainted,
+    account !== null,
+    session.sessionStatus === "ready",
+  );
 
   // ---------------------------------------------------------------- operation binders
   const signIn = useSignInActions(screen === "sign-in", { request, ...session, removeInviteFromAddress });

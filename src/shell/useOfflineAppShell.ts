@@ -12,7 +12,7 @@ function tellWorker(type: string): void {
   container.ready.then((registration) => registration.active?.postMessage({ type })).catch(() => undefined);
 }
 
-export function useOfflineAppShell(isAppShown: boolean, isSignedIn: boolean): void {
+export function useOfflineAppShell(isAppShown: boolean, isSignedIn: boolean, isSessionKnown: boolean): void {
   const hasKept = useRef(false);
   useEffect(() => {
     if (isAppShown && !hasKept.current) {
@@ -20,9 +20,10 @@ export function useOfflineAppShell(isAppShown: boolean, isSignedIn: boolean): vo
       tellWorker(KEEP_APP_MESSAGE);
     }
   }, [isAppShown]);
+  // Signed out here or elsewhere (a start that finds the session gone): nothing is kept for an offline start.
   useEffect(() => {
-    if (isSignedIn || !hasKept.current) return;
+    if (isSignedIn || !isSessionKnown) return;
     hasKept.current = false;
     tellWorker(FORGET_APP_MESSAGE);
-  }, [isSignedIn]);
+  }, [isSignedIn, isSessionKnown]);
 }
