@@ -18,6 +18,7 @@ import {
 } from "./api";
 import type { SessionReply } from "./contract";
 import { expirePhotoPreviews, STORAGE_KEY } from "./household";
+import { offlineAccountFor } from "./offlineAccount";
 import { mergeRemoteChange } from "./remoteChange";
 import { type KeyValueStorage, serializeHouseholdParts } from "./store";
 import { applyRecordChange, diffRecords, type RecordChange, type RecordChangeRequest } from "./syncChange";
@@ -1028,6 +1029,22 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
     const { change, ...rest } = reply;
     changedBase = applyRecordChange(named, change) as HouseholdState;
     reply = { ...rest, state: mergeRemoteChange(named, held, change).state };
+  } else if (
+    reply?.state &&
+    held &&
+    named &&
+    unsent?.undo &&
+    holdsRecordOf(held, reply.account) &&
+    offlineAccountFor(held, storage)?.id === reply.account?.id
+  ) {
+    // The whole record, while edits made here never reached the backend: they are kept, merged over what it sent.
+    const delivered = reply.state;
+    const change = diffRecords(
+      named as unknown as Record<string, unknown>,
+      delivered as unknown as Record<string, unknown>,
+    );
+    changedBase = delivered;
+    reply = { ...reply, state: change ? mergeRemoteChange(named, held, change).state : held };
   }
   const baseRevision = typeof reply?.baseRevision === "number" ? reply.baseRevision : undefined;
   const tag = reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined;

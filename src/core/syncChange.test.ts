@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clientId } from "./api";
 import type { SessionReply } from "./contract";
+import { OFFLINE_ACCOUNT_KEY } from "./offlineAccount";
 import {
   createBrowserSyncTransport,
   createSyncController,
@@ -468,6 +469,33 @@ describe("starts after a reload", () => {
     if (sent.kind !== "patch") throw new Error("expected a change");
     expect(sent.request.baseRevision).toBe(900);
     expect(sent.request.change).toEqual(diffRecords(theirs, withMeal(theirs, "2026-03-01", "unsent")));
+  });
+
+  it("keeps edits that never reached the backend when a start sends the whole record, for the login kept here", async () => {
+    const named = household();
+    const local = withMeal(named, "2026-03-01", "unsent");
+    const theirs = withMeal(named, "2026-03-02", "theirs");
+    const both = withMeal(theirs, "2026-03-01", "unsent");
+    for (const [keptAccount, expected] of [
+      [account, both.logs],
+      [{ ...account, id: "account-other" }, theirs.logs],
+    ] as const) {
+      const storage = memoryStorage();
+      storage.setItem(STATE_REVISION_KEY, "tag-1");
+      storage.setItem(STATE_UNSENT_KEY, JSON.stringify({ tag: "tag-1", undo: diffRecords(local, named) }));
+      storage.setItem(OFFLINE_ACCOUNT_KEY, JSON.stringify(keptAccount));
+      const request = vi.fn(
+        async (_path: string): Promise<SessionReply> => ({
+          account,
+          state: theirs,
+          stateRevision: "tag-2",
+          baseRevision: 901,
+        }),
+      );
+      const start = await requestSessionStart({ request, getState: () => local, storage });
+      expect(start.reply.state?.logs).toEqual(expected);
+      expect(start.base).toMatchObject({ record: theirs, baseRevision: 901 });
+    }
   });
 
   it("takes no base from an unchanged start without word of what the name stands for", async () => {
