@@ -2,6 +2,7 @@
 // record on the phone. Nothing is covered: what needs the network says so by the control that needs it.
 import { WifiOff } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
+import { OVERTAKEN_NOTICE_TEXT, useOvertakenNotice } from "./liveNotice";
 
 export const OFFLINE_BANNER_TEXT = "Offline — changes will sync when you're back online";
 
@@ -33,8 +34,14 @@ export function OnlineCover({
   worksOffline?: boolean;
 }) {
   const isOnline = useOnlineStatus();
+  const isOvertaken = useOvertakenNotice();
   return (
     <>
+      {isOvertaken && worksOffline && (
+        <p className="offline-banner" role="status">
+          {OVERTAKEN_NOTICE_TEXT}
+        </p>
+      )}
       {!isOnline && worksOffline && (
         <p className="offline-banner" role="status">
           <WifiOff size={16} aria-hidden="true" />

@@ -7,6 +7,7 @@ import { createLiveUpdates } from "../core/liveUpdates";
 import type { HouseholdStore } from "../core/store";
 import type { SyncController } from "../core/sync";
 import type { Account } from "../core/types";
+import { announceOvertaken } from "./liveNotice";
 
 export function useLiveUpdates(options: {
   store: HouseholdStore;
@@ -26,6 +27,7 @@ export function useLiveUpdates(options: {
       sync,
       getAccount,
       onSessionEnded,
+      onOvertaken: announceOvertaken,
     });
     return live.attach();
   }, [store, syncRef, getAccount, accountId, onSessionEnded]);
