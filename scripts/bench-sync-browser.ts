@@ -61,6 +61,19 @@ try {
       `  ${String(days).padStart(3)} days, ${(Number(result.recordCharacters) / 1e6).toFixed(1)} M chars: ${describe(result)} ${total < frameMs ? "ok" : "OVER"}; request sent ${Number(result.requestMs).toFixed(1)} ms after the change`,
     );
     console.log(`      today (whole record per save): ${describe(today)}`);
+    const applied = await page.evaluate(
+      ([dayCount, changeCount]) =>
+        (
+          globalThis as unknown as {
+            runApplyBench(days: number, changes: number): Promise<{ applyMs: number }>;
+          }
+        ).runApplyBench(dayCount, changeCount),
+      [days, changes] as const,
+    );
+    isWithinFrame &&= applied.applyMs < frameMs;
+    console.log(
+      `      another phone's meal taken in (merge, store, sync queue): ${applied.applyMs.toFixed(1)} ms ${applied.applyMs < frameMs ? "ok" : "OVER"}`,
+    );
   }
   process.exitCode = isWithinFrame || !judgesTimes ? 0 : 1;
 } finally {

@@ -2,8 +2,10 @@
 // localStorage and IndexedDB) and sync controller (its browser transport, answered by a stand-in fetch), on the
 // benchmark household. Times the main thread's share of each change.
 import { todayKey } from "../src/core/calendar";
+import { mergeRemoteChange } from "../src/core/remoteChange";
 import { browserIndexedDbAdapter, createHouseholdStore } from "../src/core/store";
 import { createBrowserSyncTransport, createSyncController, type SyncTimers } from "../src/core/sync";
+import { diffRecords } from "../src/core/syncChange";
 import type { Account, HouseholdState } from "../src/core/types";
 import { addManualFood, currentMemberOf } from "../src/logging/mealOperations";
 import { buildBenchmarkHousehold } from "./benchHousehold";
@@ -109,4 +111,42 @@ async function run(days: number, changes: number, asToday: boolean) {
   };
 }
 
+/**
+ * Another phone's meal arriving on this one, as the live check takes it in: the change merged with the record the
+ * store holds (nothing unsent here), through the store, and handed to the sync controller. Times that main-thread
+ * work per change.
+ */
+async function runApply(days: number, changes: number) {
+  localStorage.clear();
+  const store = createHouseholdStore({ localStorage, indexedDb: browserIndexedDbAdapter() });
+  await store.load();
+  store.setState(buildBenchmarkHousehold(new Date(), days));
+  await store.flush();
+  const controller = createSyncController({
+    transport: createBrowserSyncTransport({ fetch: (async () => new Response("{}")) as typeof fetch }),
+    timers: {
+      setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,
+      clearTimeout: () => undefined,
+    },
+    getAccount: () => account,
+  });
+  const times: number[] = [];
+  for (let index = 0; index < changes + 3; index += 1) {
+    const base = store.getState();
+    const change = diffRecords(
+      base as unknown as Record<string, unknown>,
+      addMeal(base, 1000 + index) as unknown as Record<string, unknown>,
+    );
+    if (!change) throw new Error("the meal changed nothing");
+    const started = performance.now();
+    const { state } = mergeRemoteChange(base, store.getState(), change);
+    controller.handleChange(store.setState(state));
+    const applied = performance.now();
+    await store.flush();
+    if (index >= 3) times.push(applied - started);
+  }
+  return { days, applyMs: median(times) };
+}
+
 (globalThis as { runSyncBench?: typeof run }).runSyncBench = run;
+(globalThis as { runApplyBench?: typeof runApply }).runApplyBench = runApply;
