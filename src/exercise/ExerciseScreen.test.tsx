@@ -199,6 +199,21 @@ describe("ExerciseScreen", () => {
     expect(screen.queryByLabelText("Exercise")).not.toBeInTheDocument();
   });
 
+  it("comes back to a workout being built after a reload", async () => {
+    const { user } = renderScreen();
+    await user.click(screen.getByRole("button", { name: /Workout/ }));
+    const name = screen.getByLabelText("Workout name");
+    await user.clear(name);
+    await user.type(name, "Leg day");
+    await user.clear(screen.getByLabelText("Exercise name"));
+    await user.type(screen.getByLabelText("Exercise name"), "Lunges");
+    cleanup();
+
+    renderScreen();
+    expect(screen.getByLabelText("Workout name")).toHaveValue("Leg day");
+    expect(screen.getByLabelText("Exercise name")).toHaveValue("Lunges");
+  });
+
   it("moves focus to the opened method's heading, and back to the panel when the method closes", async () => {
     const { user } = renderScreen();
     await user.click(screen.getByRole("button", { name: /Manual/ }));

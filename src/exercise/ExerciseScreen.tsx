@@ -56,7 +56,13 @@ interface ExerciseForms {
   method: ExerciseMethod | null;
   voice: VoiceDraft;
   manual: ManualDraft;
+  builder: WorkoutDraft;
 }
+
+const newWorkoutDraft = (): WorkoutDraft => ({
+  name: "Full body workout",
+  exercises: [newMovement("Squats")],
+});
 
 export type RequestExerciseEstimate = (body: ExerciseTextEstimateRequest) => Promise<unknown>;
 
@@ -173,8 +179,9 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
     method: null,
     voice: voiceDraftFor(selectedDate),
     manual: manualDraftFor(selectedDate),
+    builder: newWorkoutDraft(),
   }));
-  const { method, voice, manual } = forms;
+  const { method, voice, manual, builder } = forms;
   const setVoice = (change: SetStateAction<VoiceDraft>) =>
     setForms((current) => ({
       ...current,
@@ -185,10 +192,11 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
       ...current,
       manual: typeof change === "function" ? change(current.manual) : change,
     }));
-  const [builder, setBuilder] = useState<WorkoutDraft>(() => ({
-    name: "Full body workout",
-    exercises: [newMovement("Squats")],
-  }));
+  const setBuilder = (change: SetStateAction<WorkoutDraft>) =>
+    setForms((current) => ({
+      ...current,
+      builder: typeof change === "function" ? change(current.builder) : change,
+    }));
   const [isListening, setListening] = useState(false);
   const [isEstimating, setEstimating] = useState(false);
   const [feedback, setFeedbackState] = useState<ExerciseFeedback | null>(null);
@@ -284,6 +292,7 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
       method: next,
       voice: next === "verbal" ? voiceDraftFor(selectedDate) : current.voice,
       manual: next === "manual" ? manualDraftFor(selectedDate) : current.manual,
+      builder: current.builder,
     }));
   };
 
