@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Account } from "../core/types";
 import { AccountSection } from "./AccountSection";
@@ -56,6 +56,23 @@ describe("account section", () => {
     expect(field).toHaveValue("x".repeat(32));
     await user.click(save);
     expect(actions.onUpdateAccountDetails).toHaveBeenCalledWith("x".repeat(32));
+  });
+
+  it("keeps a name being typed across a reload, and forgets it once saved", async () => {
+    const user = userEvent.setup();
+    renderSection();
+    await user.clear(screen.getByLabelText("Name"));
+    await user.type(screen.getByLabelText("Name"), "Ana Lee");
+    cleanup();
+
+    const actions = renderSection();
+    expect(screen.getByLabelText("Name")).toHaveValue("Ana Lee");
+    await user.click(screen.getByRole("button", { name: "Save name" }));
+    expect(actions.onUpdateAccountDetails).toHaveBeenCalledWith("Ana Lee");
+    cleanup();
+    // Saved: the next visit shows the saved name, not the draft.
+    renderSection();
+    expect(screen.getByLabelText("Name")).toHaveValue("Ana");
   });
 
   it("refuses confirmations that differ in case, and sends and empties a matching pair", async () => {

@@ -1,10 +1,11 @@
 // The account column of Settings: details, security, the report card slot, the data export and deletion.
 import { BadgeCheck, Download, KeyRound, ShieldCheck, Trash2, UserRound } from "lucide-react";
-import { type FormEvent, type ReactNode, useEffect, useId, useState } from "react";
+import { type FormEvent, type ReactNode, useId, useState } from "react";
 import { displayDate } from "../core/calendar";
 import type { Account } from "../core/types";
 import { SectionHeader } from "../ui/SectionHeader";
 import { StatusLines } from "../ui/StatusLines";
+import { useSessionDraft } from "../ui/sessionDrafts";
 import type { AccountActions, AccountStatuses, OperationStatus } from "./accountActions";
 import "../household/household.css";
 import "./settings.css";
@@ -41,14 +42,19 @@ function AccountDetailsCard({
 }) {
   const fieldId = useId();
   const accountName = account?.name ?? "";
-  const [name, setName] = useState(accountName);
-  useEffect(() => setName(accountName), [accountName]);
+  // A name being typed is kept for the tab across a reload, for as long as the saved name is the one it started from.
+  const [draft, setDraft, clearDraft] = useSessionDraft<{ name: string; from: string }>(
+    "account-name",
+    () => ({ name: accountName, from: accountName }),
+  );
+  const name = draft.from === accountName ? draft.name : accountName;
+  const setName = (value: string) => setDraft({ name: value, from: accountName });
   const trimmed = name.trim();
   const canSave = trimmed !== "" && trimmed !== accountName.trim() && !status.busy;
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (!canSave) return;
-    if (await onSave(trimmed)) setName(trimmed);
+    if (await onSave(trimmed)) clearDraft();
   };
   return (
     <section className="household-panel" aria-label="Account details">
