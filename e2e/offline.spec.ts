@@ -123,3 +123,29 @@ test("a phone offline logs three meals and a weight, reloads, and both phones en
   await phone.context().close();
   await apiOwner.dispose();
 });
+
+test("a meal described offline waits for the connection and is estimated once back", async ({
+  page,
+  baseURL,
+  owner,
+}) => {
+  const apiOwner = await createApiOwner(baseURL as string, owner);
+  await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+  await expectHouseholdApp(page);
+
+  await page.context().setOffline(true);
+  await expect(page.getByText(offlineBanner)).toBeVisible();
+  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
+  await page.getByRole("button", { name: /^Voice/ }).click();
+  await page.getByLabel("Meal description").fill("two scrambled eggs on toast");
+  await page.getByRole("button", { name: "Estimate from transcript" }).click();
+  await expect(page.getByText("This needs a connection. Try again once you're back online.")).toBeVisible();
+  await page.getByRole("button", { name: "Estimate when back online" }).click();
+  await expect(page.getByText("Kept. Suppertide estimates it as soon as you're back online.")).toBeVisible();
+
+  await page.context().setOffline(false);
+  await expect(page.getByRole("heading", { name: "Review AI estimate" })).toBeVisible();
+  await apiOwner.dispose();
+});

@@ -369,7 +369,7 @@ export function LogMealScreen({
         loggingContextBlock={loggingContextBlock}
         addManualFood={addWithShares}
         addFavoriteFood={addFavoriteFood}
-        onEnterByHand={method === "camera" ? enterByHand : undefined}
+        onEnterByHand={method === "camera" || method === "voice" ? enterByHand : undefined}
       />
     </div>
   );

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { NEEDS_CONNECTION_MESSAGE } from "../core/api";
 import type { MealLogRequest } from "../core/types";
 import { createFakeImageToolkit } from "./fakeImageToolkit";
 import { PhotoEstimate, type PhotoEstimateProps } from "./PhotoEstimate";
 import type { ImageToolkit } from "./photoMerge";
+import { WAITING_FOR_CONNECTION_MESSAGE } from "./whenBackOnline";
 
 afterEach(cleanup);
 
@@ -167,6 +169,30 @@ describe("PhotoEstimate", () => {
     await user.click(screen.getByRole("button", { name: "Review estimate" }));
     expect(await screen.findByText("Review AI estimate")).toBeInTheDocument();
     expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the photos when told to wait for a connection and estimates them once back online", async () => {
+    const user = userEvent.setup();
+    const onLine = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      const { upload, galleryInput } = renderPhoto({ opensCameraAtOnce: false });
+      upload.mockRejectedValueOnce(new Error(NEEDS_CONNECTION_MESSAGE));
+      await user.click(screen.getByRole("button", { name: /Camera/ }));
+      await pickPhotos(user, galleryInput(), [photo("meal.jpg")]);
+      await user.click(await screen.findByRole("button", { name: "Estimate from photo" }));
+      await user.click(await screen.findByRole("button", { name: "Estimate when back online" }));
+      expect(screen.getByText(WAITING_FOR_CONNECTION_MESSAGE)).toBeInTheDocument();
+      expect(upload).toHaveBeenCalledTimes(1);
+
+      onLine.mockReturnValue(true);
+      act(() => {
+        window.dispatchEvent(new Event("online"));
+      });
+      expect(await screen.findByText("Review AI estimate")).toBeInTheDocument();
+      expect(upload).toHaveBeenCalledTimes(2);
+    } finally {
+      onLine.mockRestore();
+    }
   });
 
   it("comes back to the review after a reload and adds it with its picture, then starts empty", async () => {

@@ -1,7 +1,7 @@
 // The photo estimate: up to six photos merged into one labelled JPEG, sent with optional hints, reviewed and
 // added. The leftovers comparison of the meal detail panel uses the same component with its own parameters.
 
-import { Camera, LoaderCircle, PenLine, Sparkles, Trash2 } from "lucide-react";
+import { Camera, CloudUpload, LoaderCircle, PenLine, Sparkles, Trash2 } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiUpload } from "../core/api";
 import type { FoodEstimate, FoodImageEstimateReply } from "../core/contract";
@@ -37,6 +37,12 @@ import {
   requestFingerprint,
   singleScanFileName,
 } from "./photoMerge";
+import {
+  failedForWantOfConnection,
+  useWhenBackOnline,
+  WAIT_FOR_CONNECTION_LABEL,
+  WAITING_FOR_CONNECTION_MESSAGE,
+} from "./whenBackOnline";
 import "./PhotoEstimate.css";
 import { photoDraftKey } from "./methodDrafts";
 
@@ -150,6 +156,9 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
   const [isCameraOpen, setIsCameraOpen] = useState(false);
   const [barcode, setBarcode] = useState<RetailBarcode | null>(null);
   const [hasEstimateFailed, setHasEstimateFailed] = useState(false);
+  const [isOffline, setOffline] = useState(false);
+  // The photos stay on this screen while it waits for a connection (they are not kept across a reload).
+  const [isWaitingForConnection, setWaitingForConnection] = useState(false);
   const [isTypingCode, setIsTypingCode] = useState(false);
   const inFlightFingerprint = useRef("");
   const mergeRun = useRef(0);
@@ -273,6 +282,8 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
     setMessage("");
     setEstimate(null);
     setHasEstimateFailed(false);
+    setOffline(false);
+    setWaitingForConnection(false);
     try {
       const reply = (await upload(estimatePath, form)) as FoodImageEstimateReply;
       if (!isMounted.current) return;
@@ -286,13 +297,19 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
       setMessage(estimateReadyMessage);
     } catch (error) {
       if (!isMounted.current) return;
+      const text = failureMessage(error);
       setStatus("error");
-      setMessage(failureMessage(error));
+      setMessage(text);
       setHasEstimateFailed(true);
+      setOffline(failedForWantOfConnection(text));
     } finally {
       if (inFlightFingerprint.current === requested) inFlightFingerprint.current = "";
     }
   };
+
+  const requestEstimateRef = useRef(requestEstimate);
+  requestEstimateRef.current = requestEstimate;
+  useWhenBackOnline(isWaitingForConnection, () => void requestEstimateRef.current());
 
   const reset = () => {
     mergeRun.current += 1;
@@ -509,7 +526,20 @@ export function PhotoEstimate(props: PhotoEstimateProps) {
           </>
         )}
       </button>
-      <StatusLine status={status} message={message} />
+      <StatusLine
+        status={status}
+        message={isWaitingForConnection ? WAITING_FOR_CONNECTION_MESSAGE : message}
+      />
+      {hasEstimateFailed && status === "error" && isOffline && !isWaitingForConnection && (
+        <button
+          type="button"
+          className="estimate-primary is-secondary"
+          onClick={() => setWaitingForConnection(true)}
+        >
+          <CloudUpload aria-hidden="true" size={18} />
+          {WAIT_FOR_CONNECTION_LABEL}
+        </button>
+      )}
       {hasEstimateFailed && status === "error" && props.onEnterByHand && (
         <button
           type="button"

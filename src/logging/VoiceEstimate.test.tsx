@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { NEEDS_CONNECTION_MESSAGE } from "../core/api";
 import type { MealLogRequest } from "../core/types";
 import { createStandInSpeechService, type SpeechRecognizerFactory } from "./speechRecognition";
 import { type RequestTextEstimate, VoiceEstimate } from "./VoiceEstimate";
+import { WAITING_FOR_CONNECTION_MESSAGE } from "./whenBackOnline";
 
 afterEach(cleanup);
 
@@ -181,6 +183,37 @@ describe("VoiceEstimate", () => {
       accuracy: "Voice description",
       servingGrams: "",
     });
+  });
+
+  it("waits for a connection when asked, also across a reload, and estimates once back online", async () => {
+    const user = userEvent.setup();
+    const onLine = vi.spyOn(window.navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      const offlineRequest = vi.fn(async () => {
+        throw new Error(NEEDS_CONNECTION_MESSAGE);
+      });
+      renderVoice(null, offlineRequest);
+      await user.type(screen.getByLabelText("Meal description"), "fish pie and peas");
+      await user.click(screen.getByRole("button", { name: /Estimate from transcript/ }));
+      expect(await screen.findByText(NEEDS_CONNECTION_MESSAGE)).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "Estimate when back online" }));
+      expect(screen.getByText(WAITING_FOR_CONNECTION_MESSAGE)).toBeInTheDocument();
+      cleanup();
+
+      // After a reload, still offline: nothing is asked until the connection is back.
+      const { request } = renderVoice(null);
+      expect(screen.getByLabelText("Meal description")).toHaveValue("fish pie and peas");
+      expect(request).not.toHaveBeenCalled();
+      onLine.mockReturnValue(true);
+      act(() => {
+        window.dispatchEvent(new Event("online"));
+      });
+      expect(await screen.findByRole("heading", { name: "Review AI estimate" })).toBeInTheDocument();
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(request.mock.calls[0][1]).toMatchObject({ description: "fish pie and peas" });
+    } finally {
+      onLine.mockRestore();
+    }
   });
 
   it("comes back to the review with its values after the page is reloaded, and forgets them once added", async () => {

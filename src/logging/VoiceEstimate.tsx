@@ -1,6 +1,6 @@
 // The voice method: dictate or type what was eaten, let the backend estimate it, review and add.
 
-import { LoaderCircle, Mic, Sparkles, Square } from "lucide-react";
+import { CloudUpload, LoaderCircle, Mic, PenLine, Sparkles, Square } from "lucide-react";
 import { type SetStateAction, useEffect, useId, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import type { FoodEstimate, FoodTextEstimateReply, FoodTextEstimateRequest } from "../core/contract";
@@ -26,6 +26,12 @@ import {
   type DictationTimers,
   dictationMessages,
 } from "./VoiceEstimateDictation";
+import {
+  failedForWantOfConnection,
+  useWhenBackOnline,
+  WAIT_FOR_CONNECTION_LABEL,
+  WAITING_FOR_CONNECTION_MESSAGE,
+} from "./whenBackOnline";
 import "./PhotoEstimate.css";
 
 const voiceUnits = ["serving", "g", "kg", "ml", "oz", "lb"] as const;
@@ -33,6 +39,8 @@ const voiceUnits = ["serving", "g", "kg", "ml", "oz", "lb"] as const;
 export type RequestTextEstimate = (path: string, body: FoodTextEstimateRequest) => Promise<unknown>;
 
 export interface VoiceEstimateProps extends LoggingMethodProps {
+  /** Offered when an estimate fails for want of a connection: goes on in the manual form with what was typed. */
+  onEnterByHand?: (fill: { name: string; amount: string; unit: string }) => void;
   /** Defaults to the browser's speech recognition; null means none. */
   speechRecognition?: SpeechRecognizerFactory | null;
   requestEstimate?: RequestTextEstimate;
@@ -54,9 +62,12 @@ interface VoiceDraft {
   estimate: FoodEstimate | null;
   reviewValues: ReviewValues;
   isFavoriteTicked: boolean;
+  /** Asked for without a connection: estimated as soon as the browser is back online. */
+  isWaitingForConnection: boolean;
 }
 
 const emptyVoiceDraft = (): VoiceDraft => ({
+  isWaitingForConnection: false,
   step: "describe",
   description: "",
   amount: "",
@@ -77,7 +88,6 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
   const setStep = useHistoryView<"describe" | "review">("log-voice-step", step, setShownStep, "describe");
   const setAmount = (next: string) => patch({ amount: next });
   const setUnit = (next: string) => patch({ unit: next });
-  const setEstimate = (next: FoodEstimate | null) => patch({ estimate: next });
   const setReviewValues = (change: SetStateAction<ReviewValues>) =>
     setDraft((current) => ({
       ...current,
@@ -98,6 +108,7 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
     descriptionRef.current = text;
     patch({ description: text, estimate: null, reviewValues: emptyReviewValues() });
   };
+  const [isOffline, setOffline] = useState(false);
   const setDescriptionRef = useRef(setDescription);
   setDescriptionRef.current = setDescription;
 
@@ -153,7 +164,8 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
     isRequestingRef.current = true;
     setStatus("loading");
     setMessage("");
-    setEstimate(null);
+    setOffline(false);
+    patch({ estimate: null, isWaitingForConnection: false });
     const profileId = props.selectedMemberIds.find((id) => id !== leftoverProfilePlaceholder) ?? "";
     try {
       const reply = (await requestEstimate("foods/estimate-text", {
@@ -170,11 +182,22 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
       setMessage(estimateReadyMessage);
     } catch (error) {
       if (!isMounted.current) return;
+      const text = error instanceof Error ? error.message : String(error);
       setStatus("error");
-      setMessage(error instanceof Error ? error.message : String(error));
+      setMessage(text);
+      setOffline(failedForWantOfConnection(text));
     } finally {
       isRequestingRef.current = false;
     }
+  };
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+  useWhenBackOnline(draft.isWaitingForConnection && step === "describe", () => void submitRef.current());
+  const waitForConnection = () => {
+    patch({ isWaitingForConnection: true });
+    setOffline(false);
+    setStatus("idle");
+    setMessage(WAITING_FOR_CONNECTION_MESSAGE);
   };
 
   const addEstimate = () => {
@@ -285,7 +308,28 @@ export function VoiceEstimate(props: VoiceEstimateProps) {
         )}
         Estimate from transcript
       </button>
-      <StatusLine status={status} message={message} />
+      <StatusLine
+        status={status}
+        message={draft.isWaitingForConnection && !message ? WAITING_FOR_CONNECTION_MESSAGE : message}
+      />
+      {isOffline && status === "error" && (
+        <div className="estimate-offline-choices">
+          <button type="button" className="estimate-primary is-secondary" onClick={waitForConnection}>
+            <CloudUpload aria-hidden="true" size={18} />
+            {WAIT_FOR_CONNECTION_LABEL}
+          </button>
+          {props.onEnterByHand && (
+            <button
+              type="button"
+              className="estimate-primary is-secondary"
+              onClick={() => props.onEnterByHand?.({ name: description.trim(), amount, unit })}
+            >
+              <PenLine aria-hidden="true" size={18} />
+              Enter by hand
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }
