@@ -1,17 +1,20 @@
-// `npm run lighthouse`: Lighthouse's mobile run (simulated Slow 4G, 4x CPU slowdown) on /, /app/ (signed in and
-// signed out) and /privacy-policy against the built site, served by the real server, in Debian's Chromium. Prints the
-// performance score and the main timings of each page. Not part of `npm test`.
+// `npm run lighthouse`: Lighthouse's mobile run (simulated Slow 4G, 4x CPU slowdown) on /, /app/ (signed in to a
+// one-profile household, signed in to the benchmark household of six profiles and two years of meals, and signed
+// out) and /privacy-policy against the built site, served by the real server, in Debian's Chromium. Prints the
+// performance score and the main timings of each page, and fails when a signed-in /app/ has a loading line as its
+// largest paint (Today's figures and meals should be). Not part of `npm test`.
 //
 // Lighthouse is not a dependency of the project: on first use it is installed, at a pinned version whose
 // registry integrity is checked, into a cache folder (LIGHTHOUSE_CACHE_DIR, default ~/.cache/suppertide-lighthouse).
 // The site is built to STATIC_DIR (default a temporary folder) unless LIGHTHOUSE_SKIP_BUILD=1 and it exists.
-// LIGHTHOUSE_REPORT_DIR=folder keeps each run's full JSON report there (home.json, app.json, app-signed-out.json,
-// privacy-policy.json).
+// LIGHTHOUSE_REPORT_DIR=folder keeps each run's full JSON report there (home.json, app.json,
+// app-benchmark-household.json, app-signed-out.json, privacy-policy.json).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const lighthouseVersion = "12.8.2";
 const lighthouseIntegrity =
@@ -24,7 +27,13 @@ const publicHost = "suppertide.test";
 // Each run starts with the browser's storage cleared, so the site's worker registers during it, as on a first visit.
 const runs = [
   { path: "/", label: "/" },
-  { path: "/app/", label: "/app/ signed in", signedIn: true, report: "app" },
+  { path: "/app/", label: "/app/ signed in", signedIn: "small", report: "app" },
+  {
+    path: "/app/",
+    label: "/app/ benchmark household",
+    signedIn: "benchmark",
+    report: "app-benchmark-household",
+  },
   { path: "/app/", label: "/app/ signed out", report: "app-signed-out" },
   { path: "/privacy-policy", label: "/privacy-policy" },
 ];
@@ -143,6 +152,34 @@ async function signedInCookie(port) {
   return (reply.headers.get("set-cookie") ?? "").split(";")[0];
 }
 
+/** The benchmark household's owner signed in, as a session cookie: a new sign-up whose record is then replaced. */
+async function benchmarkHouseholdCookie(port) {
+  const origin = `http://${publicHost}:${port}`;
+  const cookie = await signedInCookie(port);
+  const printed = spawnSync("npx", ["tsx", join(repositoryRoot, "scripts", "printBenchmarkHousehold.ts")], {
+    cwd: repositoryRoot,
+    encoding: "utf8",
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (printed.status !== 0) fail(`Building the benchmark household failed:\n${printed.stderr}`);
+  const reply = await fetch(`http://127.0.0.1:${port}/api/app-state`, {
+    method: "PUT",
+    headers: {
+      "Content-Type": "application/json",
+      "Content-Encoding": "gzip",
+      Origin: origin,
+      Cookie: cookie,
+    },
+    body: gzipSync(`{"state":${printed.stdout}}`),
+  });
+  if (!reply.ok) fail(`Uploading the benchmark household failed: ${reply.status} ${await reply.text()}`);
+  return cookie;
+}
+
+/** Whether the largest paint was a loading screen rather than the app's content. */
+const isLoadingLine = (snippet) =>
+  /status-screen|status-card|aria-busy|Checking your secure session/.test(snippet);
+
 function runLighthouse(cli, url, cookie) {
   const args = [
     cli,
@@ -200,11 +237,15 @@ async function main() {
     );
   const server = await startServer(staticDir, join(work, "lighthouse.db"));
   try {
-    const cookie = await signedInCookie(server.port);
+    const cookies = {
+      small: await signedInCookie(server.port),
+      benchmark: await benchmarkHouseholdCookie(server.port),
+    };
+    const loadingPaints = [];
     console.log("Lighthouse mobile (Slow 4G, 4x CPU):");
     for (const { path, label, signedIn, report: reportName } of runs) {
       const url = `http://${publicHost}:${server.port}${path}`;
-      const report = runLighthouse(cli, url, signedIn ? cookie : "");
+      const report = runLighthouse(cli, url, signedIn ? cookies[signedIn] : "");
       if (reportDir) {
         mkdirSync(reportDir, { recursive: true });
         const name = reportName ?? (path.replaceAll("/", "") || "home");
@@ -213,11 +254,16 @@ async function main() {
       const audits = report.audits;
       const score = Math.round((report.categories.performance.score ?? 0) * 100);
       console.log(
-        `${label.padEnd(18)} performance ${String(score).padStart(3)}  LCP ${seconds(audits["largest-contentful-paint"])}` +
+        `${label.padEnd(27)} performance ${String(score).padStart(3)}  LCP ${seconds(audits["largest-contentful-paint"])}` +
           `  FCP ${seconds(audits["first-contentful-paint"])}  TBT ${Math.round(audits["total-blocking-time"].numericValue)} ms` +
           `  CLS ${audits["cumulative-layout-shift"].numericValue.toFixed(3)}`,
       );
-      console.log(`${"".padEnd(18)} largest paint: ${lcpElement(audits)}`);
+      const largest = lcpElement(audits);
+      console.log(`${"".padEnd(27)} largest paint: ${largest}`);
+      if (signedIn && isLoadingLine(largest)) loadingPaints.push(label);
+    }
+    if (loadingPaints.length > 0) {
+      fail(`The largest paint was a loading screen, not the app, on: ${loadingPaints.join(", ")}.`);
     }
   } finally {
     // The process ends once its child has gone; the exit tasks then remove the folder.
