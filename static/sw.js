@@ -79,12 +79,17 @@ const isAppPath = (pathname) => pathname === "/app" || pathname.startsWith("/app
 const isBuildFile = (url) => url.origin === self.location.origin && url.pathname.startsWith("/assets/");
 
 // The app page and the files the build lists, fetched afresh; files of other builds go. A file that fails to
-// arrive is left to the next time.
+// arrive is left to the next time. It runs in a message's waitUntil, and a new release activates only once that
+// has ended, so a fetch that never answers is given up after a minute.
+const KEEP_APP_TIME_LIMIT_MS = 60_000;
+
 async function keepAppShell() {
+  const signal =
+    typeof AbortSignal.timeout === "function" ? AbortSignal.timeout(KEEP_APP_TIME_LIMIT_MS) : undefined;
   const cache = await caches.open(CACHE_NAME);
   const [page, list] = await Promise.all([
-    fetch(APP_PAGE, { cache: "no-store" }),
-    fetch(BUILD_FILES, { cache: "no-store" }),
+    fetch(APP_PAGE, { cache: "no-store", signal }),
+    fetch(BUILD_FILES, { cache: "no-store", signal }),
   ]);
   if (!page.ok || !list.ok) return;
   const files = (await list.json()).files;
@@ -101,7 +106,7 @@ async function keepAppShell() {
     [...wanted]
       .filter((url) => !heldUrls.has(url))
       .map((url) =>
-        fetch(url)
+        fetch(url, { signal })
           .then((response) => (response.ok ? cache.put(url, response) : undefined))
           .catch(() => undefined),
       ),
