@@ -1,10 +1,6 @@
-// Two phones of one household log meals without seeing each other's: both meals survive on the server, and a
-// private adult's meal never reaches either phone.
-import type { Page } from "@playwright/test";
 import { toDateKey } from "../src/core/calendar";
 import type { HouseholdState, Member } from "../src/core/types";
 import {
-  appNavigation,
   createApiOwner,
   createInviteViaApi,
   expect,
@@ -13,23 +9,13 @@ import {
   joinViaApi,
   joinWithInvite,
   logIn,
+  logManualMeal,
   mealList,
   newPerson,
   newPhonePage,
   skipOnboardingIfShown,
   test,
 } from "./fixtures";
-
-async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
-  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
-  await page.getByRole("button", { name: /^Manual/ }).click();
-  await page.getByLabel("Meal or snack").fill(name);
-  await page.getByLabel("Weight").fill("200");
-  await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
-  await page.getByLabel("Calories").fill(calories);
-  await page.getByRole("button", { name: /^Add to/ }).click();
-  await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
-}
 
 test("meals logged on two phones both reach the server, and a private adult's meal reaches neither", async ({
   page,

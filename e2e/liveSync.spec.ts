@@ -1,7 +1,4 @@
-// Two phones of one household open at once: what one logs shows on the other within seconds, without a reload.
-import type { Page } from "@playwright/test";
 import {
-  appNavigation,
   createApiOwner,
   createInviteViaApi,
   expect,
@@ -9,22 +6,12 @@ import {
   familyCard,
   joinWithInvite,
   logIn,
+  logManualMeal,
   mealList,
   newPhonePage,
   skipOnboardingIfShown,
   test,
 } from "./fixtures";
-
-async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
-  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
-  await page.getByRole("button", { name: /^Manual/ }).click();
-  await page.getByLabel("Meal or snack").fill(name);
-  await page.getByLabel("Weight").fill("200");
-  await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
-  await page.getByLabel("Calories").fill(calories);
-  await page.getByRole("button", { name: /^Add to/ }).click();
-  await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
-}
 
 test("a meal logged on one phone appears on the other within five seconds", async ({
   page,

@@ -12,6 +12,7 @@ import {
   familyCard,
   joinWithInvite,
   logIn,
+  logManualMeal,
   mealList,
   newPhonePage,
   skipOnboardingIfShown,
@@ -19,17 +20,6 @@ import {
 } from "./fixtures";
 
 const offlineBanner = "Offline — changes will sync when you're back online";
-
-async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
-  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
-  await page.getByRole("button", { name: /^Manual/ }).click();
-  await page.getByLabel("Meal or snack").fill(name);
-  await page.getByLabel("Weight").fill("200");
-  await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
-  await page.getByLabel("Calories").fill(calories);
-  await page.getByRole("button", { name: /^Add to/ }).click();
-  await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
-}
 
 /** Waits until the site's worker holds the app page and the build's files for this signed-in phone. */
 async function appKeptForOffline(page: Page): Promise<void> {

@@ -154,6 +154,18 @@ export async function submitJoinCard(page: Page, person: Person): Promise<void> 
   await page.getByRole("button", { name: "Join family" }).click();
 }
 
+/** Logs a hand-entered meal of 200 g for the logging context as it stands, and waits for Today. */
+export async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
+  await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
+  await page.getByRole("button", { name: /^Manual/ }).click();
+  await page.getByLabel("Meal or snack").fill(name);
+  await page.getByLabel("Weight").fill("200");
+  await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
+  await page.getByLabel("Calories").fill(calories);
+  await page.getByRole("button", { name: /^Add to/ }).click();
+  await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
+}
+
 export async function signOut(page: Page): Promise<void> {
   await appNavigation(page).getByRole("button", { name: "Settings" }).click();
   await page
