@@ -1,73 +1,84 @@
 // Taps in the real app on the benchmark household: the built site and server, a signed-in owner whose record is
 // the benchmark household, Debian's Chromium at phone size. Each tap (day switch, profile switch, tab switch,
-// adding a meal by hand) is timed inside the page from the click event to the first moment after the frame that
-// follows it was painted (a task queued from that frame's animation callback), and the page's long tasks are
-// counted. Prints medians and the worst tap beside one frame; it asserts nothing about times.
-// Run: npx tsx scripts/bench-taps.ts (builds the server, and the client when dist/ has none; a dist/ older than
-// the sources is measured as it is).
+// adding a meal by hand) is traced; from the trace come the time from the click to the presentation of the frame
+// that shows its result, and the longest main-thread task until then and in the 400 ms after (the work the tap
+// leaves for later, the sync flush included). A tap that changes nothing is traced too: the frame's own latency.
+// A full run fails when a kind of tap's median is past one frame or its longest task past 10 ms.
+// Run: npx tsx scripts/bench-taps.ts [--trace-dir DIR] (builds the server, and the client when dist/ has none; a
+// dist/ older than the sources is measured as it is). With --trace-dir every tap's trace, CPU samples included,
+// is written there for the DevTools performance panel.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "@playwright/test";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { executablePath, formatMs } from "./benchBrowser";
 import { median } from "./benchFigures";
 import { buildBenchmarkHousehold, countEntries, signUpOwner } from "./benchHousehold";
-import { benchSize } from "./benchMode";
+import { benchSize, judgesTimes } from "./benchMode";
 import { startServer, stopServer } from "./builtServer";
 import { atProcessEnd, freePorts } from "./postgresCluster";
+import { type TapFigures, type TraceEvent, tapFiguresOf } from "./tapTrace";
 
 const root = resolve(import.meta.dirname, "..");
 const taps = benchSize(12, 2);
 const frameMs = 1000 / 60;
+const taskGoalMs = 10;
+const afterFrameMs = 400;
+const traceDirArgument = process.argv.indexOf("--trace-dir");
+const traceDir = traceDirArgument >= 0 ? resolve(process.argv[traceDirArgument + 1] ?? "") : undefined;
+if (traceDir) mkdirSync(traceDir, { recursive: true });
 
-/** In the page: every click's time to the frame after it, and every long task's length. */
-const pageProbe = `
-  window.__tapTimes = [];
-  window.__longTasks = [];
-  document.addEventListener("click", (event) => {
-    const start = event.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => window.__tapTimes.push(performance.now() - start), 0));
-  }, true);
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-    }).observe({ type: "longtask" });
-  } catch {}
-`;
+const traceCategories = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  ...(traceDir ? ["disabled-by-default-v8.cpu_profiler", "v8.execute", "blink.user_timing"] : []),
+];
 
-interface TapFigures {
-  times: number[];
-  longTasks: number[];
-}
+let traceCount = 0;
 
-/** One tap, timed; whatever it left for later has run when this returns. */
-async function measureTap(page: Page, tap: () => Promise<void>): Promise<TapFigures> {
-  await page.evaluate(() => {
-    const probe = window as unknown as { __tapTimes: number[]; __longTasks: number[] };
-    probe.__tapTimes.length = 0;
-    probe.__longTasks.length = 0;
+/** One tap, traced from just before it until the work it left for later is done. */
+async function traceTap(page: Page, cdp: CDPSession, label: string, tap: () => Promise<void>) {
+  const events: TraceEvent[] = [];
+  const collect = (message: { value: unknown[] }) => {
+    events.push(...(message.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: traceCategories },
   });
+  // The page is quiet before the tap: nothing of the previous one is still running.
+  await page.waitForTimeout(100);
+  const since = await page.evaluate(() => performance.now());
   await tap();
-  await page.waitForTimeout(400);
-  return page.evaluate(() => {
-    const probe = window as unknown as { __tapTimes: number[]; __longTasks: number[] };
-    return { times: [...probe.__tapTimes], longTasks: [...probe.__longTasks] };
-  });
+  await page.waitForTimeout(afterFrameMs + 100);
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  if (traceDir) {
+    traceCount += 1;
+    const file = `${String(traceCount).padStart(2, "0")}-${label.replaceAll(" ", "-")}.json`;
+    writeFileSync(join(traceDir, file), JSON.stringify({ traceEvents: events }));
+  }
+  const figures = tapFiguresOf(events, since, afterFrameMs);
+  if (!figures) throw new Error(`the trace of a ${label} holds no click`);
+  return figures;
 }
 
-async function measureTaps(
+async function traceTaps(
   page: Page,
+  cdp: CDPSession,
+  label: string,
   count: number,
   tap: (index: number) => Promise<void>,
-): Promise<TapFigures> {
-  const figures: TapFigures = { times: [], longTasks: [] };
-  for (let index = 0; index < count; index += 1) {
-    const one = await measureTap(page, () => tap(index));
-    figures.times.push(...one.times);
-    figures.longTasks.push(...one.longTasks);
-  }
+): Promise<TapFigures[]> {
+  const figures: TapFigures[] = [];
+  for (let index = 0; index < count; index += 1)
+    figures.push(await traceTap(page, cdp, label, () => tap(index)));
   return figures;
 }
 
@@ -117,7 +128,6 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const [name, value] = cookie.split("=");
     await context.addCookies([{ name, value, url: origin }]);
-    await context.addInitScript(pageProbe);
     const page = await context.newPage();
     await page.goto(`${origin}/app/`);
     const navigation = page.getByRole("navigation", { name: "Suppertide sections" }).first();
@@ -125,11 +135,18 @@ try {
     // The work the first screen leaves for after its paint is done.
     await page.waitForTimeout(3000);
 
+    const cdp = await context.newCDPSession(page);
     const families = household.members.map((member) => member.name);
-    const results: Array<[string, TapFigures]> = [];
+    const results: Array<[string, TapFigures[]]> = [];
+    results.push([
+      "nothing changes",
+      await traceTaps(page, cdp, "nothing changes", taps, () =>
+        page.locator(".date-strip-heading").first().click(),
+      ),
+    ]);
     results.push([
       "day switch",
-      await measureTaps(page, taps, (index) =>
+      await traceTaps(page, cdp, "day switch", taps, (index) =>
         page
           .getByRole("button", { name: index % 2 === 0 ? "Previous day" : "Next day" })
           .first()
@@ -138,7 +155,7 @@ try {
     ]);
     results.push([
       "profile switch",
-      await measureTaps(page, taps, (index) =>
+      await traceTaps(page, cdp, "profile switch", taps, (index) =>
         page
           .getByRole("list", { name: "Family" })
           .getByRole("button", { name: new RegExp(`^${families[(index + 1) % families.length]}`) })
@@ -148,39 +165,58 @@ try {
     const tabs = ["Exercise", "Today", "Log meal", "Today"];
     results.push([
       "tab switch",
-      await measureTaps(page, taps, (index) =>
+      await traceTaps(page, cdp, "tab switch", taps, (index) =>
         navigation.getByRole("button", { name: tabs[index % tabs.length] }).click(),
       ),
     ]);
-    // Adding a meal by hand: only the last tap, the one that adds it, is timed.
-    const added = await measureTaps(page, Math.max(2, Math.round(taps / 3)), async (index) => {
+    // Adding a meal by hand: only the tap that adds it is traced.
+    const added: TapFigures[] = [];
+    for (let index = 0; index < Math.max(2, Math.round(taps / 2)); index += 1) {
       await navigation.getByRole("button", { name: "Log meal" }).click();
       await page.getByRole("button", { name: /^Manual/ }).click();
       await page.getByLabel("Meal or snack").fill(`Bench snack ${index}`);
       await page.getByLabel("Weight").fill("150");
       await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
       await page.getByLabel("Calories").fill("210");
-      await page.evaluate(() => {
-        (window as unknown as { __tapTimes: number[] }).__tapTimes.length = 0;
-        (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-      });
-      await page.getByRole("button", { name: /^Add to/ }).click();
-    });
+      added.push(
+        await traceTap(page, cdp, "add to log", () => page.getByRole("button", { name: /^Add to/ }).click()),
+      );
+      await page
+        .getByRole("region", { name: /meals$/ })
+        .getByText(`Bench snack ${index}`)
+        .waitFor();
+    }
     results.push(["add to log", added]);
 
     console.log(
-      `Taps in the app, benchmark household: ${household.members.length} profiles, ${countEntries(household)} entries, Chromium at 390x844, ${taps} taps each`,
+      `Taps in the app, benchmark household: ${household.members.length} profiles, ${countEntries(household)} entries, Chromium at 390x844, ${taps} taps each (median, worst)`,
     );
-    for (const [label, { times, longTasks }] of results) {
-      const worst = Math.max(...times);
-      const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
+    const over: string[] = [];
+    for (const [label, figures] of results) {
+      const column = (pick: (one: TapFigures) => number) => {
+        const values = figures.map(pick);
+        return `${formatMs(median(values))}, ${formatMs(Math.max(...values))}`;
+      };
+      const presented = median(figures.map((one) => one.presentedMs));
+      const longest = median(
+        figures.map((one) => Math.max(one.longestTaskToFrameMs, one.longestTaskAfterMs)),
+      );
+      const isJudged = label !== "nothing changes";
+      const isOver = isJudged && (presented > frameMs || longest > taskGoalMs);
+      if (isOver) over.push(label);
       console.log(
-        `  ${label.padEnd(16)} median ${formatMs(median(times))}, worst ${formatMs(worst)} ${median(times) <= frameMs ? "ok" : "OVER"}; long tasks (50 ms and more) ${longTasks.length}${longest ? `, longest ${formatMs(longest)}` : ""}`,
+        `  ${label.padEnd(16)} to the painted frame ${column((one) => one.presentedMs)}; handlers ${column((one) => one.handlersMs)}; longest task to the frame ${column((one) => one.longestTaskToFrameMs)}, after it ${column((one) => one.longestTaskAfterMs)}${isJudged ? (isOver ? "  OVER" : "  ok") : "  (the frame's own latency)"}`,
       );
     }
     console.log(
-      `  (click to the task after the next painted frame; goal: within one frame, ${formatMs(frameMs)})`,
+      `  (click to the presentation of the next frame and main-thread tasks, from a Chromium trace; goal: within one frame, ${formatMs(frameMs)}, and no task over ${formatMs(taskGoalMs)})`,
     );
+    if (over.length > 0) {
+      console.log(
+        `  Past the goal: ${over.join(", ")}${judgesTimes ? "" : " (a quick run does not judge times)"}`,
+      );
+      if (judgesTimes) process.exitCode = 1;
+    }
     await context.close();
   } finally {
     await browser.close();
