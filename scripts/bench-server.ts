@@ -6,11 +6,13 @@
 // when the PostgreSQL server programs are not installed). Fails when a median reaches the goal; then prints the
 // merge benchmark's figures.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliDecompress, gunzip, gzipSync } from "node:zlib";
 import { serve } from "@hono/node-server";
 import { createApp } from "../server/app";
 import { openDatabase } from "../server/db/database";
@@ -107,6 +109,40 @@ const measurements = [
 ] as const;
 type Measurement = (typeof measurements)[number];
 
+const brotliDecompressAsync = promisify(brotliDecompress);
+const gunzipAsync = promisify(gunzip);
+// In large pieces, as a browser decompresses: the default 16 KB makes 13 MB a thousand trips to the thread pool.
+const decompressors = {
+  br: (body: Buffer) => brotliDecompressAsync(body, { chunkSize: 1024 * 1024 }),
+  gzip: (body: Buffer) => gunzipAsync(body, { chunkSize: 1024 * 1024 }),
+} as const;
+
+/**
+ * GET as a browser takes a reply: every byte received, then decompressed in one go and decoded. (Node's fetch
+ * decompresses in 16 KB steps through a stream, which for 13 MB costs more than the server's whole reply.)
+ */
+function getText(url: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+      reply.on("error", reject);
+      reply.on("end", () => {
+        const body = Buffer.concat(chunks);
+        const encoding = reply.headers["content-encoding"] as keyof typeof decompressors | undefined;
+        const inflated = encoding ? decompressors[encoding]?.(body) : Promise.resolve(body);
+        if (!inflated) return reject(new Error(`unexpected Content-Encoding ${encoding}`));
+        inflated.then(
+          (bytes) => resolve({ status: reply.statusCode ?? 0, text: bytes.toString("utf8") }),
+          reject,
+        );
+      });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
 /** Every measurement on a fresh, empty database at the address. */
 async function measureServer(databaseUrl: string, folder: string, kind: RecordKind): Promise<ServerFigures> {
   const db = await openDatabase(databaseUrl);
@@ -160,19 +196,22 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
       putTimes.push(await timePutAppState(body));
 
       const started = performance.now();
-      const session = await fetch(`${origin}/api/session`, {
-        headers: { Cookie: cookie, "Accept-Encoding": "br, gzip" },
+      const session = await getText(`${origin}/api/session`, {
+        Cookie: cookie,
+        "Accept-Encoding": "br, gzip",
       });
-      const text = await session.text();
-      if (!session.ok || !text.includes(`Benchmark Family ${round}`))
+      if (session.status !== 200 || !session.text.includes(`Benchmark Family ${round}`))
         throw new Error("GET session did not return the record");
       getTimes.push(performance.now() - started);
       // The same record to another start of the login (another phone), as the app asks for it.
       const againStarted = performance.now();
-      const again = await fetch(`${origin}/api/session`, {
-        headers: { Cookie: cookie, "Accept-Encoding": "br, gzip", "X-Suppertide-Client": `other-${round}` },
+      const again = await getText(`${origin}/api/session`, {
+        Cookie: cookie,
+        "Accept-Encoding": "br, gzip",
+        "X-Suppertide-Client": `other-${round}`,
       });
-      await again.arrayBuffer();
+      if (again.status !== 200 || !again.text.includes(`Benchmark Family ${round}`))
+        throw new Error("GET session again did not return the record");
       againTimes.push(performance.now() - againStarted);
     }
 

@@ -94,6 +94,16 @@ describe.skipIf(!onPostgres)("on PostgreSQL", () => {
     expect(await revision()).toBe(7);
   });
 
+  it("compresses a long record with the quick method", async () => {
+    await addHousehold(db, "h-compression");
+    const record = JSON.stringify({ notes: Array.from({ length: 5000 }, (_, index) => `note ${index}`) });
+    await db.updateTable("households").set({ record }).where("id", "=", "h-compression").execute();
+    const stored = await sql<{ method: string | null }>`
+      select pg_column_compression(record) as method from households where id = 'h-compression'
+    `.execute(db);
+    expect(stored.rows[0]?.method).toBe("lz4");
+  });
+
   it("keeps every change when two pools change one household at once", async () => {
     await addHousehold(db, "h-race");
     const address = await sql<{ name: string }>`select current_database() as name`.execute(db);

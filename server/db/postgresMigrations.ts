@@ -62,7 +62,32 @@ const recordChanges: Migration = {
   },
 };
 
+/** The compression method of the record's columns; a server built without lz4 (or before 14) keeps its own. */
+async function compressRecordColumnsWith(db: Kysely<unknown>, method: "lz4" | "default"): Promise<void> {
+  await sql`
+    do $$
+    begin
+      alter table households alter column record set compression ${sql.raw(method)};
+      alter table household_record_changes alter column change set compression ${sql.raw(method)};
+    exception when feature_not_supported or syntax_error then null;
+    end
+    $$
+  `.execute(db);
+}
+
+const recordCompression: Migration = {
+  async up(db: Kysely<unknown>) {
+    await compressRecordColumnsWith(db, "lz4");
+    await sql`alter table session_bases alter column base set storage external`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await sql`alter table session_bases alter column base set storage extended`.execute(db);
+    await compressRecordColumnsWith(db, "default");
+  },
+};
+
 export const postgresMigrationBodies: Record<string, Migration> = {
   "004_household_revisions": householdRevisions,
   "014_record_changes": recordChanges,
+  "019_record_compression": recordCompression,
 };

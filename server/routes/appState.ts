@@ -7,6 +7,7 @@ import { z } from "zod";
 import type { AppEnv, UploadTicket } from "../context";
 import { HttpError, limitBody, oneMegabyte, readJsonBody, requireJsonContent, validateJson } from "../http";
 import { householdStateSchema, writeHouseholdFromSession } from "../services/householdStore";
+import { chunkBytesFor } from "../services/jsonCompression";
 import { refuseWhenLimited, tooManyAttemptsMessage } from "../services/rateLimits";
 import {
   parseChangeRequest,
@@ -56,6 +57,12 @@ function bodyChunks(c: Context<AppEnv>, limit: number): AsyncIterable<Uint8Array
   return isIncomingUntouched ? incoming.iterator({ destroyOnReturn: false }) : c.req.raw.body;
 }
 
+/** About how large a gzip body inflates: ten times its declared length (JSON), else up to the limit. */
+function inflatedSizeGuess(c: Context<AppEnv>, limit: number): number {
+  const declaredLength = Number.parseInt(c.req.header("content-length") ?? "", 10);
+  return declaredLength > 0 ? Math.min(limit, declaredLength * 10) : limit;
+}
+
 /** Collects chunks up to `limit` bytes (413 past it), each counted against the upload's share of memory. */
 async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, ticket?: UploadTicket) {
   const kept: Uint8Array[] = [];
@@ -102,11 +109,15 @@ async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer
     return error;
   };
   try {
-    await pipeline(Readable.from(compressedChunks(source, limit)), createGunzip(), async (output) => {
-      inflated = await collect(output, limit, ticket).catch((error) => {
-        throw refused(error);
-      });
-    });
+    await pipeline(
+      Readable.from(compressedChunks(source, limit)),
+      createGunzip({ chunkSize: chunkBytesFor({ length: inflatedSizeGuess(c, limit) }) }),
+      async (output) => {
+        inflated = await collect(output, limit, ticket).catch((error) => {
+          throw refused(error);
+        });
+      },
+    );
   } catch (error) {
     refused(error);
     throw refusal ?? new HttpError(400, "The request body is not valid gzip.");

@@ -21,11 +21,22 @@ export function acceptedEncodings(acceptEncoding: string | undefined): ReplyEnco
   return (["br", "gzip"] as const).filter(allows);
 }
 
+/**
+ * The output piece size of a compression on the thread pool, each piece one trip there and back: zlib's 16 KB
+ * for small bodies, larger ones for bodies of megabytes.
+ */
+export function chunkBytesFor(body: { length: number }): number {
+  return Math.min(1024 * 1024, Math.max(16 * 1024, 2 ** Math.ceil(Math.log2(body.length / 16))));
+}
+
 /** `body` compressed for the encoding, off the request thread. */
 export function compressJson(body: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
   return encoding === "br"
-    ? brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipAsync(body, { level: 6 });
+    ? brotliAsync(body, {
+        chunkSize: chunkBytesFor(body),
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 },
+      })
+    : gzipAsync(body, { chunkSize: chunkBytesFor(body), level: 6 });
 }
 
 // Compressed replies held, the most recently used last; bounded by their size.

@@ -14,6 +14,7 @@ import { deflateRaw, inflateRaw } from "node:zlib";
 import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
+import { chunkBytesFor } from "./jsonCompression";
 import { recordCacheTextLimit } from "./recordCacheBudget";
 import { storableChange } from "./recordText";
 
@@ -224,7 +225,7 @@ async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
 }
 
 async function writeWholeBase(db: Database, row: BaseRow, text: string | Uint8Array): Promise<void> {
-  const compressed = await deflateRawAsync(text, { level: 1 });
+  const compressed = await deflateRawAsync(text, { level: 1, chunkSize: chunkBytesFor(text) });
   const tokenHash = row.owner.tokenHash;
   const clientId = row.owner.clientId ?? "";
   const result = await db
@@ -354,7 +355,11 @@ export async function loadSessionBaseEntry(
   if (!row || row.base.length === 0) return null;
   try {
     // Off the request thread: a base of many megabytes would hold up every other request meanwhile.
-    const text = (await inflateRawAsync(row.base)).toString("utf8");
+    // A JSON base inflates to about ten times its compressed size.
+    const inflated = await inflateRawAsync(row.base, {
+      chunkSize: chunkBytesFor({ length: row.base.length * 10 }),
+    });
+    const text = inflated.toString("utf8");
     const folded = (JSON.parse(text) as { state?: HouseholdState }).state;
     if (!folded || typeof folded !== "object") return null;
     const version = currentVersionOf(row);

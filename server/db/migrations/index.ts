@@ -18,6 +18,7 @@ import * as foodComposition from "./015_food_composition";
 import * as mailDelivery from "./016_mail_delivery";
 import * as summariesRecounted from "./017_summaries_recounted";
 import * as retentionIndexes from "./018_retention_indexes";
+import * as recordCompression from "./019_record_compression";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   "016_mail_delivery": mailDelivery,
   "017_summaries_recounted": summariesRecounted,
   "018_retention_indexes": retentionIndexes,
+  "019_record_compression": recordCompression,
 };
