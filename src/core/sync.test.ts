@@ -109,6 +109,12 @@ function createHarness(options: { signedIn?: boolean } = {}) {
   };
 }
 
+function pageTargets() {
+  const window = new EventTarget();
+  const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
+  return { window, document };
+}
+
 async function advance(milliseconds: number) {
   await vi.advanceTimersByTimeAsync(milliseconds);
 }
@@ -439,12 +445,6 @@ describe("page hide", () => {
     return named(padding);
   }
 
-  function pageTargets() {
-    const window = new EventTarget();
-    const document = Object.assign(new EventTarget(), { visibilityState: "visible" });
-    return { window, document };
-  }
-
   it.each([
     [60_000, 1],
     [60_001, 0],
@@ -479,6 +479,71 @@ describe("page hide", () => {
     detach();
     targets.window.dispatchEvent(new Event("pagehide"));
     expect(harness.keepAlives).toHaveLength(1);
+  });
+});
+
+describe("queueing deferred past the paint", () => {
+  function createDeferredHarness() {
+    const fake = createFakeTransport();
+    fake.replyAutomatically("success");
+    let currentAccount: Account | null = account;
+    const runs: Array<() => void> = [];
+    const controller = createSyncController({
+      transport: fake.transport,
+      getAccount: () => currentAccount,
+      deferQueue: (run) => runs.push(run),
+    });
+    return {
+      ...fake,
+      controller,
+      runDeferred: () => {
+        for (const run of runs.splice(0)) run();
+      },
+      signOut() {
+        currentAccount = null;
+      },
+    };
+  }
+
+  it("queues the latest record handed over once the deferred run comes, still flushing 250 ms after the change", async () => {
+    const harness = createDeferredHarness();
+    harness.controller.handleChange(named("A"));
+    harness.controller.handleChange(named("B"));
+    await advance(100);
+    expect(harness.putTexts).toEqual([]);
+    harness.runDeferred();
+    await advance(149);
+    expect(harness.putTexts).toEqual([]);
+    await advance(1);
+    expect(harness.putTexts).toEqual([stateJson(named("B"))]);
+  });
+
+  it("sends a record still waiting when the page is hidden, and when saved at once", async () => {
+    const harness = createDeferredHarness();
+    const targets = pageTargets();
+    harness.controller.attachPageLifecycle(targets);
+    harness.controller.handleChange(named("A"));
+    targets.window.dispatchEvent(new Event("pagehide"));
+    expect(harness.keepAlives).toEqual([keepAliveBody(stateJson(named("A")))]);
+
+    harness.controller.handleChange(named("B"));
+    harness.controller.saveNow(named("C"));
+    await advance(0);
+    harness.runDeferred();
+    await advance(1000);
+    expect(harness.putTexts.at(-1)).toBe(stateJson(named("C")));
+    expect(harness.putTexts).not.toContain(stateJson(named("B")));
+  });
+
+  it("drops a record waiting at sign-out", async () => {
+    const harness = createDeferredHarness();
+    harness.controller.handleChange(named("A"));
+    harness.signOut();
+    harness.controller.handleChange(named("A"));
+    harness.runDeferred();
+    await advance(1000);
+    expect(harness.putTexts).toEqual([]);
+    expect(harness.controller.getSnapshot().payloadJson).toBe("");
   });
 });
 

@@ -126,6 +126,12 @@ export interface SyncControllerOptions {
   serializeParts?: (state: HouseholdState) => readonly string[];
   /** Where the name of the record last confirmed and the way back to it from the local copy are kept. */
   storage?: KeyValueStorage | null;
+  /**
+   * Runs the queueing of a record handed over by `handleChange` later (after the next paint, say); at once when
+   * absent. A record still waiting is queued first by every other call, a page hide included, so it is never
+   * left behind; its flush still goes the usual delay after the change.
+   */
+  deferQueue?: (run: () => void) => void;
 }
 
 export interface SyncSnapshot {
@@ -388,6 +394,8 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   // The hold of a check of the backend (whileHoldingSaves), and whether a save waited for it.
   let checkToken: object | undefined;
   let isFlushDeferred = false;
+  // A record handed over while the queueing is deferred, for the account it was handed over for.
+  let waiting: { state: HouseholdState; accountId: string; at: number } | undefined;
 
   const isSignedIn = () => Boolean(getAccount());
   const isSettled = () => isSameText(payloadText, lastSavedText) && isSameText(payloadText, backendText);
@@ -556,12 +564,26 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
     keepUnsent(next);
   }
 
-  function queue(state: HouseholdState) {
+  function queueNow(state: HouseholdState, sinceChangeMs = 0) {
     if (!isSignedIn()) return;
     const { next, text } = payloadFor(state);
     if (isSameText(text, payloadText)) return;
     storePayload(next, text);
-    scheduleFlush(SYNC_FLUSH_DELAY_MS);
+    scheduleFlush(Math.max(0, SYNC_FLUSH_DELAY_MS - sinceChangeMs));
+  }
+
+  /** Queues the record waiting for its deferred queueing, if any (and still for the account signed in). */
+  function takeWaiting() {
+    const change = waiting;
+    if (!change) return;
+    waiting = undefined;
+    if (getAccount()?.id !== change.accountId || signedInAccountId !== change.accountId) return;
+    queueNow(change.state, now() - change.at);
+  }
+
+  function queue(state: HouseholdState) {
+    takeWaiting();
+    queueNow(state);
   }
 
   function flush(): Promise<void> {
@@ -569,6 +591,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   async function runFlush(keepAlive: boolean): Promise<void> {
+    takeWaiting();
     // A check of the backend holds saves back; once it ends, a save that came up meanwhile goes at once. A page
     // that is going away does not wait for it.
     if (inFlightToken && inFlightToken === checkToken && !keepAlive) {
@@ -607,6 +630,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function saveNow(state: HouseholdState | null | undefined) {
+    takeWaiting();
     if (!isSignedIn() || !state) return;
     const { next, text } = payloadFor(state);
     storePayload(next, text);
@@ -634,6 +658,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function pushOnPageHide() {
+    takeWaiting();
     if (!isSignedIn() || !payload || !payloadText || isSettled()) return;
     if (!isSavingByChange()) {
       sendKeepAlive(payloadText);
@@ -657,6 +682,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function reset() {
+    waiting = undefined;
     cancelFlushTimer();
     cancelRetryTimer();
     version += 1;
@@ -673,6 +699,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function adoptBase(base: StartBase) {
+    takeWaiting();
     const record = slimSyncPayload(base.record);
     confirmed = { payload: record, baseRevision: base.baseRevision, sequence: 0 };
     named = base.tag ? { tag: base.tag, payload: record } : undefined;
@@ -681,12 +708,20 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   function handleChange(state: HouseholdState | null | undefined) {
     const account = getAccount();
     if (!account) {
-      if (signedInAccountId !== undefined || payloadText) reset();
+      if (signedInAccountId !== undefined || payloadText || waiting) reset();
       return;
     }
     if (signedInAccountId !== undefined && signedInAccountId !== account.id) reset();
     signedInAccountId = account.id;
-    if (state) queue(state);
+    if (!state) return;
+    const { deferQueue } = options;
+    if (!deferQueue) {
+      queueNow(state);
+      return;
+    }
+    const isScheduled = waiting !== undefined;
+    waiting = { state, accountId: account.id, at: now() };
+    if (!isScheduled) deferQueue(takeWaiting);
   }
 
   function attachPageLifecycle(targets?: PageLifecycleTargets): () => void {
@@ -715,6 +750,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function getSnapshot(): SyncSnapshot {
+    takeWaiting();
     return {
       version,
       payload,
@@ -732,11 +768,13 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function dispose() {
+    waiting = undefined;
     cancelFlushTimer();
     cancelRetryTimer();
   }
 
   async function whileHoldingSaves<T>(task: () => Promise<T>): Promise<T | undefined> {
+    takeWaiting();
     // Not while a save is on its way or about to go; and unsent work with no base the backend confirmed cannot
     // be told apart from what a check would bring.
     if (inFlightToken || flushTimer !== undefined || (!confirmed && payloadText && !isSettled()))
@@ -759,6 +797,7 @@ export function createSyncController(options: SyncControllerOptions): SyncContro
   }
 
   function adoptRemoteChange(change: RecordChange, baseRevision: number, tag?: string) {
+    takeWaiting();
     if (!confirmed) return;
     confirmed = {
       payload: applyRecordChange(confirmed.payload, change) as HouseholdState,

@@ -31,6 +31,28 @@ export interface ShellSync {
   adoptBase: (base: StartBase) => void;
 }
 
+/**
+ * Runs `run` once the next frame is painted (a timer set from its animation callback runs after that paint), so
+ * a tap's frame does not wait for the sync payload; a fallback timer covers a frame that is slow to come, and a
+ * hidden page, which paints nothing, runs it at once.
+ */
+function afterNextPaint(run: () => void) {
+  if (document.visibilityState === "hidden" || typeof requestAnimationFrame !== "function") {
+    run();
+    return;
+  }
+  let hasRun = false;
+  const once = () => {
+    if (hasRun) return;
+    hasRun = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, AFTER_PAINT_FALLBACK_MS);
+}
+
+const AFTER_PAINT_FALLBACK_MS = 100;
+
 export function useSyncController({
   store,
   household,
@@ -47,6 +69,7 @@ export function useSyncController({
       transport: createBrowserSyncTransport(),
       getAccount: () => getAccountRef.current(),
       getState: store.getState,
+      deferQueue: afterNextPaint,
     });
     syncRef.current = controller;
     const detach = controller.attachPageLifecycle();
