@@ -228,8 +228,15 @@ export function clockTime(value?: DateInput): string {
   return `${padTwo(date.getHours())}:${padTwo(date.getMinutes())}`;
 }
 
+// The device locale's formats, made once: a `toLocale…String` call with options builds a formatter each time,
+// which a screen of rows feels.
+let clockFormat: Intl.DateTimeFormat | undefined;
+let weekdayFormat: Intl.DateTimeFormat | undefined;
+let shortDateFormat: Intl.DateTimeFormat | undefined;
+
 export function displayTime(value?: DateInput): string {
-  return toValidDate(value).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+  clockFormat ??= new Intl.DateTimeFormat([], { hour: "2-digit", minute: "2-digit" });
+  return clockFormat.format(toValidDate(value));
 }
 
 export function atTimeOnDate(key: DateKey, timeText: string = clockTime()): Date {
@@ -303,15 +310,13 @@ export function dayLabel(key: DateKey): string {
   if (key === today) return "Today";
   if (key === shiftDateKey(today, -1)) return "Yesterday";
   if (key === shiftDateKey(today, 1)) return "Tomorrow";
-  return parseDateKey(key).toLocaleDateString(undefined, { weekday: "long" });
+  weekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "long" });
+  return weekdayFormat.format(parseDateKey(key));
 }
 
 export function shortDate(value?: DateInput): string {
-  return toValidDate(value).toLocaleDateString(undefined, {
-    day: "numeric",
-    month: "short",
-    year: "numeric",
-  });
+  shortDateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
+  return shortDateFormat.format(toValidDate(value));
 }
 
 export function displayDate(text: string | undefined | null): string {

@@ -2,6 +2,7 @@ import {
   fastingRecordFor,
   fastingWindows,
   isLoggingGap,
+  lastMealAt,
   latestFastingWindow,
   longestFastingWindow,
 } from "./fasting";
@@ -31,6 +32,26 @@ describe("fasting windows", () => {
       endedAt: at(10, 8).toISOString(),
       source: "automatic-meal-history",
     });
+  });
+
+  it("follows edits of the record: a meal added to a day read before, moved to another day, deleted", () => {
+    const breakfast = meal("breakfast", at(10, 8));
+    const day9 = { ana: [meal("dinner", at(9, 20))], ben: [meal("snack", at(9, 22))] };
+    const logs = { "2026-03-09": day9, "2026-03-10": { ana: [breakfast] } };
+    expect(lastMealAt(logs, "ana", today, at(10, 14), today)).toEqual(at(10, 8));
+    const lunch = meal("lunch", at(10, 12));
+    const added = { ...logs, "2026-03-10": { ana: [breakfast, lunch] } };
+    expect(lastMealAt(added, "ana", today, at(10, 14), today)).toEqual(at(10, 12));
+    expect(latestFastingWindow(added, "ana", today, at(10, 14), today)?.startEntry.id).toBe("lunch");
+    // Lunch filed under the 9th without its own moment counts at its clock time on that day.
+    const moved = {
+      "2026-03-09": { ...day9, ana: [...day9.ana, { id: "lunch", time: "23:30" }] },
+      "2026-03-10": { ana: [breakfast] },
+    };
+    expect(lastMealAt(moved, "ana", "2026-03-09", at(10, 14), today)).toEqual(at(9, 23, 30));
+    const deleted = { "2026-03-09": day9, "2026-03-10": { ana: [] } };
+    expect(lastMealAt(deleted, "ana", today, at(10, 14), today)).toEqual(at(9, 20));
+    expect(lastMealAt(deleted, "ben", today, at(10, 14), today)).toEqual(at(9, 22));
   });
 
   it("keeps a fast across midnight open while nothing is eaten today", () => {

@@ -25,8 +25,18 @@ export interface FastingWindow {
 export const AUTOMATIC_FASTING_SOURCE = "automatic-meal-history";
 
 // Sorted history per logs object and profile: unchanged logs keep their identity, so Today and the reports
-// sort a profile's history once per change of the record, not once per card or per row.
+// sort a profile's history once per change of the record, not once per card or per row. A change of the record
+// replaces only the lists it changed, so the dated entries are kept per list and only a new list is read again.
 const historyByLogs = new WeakMap<object, Map<string, DatedEntry<MealEntry>[]>>();
+const datedByList = new WeakMap<object, { dateKey: DateKey; dated: DatedEntry<MealEntry>[] }>();
+
+function datedEntriesOf(list: MealEntry[], dateKey: DateKey): DatedEntry<MealEntry>[] {
+  const cached = datedByList.get(list);
+  if (cached && cached.dateKey === dateKey) return cached.dated;
+  const dated = chronologicalEntries({ [dateKey]: { list } }, "list");
+  datedByList.set(list, { dateKey, dated });
+  return dated;
+}
 
 function historyOf(logs: DayLogs<MealEntry> | undefined, profileId: string): DatedEntry<MealEntry>[] {
   if (!logs || typeof logs !== "object") return [];
@@ -37,7 +47,13 @@ function historyOf(logs: DayLogs<MealEntry> | undefined, profileId: string): Dat
   }
   let history = byProfile.get(profileId);
   if (!history) {
-    history = chronologicalEntries(logs, profileId);
+    history = [];
+    for (const [dateKey, day] of Object.entries(logs)) {
+      const list = day && typeof day === "object" ? day[profileId] : undefined;
+      if (Array.isArray(list)) history.push(...datedEntriesOf(list, dateKey));
+    }
+    // The same order as chronologicalEntries: the sort is stable and the lists come in the logs' order.
+    history.sort((first, second) => first.eatenAt.getTime() - second.eatenAt.getTime());
     byProfile.set(profileId, history);
   }
   return history;

@@ -207,6 +207,26 @@ describe("expirePhotoPreviews", () => {
     const withoutLogs = { ...household(), logs: undefined } as unknown as HouseholdState;
     expect(expirePhotoPreviews(withoutLogs, now)).toBe(withoutLogs);
   });
+  it("drops a preview read before its expiry once that moment passes, and one added to a day since", () => {
+    const day = {
+      a: [entry("later", { photoPreview: "data:1", photoExpiresAt: "2026-04-02T00:00:00Z" })],
+    };
+    const state = household({ logs: { "2026-04-01": day } });
+    expect(expirePhotoPreviews(state, now)).toBe(state);
+    const dayAfter = expirePhotoPreviews(state, new Date("2026-04-02T00:00:00Z"));
+    expect(dayAfter.logs["2026-04-01"].a[0]).not.toHaveProperty("photoPreview");
+
+    const edited = household({
+      logs: {
+        "2026-04-01": {
+          a: [...day.a, entry("soon", { photoPreview: "data:2", photoExpiresAt: "2026-04-01T11:00:00Z" })],
+        },
+      },
+    });
+    const next = expirePhotoPreviews(edited, now);
+    expect(next.logs["2026-04-01"].a[0].photoPreview).toBe("data:1");
+    expect(next.logs["2026-04-01"].a[1]).not.toHaveProperty("photoPreview");
+  });
 });
 
 describe("pruneLegacyDemoHousehold", () => {

@@ -296,13 +296,36 @@ export function normalizeText(value: unknown): string {
     .toLowerCase();
 }
 
+// Per day of the logs, the earliest moment one of its photo previews expires (Infinity when none will): a day
+// whose earliest expiry is still to come is passed over without reading its entries. Days are never changed in
+// place, so a changed day is a new object and is read again.
+const earliestPreviewExpiry = new WeakMap<object, number>();
+
+function earliestPreviewExpiryOf(day: Record<string, unknown>): number {
+  const cached = earliestPreviewExpiry.get(day);
+  if (cached !== undefined) return cached;
+  let earliest = Number.POSITIVE_INFINITY;
+  for (const entries of Object.values(day)) {
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries as MealEntry[]) {
+      if (!entry || typeof entry !== "object" || !entry.photoPreview) continue;
+      const text = entry.photoExpiresAt;
+      if (typeof text !== "string" || text.trim() === "") continue;
+      const moment = Date.parse(text);
+      if (Number.isFinite(moment) && moment < earliest) earliest = moment;
+    }
+  }
+  earliestPreviewExpiry.set(day, earliest);
+  return earliest;
+}
+
 /** Drops photo previews whose expiry has passed; unchanged days keep their identity. */
 export function expirePhotoPreviews(state: HouseholdState, now: Date = new Date()): HouseholdState {
   const logs = state?.logs;
   if (!isPlainObject(logs)) return state;
   let nextLogs: DayLogs<MealEntry> | undefined;
   for (const [dateKey, day] of Object.entries(logs)) {
-    if (!isPlainObject(day)) continue;
+    if (!isPlainObject(day) || earliestPreviewExpiryOf(day) > now.getTime()) continue;
     let nextDay: Record<string, MealEntry[]> | undefined;
     for (const [memberId, entries] of Object.entries(day)) {
       if (!Array.isArray(entries)) continue;

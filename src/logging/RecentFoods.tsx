@@ -3,10 +3,22 @@ import { useMemo, useState } from "react";
 import type { DateKey, HouseholdState, MealLogRequest } from "../core/types";
 import { SectionHeader } from "../ui/SectionHeader";
 import type { LogContext } from "./logContext";
-import { recentFoodsFor, requestInContext } from "./mealShortcuts";
+import { type RecentFood, recentFoodsFor, requestInContext } from "./mealShortcuts";
 import "./RecentFoods.css";
 
 const FIRST_SHOWN = 5;
+
+// The list of the logs last shown, so that opening the tab again over the same record reads no history.
+let lastShown:
+  | { logs: HouseholdState["logs"]; viewerId: string; todayKey: DateKey; foods: RecentFood[] }
+  | undefined;
+
+function recentFoodsOf(logs: HouseholdState["logs"], viewerId: string, todayKey: DateKey): RecentFood[] {
+  if (lastShown?.logs !== logs || lastShown.viewerId !== viewerId || lastShown.todayKey !== todayKey) {
+    lastShown = { logs, viewerId, todayKey, foods: recentFoodsFor(logs, viewerId, todayKey) };
+  }
+  return lastShown.foods;
+}
 
 export interface RecentFoodsProps {
   logs: HouseholdState["logs"];
@@ -18,7 +30,7 @@ export interface RecentFoodsProps {
 
 /** The viewer's last distinct foods, each logged again with one tap in the current logging context. */
 export function RecentFoods({ logs, viewerId, todayKey, context, addFood }: RecentFoodsProps) {
-  const foods = useMemo(() => recentFoodsFor(logs, viewerId, todayKey), [logs, viewerId, todayKey]);
+  const foods = useMemo(() => recentFoodsOf(logs, viewerId, todayKey), [logs, viewerId, todayKey]);
   const [isAllShown, setAllShown] = useState(false);
   if (foods.length === 0) return null;
   const canAdd = context.selectedMemberIds.length > 0;

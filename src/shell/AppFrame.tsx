@@ -1,6 +1,6 @@
 // The household app's frame: side navigation on wide screens, the bottom bar on phones, and the app header.
 import { CalendarDays, Camera, ChartLine, Dumbbell, Leaf, type LucideIcon, Settings } from "lucide-react";
-import { type ReactNode, useEffect, useRef } from "react";
+import { memo, type ReactNode, useEffect, useRef } from "react";
 import { BrandMark } from "../ui/BrandMark";
 import { navigationItems, type TabId } from "./routing";
 import "./shell.css";
@@ -13,7 +13,8 @@ const tabIcons: Record<TabId, LucideIcon> = {
   settings: Settings,
 };
 
-function NavigationButtons({
+// Drawn again only when the tab changes, not on every change of the record or the selection.
+const NavigationButtons = memo(function NavigationButtons({
   activeTab,
   onSelectTab,
   isCompact,
@@ -44,7 +45,7 @@ function NavigationButtons({
       </button>
     );
   });
-}
+});
 
 export function AppFrame({
   activeTab,

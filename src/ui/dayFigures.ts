@@ -121,6 +121,9 @@ export function lastMealText(
   return lastMealAt(logs, memberId, dateKey, now, todayKey) ? durationClock(0) : "No meals";
 }
 
+let wholeFormat: Intl.NumberFormat | undefined;
+
 export function formatWhole(value: number): string {
-  return Math.round(value).toLocaleString();
+  wholeFormat ??= new Intl.NumberFormat();
+  return wholeFormat.format(Math.round(value));
 }
