@@ -76,12 +76,16 @@ async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, ticket?
   return Buffer.concat(kept, size);
 }
 
-/** The compressed body, passed on as it arrives, refused past `limit` compressed bytes. */
-async function* compressedChunks(source: AsyncIterable<Uint8Array>, limit: number) {
+/**
+ * The compressed body, passed on as it arrives, refused past `limit` compressed bytes; each chunk is also added
+ * to `kept` when given.
+ */
+async function* compressedChunks(source: AsyncIterable<Uint8Array>, limit: number, kept?: Uint8Array[]) {
   let size = 0;
   for await (const chunk of source) {
     size += chunk.length;
     if (size > limit) throw tooLarge();
+    kept?.push(chunk);
     yield chunk;
   }
 }
@@ -89,9 +93,14 @@ async function* compressedChunks(source: AsyncIterable<Uint8Array>, limit: numbe
 /**
  * The body as it was meant: a gzip-compressed body (`Content-Encoding: gzip`) is inflated as it arrives and
  * refused with 413 once it would inflate past `limit`, so a small compressed bomb never becomes gigabytes in
- * memory; every byte held counts against the process's upload memory (`uploadAdmission`).
+ * memory; every inflated byte held counts against the process's upload memory (`uploadAdmission`).
+ * `keepCompressed`: the gzip body as it came is kept too (`compressed`).
  */
-async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer> {
+async function readUploadBody(
+  c: Context<AppEnv>,
+  limit: number,
+  keepCompressed = false,
+): Promise<{ bytes: Buffer; compressed?: Buffer }> {
   const encoding = (c.req.header("content-encoding") ?? "").trim().toLowerCase();
   const isGzip = encoding === "gzip";
   if (!isGzip && encoding !== "" && encoding !== "identity") {
@@ -99,8 +108,9 @@ async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer
   }
   const ticket = c.get("uploadTicket");
   const source = bodyChunks(c, limit);
-  if (!source) return Buffer.alloc(0);
-  if (!isGzip) return collect(source, limit, ticket);
+  if (!source) return { bytes: Buffer.alloc(0) };
+  if (!isGzip) return { bytes: await collect(source, limit, ticket) };
+  const kept: Uint8Array[] | undefined = keepCompressed ? [] : undefined;
   let inflated: Buffer | undefined;
   // The first refusal of ours, whichever stream the pipeline then reports as failed.
   let refusal: HttpError | undefined;
@@ -110,7 +120,7 @@ async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer
   };
   try {
     await pipeline(
-      Readable.from(compressedChunks(source, limit)),
+      Readable.from(compressedChunks(source, limit, kept)),
       createGunzip({ chunkSize: chunkBytesFor({ length: inflatedSizeGuess(c, limit) }) }),
       async (output) => {
         inflated = await collect(output, limit, ticket).catch((error) => {
@@ -122,7 +132,7 @@ async function readUploadBody(c: Context<AppEnv>, limit: number): Promise<Buffer
     refused(error);
     throw refusal ?? new HttpError(400, "The request body is not valid gzip.");
   }
-  return inflated ?? Buffer.alloc(0);
+  return { bytes: inflated ?? Buffer.alloc(0), compressed: kept && Buffer.concat(kept) };
 }
 
 /** The reply to a save that must be sent again: against no base (`base-unknown`) or older than one taken. */
@@ -180,7 +190,7 @@ export function appStateRoutes(uploadLimits: Partial<UploadLimits> = {}): Hono<A
     if (sequence !== undefined && !(await claimUploadSequence(db, session, sequence))) {
       return refusedSave(c, "stale-sequence");
     }
-    const bytes = await readUploadBody(c, householdRecordLimit);
+    const { bytes, compressed } = await readUploadBody(c, householdRecordLimit, true);
     const base = await loadSessionBase(db, session, now());
     let parsed: unknown;
     try {
@@ -192,9 +202,10 @@ export function appStateRoutes(uploadLimits: Partial<UploadLimits> = {}): Hono<A
     const { state } = validateJson(parsed, appStateSchema);
     checkRecordShape(state, base);
     const hasByteOrderMark = byteOrderMark.every((byte, index) => bytes[index] === byte);
+    const text = hasByteOrderMark ? bytes.subarray(byteOrderMark.length) : bytes;
     const { updatedAt, baseRevision } = await writeHouseholdFromSession(db, session, state, now(), {
-      // The body becomes the session's next merge base as it came.
-      envelope: hasByteOrderMark ? bytes.subarray(byteOrderMark.length) : bytes,
+      // The body becomes the session's next merge base as it came, compressed as it came.
+      envelope: compressed ? { encoding: "gzip", bytes: compressed, textLength: text.length } : text,
       base,
     });
     // Clients that save by change learn the name of their new base from the header; the body stays as it was.
@@ -207,7 +218,7 @@ export function appStateRoutes(uploadLimits: Partial<UploadLimits> = {}): Hono<A
 
   // A save as the change against the base this client last received or sent, named by its revision.
   routes.patch("/app-state", requireSession, admitted, async (c) => {
-    const bytes = await readUploadBody(c, householdRecordLimit);
+    const { bytes } = await readUploadBody(c, householdRecordLimit);
     requireJsonContent(c);
     let parsed: unknown;
     try {

@@ -1,4 +1,4 @@
-import { gunzipSync, gzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
@@ -303,20 +303,36 @@ describe("a member saving by change", () => {
   });
 });
 
-describe("compressed uploads", () => {
-  async function sendGzip(backend: TestBackend, owner: TestClient, method: string, body: Buffer) {
-    return backend.app.request(`${testOrigin}/api/app-state`, {
-      method,
-      headers: {
-        "Content-Type": "application/json",
-        "Content-Encoding": "gzip",
-        Origin: testOrigin,
-        Cookie: owner.cookie(),
-      },
-      body: new Uint8Array(body),
-    });
-  }
+/** About 100 KB of logs: a record past the size whose compressed reply is kept. */
+const largeLogs = () =>
+  Object.fromEntries(
+    Array.from({ length: 400 }, (_, index) => [
+      new Date(Date.UTC(2024, 0, 1 + index)).toISOString().slice(0, 10),
+      { owner: [meal(`meal-${index}`, "A bowl of something warm"), meal(`snack-${index}`, "Fruit")] },
+    ]),
+  );
 
+async function sendGzip(
+  backend: TestBackend,
+  owner: TestClient,
+  method: string,
+  body: Buffer,
+  headers: Record<string, string> = {},
+) {
+  return backend.app.request(`${testOrigin}/api/app-state`, {
+    method,
+    headers: {
+      "Content-Type": "application/json",
+      "Content-Encoding": "gzip",
+      Origin: testOrigin,
+      Cookie: owner.cookie(),
+      ...headers,
+    },
+    body: new Uint8Array(body),
+  });
+}
+
+describe("compressed uploads", () => {
   it("takes a gzip-compressed whole record by PUT and by the keep-alive POST", async () => {
     const { backend, owner, base } = await ownerWithBase();
     for (const [method, name] of [
@@ -410,13 +426,7 @@ describe("session start against the record the client holds", () => {
 
   it("sends a large record compressed once for every start of the login at it, each start's base in a header", async () => {
     const { owner, base } = await ownerWithBase();
-    // About 100 KB of logs.
-    const logs = Object.fromEntries(
-      Array.from({ length: 400 }, (_, index) => [
-        `2025-${String((index % 12) + 1).padStart(2, "0")}-${String((index % 28) + 1).padStart(2, "0")}`,
-        { owner: [meal(`meal-${index}`, "A bowl of something warm"), meal(`snack-${index}`, "Fruit")] },
-      ]),
-    );
+    const logs = largeLogs();
     await put(owner, { ...base, familyName: "Large", logs });
     const startOf = async (tab: string) => {
       const reply = await owner.request("GET", "session", undefined, {
@@ -455,5 +465,49 @@ describe("session start against the record the client holds", () => {
     };
     expect((await owner.request("PUT", "app-state", { state: withoutToast }, tab)).status).toBe(200);
     expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toEqual(["soup"]);
+  });
+
+  it("keeps a base stored as it arrived or went out compressed, readable after a restart", async () => {
+    const { backend, owner, base } = await ownerWithBase();
+    const large = { ...base, familyName: "Large", logs: { ...base.logs, ...largeLogs() } };
+    const restart = async () => {
+      await settleSessionBaseWrites();
+      clearCachedSessionBases();
+    };
+    // A change is taken only against the base the server holds for that client.
+    const addMeal = async (headers: Record<string, string>, baseRevision: number, id: string) => {
+      const next = {
+        ...large,
+        logs: {
+          ...large.logs,
+          [day]: { ...large.logs[day], owner: [...large.logs[day].owner, meal(id, "Tea")] },
+        },
+      };
+      const change = diffRecords(large, next);
+      const reply = await owner.request("PATCH", "app-state", { baseRevision, sequence: 9, change }, headers);
+      expect(reply.status).toBe(200);
+      expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toContain(id);
+    };
+
+    // A gzip upload that starts with a byte-order mark.
+    const text = JSON.stringify({ state: large });
+    const upload = gzipSync(Buffer.concat([Buffer.of(0xef, 0xbb, 0xbf), Buffer.from(text)]));
+    const saved = await sendGzip(backend, owner, "PUT", upload, client);
+    expect(saved.status).toBe(200);
+    // A start sent Brotli-compressed, and an unchanged start of another tab at the same record.
+    const tab = { "X-Suppertide-Client": "brotli-tab-5555" };
+    const started = await owner.request("GET", "session", undefined, { ...tab, "Accept-Encoding": "br" });
+    expect(started.headers.get("Content-Encoding")).toBe("br");
+    const reply = JSON.parse(brotliDecompressSync(Buffer.from(await started.arrayBuffer())).toString());
+    const quietTab = { "X-Suppertide-Client": "quiet-tab-6666" };
+    const unchanged = await (
+      await owner.request("GET", `session?since=${reply.stateRevision}`, undefined, quietTab)
+    ).json();
+    expect(unchanged).toMatchObject({ unchanged: true });
+
+    await restart();
+    await addMeal(client, Number(saved.headers.get("X-Suppertide-Base")), "tea-upload");
+    await addMeal(tab, Number(started.headers.get("X-Suppertide-Base")), "tea-start");
+    await addMeal(quietTab, unchanged.baseRevision, "tea-unchanged");
   });
 });

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import type { AppEnv } from "../context";
 import { accountReply } from "../services/accounts";
 import { readHouseholdChangeForSession, readHouseholdForSessionSince } from "../services/householdStore";
-import { acceptedEncodings, cachedCompressedJson } from "../services/jsonCompression";
+import { acceptedEncodings, cachedCompressedJson, heldCompressedJson } from "../services/jsonCompression";
 import { findSession } from "../services/sessions";
 
 const deliveryTagPattern = /^[A-Za-z0-9_-]{0,64}$/;
@@ -32,11 +32,18 @@ export function sessionRoutes(): Hono<AppEnv> {
         "Content-Type": "application/json; charset=utf-8",
       });
     }
+    // Names the whole reply of this login at a record: the same text, so the same compressed bytes.
+    const replyKey = (tag: string) => [session.account.household_id, tag, account].join("\u0000");
     const delivery = await readHouseholdForSessionSince(
       db,
       session,
       isSinceUsable ? since : undefined,
       now(),
+      // A reply of this record compressed for this login holds the client's new base as it was sent.
+      (tag, text) => {
+        const held = heldCompressedJson(replyKey(tag));
+        return held && { ...held, textLength: text.length };
+      },
     );
     let body = `{"account":${account}}`;
     if (delivery?.text === null) {
@@ -49,8 +56,7 @@ export function sessionRoutes(): Hono<AppEnv> {
       const whole = () => `{"account":${account},"state":${text},"stateRevision":"${tag}"}`;
       const [encoding] = acceptedEncodings(c.req.header("accept-encoding"));
       if (encoding && text.length > largeReplyLength) {
-        const key = [session.account.household_id, tag, account].join("\u0000");
-        const bytes = await cachedCompressedJson(key, whole, encoding);
+        const bytes = await cachedCompressedJson(replyKey(tag), whole, encoding);
         return c.body(new Uint8Array(bytes), 200, {
           "Content-Type": "application/json; charset=utf-8",
           "Content-Encoding": encoding,

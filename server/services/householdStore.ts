@@ -25,7 +25,13 @@ import { filterHouseholdForViewer, type HouseholdViewer, viewerForAccount } from
 import { mergeHouseholdChange } from "./householdMerge";
 import { recordCacheTextLimit } from "./recordCacheBudget";
 import { serializeHouseholdRecord, serializeRecordChange, storableChange, textOf } from "./recordText";
-import { loadSessionBase, loadSessionBaseEntry, rememberSessionBase } from "./sessionBases";
+import {
+  type BaseEnvelope,
+  type CompressedEnvelope,
+  loadSessionBase,
+  loadSessionBaseEntry,
+  rememberSessionBase,
+} from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
 
 const memberSchema = z.looseObject({
@@ -274,6 +280,8 @@ function viewerOfSession(
  * What this login may see of a record that is being sent to it (session start, sign-in, account and family
  * changes). What it is sent becomes the merge base of the session's client that asked. `recordText` gives the
  * record's JSON text when the caller holds it, which spares a serialisation when the login may see everything.
+ * `compressedReply`, asked once the reply has gone, may give the reply compressed (an object whose `state` is
+ * the text sent), which is then stored as the base instead of compressing the text again.
  */
 export async function deliverHouseholdToSession(
   db: Database,
@@ -281,11 +289,20 @@ export async function deliverHouseholdToSession(
   record: StoredHousehold,
   recordText?: () => string,
   now: Date = new Date(),
+  compressedReply?: (text: string) => CompressedEnvelope | undefined,
 ): Promise<{ state: StoredHousehold; text: string; baseRevision: number }> {
   const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session, profilesWithLogins));
   const text = visible === record && recordText ? recordText() : serializeHouseholdRecord(visible);
-  const baseRevision = rememberSessionBase(db, session, visible, `{"state":${text}}`, now);
+  const envelope = () => `{"state":${text}}`;
+  const baseRevision = rememberSessionBase(
+    db,
+    session,
+    visible,
+    compressedReply ? () => compressedReply(text) ?? envelope() : envelope(),
+    now,
+    { textLength: text.length },
+  );
   return { state: visible, text, baseRevision };
 }
 
@@ -328,13 +345,15 @@ function deliveryTagOf(session: SessionInfo, stored: { revision: number; created
 
 /**
  * What a session start sends: the record's text and its delivery tag, or only the tag when it is `since`, the
- * tag the client last received (it keeps its stored copy then). Either way the record becomes the client's base.
+ * tag the client last received (it keeps its stored copy then). Either way the record becomes the client's base
+ * (`compressedReply`: as for deliverHouseholdToSession, asked with the tag).
  */
 export async function readHouseholdForSessionSince(
   db: Database,
   session: SessionInfo,
   since: string | undefined,
   now: Date = new Date(),
+  compressedReply?: (tag: string, text: string) => CompressedEnvelope | undefined,
 ): Promise<{ text: string | null; tag: string; baseRevision: number } | null> {
   const stored = await readStoredRecord(db, session.account.household_id);
   if (!stored) return null;
@@ -346,6 +365,7 @@ export async function readHouseholdForSessionSince(
     entry.record,
     () => textOfEntry(entry),
     now,
+    compressedReply && ((delivered) => compressedReply(tag, delivered)),
   );
   rememberExactBase(session, baseRevision, stored.revision, stored.created_at);
   return { text: since === tag ? null : text, tag, baseRevision };
@@ -437,7 +457,7 @@ export async function readHouseholdForSession(
 export interface UploadDetails {
   /** The request body the record came in (text or UTF-8 bytes), a JSON object whose `state` is the record;
    * kept as the session's next base without serialising it again. */
-  envelope?: string | Uint8Array | (() => string);
+  envelope?: BaseEnvelope | (() => BaseEnvelope);
   /** The session's base when the caller has loaded it already. */
   base?: StoredHousehold | null;
   /** The upload was made from `base` by a change (PATCH), not sent whole. */

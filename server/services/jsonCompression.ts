@@ -84,6 +84,17 @@ export function cachedCompressedJson(
   return entry.bytes;
 }
 
+/** The compressed reply held under `key` (see cachedCompressedJson) in either encoding, without making one. */
+export function heldCompressedJson(
+  key: string,
+): { encoding: ReplyEncoding; bytes: Promise<Buffer> } | undefined {
+  for (const encoding of ["br", "gzip"] as const) {
+    const held = cached.get(`${encoding}\u0000${key}`);
+    if (held) return { encoding, bytes: held.bytes };
+  }
+  return undefined;
+}
+
 /** Forgets every compressed reply held (tests). */
 export function clearCompressedReplies(): void {
   cached.clear();

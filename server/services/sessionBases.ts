@@ -3,14 +3,15 @@
 // neither tab's upload is judged against what only the other tab has seen. The database holds the copy that
 // counts, and several server processes may share it; the base of a busy client is read on every upload, so the
 // latest bases stay parsed in memory as well, and a process whose copy is older than the row's version reads the
-// row again. A session_bases row holds a compressed whole base; a base that a save by change moved on is written,
+// row again. A session_bases row holds a compressed whole base (deflated here, or the gzip upload or compressed
+// start reply it came in, as it was); a base that a save by change moved on is written,
 // off the request path, as its change from that whole base (a row of session_base_changes, which applies only
 // while the whole base is the one it was made for), until the change outgrows a share of the base and the whole
 // base is written again. Bases of clients that have gone quiet expire, and a session keeps only its most
 // recently active clients' bases. Each client's highest save sequence is kept in its session_bases row and
 // claimed there in one statement, so no two processes take the same one.
 import { promisify } from "node:util";
-import { deflateRaw, inflateRaw } from "node:zlib";
+import { brotliDecompress, deflateRaw, gunzip, inflateRaw } from "node:zlib";
 import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
@@ -20,6 +21,54 @@ import { storableChange } from "./recordText";
 
 const deflateRawAsync = promisify(deflateRaw);
 const inflateRawAsync = promisify(inflateRaw);
+const gunzipAsync = promisify(gunzip);
+const brotliDecompressAsync = promisify(brotliDecompress);
+
+/**
+ * A base's JSON text held compressed already (an upload as it came, a reply as it went out): a gzip or Brotli
+ * stream of an object whose `state` is the base, stored as it is instead of compressed again.
+ */
+export interface CompressedEnvelope {
+  encoding: "gzip" | "br";
+  bytes: Buffer | Promise<Buffer>;
+  /** The length of the text it holds. */
+  textLength: number;
+}
+
+/** The JSON text (or its UTF-8 bytes) of an object whose `state` is the base, or that text compressed. */
+export type BaseEnvelope = string | Uint8Array | CompressedEnvelope;
+
+const lengthOfEnvelope = (envelope: BaseEnvelope) =>
+  typeof envelope === "string" || envelope instanceof Uint8Array ? envelope.length : envelope.textLength;
+
+// A stored base is raw deflate, whose first byte never has both block-type bits set, so the two first bytes
+// below cannot begin one: gzip's own magic number, and a mark put before a Brotli stream.
+const gzipMagic = 0x1f;
+const brotliMark = 0xff;
+
+/** The bytes stored for a base: the envelope's text deflated, or its compressed form as it is. */
+async function storedFormOf(envelope: BaseEnvelope): Promise<Buffer> {
+  if (typeof envelope === "string" || envelope instanceof Uint8Array) {
+    return deflateRawAsync(envelope, { level: 1, chunkSize: chunkBytesFor(envelope) });
+  }
+  const bytes = await envelope.bytes;
+  return envelope.encoding === "gzip" ? bytes : Buffer.concat([Buffer.of(brotliMark), bytes]);
+}
+
+/** The JSON text a stored base holds. */
+async function textOfStoredBase(stored: Uint8Array): Promise<string> {
+  // A JSON base inflates to about ten times its compressed size.
+  const options = { chunkSize: chunkBytesFor({ length: stored.length * 10 }) };
+  const bytes =
+    stored[0] === gzipMagic
+      ? await gunzipAsync(stored, options)
+      : stored[0] === brotliMark
+        ? await brotliDecompressAsync(stored.subarray(1), options)
+        : await inflateRawAsync(stored, options);
+  const text = bytes.toString("utf8");
+  // An upload stored as it came may start with a byte-order mark, which its request's reading dropped.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
 
 // Bounded by the JSON size of the bases held (see recordCacheBudget).
 const cachedTextLimit = recordCacheTextLimit;
@@ -122,18 +171,19 @@ async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
 /**
  * Makes `base` the session's base and returns its version, which names it to the client. `envelope`, when the
  * caller has it, is the JSON text (or its UTF-8 bytes) of an object whose `state` is the base (a request body
- * as it came in), which saves serialising it again; given as a function, it is built after the reply, off the
- * request's path, and only when the whole base is written. `derivedFrom`: the client's base that a change made
- * this one from; then only the change is written while it is small. The base must never be changed afterwards:
- * it is kept as it is.
+ * as it came in), or that text compressed, which saves serialising or compressing it again; given as a
+ * function, it is built after the reply, off the request's path, and only when the whole base is written
+ * (`textLength`: about how long its text is, for the memory held). `derivedFrom`: the client's base that a
+ * change made this one from; then only the change is written while it is small. The base must never be
+ * changed afterwards: it is kept as it is.
  */
 export function rememberSessionBase(
   db: Database,
   owner: BaseOwner,
   base: HouseholdState,
-  envelope: string | Uint8Array | (() => string) | undefined,
+  envelope: BaseEnvelope | (() => BaseEnvelope) | undefined,
   now: Date,
-  { derivedFrom }: { derivedFrom?: HouseholdState } = {},
+  { derivedFrom, textLength }: { derivedFrom?: HouseholdState; textLength?: number } = {},
 ): number {
   const key = cacheKey(owner);
   const previous = cachedBases.get(key);
@@ -143,9 +193,10 @@ export function rememberSessionBase(
   // Only a client this process has not held a base for may push the session past its number of bases.
   const mayAddClient = !previous;
   const isDerived = derivedFrom !== undefined && previous?.base === derivedFrom;
-  cacheBase(key, version, base, eagerText?.length ?? previous?.textLength ?? 0, now.getTime());
+  const heldLength = eagerText ? lengthOfEnvelope(eagerText) : (textLength ?? previous?.textLength ?? 0);
+  cacheBase(key, version, base, heldLength, now.getTime());
   const row = { owner, key, version, base, updatedAt: now.toISOString() };
-  const wholeText = () => (typeof envelope === "function" ? envelope() : (eagerText as string | Uint8Array));
+  const wholeText = () => (typeof envelope === "function" ? envelope() : (eagerText as BaseEnvelope));
   const write = (writeChains.get(key) ?? Promise.resolve())
     .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
     .then(async () => {
@@ -224,8 +275,8 @@ async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
   return true;
 }
 
-async function writeWholeBase(db: Database, row: BaseRow, text: string | Uint8Array): Promise<void> {
-  const compressed = await deflateRawAsync(text, { level: 1, chunkSize: chunkBytesFor(text) });
+async function writeWholeBase(db: Database, row: BaseRow, envelope: BaseEnvelope): Promise<void> {
+  const compressed = await storedFormOf(envelope);
   const tokenHash = row.owner.tokenHash;
   const clientId = row.owner.clientId ?? "";
   const result = await db
@@ -260,7 +311,11 @@ async function writeWholeBase(db: Database, row: BaseRow, text: string | Uint8Ar
     .where("base_version", "<", row.version)
     .execute();
   if (cachedBases.has(row.key)) {
-    foldedBases.set(row.key, { base: row.base, version: row.version, textLength: text.length });
+    foldedBases.set(row.key, {
+      base: row.base,
+      version: row.version,
+      textLength: lengthOfEnvelope(envelope),
+    });
   }
 }
 
@@ -355,11 +410,7 @@ export async function loadSessionBaseEntry(
   if (!row || row.base.length === 0) return null;
   try {
     // Off the request thread: a base of many megabytes would hold up every other request meanwhile.
-    // A JSON base inflates to about ten times its compressed size.
-    const inflated = await inflateRawAsync(row.base, {
-      chunkSize: chunkBytesFor({ length: row.base.length * 10 }),
-    });
-    const text = inflated.toString("utf8");
+    const text = await textOfStoredBase(row.base);
     const folded = (JSON.parse(text) as { state?: HouseholdState }).state;
     if (!folded || typeof folded !== "object") return null;
     const version = currentVersionOf(row);
