@@ -3,12 +3,16 @@ import { existsSync, mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type Migration,
   type MigrationProvider,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
 } from "kysely";
 import pg from "pg";
@@ -32,6 +36,28 @@ function makeFolders(folder: string): void {
   for (const path of missing) mkdirSync(path);
 }
 
+/**
+ * Transactions that take the database's write lock as they begin. Another process may share the file: a
+ * transaction that read first and then wrote would fail at once, without waiting, had that process written
+ * meanwhile; begun this way it waits for the lock (busy_timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 /** Opens a SQLite database at a path (":memory:" for a private in-memory one), creating its folder. */
 export function openSqliteDatabase(path: string): Database {
   if (path !== ":memory:") makeFolders(dirname(path));
@@ -43,7 +69,7 @@ export function openSqliteDatabase(path: string): Database {
   // A save of a large household record fills megabytes of log. Folding the log back into the database is
   // left to a checkpoint once writes pause (householdStore); a commit does it only past 64 MB of log.
   connection.pragma("wal_autocheckpoint = 16384");
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: connection }) });
+  return new Kysely<DatabaseSchema>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
 }
 
 // 64-bit integers (counts, the columns SQLite declares as integer) as numbers, as SQLite hands them; the values
