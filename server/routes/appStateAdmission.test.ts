@@ -85,9 +85,22 @@ describe("uploads in flight", () => {
     });
     expect(busy.status).toBe(503);
     expect(busy.headers.get("retry-after")).toBe("2");
-    // A small plain save (a meal sent as a change) does not wait for the large ones being read.
+    // A small save (a meal sent as a change), plain or compressed, does not wait for the large ones being read;
+    // a small compressed one that inflates to megabytes does.
     const small = await put(backend, third, samsRecord, { "Content-Length": String(samsRecord.length) });
     expect(small.status).toBe(200);
+    const compressed = (text: string) => {
+      const body = new Uint8Array(gzipSync(text));
+      return [body, { "Content-Encoding": "gzip", "Content-Length": String(body.length) }] as const;
+    };
+    expect((await put(backend, third, ...compressed(samsRecord))).status).toBe(200);
+    const inflating = JSON.stringify({
+      state: { ...JSON.parse(samsRecord).state, padding: " ".repeat(2 ** 21) },
+    });
+    const [bomb, bombHeaders] = compressed(inflating);
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    const refused = await put(backend, third, bomb, bombHeaders);
+    expect(refused.status).toBe(503);
 
     slowOwner.finish();
     slowLeo.finish();

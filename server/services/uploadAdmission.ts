@@ -14,8 +14,10 @@ export interface UploadLimits {
   processBytes: number;
 }
 
-/** A plain body declared within this size: many at once hold little, so they wait for no other upload. */
+/** A body declared within this size: many at once hold little, so they wait for no other upload. */
 export const SMALL_UPLOAD_BYTES = 64 * 1024;
+/** A small compressed body that inflates past this counts as a large upload from then on. */
+export const SMALL_INFLATED_BYTES = 1024 * 1024;
 
 export const defaultUploadLimits: UploadLimits = {
   perLogin: 3,
@@ -39,8 +41,9 @@ export class UploadAdmission {
 
   /**
    * Admits one upload of the login, or refuses it: 429 past the login's share, 503 past the process's. A small
-   * upload (a saved meal sent as a change) counts against the login's share and the process's bytes, not against
-   * the number of large ones being read.
+   * upload (a saved meal sent as a change, plain or compressed) counts against the login's share and the
+   * process's bytes, not against the number of large ones being read, until it inflates past
+   * SMALL_INFLATED_BYTES: then it takes a large upload's place, or is refused when there is none.
    */
   admit(c: Context<AppEnv>, loginId: string, isSmall = false): UploadTicket {
     const ofLogin = this.perLogin.get(loginId) ?? 0;
@@ -51,13 +54,21 @@ export class UploadAdmission {
       throw busy(c, 503, "The server is busy saving. Please try again in a moment.");
     }
     this.perLogin.set(loginId, ofLogin + 1);
-    if (!isSmall) this.inFlight += 1;
+    let isLarge = !isSmall;
+    if (isLarge) this.inFlight += 1;
     let held = 0;
     let isReleased = false;
     return {
       hold: (bytes) => {
         if (this.heldBytes + bytes > this.limits.processBytes) {
           throw busy(c, 503, "The server is busy saving. Please try again in a moment.");
+        }
+        if (!isLarge && held + bytes > SMALL_INFLATED_BYTES) {
+          if (this.inFlight >= this.limits.perProcess) {
+            throw busy(c, 503, "The server is busy saving. Please try again in a moment.");
+          }
+          isLarge = true;
+          this.inFlight += 1;
         }
         this.heldBytes += bytes;
         held += bytes;
@@ -66,7 +77,7 @@ export class UploadAdmission {
         if (isReleased) return;
         isReleased = true;
         this.heldBytes -= held;
-        if (!isSmall) this.inFlight -= 1;
+        if (isLarge) this.inFlight -= 1;
         const left = (this.perLogin.get(loginId) ?? 1) - 1;
         if (left > 0) this.perLogin.set(loginId, left);
         else this.perLogin.delete(loginId);
@@ -75,14 +86,14 @@ export class UploadAdmission {
   }
 }
 
-/** Plain (not compressed) and declared within `SMALL_UPLOAD_BYTES`: the server reads no more than declared. */
+/**
+ * Declared within `SMALL_UPLOAD_BYTES`: the server reads no more than declared, and a compressed body that
+ * inflates to much more is counted as large from then on (see `admit`).
+ */
 function isSmallUpload(c: Context<AppEnv>): boolean {
-  const encoding = (c.req.header("Content-Encoding") ?? "").trim().toLowerCase();
   const declared = c.req.header("Content-Length");
   const length = declared === undefined ? Number.NaN : Number(declared);
-  return (
-    (encoding === "" || encoding === "identity") && Number.isInteger(length) && length <= SMALL_UPLOAD_BYTES
-  );
+  return Number.isInteger(length) && length <= SMALL_UPLOAD_BYTES;
 }
 
 function busy(c: Context<AppEnv>, status: 429 | 503, message: string): HttpError {
