@@ -131,6 +131,15 @@ export interface SessionBaseChangesTable {
   change: string;
 }
 
+/** A client's base that is exactly its login's view of the household's record at `revision`. */
+export interface SessionExactBasesTable {
+  token_hash: string;
+  client_id: string;
+  base_version: number;
+  revision: number;
+  created_at: string;
+}
+
 export interface EstimateCallsTable {
   id: Generated<number>;
   feature: string;
@@ -292,6 +301,7 @@ export interface DatabaseSchema {
   session_bases: SessionBasesTable;
   household_record_changes: HouseholdRecordChangesTable;
   session_base_changes: SessionBaseChangesTable;
+  session_exact_bases: SessionExactBasesTable;
   support_requests: SupportRequestsTable;
   support_reference_counter: SupportReferenceCounterTable;
   analytics_events: AnalyticsEventsTable;

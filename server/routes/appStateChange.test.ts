@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
+import { clearCachedHouseholdRecords } from "../services/householdStore";
 import { clearCachedSessionBases, settleSessionBaseWrites } from "../services/sessionBases";
 import {
   createTestBackend,
@@ -277,6 +278,67 @@ describe("a member saving by change", () => {
     expect(after.familyName).toBe(before.familyName);
     expect(after.logs[day].owner).toEqual(before.logs[day].owner);
     expect(after.logs[day]["member-leo"].map((entry) => entry.id)).toEqual(["leo-own"]);
+  });
+
+  it("names the revision a save wrote also when another server process answers it, and none once part of a change was refused", async () => {
+    const { owner, leo } = await householdWithMember();
+    const started = await leo.request("GET", "session", undefined, client);
+    const view = (await started.json()).state as HouseholdState;
+    const withMeal = (state: HouseholdState, id: string): HouseholdState => ({
+      ...state,
+      logs: {
+        ...state.logs,
+        [day]: {
+          ...state.logs[day],
+          "member-leo": [
+            ...(state.logs[day]["member-leo"] ?? []),
+            { ...meal(id, "Pear"), assignedById: "member-leo" },
+          ],
+        },
+      },
+    });
+    const otherProcess = async () => {
+      await settleSessionBaseWrites();
+      clearCachedHouseholdRecords();
+      clearCachedSessionBases();
+    };
+    await otherProcess();
+    const first = withMeal(view, "pear-1");
+    const saved = await patch(leo, {
+      baseRevision: Number(started.headers.get("X-Suppertide-Base")),
+      sequence: 10,
+      change: diffRecords(view, first),
+    });
+    expect(saved.status).toBe(200);
+    const tag = saved.headers.get("X-Suppertide-State-Revision");
+    expect(tag).toMatch(/^[A-Za-z0-9_-]{10,}$/);
+    await otherProcess();
+    expect(await (await leo.request("GET", `session?since=${tag}`)).json()).toMatchObject({
+      unchanged: true,
+    });
+    // Another login's start naming it is not told that it holds it.
+    const ownerStart = await (await owner.request("GET", `session?since=${tag}`)).json();
+    expect(ownerStart.unchanged).toBeUndefined();
+    expect(ownerStart.stateRevision).not.toBe(tag);
+
+    // The family's name is the owner's to change: the meal is taken, the name is not, and no revision is named.
+    const second = { ...withMeal(first, "pear-2"), familyName: "Leo's place" };
+    const refused = await patch(leo, {
+      baseRevision: Number(saved.headers.get("X-Suppertide-Base")),
+      sequence: 11,
+      change: diffRecords(first, second),
+    });
+    expect(refused.status).toBe(200);
+    expect(refused.headers.get("X-Suppertide-State-Revision")).toBeNull();
+    // The base it left holds the refused name, so no later save from it names one either.
+    await otherProcess();
+    const third = await patch(leo, {
+      baseRevision: Number(refused.headers.get("X-Suppertide-Base")),
+      sequence: 12,
+      change: diffRecords(second, withMeal(second, "pear-3")),
+    });
+    expect(third.status).toBe(200);
+    expect(third.headers.get("X-Suppertide-State-Revision")).toBeNull();
   });
 
   it("cannot use another login's base, and a change flooding the days is refused", async () => {

@@ -27,9 +27,11 @@ import { recordCacheTextLimit } from "./recordCacheBudget";
 import { serializeHouseholdRecord, serializeRecordChange, storableChange, textOf } from "./recordText";
 import {
   type BaseEnvelope,
+  type BaseOwner,
   type CompressedEnvelope,
   loadSessionBase,
   loadSessionBaseEntry,
+  nextSessionBaseVersion,
   rememberSessionBase,
 } from "./sessionBases";
 import { readStoredRecordFresh } from "./storedRecord";
@@ -102,7 +104,6 @@ function textOfEntry(entry: ParsedRecord): string {
 export function clearCachedHouseholdRecords(): void {
   parsedRecords.clear();
   parsedTextLength = 0;
-  exactBases.clear();
 }
 
 /**
@@ -309,18 +310,53 @@ export async function deliverHouseholdToSession(
 // Which client bases are exactly what that client would be sent of the record at a stored revision: the base a
 // session start delivered, and the base a save then left while nothing else wrote the record and the merge took
 // all of it. A save from such a base gets the delivery tag of the revision it wrote, so the client's next start
-// finds its copy unchanged. Held per process and bounded; a client this process does not know, or whose base
-// moved elsewhere, gets no tag and downloads the record at its next start.
-const exactBasesLimit = 20_000;
-const exactBases = new Map<string, { baseRevision: number; revision: number; createdAt: string }>();
+// finds its copy unchanged. Kept in the database (session_exact_bases, one row per client), so that every server
+// process knows it; a save writes its client's row in the transaction that writes the record. A client whose base
+// moved without such a save, or whose base version is not the one named, gets no tag and downloads the record at
+// its next start.
+interface ExactBase {
+  baseVersion: number;
+  revision: number;
+  createdAt: string;
+}
 
-const baseKeyOf = (session: SessionInfo) => `${session.tokenHash}\u0000${session.clientId ?? ""}`;
+async function readExactBase(
+  executor: Kysely<DatabaseSchema>,
+  owner: BaseOwner,
+): Promise<ExactBase | undefined> {
+  const row = await executor
+    .selectFrom("session_exact_bases")
+    .select(["base_version", "revision", "created_at"])
+    .where("token_hash", "=", owner.tokenHash)
+    .where("client_id", "=", owner.clientId ?? "")
+    .executeTakeFirst();
+  return row && { baseVersion: row.base_version, revision: row.revision, createdAt: row.created_at };
+}
 
-function rememberExactBase(session: SessionInfo, baseRevision: number, revision: number, createdAt: string) {
-  const key = baseKeyOf(session);
-  exactBases.delete(key);
-  exactBases.set(key, { baseRevision, revision, createdAt });
-  if (exactBases.size > exactBasesLimit) exactBases.delete(exactBases.keys().next().value as string);
+async function writeExactBase(
+  executor: Kysely<DatabaseSchema>,
+  owner: BaseOwner,
+  exact: ExactBase,
+): Promise<void> {
+  const values = { base_version: exact.baseVersion, revision: exact.revision, created_at: exact.createdAt };
+  try {
+    await executor
+      .insertInto("session_exact_bases")
+      .values({ token_hash: owner.tokenHash, client_id: owner.clientId ?? "", ...values })
+      .onConflict((conflict) => conflict.columns(["token_hash", "client_id"]).doUpdateSet(values))
+      .execute();
+  } catch (error) {
+    // A session that ended meanwhile holds no row; its next start downloads the record, as it would anyway.
+    if (!(error instanceof Error && /FOREIGN KEY|foreign key/.test(error.message))) throw error;
+  }
+}
+
+async function forgetExactBase(executor: Kysely<DatabaseSchema>, owner: BaseOwner): Promise<void> {
+  await executor
+    .deleteFrom("session_exact_bases")
+    .where("token_hash", "=", owner.tokenHash)
+    .where("client_id", "=", owner.clientId ?? "")
+    .execute();
 }
 
 /**
@@ -367,7 +403,11 @@ export async function readHouseholdForSessionSince(
     now,
     compressedReply && ((delivered) => compressedReply(tag, delivered)),
   );
-  rememberExactBase(session, baseRevision, stored.revision, stored.created_at);
+  await writeExactBase(db, session, {
+    baseVersion: baseRevision,
+    revision: stored.revision,
+    createdAt: stored.created_at,
+  });
   return { text: since === tag ? null : text, tag, baseRevision };
 }
 
@@ -419,25 +459,32 @@ export async function readHouseholdChangeForSession(
     now,
     { derivedFrom: held.base },
   );
-  rememberExactBase(session, baseRevision, stored.revision, stored.created_at);
+  await writeExactBase(db, session, {
+    baseVersion: baseRevision,
+    revision: stored.revision,
+    createdAt: stored.created_at,
+  });
   return { change: changeText, tag, baseRevision };
 }
 
-/** Another client's base of this session that is exactly the record `since` names, as this process knows. */
+/** Another client's base of this session that is exactly the record `since` names. */
 async function exactBaseNamed(
   db: Database,
   session: SessionInfo,
   since: string,
   now: Date,
 ): Promise<{ base: StoredHousehold; version: number } | null> {
-  const prefix = `${session.tokenHash}\u0000`;
-  const own = baseKeyOf(session);
-  for (const [key, exact] of exactBases) {
-    if (key === own || !key.startsWith(prefix)) continue;
-    if (deliveryTagOf(session, { revision: exact.revision, created_at: exact.createdAt }) !== since) continue;
-    const owner = { tokenHash: session.tokenHash, clientId: key.slice(prefix.length) };
+  const others = await db
+    .selectFrom("session_exact_bases")
+    .select(["client_id", "base_version", "revision", "created_at"])
+    .where("token_hash", "=", session.tokenHash)
+    .where("client_id", "!=", session.clientId ?? "")
+    .execute();
+  for (const exact of others) {
+    if (deliveryTagOf(session, exact) !== since) continue;
+    const owner = { tokenHash: session.tokenHash, clientId: exact.client_id };
     const entry = await loadSessionBaseEntry(db, owner, now);
-    if (entry?.version === exact.baseRevision) return entry;
+    if (entry?.version === exact.base_version) return entry;
   }
   return null;
 }
@@ -544,10 +591,12 @@ export async function writeHouseholdFromSession(
   const householdId = session.account.household_id;
   const incoming = state as StoredHousehold;
   const base = upload.base !== undefined ? upload.base : await loadSessionBase(db, session, now);
-  const exact = exactBases.get(baseKeyOf(session));
+  // The version the new base will have, known before the write so that the exact base can be written with it.
+  const newBaseVersion = nextSessionBaseVersion(session);
   const { updatedAt, newBase, written, matched } = await db.transaction().execute(async (transaction) => {
     const row = await readStoredRecord(transaction, householdId, true);
     if (!row) throw new HttpError(404, "Your household no longer exists.");
+    const exact = await readExactBase(transaction, session);
     const stored = row.entry.record;
     const viewer = viewerOfSession(stored, session, await profilesWithLoginsOf(transaction, householdId));
     const result = mergeHouseholdChange({ stored, base, incoming, viewer });
@@ -555,17 +604,31 @@ export async function writeHouseholdFromSession(
     // is what it would be sent of the record written now.
     const isExact =
       exact !== undefined &&
-      upload.baseRevision === exact.baseRevision &&
+      upload.baseRevision === exact.baseVersion &&
       exact.revision === row.revision &&
       exact.createdAt === row.created_at &&
       result.refusedCount === 0;
     const matched = isExact ? { created_at: row.created_at, revision: row.revision } : null;
-    if (!result.isChanged)
-      return { updatedAt: row.updated_at, newBase: result.newBase, written: null, matched };
     // A whole upload costs its parse and merge of the whole record anyway; it writes the whole text.
-    const written = await storeRecord(transaction, householdId, row, result.merged, now, !upload.isChange);
-    if (matched) matched.revision = written.revision;
-    return { updatedAt: now.toISOString(), newBase: result.newBase, written, matched };
+    const written = result.isChanged
+      ? await storeRecord(transaction, householdId, row, result.merged, now, !upload.isChange)
+      : null;
+    if (matched && written) matched.revision = written.revision;
+    if (matched) {
+      await writeExactBase(transaction, session, {
+        baseVersion: newBaseVersion,
+        revision: matched.revision,
+        createdAt: matched.created_at,
+      });
+    } else if (exact) {
+      await forgetExactBase(transaction, session);
+    }
+    return {
+      updatedAt: written ? now.toISOString() : row.updated_at,
+      newBase: result.newBase,
+      written,
+      matched,
+    };
   });
   // Held only once committed: a copy from a write that was rolled back could pass for a later revision.
   if (written) {
@@ -575,12 +638,10 @@ export async function writeHouseholdFromSession(
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
   const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
     derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
+    version: newBaseVersion,
   });
-  if (!matched) {
-    exactBases.delete(baseKeyOf(session));
-    return { updatedAt, baseRevision };
-  }
-  rememberExactBase(session, baseRevision, matched.revision, matched.created_at);
+  // The exact base written is the one remembered only when no other base of the client came in between.
+  if (!matched || baseRevision !== newBaseVersion) return { updatedAt, baseRevision };
   return { updatedAt, baseRevision, stateRevision: deliveryTagOf(session, matched) };
 }
 

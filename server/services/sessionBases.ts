@@ -92,6 +92,11 @@ function nextVersion(after = 0): number {
   return lastVersion;
 }
 
+/** A version for the client's next base, for a caller that must name it before remembering the base. */
+export function nextSessionBaseVersion(owner: BaseOwner): number {
+  return nextVersion(cachedBases.get(cacheKey(owner))?.version);
+}
+
 /** A base goes with the session and the client of it that received or sent it. */
 export interface BaseOwner {
   tokenHash: string;
@@ -143,6 +148,20 @@ async function pruneBases(db: Database, owner: BaseOwner, now: Date, mayAddClien
   lastPrunedAt = now.getTime();
   const quietSince = new Date(now.getTime() - quietClientBaseMs).toISOString();
   await db.deleteFrom("session_bases").where("updated_at", "<", quietSince).execute();
+  // What is known of bases that have gone goes too.
+  await db
+    .deleteFrom("session_exact_bases")
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("session_bases")
+            .select("session_bases.version")
+            .whereRef("session_bases.token_hash", "=", "session_exact_bases.token_hash")
+            .whereRef("session_bases.client_id", "=", "session_exact_bases.client_id"),
+        ),
+      ),
+    )
+    .execute();
   for (const [key, cached] of cachedBases) {
     if (now.getTime() - cached.updatedAt > quietClientBaseMs) forgetCachedBase(key);
   }
@@ -161,11 +180,13 @@ async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
   if (surplus.length === 0) return;
   const clientIds = surplus.map(({ client_id }) => client_id);
   for (const clientId of clientIds) forgetCachedBase(cacheKey({ tokenHash: owner.tokenHash, clientId }));
-  await db
-    .deleteFrom("session_bases")
-    .where("token_hash", "=", owner.tokenHash)
-    .where("client_id", "in", clientIds)
-    .execute();
+  for (const table of ["session_bases", "session_exact_bases"] as const) {
+    await db
+      .deleteFrom(table)
+      .where("token_hash", "=", owner.tokenHash)
+      .where("client_id", "in", clientIds)
+      .execute();
+  }
 }
 
 /**
@@ -174,7 +195,8 @@ async function dropSurplusBases(db: Database, owner: BaseOwner): Promise<void> {
  * as it came in), or that text compressed, which saves serialising or compressing it again; given as a
  * function, it is built after the reply, off the request's path, and only when the whole base is written
  * (`textLength`: about how long its text is, for the memory held). `derivedFrom`: the client's base that a
- * change made this one from; then only the change is written while it is small. The base must never be
+ * change made this one from; then only the change is written while it is small. `version`: one taken from
+ * nextSessionBaseVersion, used when it is still above the client's base held here. The base must never be
  * changed afterwards: it is kept as it is.
  */
 export function rememberSessionBase(
@@ -183,11 +205,16 @@ export function rememberSessionBase(
   base: HouseholdState,
   envelope: BaseEnvelope | (() => BaseEnvelope) | undefined,
   now: Date,
-  { derivedFrom, textLength }: { derivedFrom?: HouseholdState; textLength?: number } = {},
+  {
+    derivedFrom,
+    textLength,
+    version: taken,
+  }: { derivedFrom?: HouseholdState; textLength?: number; version?: number } = {},
 ): number {
   const key = cacheKey(owner);
   const previous = cachedBases.get(key);
-  const version = nextVersion(previous?.version);
+  const version =
+    taken !== undefined && taken > (previous?.version ?? 0) ? taken : nextVersion(previous?.version);
   const eagerText =
     typeof envelope === "function" ? undefined : (envelope ?? `{"state":${JSON.stringify(base)}}`);
   // Only a client this process has not held a base for may push the session past its number of bases.

@@ -19,6 +19,7 @@ import * as mailDelivery from "./016_mail_delivery";
 import * as summariesRecounted from "./017_summaries_recounted";
 import * as retentionIndexes from "./018_retention_indexes";
 import * as recordCompression from "./019_record_compression";
+import * as exactBases from "./020_exact_bases";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   "017_summaries_recounted": summariesRecounted,
   "018_retention_indexes": retentionIndexes,
   "019_record_compression": recordCompression,
+  "020_exact_bases": exactBases,
 };
