@@ -1,12 +1,17 @@
 // Throughput of small uploads: 50 households, one signed-in login each, all saving at once, each sending one
-// added meal after another by change through the app's own sync controller and transport, for a fixed time after
-// a warm-up; then the same beside 4 benchmark households (two years, about 13 MB each) saving at once as well, by
-// change and every 20th save whole (mixed load), to show how much the large ones slow the small ones. Measured
-// against the built server running as real processes: one on SQLite, then one and two on one throw-away
+// added meal after another by change through the app's own sync controller and transport (today keeps its last
+// few, as a family's day does, so a change stays the size of one day), for a fixed time after a warm-up; then the
+// same beside 4 benchmark households (two years, about 13 MB each) saving at once as well, by change and every
+// 20th save whole (mixed load), to show how much the large ones slow the small ones. The two loads take turns on
+// the same server processes for a few rounds (the order swapped each round) and the medians are compared. Measured
+// against the built server running as real processes: one and two on SQLite, then one and two on one throw-away
 // PostgreSQL database (skipped, with the reason, when the PostgreSQL server programs are not installed). The load
 // generator sends each request to the processes in turn, as a load balancer would. Prints uploads per second,
 // median and p95 latency, errors, and the CPU each part used. Fails when a save fails (in the warm-up too), when
 // none finishes in the measured window, or when an acknowledged meal was not stored.
+//
+// BENCH_THROUGHPUT_SETUPS (e.g. "sqlite-1,postgres-2") runs only some setups; BENCH_ROUNDS the number of rounds;
+// BENCH_CPU_PROFILE_DIR has each server process write a CPU profile there when it stops.
 import { type ChildProcess, fork, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -42,9 +47,14 @@ const largeWholeEvery = 20;
 /** The mixed load's small households may be at most this much slower than without the large ones. */
 const mixedSlowdownGoal = 0.2;
 const warmUpMs = Number(process.env.BENCH_WARM_UP_SECONDS ?? benchSize(3, 0.5)) * 1000;
+/** The longest wait for every household's first save before the warm-up starts regardless. */
+const firstSavesWithinMs = 60_000;
 const measuredMs = Number(process.env.BENCH_SECONDS ?? benchSize(10, 1)) * 1000;
+const rounds = Number(process.env.BENCH_ROUNDS ?? benchSize(3, 1));
 const password = "benchmark password";
 const mealName = "Throughput snack";
+/** The benchmark's meals today keeps; older ones are removed as the next is added. */
+const keptMeals = 6;
 const poolSize = 10;
 
 function percentile(sorted: number[], share: number): number {
@@ -95,7 +105,8 @@ interface Login {
 
 interface Household extends Login {
   state: HouseholdState;
-  acknowledged: number;
+  /** The name of the newest meal the server acknowledged. */
+  acknowledged: string;
 }
 
 /** Signs each login in over HTTP, a few at a time (failed sign-ins are limited per address; these succeed). */
@@ -122,14 +133,14 @@ async function startSession(origin: string, login: Login): Promise<Household> {
   const reply = await fetch(`${origin}/api/session`, { headers: { Cookie: login.cookie } });
   const body = (await reply.json()) as { state?: HouseholdState };
   if (!reply.ok || !body.state) throw new Error(`GET session gave no record: ${reply.status}`);
-  return { ...login, state: body.state, acknowledged: 0 };
+  return { ...login, state: body.state, acknowledged: "" };
 }
 
-function addMeal(state: HouseholdState, index: number): HouseholdState {
-  // Today's, as a family logs its meals: each change carries the day, which grows by a meal each time.
+function addMeal(state: HouseholdState, index: number, name: string): HouseholdState {
+  // Today's, as a family logs its meals: each change carries the day.
   const dateKey = todayKey();
   const request: MealLogRequest = {
-    name: mealName,
+    name,
     source: "manual",
     nutrition: { energy: 180 + (index % 50), protein: 6, carbs: 22, fat: 7, fiber: 3, sugar: 9, sodium: 120 },
     servingDescription: "1 bowl",
@@ -138,23 +149,34 @@ function addMeal(state: HouseholdState, index: number): HouseholdState {
     dateKeys: [dateKey],
     eatenAtMode: "now",
   };
-  return addManualFood(state, request, {
+  const added = addManualFood(state, request, {
     currentMember: currentMemberOf(state),
     canAssignFoodForFamily: true,
     selectedDate: dateKey,
     todayKey: todayKey(),
     now: new Date(),
   }).state;
+  const day = added.logs[dateKey];
+  const meals = day?.owner ?? [];
+  const ours = meals.filter((entry) => (entry.name ?? "").startsWith(mealName));
+  if (ours.length <= keptMeals) return added;
+  const oldest = ours[0];
+  return {
+    ...added,
+    logs: { ...added.logs, [dateKey]: { ...day, owner: meals.filter((entry) => entry !== oldest) } },
+  };
 }
 
 /** What the coordinator tells a load generator, and what the generator answers. */
 type ToGenerator =
-  | { kind: "start"; origins: string[]; sticky: boolean; logins: Login[]; offset: number }
+  | { kind: "start"; origins: string[]; sticky: boolean; logins: Login[]; offset: number; runId: string }
   | { kind: "go" }
   | { kind: "measure" }
   | { kind: "stop" };
 type FromGenerator =
   | { kind: "ready" }
+  /** Every household of the generator has had a save taken (its first, of the whole record, included). */
+  | { kind: "warm" }
   | {
       kind: "done";
       latencies: number[];
@@ -170,7 +192,7 @@ type FromGenerator =
       busy: number;
       cpuSeconds: number;
       eventLoopDelayP99Ms: number;
-      acknowledged: Array<[string, number]>;
+      acknowledged: Array<[string, string]>;
     };
 
 /**
@@ -184,6 +206,7 @@ function runGenerator(): void {
   let origins: string[] = [];
   let sticky = false;
   let offset = 0;
+  let runId = "";
   let nextServer = 0;
   let isMeasuring = false;
   let stopped = false;
@@ -241,7 +264,8 @@ function runGenerator(): void {
     for (let index = 0; !stopped; index += 1) {
       // A controller without a base sends the whole record.
       if (household.isLarge && index > 0 && index % largeWholeEvery === 0) controller = newController();
-      state = addMeal(state, householdIndex + index);
+      const name = `${mealName} ${runId}-${index}`;
+      state = addMeal(state, householdIndex + index, name);
       failed = false;
       waitMs = 0;
       const started = performance.now();
@@ -259,7 +283,11 @@ function runGenerator(): void {
         else unmeasuredErrors += 1;
         continue;
       }
-      household.acknowledged = index + 1;
+      if (!household.acknowledged) {
+        household.acknowledged = name;
+        if (signedIn.every((each) => each.acknowledged)) send({ kind: "warm" });
+      }
+      household.acknowledged = name;
       if (wasMeasuring) (household.isLarge ? largeLatencies : latencies).push(performance.now() - started);
     }
   };
@@ -269,6 +297,7 @@ function runGenerator(): void {
       origins = message.origins;
       sticky = message.sticky;
       offset = message.offset;
+      runId = message.runId;
       signedIn = await Promise.all(message.logins.map((login) => startSession(origins[0], login)));
       send({ kind: "ready" });
     } else if (message.kind === "go") {
@@ -319,7 +348,6 @@ interface Figures {
   generatorCpu: number;
   eventLoopDelayP99Ms: number;
   lostHouseholds: number;
-  lostMeals: number;
 }
 
 const generatorCount = 4;
@@ -343,8 +371,9 @@ async function drive(
   servers: ServerProcess[],
   sticky: boolean,
   logins: Login[],
-  postmasterPid?: number,
-): Promise<{ figures: Figures; acknowledged: Map<string, number> }> {
+  postmasterPid: number | undefined,
+  runId: string,
+): Promise<{ figures: Figures; acknowledged: Map<string, string> }> {
   const generators = Array.from({ length: generatorCount }, () => {
     const child = fork(fileURLToPath(import.meta.url), ["generator"], { stdio: "inherit" });
     running.add(child);
@@ -360,6 +389,7 @@ async function drive(
         sticky,
         logins: logins.slice(index * share, (index + 1) * share),
         offset: index * share,
+        runId,
       };
       child.send(message);
     });
@@ -368,7 +398,14 @@ async function drive(
       for (const child of generators) child.send(message);
     };
     const done = generators.map((child) => fromGenerator(child, "done"));
+    // A generator that never gets there is waited for no longer than that.
+    const warm = generators.map((child) => fromGenerator(child, "warm").catch(() => undefined));
     tell({ kind: "go" });
+    // The warm-up runs from the moment every household's first save (the whole record) was taken.
+    await Promise.race([
+      Promise.all(warm),
+      new Promise((resolve) => setTimeout(resolve, firstSavesWithinMs)),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, warmUpMs));
     const serverCpuBefore = servers.map((server) => cpuSecondsOf(server.child.pid ?? 0));
     const postgresCpuBefore = postmasterPid ? cpuSecondsOf(postmasterPid, true) : 0;
@@ -403,7 +440,6 @@ async function drive(
         generatorCpu: Math.max(...reports.map((report) => report.cpuSeconds / seconds)),
         eventLoopDelayP99Ms: Math.max(...reports.map((report) => report.eventLoopDelayP99Ms)),
         lostHouseholds: 0,
-        lostMeals: 0,
       },
       acknowledged: new Map(reports.flatMap((report) => report.acknowledged)),
     };
@@ -416,42 +452,70 @@ async function drive(
 }
 
 /**
- * Households whose record, as the server now gives it to their login, lacks meals the server acknowledged, and how
- * many meals they lack.
+ * Households whose record, as the server now gives it to their login, lacks the newest meal the server
+ * acknowledged (every save carries all the earlier ones that today keeps).
  */
 async function countLost(
   origin: string,
   logins: Login[],
-  acknowledged: Map<string, number>,
-): Promise<[number, number]> {
+  acknowledged: Map<string, string>,
+): Promise<number> {
   let households = 0;
-  let meals = 0;
   for (const login of logins) {
+    const name = acknowledged.get(login.account.familyId ?? "");
+    if (!name) continue;
     const { state } = await startSession(origin, login);
-    let storedMeals = 0;
-    for (const day of Object.values(state.logs)) {
-      for (const entry of day.owner ?? []) if (entry.name === mealName) storedMeals += 1;
-    }
-    const count = acknowledged.get(login.account.familyId ?? "") ?? 0;
-    if (storedMeals < count) {
-      households += 1;
-      meals += count - storedMeals;
-    }
+    const isStored = Object.values(state.logs).some((day) =>
+      (day.owner ?? []).some((entry) => entry.name === name),
+    );
+    if (!isStored) households += 1;
   }
-  return [households, meals];
+  return households;
 }
 
 interface Setup {
+  /** Named in BENCH_THROUGHPUT_SETUPS. */
+  id: string;
   label: string;
   databaseUrl: () => Promise<string>;
   processes: number;
   /** Each household's requests all to one process, as a load balancer with sticky sessions sends them. */
   sticky?: boolean;
-  /** Measured a second time beside the large households. */
+  /** Measured also beside the large households, the two loads taking turns. */
   isMixed?: boolean;
 }
 
 const percent = (share: number) => `${Math.round(share * 100)}%`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((first, second) => first - second);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The rounds' figures in one: medians of rates, times and CPU; sums of what went wrong; means of the counts. */
+function combined(list: Figures[]): Figures {
+  const medianOf = (pick: (figures: Figures) => number) => median(list.map(pick));
+  const sumOf = (pick: (figures: Figures) => number) => list.reduce((sum, figures) => sum + pick(figures), 0);
+  const first = list[0];
+  return {
+    uploadsPerSecond: medianOf((figures) => figures.uploadsPerSecond),
+    largeUploadsPerSecond: medianOf((figures) => figures.largeUploadsPerSecond),
+    medianMs: medianOf((figures) => figures.medianMs),
+    p95Ms: medianOf((figures) => figures.p95Ms),
+    errors: sumOf((figures) => figures.errors),
+    unmeasuredErrors: sumOf((figures) => figures.unmeasuredErrors),
+    firstError: list.find((figures) => figures.firstError)?.firstError ?? "",
+    wholeUploads: Math.round(sumOf((figures) => figures.wholeUploads) / list.length),
+    busy: Math.round(sumOf((figures) => figures.busy) / list.length),
+    serverCpu: first.serverCpu.map((_, index) => medianOf((figures) => figures.serverCpu[index])),
+    postgresCpu:
+      first.postgresCpu === undefined ? undefined : medianOf((figures) => figures.postgresCpu ?? 0),
+    generatorCpu: Math.max(...list.map((figures) => figures.generatorCpu)),
+    eventLoopDelayP99Ms: Math.max(...list.map((figures) => figures.eventLoopDelayP99Ms)),
+    lostHouseholds: sumOf((figures) => figures.lostHouseholds),
+  };
+}
 
 async function runBenchmark(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-throughput-"));
@@ -461,9 +525,22 @@ async function runBenchmark(): Promise<void> {
     const build = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, encoding: "utf8" });
     if (build.status !== 0) throw new Error(`the server build failed: ${build.stderr.trim()}`);
 
-    const sqliteUrl = async () => `sqlite:${join(folder, "throughput.db")}`;
-    const setups: Setup[] = [
-      { label: "SQLite, 1 process", databaseUrl: sqliteUrl, processes: 1, isMixed: true },
+    const sqliteUrl = (name: string) => async () => `sqlite:${join(folder, `${name}.db`)}`;
+    let setups: Setup[] = [
+      {
+        id: "sqlite-1",
+        label: "SQLite, 1 process",
+        databaseUrl: sqliteUrl("one"),
+        processes: 1,
+        isMixed: true,
+      },
+      {
+        id: "sqlite-2",
+        label: "SQLite, 2 processes",
+        databaseUrl: sqliteUrl("two"),
+        processes: 2,
+        isMixed: true,
+      },
     ];
     let postgresNote: string;
     const programs = findPostgresPrograms();
@@ -475,18 +552,21 @@ async function runBenchmark(): Promise<void> {
       const postgres = cluster;
       setups.push(
         {
+          id: "postgres-1",
           label: "PostgreSQL, 1 process",
           databaseUrl: () => postgres.createDatabase("throughput_1"),
           processes: 1,
           isMixed: true,
         },
         {
+          id: "postgres-2",
           label: "PostgreSQL, 2 processes",
           databaseUrl: () => postgres.createDatabase("throughput_2"),
           processes: 2,
           isMixed: true,
         },
         {
+          id: "postgres-2-sticky",
           label: "PostgreSQL, 2, sticky",
           databaseUrl: () => postgres.createDatabase("throughput_2_sticky"),
           processes: 2,
@@ -494,13 +574,17 @@ async function runBenchmark(): Promise<void> {
         },
       );
     }
+    const chosen = (process.env.BENCH_THROUGHPUT_SETUPS ?? "").split(",").filter(Boolean);
+    if (chosen.length > 0) setups = setups.filter((setup) => chosen.includes(setup.id));
+    const profileDir = process.env.BENCH_CPU_PROFILE_DIR;
+    const profileArguments = profileDir ? ["--cpu-prof", `--cpu-prof-dir=${resolve(profileDir)}`] : [];
 
     const record = buildBenchmarkHousehold(new Date(), seededDays);
     const recordKilobytes = Buffer.byteLength(JSON.stringify(record)) / 1024;
     const largeRecord = buildBenchmarkHousehold();
     const largeMegabytes = Buffer.byteLength(JSON.stringify(largeRecord)) / 1024 / 1024;
-    const results: Array<[Setup, Figures]> = [];
-    const mixedResults: Array<[Setup, Figures]> = [];
+    const results: Array<[Setup, Figures, Figures[]]> = [];
+    const mixedResults: Array<[Setup, Figures, Figures[], number[]]> = [];
     for (const setup of setups) {
       const databaseUrl = await setup.databaseUrl();
       const emails = await seedHouseholds(databaseUrl, record, households, "household");
@@ -510,30 +594,53 @@ async function runBenchmark(): Promise<void> {
       const ports = await freePorts(setup.processes);
       const servers = await Promise.all(
         ports.map((port) =>
-          startServer(port, {
-            DATABASE_URL: databaseUrl,
-            DATABASE_POOL_SIZE: String(poolSize),
-            STATIC_DIR: folder,
-          }),
+          startServer(
+            port,
+            { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: String(poolSize), STATIC_DIR: folder },
+            profileArguments,
+          ),
         ),
       );
       try {
         const logins = await signIn(servers[0].origin, emails);
-        const postmasterPid = setup.databaseUrl === sqliteUrl ? undefined : cluster?.postmasterPid();
+        const mixedLogins = setup.isMixed
+          ? [...logins, ...(await signIn(servers[0].origin, largeEmails, true))]
+          : [];
+        const postmasterPid = setup.id.startsWith("sqlite") ? undefined : cluster?.postmasterPid();
         // Read back through the last process, which may not be the one that took a household's last save.
         const last = servers[servers.length - 1].origin;
-        const { figures, acknowledged } = await drive(servers, setup.sticky ?? false, logins, postmasterPid);
-        [figures.lostHouseholds, figures.lostMeals] = await countLost(last, logins, acknowledged);
-        results.push([setup, figures]);
-        if (setup.isMixed) {
-          const mixedLogins = [...logins, ...(await signIn(servers[0].origin, largeEmails, true))];
-          const mixed = await drive(servers, false, mixedLogins, postmasterPid);
-          [mixed.figures.lostHouseholds, mixed.figures.lostMeals] = await countLost(
-            last,
-            mixedLogins,
-            mixed.acknowledged,
+        const plainRounds: Figures[] = [];
+        const mixedRounds: Figures[] = [];
+        const run = async (isMixed: boolean, round: number) => {
+          const runLogins = isMixed ? mixedLogins : logins;
+          const runId = `${round}${isMixed ? "m" : "p"}`;
+          const { figures, acknowledged } = await drive(
+            servers,
+            setup.sticky ?? false,
+            runLogins,
+            postmasterPid,
+            runId,
           );
-          mixedResults.push([{ ...setup, label: `${setup.label}, mixed` }, mixed.figures]);
+          figures.lostHouseholds = await countLost(last, runLogins, acknowledged);
+          (isMixed ? mixedRounds : plainRounds).push(figures);
+        };
+        for (let round = 0; round < rounds; round += 1) {
+          // The order swapped each round, so that neither load always meets the server as the other left it.
+          const isMixedFirst = setup.isMixed === true && round % 2 === 1;
+          await run(isMixedFirst, round);
+          if (setup.isMixed) await run(!isMixedFirst, round);
+        }
+        results.push([setup, combined(plainRounds), plainRounds]);
+        if (setup.isMixed) {
+          const slowdowns = mixedRounds.map(
+            (mixed, index) => 1 - mixed.uploadsPerSecond / plainRounds[index].uploadsPerSecond,
+          );
+          mixedResults.push([
+            { ...setup, label: `${setup.label}, mixed` },
+            combined(mixedRounds),
+            mixedRounds,
+            slowdowns,
+          ]);
         }
       } finally {
         await Promise.all(servers.map(stopServer));
@@ -541,46 +648,51 @@ async function runBenchmark(): Promise<void> {
     }
 
     console.log(
-      `Throughput benchmark: ${households} households of ${recordKilobytes.toFixed(0)} KB (${seededDays} days of logs), one login each, all at once, each saving one added meal after another by change; ${warmUpMs / 1000} s warm-up, ${measuredMs / 1000} s measured; pool of ${poolSize} connections a process; requests to the processes in turn; ${cpus().length} cores`,
+      `Throughput benchmark: ${households} households of ${recordKilobytes.toFixed(0)} KB (${seededDays} days of logs), one login each, all at once, each saving one added meal after another by change (today keeps the last ${keptMeals}); ${warmUpMs / 1000} s warm-up, ${measuredMs / 1000} s measured, ${rounds} round${rounds === 1 ? "" : "s"} (medians); pool of ${poolSize} connections a process; requests to the processes in turn; ${cpus().length} cores`,
     );
     console.log(cluster ? `  ${postgresNote}` : postgresNote);
     console.log(
-      `  ${"setup".padEnd(32)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)} ${"busy".padStart(5)}  CPU (share of one core)`,
+      `  ${"setup".padEnd(32)} ${"uploads/s".padStart(9)} ${"median".padStart(9)} ${"p95".padStart(9)} ${"errors".padStart(6)} ${"whole".padStart(5)} ${"busy".padStart(5)}  rounds' uploads/s; CPU (share of one core)`,
     );
-    for (const [setup, figures] of [...results, ...mixedResults]) {
+    const allResults = [
+      ...results,
+      ...mixedResults.map(([setup, figures, list]) => [setup, figures, list] as const),
+    ];
+    for (const [setup, figures, list] of allResults) {
       const cpu = [
         `server ${figures.serverCpu.map(percent).join(" + ")}`,
         ...(figures.postgresCpu === undefined ? [] : [`PostgreSQL ${percent(figures.postgresCpu)}`]),
         `load generator ${percent(figures.generatorCpu)} of the busiest of ${generatorCount} (event-loop delay p99 ${figures.eventLoopDelayP99Ms.toFixed(0)} ms)`,
       ].join(", ");
+      const perRound = list.map((round) => round.uploadsPerSecond.toFixed(0)).join(" ");
       console.log(
-        `  ${setup.label.padEnd(32)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)} ${String(figures.busy).padStart(5)}  ${cpu}`,
+        `  ${setup.label.padEnd(32)} ${figures.uploadsPerSecond.toFixed(0).padStart(9)} ${`${figures.medianMs.toFixed(1)} ms`.padStart(9)} ${`${figures.p95Ms.toFixed(1)} ms`.padStart(9)} ${String(figures.errors).padStart(6)} ${String(figures.wholeUploads).padStart(5)} ${String(figures.busy).padStart(5)}  ${perRound}; ${cpu}`,
       );
     }
     console.log(
-      "  whole: whole-record uploads after a change was refused for want of its base (in a mixed load also the large households' own); errors: saves that failed;",
+      "  whole: whole-record uploads a round (after a change was refused for want of its base; in a mixed load also the large households' own); errors: saves that failed;",
     );
     console.log(
-      "  busy: saves the server put off (429/503 with Retry-After) and that were sent again, with the next meal, after the wait;",
+      "  busy: saves a round the server put off (429/503 with Retry-After) and that were sent again, with the next meal, after the wait;",
     );
     console.log("  sticky: each household's requests all to one of the two processes (for reference)");
     let isMixedWithinGoal = true;
     if (mixedResults.length > 0) {
       console.log(
-        `  mixed: the same small households beside ${largeHouseholds} of ${largeMegabytes.toFixed(1)} MB saving at once (by change, every ${largeWholeEvery}th save whole); small households' saves/s against without them (goal: at most ${percent(mixedSlowdownGoal)} slower):`,
+        `  mixed: the same small households beside ${largeHouseholds} of ${largeMegabytes.toFixed(1)} MB saving at once (by change, every ${largeWholeEvery}th save whole); small households' median saves/s against without them (goal: at most ${percent(mixedSlowdownGoal)} slower):`,
       );
-      for (const [setup, mixed] of mixedResults) {
+      for (const [setup, mixed, , slowdowns] of mixedResults) {
         const alone = results.find(([plain]) => `${plain.label}, mixed` === setup.label)?.[1];
         if (!alone) continue;
         const slowdown = 1 - mixed.uploadsPerSecond / alone.uploadsPerSecond;
         const isMet = slowdown <= mixedSlowdownGoal;
         isMixedWithinGoal &&= isMet;
         console.log(
-          `    ${setup.label.padEnd(30)} ${percent(slowdown)} slower, large households ${mixed.largeUploadsPerSecond.toFixed(1)} saves/s ${isMet ? "ok" : "OVER"}`,
+          `    ${setup.label.padEnd(30)} ${percent(slowdown)} slower (rounds ${slowdowns.map(percent).join(", ")}), large households ${mixed.largeUploadsPerSecond.toFixed(1)} saves/s ${isMet ? "ok" : "OVER"}`,
         );
       }
     }
-    for (const [setup, figures] of [...results, ...mixedResults]) {
+    for (const [setup, figures] of allResults) {
       // A generator that keeps a core busy, or whose callbacks wait, adds its own delay to every save it times.
       if (figures.generatorCpu > 0.8 || figures.eventLoopDelayP99Ms > 50)
         console.log(
@@ -588,19 +700,21 @@ async function runBenchmark(): Promise<void> {
         );
     }
     let isSound = true;
-    for (const [setup, figures] of [...results, ...mixedResults]) {
+    for (const [setup, figures, list] of allResults) {
       if (figures.unmeasuredErrors > 0)
-        console.log(`  ${setup.label}: ${figures.unmeasuredErrors} saves failed outside the measured window`);
+        console.log(
+          `  ${setup.label}: ${figures.unmeasuredErrors} saves failed outside the measured windows`,
+        );
       if (figures.firstError) console.log(`  ${setup.label}: first failed request: ${figures.firstError}`);
       if (figures.lostHouseholds > 0) {
         console.log(
-          `  ${setup.label}: ${figures.lostMeals} acknowledged meals missing from the stored records of ${figures.lostHouseholds} households`,
+          `  ${setup.label}: ${figures.lostHouseholds} times a household's stored record lacked its newest acknowledged meal`,
         );
       }
-      if (figures.uploadsPerSecond === 0)
-        console.log(`  ${setup.label}: no save finished in the measured window`);
+      if (list.some((round) => round.uploadsPerSecond === 0))
+        console.log(`  ${setup.label}: no save finished in a measured window`);
       isSound &&=
-        figures.uploadsPerSecond > 0 &&
+        list.every((round) => round.uploadsPerSecond > 0) &&
         figures.errors === 0 &&
         figures.unmeasuredErrors === 0 &&
         figures.lostHouseholds === 0;

@@ -18,8 +18,12 @@ atProcessEnd(() => {
   for (const child of running) child.kill("SIGKILL");
 });
 
-export async function startServer(port: number, settings: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["dist-server/main.mjs"], {
+export async function startServer(
+  port: number,
+  settings: Record<string, string>,
+  nodeArguments: string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeArguments, "dist-server/main.mjs"], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ...settings },
     // Its request log goes nowhere; its errors are shown should it fail to start.
