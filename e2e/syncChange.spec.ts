@@ -1,7 +1,7 @@
 // Two phones of one login keep logging meals; one loses its connection to the server for a while and comes back.
 // Saves after the first go as changes, the lost phone's change lands once it is back, nothing is lost, and after a
 // restart both phones hold the server's record (an unchanged record is not downloaded again, nor sent back).
-import type { Page, Request } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { toDateKey } from "../src/core/calendar";
 import type { HouseholdState } from "../src/core/types";
 import {
@@ -13,6 +13,7 @@ import {
   skipOnboardingIfShown,
   test,
   uniqueClientAddress,
+  watchSaves,
 } from "./fixtures";
 
 async function logManualMeal(page: Page, name: string, calories: string): Promise<void> {
@@ -26,21 +27,9 @@ async function logManualMeal(page: Page, name: string, calories: string): Promis
   await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
 }
 
-/** The saves a page sends, by method. */
-function watchSaves(page: Page): string[] {
-  const methods: string[] = [];
-  page.on("request", (request: Request) => {
-    if (new URL(request.url()).pathname === "/api/app-state") methods.push(request.method());
-  });
-  return methods;
-}
-
 function storedRecord(page: Page): Promise<HouseholdState> {
   return page.evaluate(() => JSON.parse(window.localStorage.getItem("suppertide-mvp-v2") ?? "{}"));
 }
-
-const mealNames = (state: HouseholdState, day: string, profileId: string) =>
-  (state.logs?.[day]?.[profileId] ?? []).map((entry) => entry.name).sort();
 
 test("two phones keep logging while one loses the server and comes back; both end with the server's record", async ({
   page,
@@ -53,10 +42,7 @@ test("two phones keep logging while one loses the server and comes back; both en
   const apiOwner = await createApiOwner(baseURL as string, owner);
   await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
   const profileId = apiOwner.state.members[0].id;
-  const serverMeals = async () => {
-    const reply = await apiOwner.request.get("/api/session");
-    return mealNames(((await reply.json()) as { state: HouseholdState }).state, today, profileId);
-  };
+  const serverMeals = () => apiOwner.serverMealNames(today);
 
   const phoneSaves = watchSaves(page);
   await logIn(page, owner);

@@ -21,6 +21,7 @@ const scripts = [
   "bench-live",
   "bench-sync-browser",
   "bench-taps",
+  "bench-start",
 ];
 
 // Printed by another benchmark (the merge by the server benchmark), not run on its own here.

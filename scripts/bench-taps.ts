@@ -7,21 +7,16 @@
 // Run: npx tsx scripts/bench-taps.ts [--trace-dir DIR] (builds the server, and the client when dist/ has none; a
 // dist/ older than the sources is measured as it is). With --trace-dir every tap's trace, CPU samples included,
 // is written there for the DevTools performance panel.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { executablePath, formatMs } from "./benchBrowser";
+import type { CDPSession, Page } from "@playwright/test";
+import { openBenchmarkApp } from "./benchApp";
+import { formatMs } from "./benchBrowser";
 import { median } from "./benchFigures";
-import { buildBenchmarkHousehold, countEntries, signUpOwner } from "./benchHousehold";
+import { countEntries } from "./benchHousehold";
 import { benchSize, judgesTimes } from "./benchMode";
-import { startServer, stopServer } from "./builtServer";
-import { atProcessEnd, freePorts } from "./postgresCluster";
 import { type TapFigures, type TraceEvent, tapFiguresOf } from "./tapTrace";
 
-const root = resolve(import.meta.dirname, "..");
 const taps = benchSize(12, 2);
 const frameMs = 1000 / 60;
 const taskGoalMs = 10;
@@ -82,146 +77,98 @@ async function traceTaps(
   return figures;
 }
 
-const folder = mkdtempSync(join(tmpdir(), "suppertide-bench-taps-"));
-const removeFolder = atProcessEnd(() => rmSync(folder, { recursive: true, force: true }));
+const app = await openBenchmarkApp("bench-taps");
 try {
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    const client = spawnSync(
-      process.execPath,
-      ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"],
-      {
-        cwd: root,
-        encoding: "utf8",
-      },
+  const { origin, household } = app;
+  const context = await app.newPhoneContext();
+  const page = await context.newPage();
+  await page.goto(`${origin}/app/`);
+  const navigation = page.getByRole("navigation", { name: "Suppertide sections" }).first();
+  await navigation.waitFor({ timeout: 60_000 });
+  // The work the first screen leaves for after its paint is done.
+  await page.waitForTimeout(3000);
+
+  const cdp = await context.newCDPSession(page);
+  const families = household.members.map((member) => member.name);
+  const results: Array<[string, TapFigures[]]> = [];
+  results.push([
+    "nothing changes",
+    await traceTaps(page, cdp, "nothing changes", taps, () =>
+      page.locator(".date-strip-heading").first().click(),
+    ),
+  ]);
+  results.push([
+    "day switch",
+    await traceTaps(page, cdp, "day switch", taps, (index) =>
+      page
+        .getByRole("button", { name: index % 2 === 0 ? "Previous day" : "Next day" })
+        .first()
+        .click(),
+    ),
+  ]);
+  results.push([
+    "profile switch",
+    await traceTaps(page, cdp, "profile switch", taps, (index) =>
+      page
+        .getByRole("list", { name: "Family" })
+        .getByRole("button", { name: new RegExp(`^${families[(index + 1) % families.length]}`) })
+        .click(),
+    ),
+  ]);
+  const tabs = ["Exercise", "Today", "Log meal", "Today"];
+  results.push([
+    "tab switch",
+    await traceTaps(page, cdp, "tab switch", taps, (index) =>
+      navigation.getByRole("button", { name: tabs[index % tabs.length] }).click(),
+    ),
+  ]);
+  // Adding a meal by hand: only the tap that adds it is traced.
+  const added: TapFigures[] = [];
+  for (let index = 0; index < Math.max(2, Math.round(taps / 2)); index += 1) {
+    await navigation.getByRole("button", { name: "Log meal" }).click();
+    await page.getByRole("button", { name: /^Manual/ }).click();
+    await page.getByLabel("Meal or snack").fill(`Bench snack ${index}`);
+    await page.getByLabel("Weight").fill("150");
+    await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
+    await page.getByLabel("Calories").fill("210");
+    added.push(
+      await traceTap(page, cdp, "add to log", () => page.getByRole("button", { name: /^Add to/ }).click()),
     );
-    if (client.status !== 0) throw new Error(`the client build failed: ${client.stderr.trim()}`);
+    await page
+      .getByRole("region", { name: /meals$/ })
+      .getByText(`Bench snack ${index}`)
+      .waitFor();
   }
-  const build = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, encoding: "utf8" });
-  if (build.status !== 0) throw new Error(`the server build failed: ${build.stderr.trim()}`);
-  const [port] = await freePorts(1);
-  const server = await startServer(port, {
-    DATABASE_URL: `sqlite:${join(folder, "taps.db")}`,
-    STATIC_DIR: join(root, "dist"),
-  });
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const { origin } = server;
-    const cookie = await signUpOwner(origin, {
-      name: "Alex",
-      email: "taps@example.com",
-      password: "benchmark password",
-      familyName: "Harper Family",
-    });
-    const household = buildBenchmarkHousehold();
-    const put = await fetch(`${origin}/api/app-state`, {
-      method: "PUT",
-      headers: {
-        "Content-Type": "application/json",
-        "Content-Encoding": "gzip",
-        Origin: origin,
-        Cookie: cookie,
-      },
-      body: gzipSync(JSON.stringify({ state: household })),
-    });
-    if (!put.ok) throw new Error(`the household upload failed: ${put.status} ${await put.text()}`);
+  results.push(["add to log", added]);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    const [name, value] = cookie.split("=");
-    await context.addCookies([{ name, value, url: origin }]);
-    const page = await context.newPage();
-    await page.goto(`${origin}/app/`);
-    const navigation = page.getByRole("navigation", { name: "Suppertide sections" }).first();
-    await navigation.waitFor({ timeout: 60_000 });
-    // The work the first screen leaves for after its paint is done.
-    await page.waitForTimeout(3000);
-
-    const cdp = await context.newCDPSession(page);
-    const families = household.members.map((member) => member.name);
-    const results: Array<[string, TapFigures[]]> = [];
-    results.push([
-      "nothing changes",
-      await traceTaps(page, cdp, "nothing changes", taps, () =>
-        page.locator(".date-strip-heading").first().click(),
-      ),
-    ]);
-    results.push([
-      "day switch",
-      await traceTaps(page, cdp, "day switch", taps, (index) =>
-        page
-          .getByRole("button", { name: index % 2 === 0 ? "Previous day" : "Next day" })
-          .first()
-          .click(),
-      ),
-    ]);
-    results.push([
-      "profile switch",
-      await traceTaps(page, cdp, "profile switch", taps, (index) =>
-        page
-          .getByRole("list", { name: "Family" })
-          .getByRole("button", { name: new RegExp(`^${families[(index + 1) % families.length]}`) })
-          .click(),
-      ),
-    ]);
-    const tabs = ["Exercise", "Today", "Log meal", "Today"];
-    results.push([
-      "tab switch",
-      await traceTaps(page, cdp, "tab switch", taps, (index) =>
-        navigation.getByRole("button", { name: tabs[index % tabs.length] }).click(),
-      ),
-    ]);
-    // Adding a meal by hand: only the tap that adds it is traced.
-    const added: TapFigures[] = [];
-    for (let index = 0; index < Math.max(2, Math.round(taps / 2)); index += 1) {
-      await navigation.getByRole("button", { name: "Log meal" }).click();
-      await page.getByRole("button", { name: /^Manual/ }).click();
-      await page.getByLabel("Meal or snack").fill(`Bench snack ${index}`);
-      await page.getByLabel("Weight").fill("150");
-      await page.getByRole("button", { name: "Continue to calories & nutrition" }).click();
-      await page.getByLabel("Calories").fill("210");
-      added.push(
-        await traceTap(page, cdp, "add to log", () => page.getByRole("button", { name: /^Add to/ }).click()),
-      );
-      await page
-        .getByRole("region", { name: /meals$/ })
-        .getByText(`Bench snack ${index}`)
-        .waitFor();
-    }
-    results.push(["add to log", added]);
-
+  console.log(
+    `Taps in the app, benchmark household: ${household.members.length} profiles, ${countEntries(household)} entries, Chromium at 390x844, ${taps} taps each (median, worst)`,
+  );
+  const over: string[] = [];
+  for (const [label, figures] of results) {
+    const column = (pick: (one: TapFigures) => number) => {
+      const values = figures.map(pick);
+      return `${formatMs(median(values))}, ${formatMs(Math.max(...values))}`;
+    };
+    const presented = median(figures.map((one) => one.presentedMs));
+    const longest = median(figures.map((one) => Math.max(one.longestTaskToFrameMs, one.longestTaskAfterMs)));
+    const isJudged = label !== "nothing changes";
+    const isOver = isJudged && (presented > frameMs || longest > taskGoalMs);
+    if (isOver) over.push(label);
     console.log(
-      `Taps in the app, benchmark household: ${household.members.length} profiles, ${countEntries(household)} entries, Chromium at 390x844, ${taps} taps each (median, worst)`,
+      `  ${label.padEnd(16)} to the painted frame ${column((one) => one.presentedMs)}; handlers ${column((one) => one.handlersMs)}; longest task to the frame ${column((one) => one.longestTaskToFrameMs)}, after it ${column((one) => one.longestTaskAfterMs)}${isJudged ? (isOver ? "  OVER" : "  ok") : "  (the frame's own latency)"}`,
     );
-    const over: string[] = [];
-    for (const [label, figures] of results) {
-      const column = (pick: (one: TapFigures) => number) => {
-        const values = figures.map(pick);
-        return `${formatMs(median(values))}, ${formatMs(Math.max(...values))}`;
-      };
-      const presented = median(figures.map((one) => one.presentedMs));
-      const longest = median(
-        figures.map((one) => Math.max(one.longestTaskToFrameMs, one.longestTaskAfterMs)),
-      );
-      const isJudged = label !== "nothing changes";
-      const isOver = isJudged && (presented > frameMs || longest > taskGoalMs);
-      if (isOver) over.push(label);
-      console.log(
-        `  ${label.padEnd(16)} to the painted frame ${column((one) => one.presentedMs)}; handlers ${column((one) => one.handlersMs)}; longest task to the frame ${column((one) => one.longestTaskToFrameMs)}, after it ${column((one) => one.longestTaskAfterMs)}${isJudged ? (isOver ? "  OVER" : "  ok") : "  (the frame's own latency)"}`,
-      );
-    }
-    console.log(
-      `  (click to the presentation of the next frame and main-thread tasks, from a Chromium trace; goal: within one frame, ${formatMs(frameMs)}, and no task over ${formatMs(taskGoalMs)})`,
-    );
-    if (over.length > 0) {
-      console.log(
-        `  Past the goal: ${over.join(", ")}${judgesTimes ? "" : " (a quick run does not judge times)"}`,
-      );
-      if (judgesTimes) process.exitCode = 1;
-    }
-    await context.close();
-  } finally {
-    await browser.close();
-    await stopServer(server);
   }
+  console.log(
+    `  (click to the presentation of the next frame and main-thread tasks, from a Chromium trace; goal: within one frame, ${formatMs(frameMs)}, and no task over ${formatMs(taskGoalMs)})`,
+  );
+  if (over.length > 0) {
+    console.log(
+      `  Past the goal: ${over.join(", ")}${judgesTimes ? "" : " (a quick run does not judge times)"}`,
+    );
+    if (judgesTimes) process.exitCode = 1;
+  }
+  await context.close();
 } finally {
-  removeFolder();
+  await app.close();
 }

@@ -8,7 +8,8 @@
 // registry integrity is checked, into a cache folder (LIGHTHOUSE_CACHE_DIR, default ~/.cache/suppertide-lighthouse).
 // The site is built to STATIC_DIR (default a temporary folder) unless LIGHTHOUSE_SKIP_BUILD=1 and it exists.
 // LIGHTHOUSE_REPORT_DIR=folder keeps each run's full JSON report there (home.json, app.json,
-// app-benchmark-household.json, app-signed-out.json, privacy-policy.json).
+// app-benchmark-household.json, app-benchmark-household-returning.json, app-signed-out.json, privacy-policy.json).
+// LIGHTHOUSE_ONLY=text runs only the runs whose label holds that text (e.g. "benchmark").
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -24,7 +25,9 @@ const cacheDir = process.env.LIGHTHOUSE_CACHE_DIR || join(homedir(), ".cache", "
 const repositoryRoot = join(import.meta.dirname, "..");
 // The landing page shows only on a public host name; this one resolves to loopback inside Chromium.
 const publicHost = "suppertide.test";
-// Each run starts with the browser's storage cleared, so the site's worker registers during it, as on a first visit.
+// Each run starts with the browser's storage cleared, so the site's worker registers during it, as on a first visit;
+// a returning run instead keeps what an earlier visit of the same login stored (the record, the worker and its
+// files), as a phone opening the app again does.
 const runs = [
   { path: "/", label: "/" },
   { path: "/app/", label: "/app/ signed in", signedIn: "small", report: "app" },
@@ -33,6 +36,13 @@ const runs = [
     label: "/app/ benchmark household",
     signedIn: "benchmark",
     report: "app-benchmark-household",
+  },
+  {
+    path: "/app/",
+    label: "/app/ benchmark, returning",
+    signedIn: "benchmark",
+    returning: true,
+    report: "app-benchmark-household-returning",
   },
   { path: "/app/", label: "/app/ signed out", report: "app-signed-out" },
   { path: "/privacy-policy", label: "/privacy-policy" },
@@ -180,7 +190,46 @@ async function benchmarkHouseholdCookie(port) {
 const isLoadingLine = (snippet) =>
   /status-screen|status-card|aria-busy|Checking your secure session/.test(snippet);
 
-function runLighthouse(cli, url, cookie) {
+const hostRule = `--host-resolver-rules=MAP ${publicHost} 127.0.0.1`;
+
+/**
+ * A browser profile in which `url` was opened once, signed in, and left open until the app had stored the record
+ * and its worker kept the app's files: what a returning phone starts from.
+ */
+async function visitedProfile(url, cookie, folder) {
+  const { chromium } = await import("@playwright/test");
+  const [name, ...value] = cookie.split("=");
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: chromiumPath,
+    args: ["--disable-gpu", "--no-first-run", hostRule],
+    viewport: { width: 412, height: 823 },
+  });
+  try {
+    await context.addCookies([{ name, value: value.join("="), url: new URL(url).origin }]);
+    const page = await context.newPage();
+    await page.goto(url);
+    try {
+      await page.locator(".today-meals").first().waitFor({ timeout: 120_000 });
+    } catch (error) {
+      await page.screenshot({ path: join(folder, "..", "visit.png") });
+      throw error;
+    }
+    // The record's copy on the phone and the worker's files are written after the first screen.
+    await page.waitForTimeout(8000);
+  } finally {
+    await context.close();
+  }
+  return folder;
+}
+
+function runLighthouse(cli, url, cookie, profile) {
+  const chromeFlags = [
+    "--headless=new",
+    "--no-sandbox",
+    "--disable-gpu",
+    `--host-resolver-rules="MAP ${publicHost} 127.0.0.1"`,
+  ];
+  if (profile) chromeFlags.push(`--user-data-dir=${profile}`);
   const args = [
     cli,
     url,
@@ -188,8 +237,9 @@ function runLighthouse(cli, url, cookie) {
     "--output=json",
     "--output-path=stdout",
     "--quiet",
-    `--chrome-flags=--headless=new --no-sandbox --disable-gpu --host-resolver-rules="MAP ${publicHost} 127.0.0.1"`,
+    `--chrome-flags=${chromeFlags.join(" ")}`,
   ];
+  if (profile) args.push("--disable-storage-reset");
   if (cookie) args.push(`--extra-headers=${JSON.stringify({ Cookie: cookie })}`);
   const run = spawnSync(process.execPath, args, {
     env: { ...process.env, CHROME_PATH: chromiumPath },
@@ -218,7 +268,8 @@ async function main() {
   if (!existsSync(chromiumPath)) fail(`Chromium was not found at ${chromiumPath}; set CHROMIUM_PATH.`);
   const cli = ensureLighthouse();
   const work = mkdtempSync(join(tmpdir(), "suppertide-lighthouse-"));
-  atExit.push(() => rmSync(work, { recursive: true, force: true }));
+  if (!process.env.LIGHTHOUSE_KEEP_WORK) atExit.push(() => rmSync(work, { recursive: true, force: true }));
+  else console.log(work);
   const staticDir = process.env.STATIC_DIR || join(work, "dist");
   if (!(process.env.LIGHTHOUSE_SKIP_BUILD === "1" && existsSync(join(staticDir, "index.html")))) {
     const build = spawnSync("npx", ["vite", "build", "--outDir", staticDir, "--emptyOutDir"], {
@@ -243,9 +294,15 @@ async function main() {
     };
     const loadingPaints = [];
     console.log("Lighthouse mobile (Slow 4G, 4x CPU):");
-    for (const { path, label, signedIn, report: reportName } of runs) {
+    const only = process.env.LIGHTHOUSE_ONLY;
+    for (const { path, label, signedIn, returning, report: reportName } of runs) {
+      if (only && !label.includes(only)) continue;
       const url = `http://${publicHost}:${server.port}${path}`;
-      const report = runLighthouse(cli, url, signedIn ? cookies[signedIn] : "");
+      const cookie = signedIn ? cookies[signedIn] : "";
+      const profile = returning
+        ? await visitedProfile(url, cookie, mkdtempSync(join(work, "profile-")))
+        : undefined;
+      const report = runLighthouse(cli, url, cookie, profile);
       if (reportDir) {
         mkdirSync(reportDir, { recursive: true });
         const name = reportName ?? (path.replaceAll("/", "") || "home");
@@ -258,9 +315,11 @@ async function main() {
           `  FCP ${seconds(audits["first-contentful-paint"])}  TBT ${Math.round(audits["total-blocking-time"].numericValue)} ms` +
           `  CLS ${audits["cumulative-layout-shift"].numericValue.toFixed(3)}`,
       );
-      const largest = lcpElement(audits);
+      // An element Lighthouse cannot describe was no longer on the page at the end: a screen replaced by another,
+      // as the loading screen is by the app.
+      const largest = lcpElement(audits) || "(an element no longer on the page)";
       console.log(`${"".padEnd(27)} largest paint: ${largest}`);
-      if (signedIn && isLoadingLine(largest)) loadingPaints.push(label);
+      if (signedIn && (isLoadingLine(largest) || largest.startsWith("("))) loadingPaints.push(label);
     }
     if (loadingPaints.length > 0) {
       fail(`The largest paint was a loading screen, not the app, on: ${loadingPaints.join(", ")}.`);

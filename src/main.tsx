@@ -30,13 +30,14 @@ async function start() {
     localStorage: readLocalStorage(),
     indexedDb: browserIndexedDbAdapter(),
   });
-  // The record is loaded (and normalised) once, before the first screen.
+  // The record is loaded (and normalised) once: the first screen's part before it, the rest once it is painted.
   await store.load();
   createRoot(root).render(
     <StrictMode>
       <App store={store} />
     </StrictMode>,
   );
+  requestAnimationFrame(() => setTimeout(() => void store.loadRest(), 0));
   registerServiceWorker();
 }
 

@@ -180,7 +180,18 @@ export interface ApiOwner extends HouseholdOwner {
   account: SignedInReply["account"];
   state: HouseholdState;
   putState(next: HouseholdState): Promise<void>;
+  /** The names of the meals the server holds for the owner's profile on `day`, sorted. */
+  serverMealNames(day: string): Promise<string[]>;
   dispose(): Promise<void>;
+}
+
+/** The saves a page sends, by method. */
+export function watchSaves(page: Page): string[] {
+  const methods: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/app-state") methods.push(request.method());
+  });
+  return methods;
 }
 
 export async function createApiOwner(baseURL: string, owner: HouseholdOwner = newOwner()): Promise<ApiOwner> {
@@ -210,6 +221,12 @@ export async function createApiOwner(baseURL: string, owner: HouseholdOwner = ne
       const put = await request.put("/api/app-state", { data: { state: next } });
       expect(put.ok(), await put.text()).toBe(true);
       apiOwner.state = next;
+    },
+    async serverMealNames(day) {
+      const reply = await request.get("/api/session");
+      const { state } = (await reply.json()) as { state: HouseholdState };
+      const profileId = apiOwner.state.members[0].id;
+      return (state.logs?.[day]?.[profileId] ?? []).map((entry) => String(entry.name)).sort();
     },
     dispose: () => request.dispose(),
   };

@@ -6,7 +6,7 @@
 // phone's value stays (it is about to be sent, and the backend merges it by its own rules) and the record's id
 // is reported as overtaken.
 
-import { applyRecordChange, type RecordChange } from "./syncChange";
+import { applyRecordChange, diffRecords, type RecordChange } from "./syncChange";
 import type { HouseholdState } from "./types";
 
 export interface RemoteMerge {
@@ -140,4 +140,18 @@ export function mergeRemoteChange(
     next[field] = map;
   }
   return { state: next as unknown as HouseholdState, overtaken: [...context.overtaken] };
+}
+
+/**
+ * `delivered`, a whole record the backend sent in place of `base`, with the edits that turned `base` into `local`
+ * kept over it (merged as a change from another phone is).
+ */
+export function keepLocalEdits(
+  base: HouseholdState,
+  local: HouseholdState,
+  delivered: HouseholdState,
+): HouseholdState {
+  if (local === base) return delivered;
+  const change = diffRecords(base as unknown as Json, delivered as unknown as Json);
+  return change ? mergeRemoteChange(base, local, change).state : local;
 }

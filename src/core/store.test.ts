@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryIndexedDb } from "../../scripts/memoryIndexedDb";
+import { shiftDateKey, todayKey } from "./calendar";
 import { initialHouseholdState, STORAGE_KEY } from "./household";
 import {
   browserIndexedDbAdapter,
   createHouseholdStore,
   type IndexedDbAdapter,
+  RECORD_KEY,
   SAVED_AT_KEY,
   serializeHousehold,
+  serializeHouseholdParts,
 } from "./store";
 import type { HouseholdState, MealEntry } from "./types";
 
@@ -193,7 +196,7 @@ describe("writing", () => {
     expect(next.logs["2026-03-30"].owner[0]).not.toHaveProperty("photoPreview");
     expect(storage.values.get(STORAGE_KEY)).toBe(JSON.stringify(next));
     expect(storage.values.get(SAVED_AT_KEY)).toBe(String(Date.parse("2026-04-01T12:00:00.000Z")));
-    expect(listener).toHaveBeenCalledWith(next);
+    expect(listener).toHaveBeenCalledWith(next, false);
     expect(store.getState()).toBe(next);
   });
 
@@ -350,13 +353,13 @@ describe("records over the localStorage quota", () => {
     recipes: [{ text: "x".repeat(length) }],
   });
 
-  it("skips localStorage for texts at least as long as a refused one and keeps them in IndexedDB by pieces", async () => {
+  it("skips localStorage for texts at least as long as a refused one and keeps them in IndexedDB, split", async () => {
     const fake = createMemoryIndexedDb();
     vi.stubGlobal("indexedDB", fake.factory);
     const olderText = JSON.stringify(named("Older"));
     const storage = fakeStorage(olderText.length + 100, { [STORAGE_KEY]: olderText });
     const indexedDb = browserIndexedDbAdapter();
-    const setParts = vi.spyOn(indexedDb, "setParts");
+    const setSplit = vi.spyOn(indexedDb, "setSplit");
     let clock = 1000;
     const store = createHouseholdStore({ localStorage: storage, indexedDb, now: () => new Date(clock) });
     await store.load();
@@ -368,7 +371,7 @@ describe("records over the localStorage quota", () => {
     await store.flush();
     const localWrites = storage.setItem.mock.calls.filter(([key]) => key === STORAGE_KEY);
     expect(localWrites.map(([, text]) => JSON.parse(text).familyName)).toEqual(["Refused"]);
-    expect(setParts).toHaveBeenCalled();
+    expect(setSplit).toHaveBeenCalled();
     // The stale smaller copy goes once the newer record is safe, so load cannot prefer it.
     expect(storage.values.has(STORAGE_KEY)).toBe(false);
     const reopened = createHouseholdStore({ localStorage: storage, indexedDb: browserIndexedDbAdapter() });
@@ -483,5 +486,146 @@ describe("browserIndexedDbAdapter pieces", () => {
     const pieceKey = [...database.values.keys()].find((key) => key !== STORAGE_KEY) as string;
     database.values.delete(pieceKey);
     expect(await browserIndexedDbAdapter().get(STORAGE_KEY)).toBeUndefined();
+  });
+});
+
+describe("a record kept split in IndexedDB", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const today = todayKey();
+  // Long enough that each day is a record of its own, like a real household's day.
+  const day = (id: string) => ({ owner: [entry(id, { notes: "n".repeat(2100) })] });
+  const household = (): HouseholdState => ({
+    ...named("Split"),
+    logs: {
+      [shiftDateKey(today, -30)]: day("old"),
+      [shiftDateKey(today, -1)]: day("yesterday"),
+      [today]: { owner: [entry("short")] },
+    },
+    exerciseLogs: { [shiftDateKey(today, -20)]: { owner: [] } },
+  });
+
+  function openStore(fake = createMemoryIndexedDb(), storage = fakeStorage()) {
+    vi.stubGlobal("indexedDB", fake.factory);
+    const store = createHouseholdStore({
+      localStorage: storage,
+      indexedDb: browserIndexedDbAdapter(),
+      localStorageTextLimit: 1000,
+    });
+    return { fake, storage, store };
+  }
+
+  async function stored(state: HouseholdState) {
+    const { fake, storage, store } = openStore();
+    await store.load();
+    store.setState(state);
+    await store.flush();
+    return { fake, storage };
+  }
+
+  it("reads only the first screen's days before it, and the rest after", async () => {
+    const { fake, storage } = await stored(household());
+    expect([...fake.values.keys()]).not.toContain(STORAGE_KEY);
+    const { store } = openStore(fake, storage);
+    const listener = vi.fn();
+    store.subscribe(listener);
+    const first = await store.load();
+    expect(Object.keys(first.logs)).toEqual([shiftDateKey(today, -1), today]);
+    expect(first.members).toEqual(household().members);
+    expect(store.isWhole()).toBe(false);
+
+    const whole = await store.loadRest();
+    expect(whole).toEqual(household());
+    expect(store.getState()).toBe(whole);
+    expect(store.isWhole()).toBe(true);
+    // Days read for the first screen keep their identity.
+    expect(whole.logs[today]).toBe(first.logs[today]);
+    expect(listener).toHaveBeenLastCalledWith(whole, true);
+  });
+
+  it("keeps a change made on the first screen's part, writing it only once the record is whole", async () => {
+    const { fake, storage } = await stored(household());
+    const { store } = openStore(fake, storage);
+    await store.load();
+    const manifest = fake.values.get(RECORD_KEY);
+    store.setState((state) => ({
+      ...state,
+      familyName: "Edited",
+      logs: { ...state.logs, [today]: { owner: [entry("short"), entry("added")] } },
+    }));
+    await store.flush();
+    expect(fake.values.get(RECORD_KEY)).toBe(manifest);
+
+    const whole = await store.loadRest();
+    expect(whole).toEqual(household());
+    const expected = {
+      ...household(),
+      familyName: "Edited",
+      logs: { ...household().logs, [today]: { owner: [entry("short"), entry("added")] } },
+    };
+    expect(store.getState()).toEqual(expected);
+    await store.flush();
+    const reopened = openStore(fake, storage).store;
+    await reopened.load();
+    expect(await reopened.loadRest()).toEqual(expected);
+  });
+
+  it.each([
+    ["IndexedDB by pieces", "indexedDb"],
+    ["localStorage past the limit", "localStorage"],
+  ] as const)("moves a whole copy an earlier version kept in %s to the split form", async (_case, where) => {
+    const fake = createMemoryIndexedDb();
+    const storage = fakeStorage();
+    const text = serializeHousehold(household());
+    if (where === "indexedDb") {
+      vi.stubGlobal("indexedDB", fake.factory);
+      const adapter = browserIndexedDbAdapter();
+      await adapter.setParts?.(STORAGE_KEY, serializeHouseholdParts(household()));
+      await adapter.set(SAVED_AT_KEY, "5");
+    } else {
+      storage.values.set(STORAGE_KEY, text);
+    }
+    const { store } = openStore(fake, storage);
+    expect(await store.load()).toEqual(household());
+    expect(store.isWhole()).toBe(true);
+    await store.loadRest();
+    await store.flush();
+    expect([...fake.values.keys()].filter((key) => !key.includes(":piece:"))).toEqual([RECORD_KEY]);
+    expect(storage.values.has(STORAGE_KEY)).toBe(false);
+    const reopened = openStore(fake, storage).store;
+    await reopened.load();
+    expect(await reopened.loadRest()).toEqual(household());
+  });
+
+  it("keeps the copy before a write that failed part way", async () => {
+    let isFailing = false;
+    const fake = createMemoryIndexedDb({ shouldFailWrite: () => isFailing });
+    const { store } = openStore(fake);
+    await store.load();
+    store.setState(household());
+    await store.flush();
+    isFailing = true;
+    store.setState((state) => ({ ...state, familyName: "Lost", logs: { [today]: day("new") } }));
+    await store.flush();
+    isFailing = false;
+    const reopened = openStore(fake).store;
+    await reopened.load();
+    expect(await reopened.loadRest()).toEqual(household());
+  });
+
+  it("takes the older copy when a day of the newer one has gone", async () => {
+    const { fake, storage } = await stored(household());
+    storage.values.set(STORAGE_KEY, JSON.stringify(named("Older")));
+    storage.values.set(SAVED_AT_KEY, "1");
+    const oldDay = [...fake.values.entries()].find(
+      ([key, value]) => key.includes(":piece:") && String(value).includes('"old"'),
+    );
+    fake.values.delete(oldDay?.[0] ?? "");
+    const { store } = openStore(fake, storage);
+    expect((await store.load()).familyName).toBe("Split");
+    expect((await store.loadRest()).familyName).toBe("Older");
+    expect(store.getState().familyName).toBe("Older");
   });
 });

@@ -3,21 +3,47 @@
 // of the record. When localStorage refuses a write (full, disabled, private mode) the record goes to IndexedDB
 // instead, and the stale localStorage copy is removed once that write has landed. Each copy carries a save time
 // so load takes the newer one.
-// Once localStorage has refused a text for its size, texts at least that long skip it for the rest of the visit:
-// they go to IndexedDB as the serialiser's pieces, so a record of many megabytes is never joined into one
-// string on a change (building that string alone costs most of a frame). Where IndexedDB is there, texts past
-// LOCAL_STORAGE_TEXT_LIMIT skip localStorage from the start: its synchronous write of a few million characters
-// alone takes longer than a frame in Chromium.
+// Once localStorage has refused a text for its size, texts at least that long skip it for the rest of the visit.
+// Where IndexedDB is there, texts past LOCAL_STORAGE_TEXT_LIMIT skip localStorage from the start: its synchronous
+// write of a few million characters alone takes longer than a frame in Chromium.
+// In IndexedDB the record is kept split (see RECORD_KEY): the text of everything but the days, and one text per
+// day of the day-keyed fields, so that a start reads and parses only the first screen's days before it is drawn
+// and the rest after (`loadRest`), and a change writes only the days it touched.
 
+import { shiftDateKey, todayKey } from "./calendar";
 import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
+import { keepLocalEdits } from "./remoteChange";
 import type { HouseholdState } from "./types";
 
 export const SAVED_AT_KEY = `${STORAGE_KEY}:savedAt`;
+/** The IndexedDB key of the record kept split into its head and its days (a `RecordManifest`). */
+export const RECORD_KEY = `${STORAGE_KEY}:record`;
+/** Today and the days before it that a start reads before the first screen; older days come after it. */
+export const FIRST_SCREEN_DAYS = 8;
 /** Characters of record text past which the record is kept only in IndexedDB, when there is one. */
 export const LOCAL_STORAGE_TEXT_LIMIT = 1_000_000;
 
 /** The part of the Web Storage interface the store uses. */
 export type KeyValueStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+/** One day of a day-keyed field: the field, the day's key and the day's JSON text. */
+export type DayText = readonly [field: string, dayKey: string, text: string];
+
+/** A record split for IndexedDB: the JSON text of the record with the days left out, and the days' texts. */
+export interface SplitRecord {
+  savedAt: number;
+  /** The record's JSON text with each day-keyed field written as an empty object, in the record's field order. */
+  head: string;
+  /** Every day of those fields, in order. */
+  days: readonly DayText[];
+}
+
+/** A split record as read: the texts of the days not asked for are left out (undefined). */
+export interface SplitRecordRead {
+  savedAt: number;
+  head: string;
+  days: readonly (readonly [field: string, dayKey: string, text: string | undefined])[];
+}
 
 export interface IndexedDbAdapter {
   /** The stored text; a value stored by `setParts` comes back joined. */
@@ -26,15 +52,41 @@ export interface IndexedDbAdapter {
   /** Stores a text given as pieces that join to it, without building the whole text first. */
   setParts?(key: string, parts: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Stores the record under `key` split, in one transaction that also removes `replacedKeys` (an older copy and
+   * its pieces): a write cut short leaves the previous copy whole.
+   */
+  setSplit?(key: string, record: SplitRecord, replacedKeys?: readonly string[]): Promise<void>;
+  /** The split record under `key` with the texts of the days `wanted` picks; undefined when one of those is gone. */
+  getSplit?(
+    key: string,
+    wanted: (field: string, dayKey: string) => boolean,
+  ): Promise<SplitRecordRead | undefined>;
 }
 
 export type HouseholdUpdate = HouseholdState | ((latest: HouseholdState) => HouseholdState);
-export type HouseholdListener = (state: HouseholdState) => void;
+/** Told every new record; `isStoredCopy` when it is what was read from storage rather than a change. */
+export type HouseholdListener = (state: HouseholdState, isStoredCopy: boolean) => void;
 
 export interface HouseholdStore {
+  /**
+   * Reads the stored record for the first screen: from a split copy only its head and the first screen's days
+   * (`isWhole` is then false until `loadRest`).
+   */
   load(): Promise<HouseholdState>;
+  /**
+   * Reads what `load` left out and makes the record whole; changes made meanwhile are kept over it. Resolves with
+   * the record as stored (normalised, without those changes). Until then changes are not written to storage.
+   */
+  loadRest(): Promise<HouseholdState>;
+  /** Whether the record held is the whole record (not only the first screen's part of a stored copy). */
+  isWhole(): boolean;
   getState(): HouseholdState;
-  setState(next: HouseholdUpdate): HouseholdState;
+  /**
+   * `replaces`: the record given takes the household's place (one the backend delivered), rather than being a
+   * change of the one held; what `loadRest` would still read is then dropped.
+   */
+  setState(next: HouseholdUpdate, options?: { replaces?: boolean }): HouseholdState;
   subscribe(listener: HouseholdListener): () => void;
   clear(): HouseholdState;
   /** Resolves once pending IndexedDB writes have finished. */
@@ -124,6 +176,91 @@ export function serializeHousehold(state: HouseholdState): string {
   return joinParts(state, serializeHouseholdParts(state));
 }
 
+/** The record split for IndexedDB (see SplitRecord), reusing the text of unchanged days. */
+export function splitHousehold(state: HouseholdState, savedAt: number): SplitRecord {
+  let head = "{";
+  let separator = "";
+  const days: DayText[] = [];
+  for (const key of Object.keys(state)) {
+    const value = state[key];
+    if (dayKeyedFields.has(key) && isPlainContainer(value)) {
+      head += `${separator}${JSON.stringify(key)}:{}`;
+      for (const dayKey of Object.keys(value)) {
+        const text = serializeValue(value[dayKey]);
+        if (text !== undefined) days.push([key, dayKey, text]);
+      }
+    } else {
+      const text = JSON.stringify(value);
+      if (text === undefined) continue;
+      head += `${separator}${JSON.stringify(key)}:${text}`;
+    }
+    separator = ",";
+  }
+  return { savedAt, head: `${head}}`, days };
+}
+
+/** Whether a day of a day-keyed field is read before the first screen: keys that are no dates always are. */
+export function isFirstScreenDay(dayKey: string, today: string = todayKey()): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(dayKey)) return true;
+  return dayKey >= shiftDateKey(today, -(FIRST_SCREEN_DAYS - 1));
+}
+
+/** A split record read back: its parsed head and the parsed value of each day read, by field and day. */
+interface ParsedSplit {
+  head: string;
+  record: Record<string, unknown>;
+  days: Map<string, { text: string; value: unknown }>;
+}
+
+const dayId = (field: string, dayKey: string) => `${field}\n${dayKey}`;
+const PARSE_SLICE_MS = 8;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The record of a split read, with the days whose text was read; undefined when a text is unreadable. Days whose
+ * text `previous` already parsed keep that value, so a second read of the same copy keeps their identity.
+ */
+async function parseSplit(read: SplitRecordRead, previous?: ParsedSplit): Promise<ParsedSplit | undefined> {
+  try {
+    let sliceStart = performance.now();
+    let record: Record<string, unknown>;
+    if (previous && previous.head === read.head) {
+      record = {};
+      for (const [key, value] of Object.entries(previous.record)) {
+        record[key] = dayKeyedFields.has(key) && isPlainContainer(value) ? {} : value;
+      }
+    } else {
+      const parsed: unknown = JSON.parse(read.head);
+      if (!isPlainContainer(parsed)) return undefined;
+      record = parsed;
+    }
+    const days = new Map<string, { text: string; value: unknown }>();
+    for (const [field, dayKey, text] of read.days) {
+      if (text === undefined) continue;
+      const container = record[field];
+      if (!isPlainContainer(container)) return undefined;
+      // Many days are parsed in slices, so that the page keeps answering meanwhile.
+      if (performance.now() - sliceStart > PARSE_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+      const id = dayId(field, dayKey);
+      const known = previous?.days.get(id);
+      const value = known && known.text === text ? known.value : JSON.parse(text);
+      // The text is the day's serialised form already: the next write reuses it instead of serialising again.
+      if (value !== null && typeof value === "object") dayFragmentCache.set(value, text);
+      container[dayKey] = value;
+      days.set(id, { text, value });
+    }
+    return { head: read.head, record, days };
+  } catch {
+    return undefined;
+  }
+}
+
 function lengthOfParts(parts: readonly string[]): number {
   let length = 0;
   for (const part of parts) length += part.length;
@@ -139,16 +276,25 @@ export function isQuotaExceededError(error: unknown): boolean {
   );
 }
 
-interface StoredCopy {
-  text: string;
-  savedAt: number;
-}
+/** A stored copy found at load: a whole text (localStorage, or IndexedDB as written before the split), or split. */
+type StoredCopy =
+  | { kind: "text"; savedAt: number; read: () => Promise<string | undefined>; isToMove: boolean }
+  | { kind: "split"; savedAt: number; read: SplitRecordRead };
 
-/** A copy waiting for IndexedDB: its pieces, and the joined text when that was built anyway. */
+/** A copy waiting for IndexedDB: the record, its pieces, and the joined text when that was built anyway. */
 interface PendingCopy {
+  state: HouseholdState;
   parts: readonly string[];
   text: string | undefined;
   savedAt: number;
+}
+
+/** What load found: the record, and for a split copy what the rest is read from. */
+interface LoadedCopy {
+  state: HouseholdState;
+  split?: { parsed: ParsedSplit; older: StoredCopy[] };
+  /** A copy in a form this version no longer writes (or where it no longer belongs): written anew once whole. */
+  isToMove?: boolean;
 }
 
 function readSavedAt(text: string | null | undefined): number {
@@ -173,6 +319,11 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   const listeners = new Set<HouseholdListener>();
   let current: HouseholdState = initialHouseholdState();
   let loading: Promise<HouseholdState> | undefined;
+  let restLoading: Promise<HouseholdState> | undefined;
+  let loaded: LoadedCopy | undefined;
+  // While false, `current` is the first screen's part of a split copy: changes to it are not written until
+  // loadRest has made it whole.
+  let isWholeRecord = true;
   let changeCount = 0;
   let hasIndexedDbCopy = false;
   let isLocalCopyStale = false;
@@ -190,22 +341,43 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     try {
       const text = storage.getItem(STORAGE_KEY);
       if (text === null || text === undefined) return undefined;
-      return { text, savedAt: readSavedAt(storage.getItem(SAVED_AT_KEY)) };
+      return {
+        kind: "text",
+        savedAt: readSavedAt(storage.getItem(SAVED_AT_KEY)),
+        read: async () => text,
+        // A text past the limit (stored before there was one) goes to IndexedDB.
+        isToMove: text.length > localTextLimit,
+      };
     } catch {
       return undefined;
     }
   }
 
-  async function readIndexedDbCopy(): Promise<StoredCopy | undefined> {
-    if (!indexedDb) return undefined;
+  async function readIndexedDbCopies(): Promise<StoredCopy[]> {
+    if (!indexedDb) return [];
+    const copies: StoredCopy[] = [];
     try {
-      const text = await indexedDb.get(STORAGE_KEY);
-      if (typeof text !== "string") return undefined;
-      hasIndexedDbCopy = true;
-      return { text, savedAt: readSavedAt(await indexedDb.get(SAVED_AT_KEY)) };
+      const split = await indexedDb.getSplit?.(RECORD_KEY, (_field, dayKey) => isFirstScreenDay(dayKey));
+      if (split) copies.push({ kind: "split", savedAt: readSavedAt(String(split.savedAt)), read: split });
     } catch {
-      return undefined;
+      // an unreadable split copy counts as none
     }
+    try {
+      // The whole text as written before the record was split (the write of a split copy removes it); read only
+      // when it is the copy taken.
+      const savedAt = await indexedDb.get(SAVED_AT_KEY);
+      if (savedAt !== undefined || copies.length === 0) {
+        copies.push({
+          kind: "text",
+          savedAt: readSavedAt(savedAt),
+          read: () => indexedDb.get(STORAGE_KEY),
+          isToMove: indexedDb.setSplit !== undefined,
+        });
+      }
+    } catch {
+      // nothing more to read
+    }
+    return copies;
   }
 
   async function drainIndexedDbQueue(): Promise<void> {
@@ -219,9 +391,9 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
         if (copy === "delete") {
           await indexedDb.delete(STORAGE_KEY);
           await indexedDb.delete(SAVED_AT_KEY);
+          await indexedDb.delete(RECORD_KEY);
         } else {
           await writeIndexedDbCopy(indexedDb, copy);
-          await indexedDb.set(SAVED_AT_KEY, String(copy.savedAt));
           // The older localStorage copy goes only once the newer one is safe, and only if no later
           // change has refreshed it meanwhile.
           if (isLocalCopyStale) {
@@ -236,10 +408,19 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     isIndexedDbQueueRunning = false;
   }
 
-  function writeIndexedDbCopy(adapter: IndexedDbAdapter, copy: PendingCopy): Promise<void> {
+  async function writeIndexedDbCopy(adapter: IndexedDbAdapter, copy: PendingCopy): Promise<void> {
+    if (adapter.setSplit) {
+      // One transaction writes the split copy and drops the whole text an earlier version wrote.
+      await adapter.setSplit(RECORD_KEY, splitHousehold(copy.state, copy.savedAt), [
+        STORAGE_KEY,
+        SAVED_AT_KEY,
+      ]);
+      return;
+    }
     // Pieces even when the joined text exists: the next write then puts only the pieces that changed.
-    if (adapter.setParts) return adapter.setParts(STORAGE_KEY, copy.parts);
-    return adapter.set(STORAGE_KEY, copy.text ?? copy.parts.join(""));
+    if (adapter.setParts) await adapter.setParts(STORAGE_KEY, copy.parts);
+    else await adapter.set(STORAGE_KEY, copy.text ?? copy.parts.join(""));
+    await adapter.set(SAVED_AT_KEY, String(copy.savedAt));
   }
 
   function queueIndexedDb(copy: PendingCopy | "delete") {
@@ -287,32 +468,70 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
       if (hasIndexedDbCopy) queueIndexedDb("delete");
       return;
     }
-    queueIndexedDb({ parts, text, savedAt });
+    queueIndexedDb({ state, parts, text, savedAt });
   }
 
-  function notify() {
-    for (const listener of [...listeners]) listener(current);
+  function notify(isStoredCopy = false) {
+    for (const listener of [...listeners]) listener(current, isStoredCopy);
   }
 
-  async function loadStoredRecord(): Promise<HouseholdState> {
-    const localCopy = readLocalCopy();
-    const indexedDbCopy = await readIndexedDbCopy();
-    const copies = [localCopy, indexedDbCopy]
-      .filter((copy): copy is StoredCopy => copy !== undefined)
-      .sort((first, second) => second.savedAt - first.savedAt);
-    for (const copy of copies) {
-      const parsed = parseRecord(copy.text);
+  /** The whole record of a text copy, or undefined when it is unreadable. */
+  async function readWholeText(
+    copy: Extract<StoredCopy, { kind: "text" }>,
+  ): Promise<HouseholdState | undefined> {
+    try {
+      const text = await copy.read();
+      const parsed = typeof text === "string" ? parseRecord(text) : undefined;
+      return parsed ? normalizeLoadedState(parsed, now()) : undefined;
+    } catch {
+      // a record the steps cannot handle counts as unreadable
+      return undefined;
+    }
+  }
+
+  /** The newest readable copy; of a split copy only the first screen's part. */
+  async function readNewestCopy(copies: StoredCopy[]): Promise<LoadedCopy> {
+    for (const [index, copy] of copies.entries()) {
+      if (copy.kind === "text") {
+        const state = await readWholeText(copy);
+        if (state) return { state, isToMove: copy.isToMove };
+        continue;
+      }
+      const parsed = await parseSplit(copy.read);
       if (!parsed) continue;
       try {
-        return normalizeLoadedState(parsed, now());
+        const state = normalizeLoadedState(parsed.record as unknown as HouseholdState, now());
+        return { state, split: { parsed, older: copies.slice(index + 1) } };
       } catch {
-        // a record the steps cannot handle counts as unreadable
+        // unreadable, like a damaged text
       }
     }
-    return initialHouseholdState();
+    return { state: initialHouseholdState() };
   }
 
-  function setState(next: HouseholdUpdate): HouseholdState {
+  async function loadStoredRecord(): Promise<LoadedCopy> {
+    const localCopy = readLocalCopy();
+    const copies = [...(localCopy ? [localCopy] : []), ...(await readIndexedDbCopies())].sort(
+      (first, second) => second.savedAt - first.savedAt,
+    );
+    hasIndexedDbCopy = copies.some((copy) => copy !== localCopy);
+    return readNewestCopy(copies);
+  }
+
+  /** The whole record behind a split copy's first part: its days read, or an older copy when they are gone. */
+  async function readRest(split: NonNullable<LoadedCopy["split"]>): Promise<LoadedCopy> {
+    try {
+      const read = await indexedDb?.getSplit?.(RECORD_KEY, () => true);
+      const parsed = read ? await parseSplit(read, split.parsed) : undefined;
+      if (parsed) return { state: normalizeLoadedState(parsed.record as unknown as HouseholdState, now()) };
+    } catch {
+      // unreadable: an older copy, if there is one
+    }
+    const older = await readNewestCopy(split.older);
+    return older.split ? { state: initialHouseholdState() } : older;
+  }
+
+  function setState(next: HouseholdUpdate, setOptions: { replaces?: boolean } = {}): HouseholdState {
     const proposed = typeof next === "function" ? next(current) : next;
     // An update that yields no record is an impossible change: the record stays as it was, and nothing
     // unreadable is written over the stored copy.
@@ -321,26 +540,54 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     if (normalized === current) return current;
     current = normalized;
     changeCount += 1;
-    persist(normalized);
+    if (setOptions.replaces) isWholeRecord = true;
+    // A part of the record is never written over the whole stored copy; loadRest writes the change once whole.
+    if (isWholeRecord) persist(normalized);
     notify();
     return current;
   }
 
-  return {
-    load() {
-      if (!loading) {
-        const changesBeforeLoad = changeCount;
-        loading = loadStoredRecord().then((loaded) => {
-          // A change made while the stored copies were being read is newer than either of them.
-          if (changeCount === changesBeforeLoad) {
-            current = loaded;
-            notify();
-          }
-          return current;
-        });
+  function load(): Promise<HouseholdState> {
+    if (!loading) {
+      const changesBeforeLoad = changeCount;
+      loading = loadStoredRecord().then((copy) => {
+        loaded = copy;
+        // A change made while the stored copies were being read is newer than either of them.
+        if (changeCount === changesBeforeLoad) {
+          current = copy.state;
+          isWholeRecord = !copy.split;
+          notify(true);
+        }
+        return current;
+      });
+    }
+    return loading;
+  }
+
+  function loadRest(): Promise<HouseholdState> {
+    restLoading ??= load().then(async () => {
+      const copy = loaded as LoadedCopy;
+      const firstPart = copy.state;
+      const whole = copy.split ? await readRest(copy.split) : copy;
+      if (!isWholeRecord) {
+        // Changes made on the first part are kept over the whole record, which is then written with them.
+        const isEdited = current !== firstPart;
+        current = isEdited ? keepLocalEdits(firstPart, current, whole.state) : whole.state;
+        isWholeRecord = true;
+        if (isEdited || whole.isToMove) persist(current);
+        notify(!isEdited);
+      } else if (whole.isToMove && current === whole.state) {
+        persist(current);
       }
-      return loading;
-    },
+      return whole.state;
+    });
+    return restLoading;
+  }
+
+  return {
+    load,
+    loadRest,
+    isWhole: () => isWholeRecord,
     getState: () => current,
     setState,
     subscribe(listener) {
@@ -352,7 +599,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     clear() {
       removeLocalCopy();
       queueIndexedDb("delete");
-      return setState(initialHouseholdState());
+      return setState(initialHouseholdState(), { replaces: true });
     },
     async flush() {
       while (isIndexedDbQueueRunning) await indexedDbQueue;
@@ -380,11 +627,41 @@ function isPieceManifest(value: unknown): value is PieceManifest {
   );
 }
 
+// A split record (under RECORD_KEY) is a manifest of the same kind: the head's text and, per day, its short text
+// inline or a reference to a piece record.
+type ManifestPiece = string | { key: string };
+
+interface RecordManifest {
+  recordManifest: 2;
+  savedAt: number;
+  head: string;
+  days: [field: string, dayKey: string, piece: ManifestPiece][];
+}
+
+function isRecordManifest(value: unknown): value is RecordManifest {
+  return (
+    isPlainContainer(value) &&
+    (value as { recordManifest?: unknown }).recordManifest === 2 &&
+    typeof (value as { head?: unknown }).head === "string" &&
+    Array.isArray((value as { days?: unknown }).days)
+  );
+}
+
+const referenceOf = (piece: unknown): string | undefined =>
+  typeof piece === "object" && piece !== null && typeof (piece as { key?: unknown }).key === "string"
+    ? (piece as { key: string }).key
+    : undefined;
+
 function pieceKeysOf(value: unknown): string[] {
-  if (!isPieceManifest(value)) return [];
+  const pieces: unknown[] = isPieceManifest(value)
+    ? value.pieces
+    : isRecordManifest(value)
+      ? value.days.map((day) => (Array.isArray(day) ? day[2] : undefined))
+      : [];
   const keys: string[] = [];
-  for (const piece of value.pieces) {
-    if (typeof piece === "object" && piece !== null && typeof piece.key === "string") keys.push(piece.key);
+  for (const piece of pieces) {
+    const key = referenceOf(piece);
+    if (key !== undefined) keys.push(key);
   }
   return keys;
 }
@@ -461,6 +738,30 @@ export function browserIndexedDbAdapter(
     }
   }
 
+  /**
+   * The piece record holding `text` for the value under `key`: one this write already put, one the replaced value
+   * references, or a new one put now.
+   */
+  function pieceKeyFor(
+    store: IDBObjectStore,
+    key: string,
+    text: string,
+    pieces: { known: Map<string, string>; written: Map<string, string>; previousKeys: Set<string> },
+  ): string {
+    let pieceKey = pieces.written.get(text);
+    if (pieceKey !== undefined) return pieceKey;
+    const knownKey = pieces.known.get(text);
+    // Only a piece the replaced manifest references is sure to be there (another tab may have written since).
+    if (knownKey !== undefined && pieces.previousKeys.has(knownKey)) pieceKey = knownKey;
+    else {
+      pieceCount += 1;
+      pieceKey = `${key}:piece:${pieceTag}-${pieceCount.toString(36)}`;
+      store.put(text, pieceKey);
+    }
+    pieces.written.set(text, pieceKey);
+    return pieceKey;
+  }
+
   /** Replaces the value under `key`, deleting the piece records of the value it replaces that `keep` lacks. */
   function replaceValue(store: IDBObjectStore, key: string, build: (previousKeys: Set<string>) => unknown) {
     const previous = store.get(key);
@@ -528,20 +829,7 @@ export function browserIndexedDbAdapter(
             }
             if (inline) pieces.push(inline);
             inline = "";
-            let pieceKey = written.get(part);
-            if (pieceKey === undefined) {
-              const knownKey = known.get(part);
-              // Only a piece the replaced manifest references is sure to be there (another tab may have
-              // written since).
-              if (knownKey !== undefined && previousKeys.has(knownKey)) pieceKey = knownKey;
-              else {
-                pieceCount += 1;
-                pieceKey = `${key}:piece:${pieceTag}-${pieceCount.toString(36)}`;
-                store.put(part, pieceKey);
-              }
-              written.set(part, pieceKey);
-            }
-            pieces.push({ key: pieceKey });
+            pieces.push({ key: pieceKeyFor(store, key, part, { known, written, previousKeys }) });
           }
           if (inline) pieces.push(inline);
           const manifest: PieceManifest = { pieceManifest: 1, pieces };
@@ -553,6 +841,74 @@ export function browserIndexedDbAdapter(
     async delete(key) {
       knownPieces.delete(key);
       await run("readwrite", (store) => replaceValue(store, key, () => undefined));
+    },
+    async setSplit(key, record, replacedKeys = []) {
+      const known = knownPieces.get(key) ?? new Map<string, string>();
+      knownPieces.delete(key);
+      const written = new Map<string, string>();
+      await run("readwrite", (store) => {
+        const kept = replaceValue(store, key, (previousKeys) => {
+          const days = record.days.map(([field, dayKey, text]): RecordManifest["days"][number] => {
+            if (text.length < MIN_PIECE_RECORD_LENGTH) return [field, dayKey, text];
+            return [field, dayKey, { key: pieceKeyFor(store, key, text, { known, written, previousKeys }) }];
+          });
+          const manifest: RecordManifest = {
+            recordManifest: 2,
+            savedAt: record.savedAt,
+            head: record.head,
+            days,
+          };
+          return manifest;
+        });
+        for (const replaced of replacedKeys) {
+          knownPieces.delete(replaced);
+          replaceValue(store, replaced, () => undefined);
+        }
+        return kept;
+      });
+      knownPieces.set(key, written);
+    },
+    async getSplit(key, wanted) {
+      const found = new Map<string, string>();
+      const value = await run("readonly", (store) => {
+        const request = store.get(key);
+        request.onsuccess = () => {
+          if (!isRecordManifest(request.result)) return;
+          for (const day of request.result.days) {
+            const pieceKey = Array.isArray(day) ? referenceOf(day[2]) : undefined;
+            if (pieceKey === undefined || !wanted(String(day[0]), String(day[1]))) continue;
+            const pieceRequest = store.get(pieceKey);
+            pieceRequest.onsuccess = () => {
+              if (typeof pieceRequest.result === "string") found.set(pieceKey, pieceRequest.result);
+            };
+          }
+        };
+        return (): unknown => request.result;
+      });
+      if (!isRecordManifest(value)) return undefined;
+      const known = knownPieces.get(key) ?? new Map<string, string>();
+      const days: SplitRecordRead["days"][number][] = [];
+      for (const day of value.days) {
+        if (!Array.isArray(day) || typeof day[0] !== "string" || typeof day[1] !== "string") return undefined;
+        const [field, dayKey, piece] = day;
+        if (typeof piece === "string") {
+          days.push([field, dayKey, piece]);
+          continue;
+        }
+        const pieceKey = referenceOf(piece);
+        if (pieceKey === undefined) return undefined;
+        if (!wanted(field, dayKey)) {
+          days.push([field, dayKey, undefined]);
+          continue;
+        }
+        const text = found.get(pieceKey);
+        // A manifest with a missing piece is unreadable, like a damaged text.
+        if (text === undefined) return undefined;
+        days.push([field, dayKey, text]);
+        known.set(text, pieceKey);
+      }
+      knownPieces.set(key, known);
+      return { savedAt: value.savedAt, head: value.head, days };
     },
   };
 }

@@ -19,7 +19,7 @@ import {
 import type { SessionReply } from "./contract";
 import { expirePhotoPreviews, STORAGE_KEY } from "./household";
 import { offlineAccountFor } from "./offlineAccount";
-import { mergeRemoteChange } from "./remoteChange";
+import { keepLocalEdits, mergeRemoteChange } from "./remoteChange";
 import { type KeyValueStorage, serializeHouseholdParts } from "./store";
 import { applyRecordChange, diffRecords, type RecordChange, type RecordChangeRequest } from "./syncChange";
 import type { Account, HouseholdState, MealEntry } from "./types";
@@ -1005,6 +1005,14 @@ function writeRevision(storage: KeyValueStorage | null, value: string | undefine
   }
 }
 
+/**
+ * Forgets what the local copy holds beyond the named record, for a change made while no controller keeps it: the
+ * next start then sends the local copy whole instead of taking it as the backend's base.
+ */
+export function forgetUnsentChange(storage?: KeyValueStorage | null): void {
+  writeUnsent(revisionStorage(storage), undefined);
+}
+
 /** Forgets the name of the record received; the next start downloads it. For sign-out and a cleared store. */
 export function forgetSessionRevision(storage?: KeyValueStorage | null): void {
   const store = revisionStorage(storage);
@@ -1077,13 +1085,8 @@ export async function requestSessionStart(options: SessionStartOptions): Promise
     offlineAccountFor(held, storage)?.id === reply.account?.id
   ) {
     // The whole record, while edits made here never reached the backend: they are kept, merged over what it sent.
-    const delivered = reply.state;
-    const change = diffRecords(
-      named as unknown as Record<string, unknown>,
-      delivered as unknown as Record<string, unknown>,
-    );
-    changedBase = delivered;
-    reply = { ...reply, state: change ? mergeRemoteChange(named, held, change).state : held };
+    changedBase = reply.state;
+    reply = { ...reply, state: keepLocalEdits(named, held, reply.state) };
   }
   const baseRevision = typeof reply?.baseRevision === "number" ? reply.baseRevision : undefined;
   const tag = reply?.account && typeof reply.stateRevision === "string" ? reply.stateRevision : undefined;

@@ -40,6 +40,7 @@ export function App({ store }: AppProps) {
 
 function AppScreens({ store }: AppProps) {
   const household = useSyncExternalStore(store.subscribe, store.getState);
+  const isRecordWhole = useSyncExternalStore(store.subscribe, store.isWhole);
   const { address, search, addressRef, removeInviteFromAddress } = useAddress();
   const [referralCode, keepReferralCode] = useReferralCode(address);
   const navigation = useAppNavigation(household);
@@ -66,7 +67,7 @@ function AppScreens({ store }: AppProps) {
     store,
     household,
     account,
-    getAccount,
+    getAccount: session.getSyncAccount,
     isSessionReady: session.sessionStatus === "ready",
   });
   const statuses = useOperationStatuses(account);
@@ -183,7 +184,8 @@ function AppScreens({ store }: AppProps) {
         onAccountSaved: (savedAccount, state) => {
           if (savedAccount) applyAccount(savedAccount);
           // The selected member stays; the shell falls back to the login's profile when it is gone.
-          if (state) store.setState(normalizeDeliveredState(state, savedAccount ?? getAccount()));
+          if (state)
+            store.setState(normalizeDeliveredState(state, savedAccount ?? getAccount()), { replaces: true });
         },
         saveFile: later.downloadTextFile,
         onDeleted: leaveDeletedAccount,
@@ -259,6 +261,7 @@ function AppScreens({ store }: AppProps) {
             support={support}
             android={android}
             onSignOut={session.signOut}
+            isRecordWhole={isRecordWhole}
           />
         );
     }

@@ -3,6 +3,7 @@
 import { type ReactNode, Suspense } from "react";
 import type { BodyActions } from "../body/bodyActions";
 import { todayKey } from "../core/calendar";
+import { isFirstScreenDay } from "../core/store";
 import type { Account, HouseholdState, Member } from "../core/types";
 import { canAssignFoodForFamily } from "../core/visibility";
 import type { ExerciseActions } from "../exercise/exerciseActions";
@@ -23,7 +24,7 @@ import {
   SettingsHub,
 } from "./lazyScreens";
 import { TabPlaceholder } from "./Placeholders";
-import { resolveTab } from "./routing";
+import { navigationItems, resolveTab } from "./routing";
 import { LoadFailedScreen, LoadingScreen } from "./StatusScreens";
 import type { AppNavigation } from "./useAppNavigation";
 import type { MealShortcuts } from "./useMealShortcuts";
@@ -74,6 +75,8 @@ export interface HouseholdTabsProps {
   support: MySupportRequests;
   android: ReturnType<typeof useAndroidIntegration>;
   onSignOut: () => void;
+  /** False while only the first screen's part of the stored record is read (its recent days). */
+  isRecordWhole: boolean;
 }
 
 /** A new profile's first step; it waits for the later screens' operations, which hold `onFinish`. */
@@ -114,6 +117,11 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
   const tab = resolveTab(navigation.activeTab);
 
   const renderTab = () => {
+    // Until the rest of the stored record is in, only Today's recent days can be shown as they are.
+    if (!props.isRecordWhole && (tab !== "today" || !isFirstScreenDay(selectedDay))) {
+      const title = navigationItems.find((item) => item.id === tab)?.label ?? "Today";
+      return <TabPlaceholder title={title} />;
+    }
     switch (tab) {
       case "exercise":
         if (!exercise) return waiting(null);

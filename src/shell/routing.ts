@@ -30,7 +30,11 @@ export interface AddressFacts {
 
 export type SignInMode = "signup" | "join" | "login";
 export type SignedOutView = "auth" | "landing";
-export type SessionStatus = "checking" | "ready";
+/**
+ * "shown-from-phone": the session reply is still on its way, and the app shows the phone's copy of the record with
+ * the login kept on the phone; nothing is sent to the backend until the reply has come.
+ */
+export type SessionStatus = "checking" | "shown-from-phone" | "ready";
 
 export function normalizePath(pathname: string): string {
   const trimmed = pathname.replace(/\/+$/, "");
@@ -124,6 +128,11 @@ export function chooseScreen(inputs: ScreenInputs): ScreenFamily {
   if (!inputs.account) return inputs.signedOutView === "landing" ? "landing" : "sign-in";
   if (!inputs.hasSeenOnboarding) return "onboarding";
   return "app";
+}
+
+/** Whether the app may show the phone's copy with the kept login while the session reply is on its way. */
+export function mayShowPhoneCopy(address: AddressFacts): boolean {
+  return needsSessionCheck(address) && !address.isAdmin && !address.inviteCode;
 }
 
 /** The landing page and the affiliate portal never check the session. */

@@ -2,7 +2,10 @@
 // @vitest-environment-options {"url": "https://suppertide.test/app"}
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STORAGE_KEY } from "../core/household";
+import { keepOfflineAccount, offlineAccountFor } from "../core/offlineAccount";
 import { createHouseholdStore } from "../core/store";
+import { STATE_UNSENT_KEY } from "../core/sync";
 import { owner, signedInState } from "./testApp";
 import { installFetch } from "./testFetch";
 import { useAddress } from "./useAddress";
@@ -86,5 +89,78 @@ describe("useSession", () => {
       await result.current[leave]();
     });
     expect(result.current).toMatchObject({ signedOutView: "auth", signInMode: mode });
+  });
+});
+
+describe("a returning phone, while the session reply is on its way", () => {
+  /** The phone's stored copy and kept login, and a session reply that comes only when `answer` is called. */
+  function heldSession() {
+    window.localStorage.setItem(STORAGE_KEY, JSON.stringify({ ...signedInState(), familyName: "Stored" }));
+    keepOfflineAccount(owner, window.localStorage);
+    let answer: (body: unknown) => void = () => undefined;
+    const reply = new Promise<unknown>((resolve) => {
+      answer = resolve;
+    });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        const body = await reply;
+        return new Response(JSON.stringify(body), { headers: { "Content-Type": "application/json" } });
+      }),
+    );
+    return (body: unknown) => act(async () => answer(body));
+  }
+
+  it("shows the stored household with the kept login, while sync waits for the reply", async () => {
+    const answer = heldSession();
+    const { result, store } = await startSession("/app");
+    expect(result.current.sessionStatus).toBe("shown-from-phone");
+    expect(result.current.account).toEqual(owner);
+    expect(store.getState().familyName).toBe("Stored");
+    expect(result.current.getSyncAccount()).toBeNull();
+    await answer({ account: owner, unchanged: true });
+    await waitFor(() => expect(result.current.sessionStatus).toBe("ready"));
+    expect(result.current.getSyncAccount()).toEqual(owner);
+    expect(store.getState().familyName).toBe("Stored");
+  });
+
+  it.each([
+    ["the same login's whole record", owner, "Lima", ["Tea", "Toast"]],
+    ["another login's record", { ...owner, id: "a-2" }, "Lima", ["Toast"]],
+  ])("keeps an edit made meanwhile over %s only", async (_case, account, familyName, meals) => {
+    const answer = heldSession();
+    window.localStorage.setItem(STATE_UNSENT_KEY, JSON.stringify({ tag: "tag-1", undo: null }));
+    const { result, store } = await startSession("/app");
+    const day = "2026-01-05";
+    const delivered = { ...signedInState(), logs: { [day]: { owner: [{ id: "m-1", name: "Toast" }] } } };
+    act(() => {
+      store.setState((state) => ({ ...state, logs: { [day]: { owner: [{ id: "m-2", name: "Tea" }] } } }));
+    });
+    // The stored word of what was unsent no longer describes the stored copy.
+    expect(window.localStorage.getItem(STATE_UNSENT_KEY)).toBeNull();
+    await answer({ account, state: delivered });
+    await waitFor(() => expect(result.current.sessionStatus).toBe("ready"));
+    expect(store.getState().familyName).toBe(familyName);
+    const names = (store.getState().logs[day]?.owner ?? []).map((entry) => entry.name).sort();
+    expect(names).toEqual(meals);
+  });
+
+  it("leaves the shown household for the login card when the reply says the session ended", async () => {
+    const answer = heldSession();
+    const { result } = await startSession("/app");
+    expect(result.current.account).toEqual(owner);
+    await answer({ account: null });
+    await waitFor(() => expect(result.current.sessionStatus).toBe("ready"));
+    expect(result.current).toMatchObject({ account: null, signedOutView: "auth" });
+    expect(offlineAccountFor(signedInState(), window.localStorage)).toBeNull();
+  });
+
+  it.each([
+    ["the admin console", "/admin"],
+    ["an invite", "/app?invite=K-1"],
+  ])("waits for the reply on %s", async (_case, path) => {
+    heldSession();
+    const { result } = await startSession(path);
+    expect(result.current).toMatchObject({ sessionStatus: "checking", account: null });
   });
 });

@@ -4,9 +4,11 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from "react"
 import { apiRequest, isLocalHost } from "../core/api";
 import { normalizeDeliveredState, normalizeSignupState } from "../core/household";
 import { keepOfflineAccount, offlineAccountFor } from "../core/offlineAccount";
+import { keepLocalEdits } from "../core/remoteChange";
 import type { HouseholdStore } from "../core/store";
 import {
   forgetSessionRevision,
+  forgetUnsentChange,
   requestSessionReply,
   requestSessionStart,
   type StartBase,
@@ -15,6 +17,7 @@ import type { Account, HouseholdState } from "../core/types";
 import {
   type AddressFacts,
   firstSignInMode,
+  mayShowPhoneCopy,
   needsSessionCheck,
   type SessionStatus,
   type SignedOutView,
@@ -45,6 +48,11 @@ export interface Session {
   account: Account | null;
   /** The account as of now, which may be newer than the rendered one. */
   getAccount: () => Account | null;
+  /**
+   * The account remote sync works for: none while the phone's copy is shown with the kept login and the session
+   * reply is still on its way (the reply says what the backend holds as this client's base).
+   */
+  getSyncAccount: () => Account | null;
   applyAccount: (account: Account | null) => void;
   sessionStatus: SessionStatus;
   /** Takes a record delivered by the backend (or the sign-up record) as the household, with its account. */
@@ -67,17 +75,24 @@ export function useSession(options: SessionOptions): Session {
   const latest = useRef(options);
   latest.current = options;
 
-  const [account, setAccountState] = useState<Account | null>(null);
-  const accountRef = useRef<Account | null>(null);
+  // A returning phone shows its copy of the household, with the login kept on it, while the session reply comes.
+  const [phoneLogin] = useState(() =>
+    mayShowPhoneCopy(address) ? offlineAccountFor(store.getState()) : null,
+  );
+  const [account, setAccountState] = useState<Account | null>(phoneLogin);
+  const accountRef = useRef<Account | null>(phoneLogin);
+  const isAwaitingReply = useRef(phoneLogin !== null);
   const applyAccount = useCallback((next: Account | null) => {
     accountRef.current = next;
     setAccountState(next);
     keepOfflineAccount(next);
   }, []);
   const getAccount = useCallback(() => accountRef.current, []);
-  const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() =>
-    needsSessionCheck(address) ? "checking" : "ready",
-  );
+  const getSyncAccount = useCallback(() => (isAwaitingReply.current ? null : accountRef.current), []);
+  const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() => {
+    if (!needsSessionCheck(address)) return "ready";
+    return phoneLogin ? "shown-from-phone" : "checking";
+  });
   const [signInError, setSignInError] = useState("");
   const [signedOutView, setSignedOutView] = useState<SignedOutView>(() => signedOutViewFor(address));
   const [signInMode, setSignInMode] = useState<SignInMode>(() => firstSignInMode(address, search));
@@ -85,17 +100,28 @@ export function useSession(options: SessionOptions): Session {
     setSignInMode(firstSignInMode(address, search));
   }, [address, search]);
 
-  const takeSignedIn = useCallback<TakeSignedIn>(
-    (nextAccount, state, kind) => {
+  const takeRecord = useCallback(
+    (
+      nextAccount: Account | null | undefined,
+      state: HouseholdState | null | undefined,
+      kind: "delivered" | "signup",
+      keepsSelection = false,
+    ) => {
       applyAccount(nextAccount ?? null);
       if (!state) return;
       const normalized =
         kind === "signup"
           ? normalizeSignupState(state, nextAccount)
           : normalizeDeliveredState(state, nextAccount);
-      latest.current.onSignedIn(store.setState(normalized));
+      // A record the backend delivered replaces the household; the shown copy's edits were merged into it.
+      const stored = store.setState(normalized, { replaces: true });
+      if (!keepsSelection) latest.current.onSignedIn(stored);
     },
     [applyAccount, store],
+  );
+  const takeSignedIn = useCallback<TakeSignedIn>(
+    (nextAccount, state, kind) => takeRecord(nextAccount, state, kind),
+    [takeRecord],
   );
 
   // The session is checked once, when the shell starts.
@@ -103,19 +129,51 @@ export function useSession(options: SessionOptions): Session {
   useEffect(() => {
     if (!needsSessionCheck(address)) return;
     let isCancelled = false;
+    // What the kept revision and unsent change describe: the whole record as stored when the start began. The
+    // reply is taken only once it is read (the first screen may have been drawn from a part of it).
+    let held = store.getState();
+    const whole = store.loadRest().then((stored) => {
+      held = stored;
+    });
+    // An edit made on the shown copy before the reply is known only to the store: the next start must not take
+    // the stored copy for the backend's base by the unsent change kept before it.
+    const stopWatching = isAwaitingReply.current
+      ? store.subscribe((_state, isStoredCopy) => {
+          if (isStoredCopy) return;
+          forgetUnsentChange();
+          stopWatching?.();
+        })
+      : undefined;
+    const replyCame = () => {
+      stopWatching?.();
+      isAwaitingReply.current = false;
+    };
     requestSessionStart({
-      request: (path) => requestSessionReply(path),
-      getState: store.getState,
+      request: async (path) => {
+        try {
+          return await requestSessionReply(path);
+        } finally {
+          await whole;
+        }
+      },
+      getState: () => held,
     })
       .then(({ reply, keepRevision, base }) => {
         if (isCancelled) return;
-        takeSignedIn(reply?.account, reply?.state, "delivered");
+        replyCame();
+        // The same login's household: what was changed on the shown copy meanwhile is kept over what came.
+        const isShownLogin = phoneLogin !== null && reply?.account?.id === phoneLogin.id;
+        const current = store.getState();
+        const state =
+          reply?.state && isShownLogin ? keepLocalEdits(held, current, reply.state) : reply?.state;
+        takeRecord(reply?.account, state, "delivered", isShownLogin);
         if (base) latest.current.onStartBase(base);
         // The record's name is kept only once the record itself is stored.
         void store.flush().then(keepRevision);
       })
       .catch(async () => {
         if (isCancelled) return;
+        replyCame();
         // The backend cannot be reached: the login kept on this phone opens its household from the phone's copy.
         const offline = offlineAccountFor(store.getState());
         if (offline) {
@@ -143,6 +201,7 @@ export function useSession(options: SessionOptions): Session {
       });
     return () => {
       isCancelled = true;
+      stopWatching?.();
     };
   }, []);
 
@@ -186,6 +245,7 @@ export function useSession(options: SessionOptions): Session {
   return {
     account,
     getAccount,
+    getSyncAccount,
     applyAccount,
     sessionStatus,
     takeSignedIn,

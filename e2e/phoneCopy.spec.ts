@@ -1,0 +1,71 @@
+// A returning phone draws the household from its own copy while the session reply is on its way: nothing is sent
+// before the reply, a meal logged meanwhile reaches the server as a change once it came, and a reply saying the
+// session ended leaves the household for the login card.
+import type { Page } from "@playwright/test";
+import { toDateKey } from "../src/core/calendar";
+import {
+  createApiOwner,
+  expect,
+  expectHouseholdApp,
+  logIn,
+  logManualMeal,
+  mealList,
+  skipOnboardingIfShown,
+  test,
+  watchSaves,
+} from "./fixtures";
+
+/** Holds every session request back until the returned function is called. */
+async function holdSessionReplies(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/session*", async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test("a reload shows Today from the phone's copy before the session reply, and a signed-out reply ends it", async ({
+  page,
+  baseURL,
+  owner,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const today = toDateKey(new Date());
+  const apiOwner = await createApiOwner(baseURL as string, owner);
+  await apiOwner.putState({ ...apiOwner.state, onboardingSeen: true });
+  const serverMeals = () => apiOwner.serverMealNames(today);
+  await logIn(page, owner);
+  await skipOnboardingIfShown(page);
+  await expectHouseholdApp(page);
+  await logManualMeal(page, "Oat porridge", "310");
+  await expect.poll(serverMeals).toEqual(["Oat porridge"]);
+
+  const release = await holdSessionReplies(page);
+  const saves = watchSaves(page);
+  await page.reload();
+  const meals = mealList(page, owner.name);
+  await expect(meals.getByText("Oat porridge")).toBeVisible();
+  await expect(page.getByText("Checking your secure session...")).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("today-from-phone.png") });
+
+  await logManualMeal(page, "Green tea", "5");
+  await expect(meals.getByText("Green tea")).toBeVisible();
+  await page.waitForTimeout(600);
+  expect(saves).toEqual([]);
+
+  release();
+  await expect.poll(serverMeals).toEqual(["Green tea", "Oat porridge"]);
+  // The start named the record the phone holds: the meal went as a change, nothing was uploaded whole.
+  expect(saves).not.toContain("PUT");
+  await expect(meals.getByText("Oat porridge")).toBeVisible();
+
+  await page.unroute("**/api/session*");
+  await page.route("**/api/session*", (route) => route.fulfill({ json: {} }));
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Log in to Suppertide" })).toBeVisible();
+  await expect(page.getByText("Oat porridge")).toHaveCount(0);
+});
