@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { rollToday } from "../core/calendar";
+import { createMemoryIndexedDb } from "../../scripts/memoryIndexedDb";
+import { rollToday, shiftDateKey, todayKey } from "../core/calendar";
 import { createHouseholdState, STORAGE_KEY } from "../core/household";
+import { keepOfflineAccount } from "../core/offlineAccount";
+import { browserIndexedDbAdapter, createHouseholdStore } from "../core/store";
 import { STATE_REVISION_KEY } from "../core/sync";
 import { createStandInPlugins, installStandInBridge } from "../native/standInPlugins";
+import { App } from "./App";
 import { owner, sections, signedInState, startApp } from "./testApp";
+import { installFetch } from "./testFetch";
 
 beforeEach(() => window.localStorage.clear());
 afterEach(() => {
@@ -249,5 +255,55 @@ describe("the household app", () => {
     });
     expect(screen.queryByRole("button", { name: /^Jo/ })).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: /^Ana/ })).toHaveAttribute("aria-pressed", "true");
+  });
+});
+
+describe("a returning phone whose copy is kept split", () => {
+  it("shows Today's recent days at once and the other tabs only once the rest of the copy is read", async () => {
+    vi.stubGlobal("indexedDB", createMemoryIndexedDb().factory);
+    const today = todayKey();
+    const meal = (name: string) => ({ id: name, name, notes: "n".repeat(2100), nutrition: { energy: 300 } });
+    const writer = createHouseholdStore({
+      indexedDb: browserIndexedDbAdapter(),
+      localStorageTextLimit: 1000,
+    });
+    await writer.load();
+    writer.setState({
+      ...signedInState(),
+      logs: {
+        [shiftDateKey(today, -40)]: { owner: [meal("Old stew")] },
+        [today]: { owner: [meal("Porridge")] },
+      },
+    });
+    await writer.flush();
+    keepOfflineAccount(owner, window.localStorage);
+
+    const adapter = browserIndexedDbAdapter();
+    const readSplit = adapter.getSplit?.bind(adapter);
+    let openRest: () => void = () => undefined;
+    const rest = new Promise<void>((resolve) => {
+      openRest = resolve;
+    });
+    let reads = 0;
+    adapter.getSplit = async (key, wanted) => {
+      reads += 1;
+      if (reads > 1) await rest;
+      return readSplit?.(key, wanted);
+    };
+    window.history.replaceState(null, "", "/app");
+    installFetch({ session: { body: { account: owner, unchanged: true } } });
+    const store = createHouseholdStore({ indexedDb: adapter, localStorageTextLimit: 1000 });
+    await store.load();
+    render(<App store={store} />);
+
+    expect(await screen.findByText("Porridge")).toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.click(within(await sections()).getByRole("button", { name: "Log meal" }));
+    expect(screen.getByRole("heading", { name: "Log meal" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /^Manual/ })).not.toBeInTheDocument();
+
+    openRest();
+    expect(await screen.findByRole("button", { name: /^Manual/ })).toBeInTheDocument();
+    expect(Object.keys(store.getState().logs)).toHaveLength(2);
   });
 });
