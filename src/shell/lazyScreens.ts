@@ -1,7 +1,8 @@
 // The screens the shell shows, each loaded with `import()` only when it is first needed, so the first screen
 // needs only the Today code.
 import { lazy } from "react";
-import { loadMealDetailPanel } from "../today/TodayScreen";
+import { MealDetailPanel } from "../today/TodayScreen";
+import { preloadable } from "../ui/preloadable";
 
 // Signed-out visitors only: a signed-in start never runs the sign-in card or the e-mail link screens.
 export const AuthScreen = lazy(() =>
@@ -14,10 +15,11 @@ export const VerifyEmailScreen = lazy(() =>
   import("./VerifyEmailScreen").then((module) => ({ default: module.VerifyEmailScreen })),
 );
 
-// The Insights tab loads when it is first opened.
-export const InsightsScreen = lazy(() =>
-  import("../insights/InsightsScreen").then((module) => ({ default: module.InsightsScreen })),
+// The Insights tab loads when it is first opened (or when the later tabs are fetched).
+const insightsScreen = preloadable(() =>
+  import("../insights/InsightsScreen").then((module) => module.InsightsScreen),
 );
+export const InsightsScreen = insightsScreen.Component;
 
 // The report card of the account section loads when that section is first opened.
 export const ReportCard = lazy(() =>
@@ -25,26 +27,26 @@ export const ReportCard = lazy(() =>
 );
 
 // The tabs behind the first one load on demand and are fetched once the household app is on screen.
-const loadExerciseScreen = () => import("../exercise/ExerciseScreen");
-const loadLogMealScreen = () => import("../logging/LogMealScreen");
-const loadSettingsHub = () => import("../settings/SettingsHub");
-export const ExerciseScreen = lazy(() =>
-  loadExerciseScreen().then((module) => ({ default: module.ExerciseScreen })),
+const exerciseScreen = preloadable(() =>
+  import("../exercise/ExerciseScreen").then((module) => module.ExerciseScreen),
 );
-export const LogMealScreen = lazy(() =>
-  loadLogMealScreen().then((module) => ({ default: module.LogMealScreen })),
+const logMealScreen = preloadable(() =>
+  import("../logging/LogMealScreen").then((module) => module.LogMealScreen),
 );
-export const SettingsHub = lazy(() => loadSettingsHub().then((module) => ({ default: module.SettingsHub })));
+const settingsHub = preloadable(() => import("../settings/SettingsHub").then((module) => module.SettingsHub));
+export const ExerciseScreen = exerciseScreen.Component;
+export const LogMealScreen = logMealScreen.Component;
+export const SettingsHub = settingsHub.Component;
 
 export function prefetchLaterTabs(): () => void {
   // A tab whose code did not come says so when it is opened.
   const load = () => {
     for (const prefetch of [
-      loadLogMealScreen,
-      loadExerciseScreen,
-      loadSettingsHub,
-      () => import("../insights/InsightsScreen"),
-      loadMealDetailPanel,
+      logMealScreen.preload,
+      exerciseScreen.preload,
+      settingsHub.preload,
+      insightsScreen.preload,
+      MealDetailPanel.preload,
     ])
       prefetch().catch(() => undefined);
   };

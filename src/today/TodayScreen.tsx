@@ -1,5 +1,5 @@
 import { UtensilsCrossed } from "lucide-react";
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { todayKey as appTodayKey } from "../core/calendar";
 import { zeroNutrition } from "../core/nutrients";
 import type { DateKey, HouseholdState, MealEntry, MealLogRequest, Member } from "../core/types";
@@ -8,6 +8,7 @@ import { copyableMealsFor, type LogAgainPlan, logAgainPlanFor } from "../logging
 import { DateStrip } from "../ui/DateStrip";
 import { dayTotalsOf, energyFiguresOf, entriesOn, exerciseCaloriesOf, lastMealText } from "../ui/dayFigures";
 import { FamilyCards, type ViewerFacts } from "../ui/FamilyCards";
+import { preloadable } from "../ui/preloadable";
 import { SectionHeader } from "../ui/SectionHeader";
 import { CopyDayBefore } from "./CopyDayBefore";
 import { EnergyCard, PrivacyCard } from "./EnergyCard";
@@ -16,9 +17,8 @@ import "./TodayScreen.css";
 
 // The detail panel carries the photo and camera code; it loads when a meal row is first opened, and the
 // shell fetches it on idle with the later tabs.
-export const loadMealDetailPanel = () => import("../logging/MealDetailPanel");
-const MealDetailPanel = lazy(() =>
-  loadMealDetailPanel().then((module) => ({ default: module.MealDetailPanel })),
+export const MealDetailPanel = preloadable(() =>
+  import("../logging/MealDetailPanel").then((module) => module.MealDetailPanel),
 );
 
 const ENERGY_REFRESH_MS = 60_000;
@@ -88,7 +88,7 @@ export function TodayScreen({
   todayKey = appTodayKey(),
   renderMealDetail = (props) => (
     <Suspense fallback={null}>
-      <MealDetailPanel {...props} todayKey={todayKey} />
+      <MealDetailPanel.Component {...props} todayKey={todayKey} />
     </Suspense>
   ),
 }: TodayScreenProps) {
