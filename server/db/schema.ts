@@ -106,6 +106,21 @@ export interface SessionBasesTable {
   updated_at: string;
   /** The highest save sequence the client has sent; 0 for clients that send none. */
   sequence: Generated<number>;
+  /**
+   * Set when the base is the login's view of a household's stored record at a revision instead of a copy in
+   * `base` (then empty): that household and the revision of its `record` text; `record_reference` holds the
+   * change from that text and the viewer's facts as JSON (see sessionBases).
+   */
+  record_household_id: string | null;
+  record_revision: number | null;
+  record_reference: string | null;
+}
+
+/** A household's whole record text at a revision, kept while a client base names it (see sessionBases). */
+export interface HouseholdRecordVersionsTable {
+  household_id: string;
+  revision: number;
+  record: string;
 }
 
 /**
@@ -299,6 +314,7 @@ export interface DatabaseSchema {
   estimate_calls: EstimateCallsTable;
   food_images: FoodImagesTable;
   session_bases: SessionBasesTable;
+  household_record_versions: HouseholdRecordVersionsTable;
   household_record_changes: HouseholdRecordChangesTable;
   session_base_changes: SessionBaseChangesTable;
   session_exact_bases: SessionExactBasesTable;

@@ -253,6 +253,29 @@ describe("a member saving by change", () => {
     return { backend, owner, leo, leoView, leoBase };
   }
 
+  it("keeps the member's view in a start's base that names the stored record, after a restart", async () => {
+    const { backend, owner, leo } = await householdWithMember();
+    const stored = await storedRecord(backend);
+    const large = { ...stored, logs: { ...stored.logs, ...largeLogs() } };
+    await put(owner, large);
+    const first = await (
+      await leo.request("GET", "session", undefined, { "X-Suppertide-Client": "leo-first-1111" })
+    ).json();
+    // Leo's view leaves out what only the owner may see.
+    expect(first.state.logs[day]).not.toEqual(large.logs[day]);
+    const tab = { "X-Suppertide-Client": "leo-tab-2222" };
+    const since = `session?since=${first.stateRevision}`;
+    expect(await (await leo.request("GET", since, undefined, tab)).json()).toMatchObject({ unchanged: true });
+    await settleSessionBaseWrites();
+    await put(owner, { ...large, familyName: "Renamed" });
+    await settleSessionBaseWrites();
+    clearCachedSessionBases();
+    // Against Leo's view only the new name is news; against the whole record the hidden meals would be too.
+    expect((await (await leo.request("GET", since, undefined, tab)).json()).change).toEqual({
+      set: { familyName: "Renamed" },
+    });
+  });
+
   it("keeps the member's own meal and drops what the member may not change, as a whole upload would", async () => {
     const { backend, leo, leoView, leoBase } = await householdWithMember();
     const before = await storedRecord(backend);
@@ -512,6 +535,51 @@ describe("session start against the record the client holds", () => {
     // Another record is compressed afresh.
     await put(owner, { ...base, familyName: "Larger", logs });
     expect((await startOf("tab-three-3333")).body.state.familyName).toBe("Larger");
+  });
+
+  it("keeps a start's base that names the stored record as delivered once another tab replaces the record", async () => {
+    const { backend, owner, base } = await ownerWithBase();
+    const large = { ...base, familyName: "Large", logs: { ...base.logs, ...largeLogs() } };
+    await put(owner, large);
+    const dayMeals = (state: HouseholdState, meals: ReturnType<typeof meal>[]) => ({
+      ...state,
+      logs: { ...state.logs, [day]: { ...state.logs[day], owner: meals } },
+    });
+    const firstTab = { "X-Suppertide-Client": "first-tab-1111" };
+    const { stateRevision } = await (await owner.request("GET", "session", undefined, firstTab)).json();
+    const tab = { "X-Suppertide-Client": "named-tab-8888" };
+    const start = await (await owner.request("GET", `session?since=${stateRevision}`, undefined, tab)).json();
+    expect(start).toMatchObject({ unchanged: true });
+    await settleSessionBaseWrites();
+
+    // Another tab deletes the soup and adds bread, writing the whole record again.
+    const other = { "X-Suppertide-Client": "other-tab-4321" };
+    await put(owner, large, other);
+    await put(owner, dayMeals(large, [meal("toast", "Toast"), meal("bread", "Bread")]), other);
+    await settleSessionBaseWrites();
+    clearCachedSessionBases();
+
+    // The tab deletes the toast by change. Its base still holds the soup, so the soup it sends is not new.
+    const change = diffRecords(large, dayMeals(large, [meal("soup", "Soup")]));
+    const saved = await owner.request(
+      "PATCH",
+      "app-state",
+      { baseRevision: start.baseRevision, sequence: 1, change },
+      tab,
+    );
+    expect(saved.status).toBe(200);
+    expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toEqual(["bread"]);
+
+    // A kept text goes once no base names it.
+    const keptTexts = async () =>
+      (await backend.db.selectFrom("household_record_versions").select("revision").execute()).length;
+    expect(await keptTexts()).toBe(1);
+    const held = await storedRecord(backend);
+    for (const headers of [tab, firstTab, other]) {
+      await put(owner, { ...held, familyName: `Moved by ${headers["X-Suppertide-Client"]}` }, headers);
+      await settleSessionBaseWrites();
+    }
+    expect(await keptTexts()).toBe(0);
   });
 
   it("makes the record the new tab's base on an unchanged start, so its uploads may delete", async () => {

@@ -277,12 +277,26 @@ function viewerOfSession(
   return { ...viewerForAccount(record, account), profilesWithLogins };
 }
 
+export interface DeliveryOptions {
+  /**
+   * Asked once the reply has gone: the reply compressed (an object whose `state` is the text sent), which is then
+   * stored as the base instead of compressing the text again.
+   */
+  compressedReply?: (text: string) => CompressedEnvelope | undefined;
+  /**
+   * The stored record text the record delivered stands on (its revision) and the change from it (undefined when
+   * a stored change cannot carry it), so that a large base names that text instead of holding a copy.
+   */
+  storedText?: { createdAt: string; revision: number; change: () => string | null | undefined };
+}
+
+/** Bases of texts shorter than this are copied: a reference saves little on them. */
+const referencedTextLength = 64 * 1024;
+
 /**
  * What this login may see of a record that is being sent to it (session start, sign-in, account and family
  * changes). What it is sent becomes the merge base of the session's client that asked. `recordText` gives the
  * record's JSON text when the caller holds it, which spares a serialisation when the login may see everything.
- * `compressedReply`, asked once the reply has gone, may give the reply compressed (an object whose `state` is
- * the text sent), which is then stored as the base instead of compressing the text again.
  */
 export async function deliverHouseholdToSession(
   db: Database,
@@ -290,20 +304,38 @@ export async function deliverHouseholdToSession(
   record: StoredHousehold,
   recordText?: () => string,
   now: Date = new Date(),
-  compressedReply?: (text: string) => CompressedEnvelope | undefined,
+  { compressedReply, storedText }: DeliveryOptions = {},
 ): Promise<{ state: StoredHousehold; text: string; baseRevision: number }> {
   const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
   const visible = filterHouseholdForViewer(record, viewerOfSession(record, session, profilesWithLogins));
   const text = visible === record && recordText ? recordText() : serializeHouseholdRecord(visible);
-  const envelope = () => `{"state":${text}}`;
-  const baseRevision = rememberSessionBase(
-    db,
-    session,
-    visible,
-    compressedReply ? () => compressedReply(text) ?? envelope() : envelope(),
-    now,
-    { textLength: text.length },
-  );
+  const copy = () => `{"state":${text}}`;
+  const reference = (): BaseEnvelope | undefined => {
+    const change = storedText && text.length >= referencedTextLength ? storedText.change() : undefined;
+    if (!storedText || change === undefined) return undefined;
+    const { account } = session;
+    const viewer = {
+      profileId: account.profile_id,
+      role: account.role,
+      profilesWithLogins: [...profilesWithLogins],
+    };
+    const { createdAt, revision } = storedText;
+    const { household_id: householdId } = account;
+    return {
+      reference: {
+        householdId,
+        createdAt,
+        revision,
+        change,
+        viewer,
+        textLength: text.length,
+        fallback: copy,
+      },
+    };
+  };
+  const envelope =
+    compressedReply || storedText ? () => compressedReply?.(text) ?? reference() ?? copy() : copy();
+  const baseRevision = rememberSessionBase(db, session, visible, envelope, now, { textLength: text.length });
   return { state: visible, text, baseRevision };
 }
 
@@ -401,7 +433,17 @@ export async function readHouseholdForSessionSince(
     entry.record,
     () => textOfEntry(entry),
     now,
-    compressedReply && ((delivered) => compressedReply(tag, delivered)),
+    {
+      compressedReply: compressedReply && ((delivered) => compressedReply(tag, delivered)),
+      storedText: {
+        createdAt: entry.createdAt,
+        revision: entry.foldedRevision,
+        change: () =>
+          entry.record === entry.folded
+            ? null
+            : storableChange(entry.folded, entry.record, entry.foldedLength),
+      },
+    },
   );
   await writeExactBase(db, session, {
     baseVersion: baseRevision,
@@ -556,6 +598,7 @@ async function storeRecord(
     };
   } else {
     const text = serializeHouseholdRecord(next);
+    await keepNamedRecordText(executor, householdId);
     await executor
       .updateTable("households")
       .set({ record: text, revision, family_name: familyName, updated_at: updatedAt })
@@ -575,6 +618,36 @@ async function storeRecord(
   }
   await recordHouseholdSummary(executor, householdId, next, now);
   return written;
+}
+
+/**
+ * Before a whole write replaces the household's record text: keeps that text when a client base names it (see
+ * sessionBases), and drops the kept texts no base names any more.
+ */
+async function keepNamedRecordText(executor: Kysely<DatabaseSchema>, householdId: string): Promise<void> {
+  const namesRevision = (revision: "households.revision" | "household_record_versions.revision") =>
+    executor
+      .selectFrom("session_bases")
+      .select("session_bases.token_hash")
+      .where("session_bases.record_household_id", "=", householdId)
+      .where(sql<boolean>`session_bases.record_revision = ${sql.ref(revision)}`);
+  await executor
+    .insertInto("household_record_versions")
+    .columns(["household_id", "revision", "record"])
+    .expression(
+      executor
+        .selectFrom("households")
+        .select(["households.id", "households.revision", "households.record"])
+        .where("households.id", "=", householdId)
+        .where(({ exists }) => exists(namesRevision("households.revision"))),
+    )
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
+  await executor
+    .deleteFrom("household_record_versions")
+    .where("household_id", "=", householdId)
+    .where(({ exists, not }) => not(exists(namesRevision("household_record_versions.revision"))))
+    .execute();
 }
 
 /**

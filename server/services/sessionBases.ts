@@ -12,9 +12,13 @@
 // claimed there in one statement, so no two processes take the same one.
 import { promisify } from "node:util";
 import { brotliDecompress, deflateRaw, gunzip, inflateRaw } from "node:zlib";
+import type { Kysely } from "kysely";
 import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
+import { lockedForWrite } from "../db/dialect";
+import type { DatabaseSchema } from "../db/schema";
+import { filterHouseholdForViewer, viewerForAccount } from "./householdAccess";
 import { chunkBytesFor } from "./jsonCompression";
 import { recordCacheTextLimit } from "./recordCacheBudget";
 import { storableChange } from "./recordText";
@@ -35,11 +39,33 @@ export interface CompressedEnvelope {
   textLength: number;
 }
 
-/** The JSON text (or its UTF-8 bytes) of an object whose `state` is the base, or that text compressed. */
-export type BaseEnvelope = string | Uint8Array | CompressedEnvelope;
+/**
+ * A base that is the login's view of the household's stored record: stored as the name of the record text it
+ * stands on (the `revision` of `households.record`, which a whole write of the record keeps readable while a base
+ * names it, see householdStore), the change from that text to the record delivered and the viewer's facts,
+ * instead of a copy. `fallback` is the base's text, written when that record text has been replaced by the time
+ * the base is written.
+ */
+export interface RecordReference {
+  householdId: string;
+  createdAt: string;
+  revision: number;
+  /** The change (src/core/syncChange) from that text to the record the base is the view of; null for none. */
+  change: string | null;
+  viewer: { profileId: string; role: string; profilesWithLogins: string[] };
+  textLength: number;
+  fallback: () => string;
+}
+
+/** The JSON text (or its UTF-8 bytes) of an object whose `state` is the base, that text compressed, or a reference. */
+export type BaseEnvelope = string | Uint8Array | CompressedEnvelope | { reference: RecordReference };
 
 const lengthOfEnvelope = (envelope: BaseEnvelope) =>
-  typeof envelope === "string" || envelope instanceof Uint8Array ? envelope.length : envelope.textLength;
+  typeof envelope === "string" || envelope instanceof Uint8Array
+    ? envelope.length
+    : "reference" in envelope
+      ? envelope.reference.textLength
+      : envelope.textLength;
 
 // A stored base is raw deflate, whose first byte never has both block-type bits set, so the two first bytes
 // below cannot begin one: gzip's own magic number, and a mark put before a Brotli stream.
@@ -47,7 +73,9 @@ const gzipMagic = 0x1f;
 const brotliMark = 0xff;
 
 /** The bytes stored for a base: the envelope's text deflated, or its compressed form as it is. */
-async function storedFormOf(envelope: BaseEnvelope): Promise<Buffer> {
+async function storedFormOf(
+  envelope: Exclude<BaseEnvelope, { reference: RecordReference }>,
+): Promise<Buffer> {
   if (typeof envelope === "string" || envelope instanceof Uint8Array) {
     return deflateRawAsync(envelope, { level: 1, chunkSize: chunkBytesFor(envelope) });
   }
@@ -302,18 +330,23 @@ async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
   return true;
 }
 
-async function writeWholeBase(db: Database, row: BaseRow, envelope: BaseEnvelope): Promise<void> {
-  const compressed = await storedFormOf(envelope);
-  const tokenHash = row.owner.tokenHash;
-  const clientId = row.owner.clientId ?? "";
-  const result = await db
+interface StoredBase {
+  base: Buffer;
+  record_household_id: string | null;
+  record_revision: number | null;
+  record_reference: string | null;
+}
+
+/** Writes the client's row unless it holds a newer base; whether it was written. */
+async function upsertBase(executor: Kysely<DatabaseSchema>, row: BaseRow, stored: StoredBase) {
+  const result = await executor
     .insertInto("session_bases")
     .values({
-      token_hash: tokenHash,
-      client_id: clientId,
+      token_hash: row.owner.tokenHash,
+      client_id: row.owner.clientId ?? "",
       version: row.version,
-      base: compressed,
       updated_at: row.updatedAt,
+      ...stored,
     })
     .onConflict((conflict) =>
       conflict
@@ -322,11 +355,52 @@ async function writeWholeBase(db: Database, row: BaseRow, envelope: BaseEnvelope
           version: update.ref("excluded.version"),
           base: update.ref("excluded.base"),
           updated_at: update.ref("excluded.updated_at"),
+          record_household_id: update.ref("excluded.record_household_id"),
+          record_revision: update.ref("excluded.record_revision"),
+          record_reference: update.ref("excluded.record_reference"),
         }))
         .where("session_bases.version", "<", row.version),
     )
     .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * Writes the base as its reference while the record text it names is the stored one, under the household's row
+ * lock, which a whole write of the record holds while it keeps the texts that bases name; null when that text
+ * has been replaced meanwhile.
+ */
+async function writeReferencedBase(db: Database, row: BaseRow, reference: RecordReference) {
+  return db.transaction().execute(async (transaction) => {
+    const held = await lockedForWrite(
+      transaction,
+      transaction
+        .selectFrom("households")
+        .select(["revision", "created_at"])
+        .where("id", "=", reference.householdId),
+    ).executeTakeFirst();
+    if (held?.revision !== reference.revision || held.created_at !== reference.createdAt) return null;
+    const { change, viewer, createdAt } = reference;
+    return upsertBase(transaction, row, {
+      base: Buffer.alloc(0),
+      record_household_id: reference.householdId,
+      record_revision: reference.revision,
+      record_reference: JSON.stringify({ createdAt, change, viewer }),
+    });
+  });
+}
+
+async function writeWholeBase(db: Database, row: BaseRow, envelope: BaseEnvelope): Promise<void> {
+  const tokenHash = row.owner.tokenHash;
+  const clientId = row.owner.clientId ?? "";
+  const isReference = typeof envelope === "object" && "reference" in envelope;
+  let isWritten = isReference ? await writeReferencedBase(db, row, envelope.reference) : null;
+  if (isWritten === null) {
+    const copied = isReference ? envelope.reference.fallback() : envelope;
+    const noReference = { record_household_id: null, record_revision: null, record_reference: null };
+    isWritten = await upsertBase(db, row, { base: await storedFormOf(copied), ...noReference });
+  }
+  if (!isWritten) {
     // A newer base from another process holds the row; this process no longer knows what it holds.
     foldedBases.delete(row.key);
     return;
@@ -431,14 +505,19 @@ export async function loadSessionBaseEntry(
     }
   }
   const row = await baseRowOf(db, owner)
-    .select(["session_bases.base", "session_base_changes.change"])
+    .select([
+      "session_bases.base",
+      "session_base_changes.change",
+      "session_bases.record_household_id",
+      "session_bases.record_revision",
+      "session_bases.record_reference",
+    ])
     .executeTakeFirst();
   // A row that holds only a sequence holds no base.
-  if (!row || row.base.length === 0) return null;
+  if (!row || (row.base.length === 0 && row.record_revision === null)) return null;
   try {
-    // Off the request thread: a base of many megabytes would hold up every other request meanwhile.
-    const text = await textOfStoredBase(row.base);
-    const folded = (JSON.parse(text) as { state?: HouseholdState }).state;
+    const { folded, textLength } =
+      row.record_revision === null ? await copiedBaseOf(row.base) : await referencedBaseOf(db, row);
     if (!folded || typeof folded !== "object") return null;
     const version = currentVersionOf(row);
     const base =
@@ -447,13 +526,69 @@ export async function loadSessionBaseEntry(
         : (applyRecordChange(folded, JSON.parse(row.change)) as HouseholdState);
     // A newer base this process took while the row was inflated stays.
     if ((cachedBases.get(key)?.version ?? 0) < version) {
-      cacheBase(key, version, base, text.length, Date.parse(row.updated_at));
-      foldedBases.set(key, { base: folded, version: row.version, textLength: text.length });
+      cacheBase(key, version, base, textLength, Date.parse(row.updated_at));
+      foldedBases.set(key, { base: folded, version: row.version, textLength });
     }
     return { base, version };
   } catch {
     return null;
   }
+}
+
+/** A base the row holds a copy of. */
+async function copiedBaseOf(stored: Buffer) {
+  // Off the request thread: a base of many megabytes would hold up every other request meanwhile.
+  const text = await textOfStoredBase(stored);
+  return { folded: (JSON.parse(text) as { state?: HouseholdState }).state, textLength: text.length };
+}
+
+/**
+ * A base the row names by reference: the login's view, as the viewer's facts were then, of the household's
+ * record text at that revision (stored, or kept once replaced) with the change from it; none when neither holds
+ * it.
+ */
+async function referencedBaseOf(
+  db: Database,
+  row: {
+    record_household_id: string | null;
+    record_revision: number | null;
+    record_reference: string | null;
+  },
+) {
+  const householdId = row.record_household_id ?? "";
+  const revision = row.record_revision ?? -1;
+  const { createdAt, change, viewer } = JSON.parse(row.record_reference ?? "null") as {
+    createdAt: string;
+    change: string | null;
+    viewer: RecordReference["viewer"];
+  };
+  const current = await db
+    .selectFrom("households")
+    .select("record")
+    .where("id", "=", householdId)
+    .where("revision", "=", revision)
+    .where("created_at", "=", createdAt)
+    .executeTakeFirst();
+  const text =
+    current?.record ??
+    (
+      await db
+        .selectFrom("household_record_versions")
+        .select("record")
+        .where("household_id", "=", householdId)
+        .where("revision", "=", revision)
+        .executeTakeFirst()
+    )?.record;
+  if (text === undefined) return { folded: undefined, textLength: 0 };
+  const parsed = JSON.parse(text) as HouseholdState;
+  const record = change === null ? parsed : (applyRecordChange(parsed, JSON.parse(change)) as HouseholdState);
+  const account = { profileId: viewer.profileId, role: viewer.role };
+  const profilesWithLogins = new Set(viewer.profilesWithLogins);
+  const folded = filterHouseholdForViewer(record, {
+    ...viewerForAccount(record, account),
+    profilesWithLogins,
+  });
+  return { folded, textLength: text.length };
 }
 
 // How long a save by change waits, in all, for a base another process has confirmed but not yet written: the

@@ -20,6 +20,7 @@ import * as summariesRecounted from "./017_summaries_recounted";
 import * as retentionIndexes from "./018_retention_indexes";
 import * as recordCompression from "./019_record_compression";
 import * as exactBases from "./020_exact_bases";
+import * as recordReferences from "./021_record_references";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   "018_retention_indexes": retentionIndexes,
   "019_record_compression": recordCompression,
   "020_exact_bases": exactBases,
+  "021_record_references": recordReferences,
 };
