@@ -16,7 +16,7 @@ import type { Kysely } from "kysely";
 import { applyRecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
 import type { Database } from "../db/database";
-import { lockedForWrite } from "../db/dialect";
+import { dialectOf } from "../db/dialect";
 import type { DatabaseSchema } from "../db/schema";
 import { filterHouseholdForViewer, viewerForAccount } from "./householdAccess";
 import { chunkBytesFor } from "./jsonCompression";
@@ -186,6 +186,20 @@ async function pruneBases(db: Database, owner: BaseOwner, now: Date, mayAddClien
             .select("session_bases.version")
             .whereRef("session_bases.token_hash", "=", "session_exact_bases.token_hash")
             .whereRef("session_bases.client_id", "=", "session_exact_bases.client_id"),
+        ),
+      ),
+    )
+    .execute();
+  // And record texts kept only for bases that have gone (a household's whole writes drop them too).
+  await db
+    .deleteFrom("household_record_versions")
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("session_bases")
+            .select("session_bases.version")
+            .whereRef("session_bases.record_household_id", "=", "household_record_versions.household_id")
+            .whereRef("session_bases.record_revision", "=", "household_record_versions.revision"),
         ),
       ),
     )
@@ -372,13 +386,12 @@ async function upsertBase(executor: Kysely<DatabaseSchema>, row: BaseRow, stored
  */
 async function writeReferencedBase(db: Database, row: BaseRow, reference: RecordReference) {
   return db.transaction().execute(async (transaction) => {
-    const held = await lockedForWrite(
-      transaction,
-      transaction
-        .selectFrom("households")
-        .select(["revision", "created_at"])
-        .where("id", "=", reference.householdId),
-    ).executeTakeFirst();
+    // Shared: starts do not wait for each other, only for a write of the record.
+    const query = transaction
+      .selectFrom("households")
+      .select(["revision", "created_at"])
+      .where("id", "=", reference.householdId);
+    const held = await (dialectOf(db) === "postgres" ? query.forShare() : query).executeTakeFirst();
     if (held?.revision !== reference.revision || held.created_at !== reference.createdAt) return null;
     const { change, viewer, createdAt } = reference;
     return upsertBase(transaction, row, {
