@@ -582,6 +582,29 @@ describe("session start against the record the client holds", () => {
     expect(await keptTexts()).toBe(0);
   });
 
+  it("drops a record text kept for a start's base once that base has gone with its session", async () => {
+    let now = new Date();
+    const backend = await createTestBackend({ clock: () => now });
+    const owner = await signUpOwner(backend);
+    const large = { ...household(), familyName: "Large", logs: { ...household().logs, ...largeLogs() } };
+    await put(owner, large);
+    const firstTab = { "X-Suppertide-Client": "first-tab-1111" };
+    await owner.request("GET", "session", undefined, firstTab);
+    await settleSessionBaseWrites();
+    const other = { "X-Suppertide-Client": "other-tab-4321" };
+    await put(owner, { ...large, familyName: "Renamed" }, other);
+    const keptTexts = async () =>
+      (await backend.db.selectFrom("household_record_versions").select("revision").execute()).length;
+    expect(await keptTexts()).toBe(1);
+
+    expect((await owner.request("POST", "auth/logout", {})).status).toBe(200);
+    // Quiet bases are pruned hourly, with a base written after that.
+    now = new Date(now.getTime() + 2 * 60 * 60 * 1000);
+    await put(await signUpOwner(backend, "leo@example.com"), household());
+    await settleSessionBaseWrites();
+    expect(await keptTexts()).toBe(0);
+  });
+
   it("makes the record the new tab's base on an unchanged start, so its uploads may delete", async () => {
     const { backend, owner } = await ownerWithBase();
     const { stateRevision } = await (await owner.request("GET", "session")).json();
