@@ -258,4 +258,18 @@ describe("TodayScreen last meal", () => {
     });
     expect(screen.getByText(/Last meal/)).toHaveTextContent("Last meal 0:06");
   });
+
+  it("reads the clock afresh when the day shown becomes today again", () => {
+    vi.useFakeTimers({ now: new Date(), toFake: ["setInterval", "clearInterval", "Date"] });
+    const appToday = todayKey();
+    const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000 - 1000);
+    const ownLogs = { [appToday]: { Olive: [meal("recent", "Snack", 120, fiveMinutesAgo)] } };
+    const shown = { state: { ...state, logs: ownLogs } as HouseholdState, todayKey: appToday };
+    const { rerender, props } = renderToday({ ...shown, selectedDate: appToday });
+    rerender(<TodayScreen {...props} selectedDate={shiftDateKey(appToday, -1)} />);
+    // Ten minutes on another day, with no minute tick on today meanwhile.
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    rerender(<TodayScreen {...props} selectedDate={appToday} />);
+    expect(screen.getByText(/Last meal/)).toHaveTextContent("Last meal 0:15");
+  });
 });

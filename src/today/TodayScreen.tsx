@@ -60,16 +60,22 @@ export interface TodayScreenProps {
   todayKey?: DateKey;
 }
 
-/** The energy card's "now": moves on every minute while the shown day is today. */
+/** The energy card's "now": read afresh when the shown day becomes or stops being today, and every minute while
+ * it is today. */
 function useEnergyNow(isToday: boolean): Date {
-  const [now, setNow] = useState(() => new Date());
+  const [clock, setClock] = useState(() => ({ isToday, now: new Date() }));
+  let current = clock;
+  // Adjusted while rendering, so that a day switch draws once instead of again after its effects.
+  if (clock.isToday !== isToday) {
+    current = { isToday, now: new Date() };
+    setClock(current);
+  }
   useEffect(() => {
-    setNow(new Date());
     if (!isToday) return;
-    const timer = setInterval(() => setNow(new Date()), ENERGY_REFRESH_MS);
+    const timer = setInterval(() => setClock({ isToday: true, now: new Date() }), ENERGY_REFRESH_MS);
     return () => clearInterval(timer);
   }, [isToday]);
-  return now;
+  return current.now;
 }
 
 export function TodayScreen({
