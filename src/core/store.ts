@@ -523,7 +523,13 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     try {
       const read = await indexedDb?.getSplit?.(RECORD_KEY, () => true);
       const parsed = read ? await parseSplit(read, split.parsed) : undefined;
-      if (parsed) return { state: normalizeLoadedState(parsed.record as unknown as HouseholdState, now()) };
+      if (parsed) {
+        // The load steps and then the drawing of the whole record each get a task of their own.
+        await nextTask();
+        const state = normalizeLoadedState(parsed.record as unknown as HouseholdState, now());
+        await nextTask();
+        return { state };
+      }
     } catch {
       // unreadable: an older copy, if there is one
     }
