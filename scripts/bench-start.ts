@@ -1,9 +1,10 @@
 // The start of the real app on the benchmark household: the built site and server, a signed-in owner whose record
 // is the benchmark household, Debian's Chromium at phone size under a phone's handicaps (CPU 4x slower, 150 ms
 // round trips, 1.6 Mbit/s down, as Lighthouse's mobile run). Times, from the navigation to the frame painted after
-// it, Today's figures and meals on screen, and names the largest paint, for a first visit (nothing stored) and for
-// a returning phone (the record stored by the visit before, the session reply "unchanged"). Prints medians; in a
-// full run it fails when a returning start is past 2.5 s or its largest paint is not Today's content.
+// it, Today's figures and meals on screen, and names the largest paint, for a first visit (nothing stored: drawn
+// from the first screen's part the backend sends first) and for a returning phone (the record stored by the visit
+// before, the session reply "unchanged"). Prints medians; it fails when a start's largest paint is not Today's
+// content, and in a full run when its median is past 2.5 s.
 // Run: npx tsx scripts/bench-start.ts (builds the server, and the client when dist/ has none; a dist/ older than
 // the sources is measured as it is).
 import type { BrowserContext, Page } from "@playwright/test";
@@ -112,15 +113,19 @@ try {
         [...new Set(runs.map((run) => run.largest))].join(" | "),
     );
   }
-  const returningMedian = median(returning.map((run) => run.todayMs));
-  const notToday = returning.filter((run) => !run.largest.startsWith("Today: "));
-  if (notToday.length > 0) {
-    console.error("A returning start's largest paint was not Today's content.");
-    failed = true;
-  }
-  if (judgesTimes && returningMedian > goalMs) {
-    console.error(`A returning start took ${(returningMedian / 1000).toFixed(2)} s, past the goal.`);
-    failed = true;
+  for (const [label, runs] of [
+    ["first visit", first],
+    ["returning start", returning],
+  ] as const) {
+    const startMedian = median(runs.map((run) => run.todayMs));
+    if (runs.some((run) => !run.largest.startsWith("Today: "))) {
+      console.error(`A ${label}'s largest paint was not Today's content.`);
+      failed = true;
+    }
+    if (judgesTimes && startMedian > goalMs) {
+      console.error(`A ${label} took ${(startMedian / 1000).toFixed(2)} s, past the goal.`);
+      failed = true;
+    }
   }
 } finally {
   await app.close();

@@ -1,11 +1,17 @@
 import { Hono } from "hono";
 import type { AppEnv } from "../context";
+import { HttpError } from "../http";
 import { accountReply } from "../services/accounts";
-import { readHouseholdChangeForSession, readHouseholdForSessionSince } from "../services/householdStore";
+import {
+  readHouseholdChangeForSession,
+  readHouseholdFirstScreenForSession,
+  readHouseholdForSessionSince,
+} from "../services/householdStore";
 import { acceptedEncodings, cachedCompressedJson, heldCompressedJson } from "../services/jsonCompression";
 import { findSession } from "../services/sessions";
 
 const deliveryTagPattern = /^[A-Za-z0-9_-]{0,64}$/;
+const dateKeyPattern = /^\d{4}-\d{2}-\d{2}$/;
 /** Records longer than this go out compressed from the cache of compressed replies. */
 const largeReplyLength = 64 * 1024;
 
@@ -65,6 +71,20 @@ export function sessionRoutes(): Hono<AppEnv> {
       }
       body = whole();
     }
+    return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
+  });
+
+  // A phone without a copy of the record draws its first screen from this while the whole record comes.
+  routes.get("/session/first-screen", async (c) => {
+    const session = await findSession(c);
+    c.header("Cache-Control", "no-store");
+    if (!session) return c.json({});
+    const today = c.req.query("today") ?? "";
+    if (!dateKeyPattern.test(today)) throw new HttpError(400, "The day is not a date.");
+    const { db } = c.get("services");
+    const account = JSON.stringify(accountReply(session.account, session.familyName));
+    const state = await readHouseholdFirstScreenForSession(db, session, today);
+    const body = state === null ? `{"account":${account}}` : `{"account":${account},"state":${state}}`;
     return c.body(body, 200, { "Content-Type": "application/json; charset=utf-8" });
   });
 

@@ -12,6 +12,7 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { z } from "zod";
+import { firstScreenPart } from "../../src/core/firstScreen";
 import { withoutViewerFields } from "../../src/core/remoteChange";
 import { applyRecordChange, diffRecords, type RecordChange } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
@@ -796,4 +797,24 @@ export function withoutProfileEntries<T>(logs: unknown, profileId: string): T {
     if (Object.keys(rest).length > 0) next[dateKey] = rest;
   }
   return next as T;
+}
+
+/**
+ * The first screen's part of what this login is sent of its household (every field but the older days of the
+ * day-keyed fields, `today` being the phone's date), for a phone that holds no copy yet to draw while the whole
+ * record comes. Nothing is remembered as a base: the session start that sends the whole record does that.
+ */
+export async function readHouseholdFirstScreenForSession(
+  db: Database,
+  session: SessionInfo,
+  today: string,
+): Promise<string | null> {
+  const stored = await readStoredRecord(db, session.account.household_id);
+  if (!stored) return null;
+  const { record } = stored.entry;
+  const profilesWithLogins = await profilesWithLoginsOf(db, session.account.household_id);
+  const part = firstScreenPart(record, today);
+  return serializeHouseholdRecord(
+    filterHouseholdForViewer(part, viewerOfSession(record, session, profilesWithLogins)),
+  );
 }

@@ -90,6 +90,22 @@ export function takeEarlyReply<T = unknown>(
   });
 }
 
+/** What the head script asked for as well on a phone without a copy of the household (GET session/first-screen). */
+export const EARLY_FIRST_SCREEN_GLOBAL = "suppertideEarlyFirstScreen";
+
+/** The reply to the head script's first-screen request, read as `apiRequest` reads replies; handed out once. */
+export function takeEarlyFirstScreen<T = unknown>(): { today: string; reply: Promise<T> } | undefined {
+  const early = (globalThis as Record<string, unknown>)[EARLY_FIRST_SCREEN_GLOBAL] as
+    | { today?: unknown; reply?: unknown }
+    | undefined;
+  delete (globalThis as Record<string, unknown>)[EARLY_FIRST_SCREEN_GLOBAL];
+  if (!early || typeof early.today !== "string" || !(early.reply instanceof Promise)) return undefined;
+  return {
+    today: early.today,
+    reply: (early.reply as Promise<Response>).then((response) => finishReply<T>(response)),
+  };
+}
+
 /** The headers every backend call carries besides its own. */
 export function clientHeaders(): Record<string, string> {
   return { [CLIENT_ID_HEADER]: clientId };

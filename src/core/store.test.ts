@@ -629,3 +629,30 @@ describe("a record kept split in IndexedDB", () => {
     expect(store.getState().familyName).toBe("Older");
   });
 });
+
+describe("showPart", () => {
+  it("holds the first screen's part of a record being sent without writing it, until the whole one replaces it", async () => {
+    const storage = fakeStorage();
+    const store = createHouseholdStore({ localStorage: storage });
+    await store.load();
+    expect(store.showPart(named("Part"))).toBe(true);
+    expect(store.isWhole()).toBe(false);
+    store.setState((state) => ({ ...state, familyName: "Edited part" }));
+    expect(await store.loadRest()).toEqual(initialHouseholdState());
+    expect(store.getState().familyName).toBe("Edited part");
+    expect(storage.values.has(STORAGE_KEY)).toBe(false);
+
+    store.setState(named("Whole"), { replaces: true });
+    expect(store.isWhole()).toBe(true);
+    expect(JSON.parse(storage.values.get(STORAGE_KEY) ?? "{}").familyName).toBe("Whole");
+  });
+
+  it("refuses while the phone holds a copy of its own", async () => {
+    const storage = fakeStorage(Number.POSITIVE_INFINITY, { [STORAGE_KEY]: JSON.stringify(named("Stored")) });
+    const store = createHouseholdStore({ localStorage: storage });
+    await store.load();
+    expect(store.showPart(named("Part"))).toBe(false);
+    expect(store.getState().familyName).toBe("Stored");
+    expect(store.isWhole()).toBe(true);
+  });
+});

@@ -10,7 +10,8 @@
 // day of the day-keyed fields, so that a start reads and parses only the first screen's days before it is drawn
 // and the rest after (`loadRest`), and a change writes only the days it touched.
 
-import { shiftDateKey, todayKey } from "./calendar";
+import { todayKey } from "./calendar";
+import { DAY_KEYED_FIELDS, isFirstScreenDay } from "./firstScreen";
 import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
 import { keepLocalEdits } from "./remoteChange";
 import type { HouseholdState } from "./types";
@@ -18,8 +19,7 @@ import type { HouseholdState } from "./types";
 export const SAVED_AT_KEY = `${STORAGE_KEY}:savedAt`;
 /** The IndexedDB key of the record kept split into its head and its days (a `RecordManifest`). */
 export const RECORD_KEY = `${STORAGE_KEY}:record`;
-/** Today and the days before it that a start reads before the first screen; older days come after it. */
-export const FIRST_SCREEN_DAYS = 8;
+
 /** Characters of record text past which the record is kept only in IndexedDB, when there is one. */
 export const LOCAL_STORAGE_TEXT_LIMIT = 1_000_000;
 
@@ -81,6 +81,12 @@ export interface HouseholdStore {
   loadRest(): Promise<HouseholdState>;
   /** Whether the record held is the whole record (not only the first screen's part of a stored copy). */
   isWhole(): boolean;
+  /**
+   * Holds the first screen's part of a record the backend is sending (`state`, normalised as delivered) until the
+   * whole one is given with `replaces`; nothing is written meanwhile. Only while nothing is stored and nothing was
+   * changed: false otherwise.
+   */
+  showPart(state: HouseholdState): boolean;
   getState(): HouseholdState;
   /**
    * `replaces`: the record given takes the household's place (one the backend delivered), rather than being a
@@ -105,7 +111,7 @@ export interface HouseholdStoreOptions {
 // record changes replace the days they touch and keep the others by identity.
 const dayFragmentCache = new WeakMap<object, string>();
 const recordTextCache = new WeakMap<object, string>();
-const dayKeyedFields = new Set(["logs", "exerciseLogs", "fasting", "bodyTracking"]);
+const dayKeyedFields = DAY_KEYED_FIELDS;
 
 function serializeValue(value: unknown): string | undefined {
   if (value !== null && typeof value === "object") {
@@ -199,12 +205,6 @@ export function splitHousehold(state: HouseholdState, savedAt: number): SplitRec
   return { savedAt, head: `${head}}`, days };
 }
 
-/** Whether a day of a day-keyed field is read before the first screen: keys that are no dates always are. */
-export function isFirstScreenDay(dayKey: string, today: string = todayKey()): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(dayKey)) return true;
-  return dayKey >= shiftDateKey(today, -(FIRST_SCREEN_DAYS - 1));
-}
-
 /** A split record read back: its parsed head and the parsed value of each day read, by field and day. */
 interface ParsedSplit {
   head: string;
@@ -295,6 +295,8 @@ interface LoadedCopy {
   split?: { parsed: ParsedSplit; older: StoredCopy[] };
   /** A copy in a form this version no longer writes (or where it no longer belongs): written anew once whole. */
   isToMove?: boolean;
+  /** Read from storage (not the initial record for want of a readable copy). */
+  isStored?: boolean;
 }
 
 function readSavedAt(text: string | null | undefined): number {
@@ -321,9 +323,10 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   let loading: Promise<HouseholdState> | undefined;
   let restLoading: Promise<HouseholdState> | undefined;
   let loaded: LoadedCopy | undefined;
-  // While false, `current` is the first screen's part of a split copy: changes to it are not written until
-  // loadRest has made it whole.
+  // While false, `current` is the first screen's part of a split copy (or of a record the backend is sending):
+  // changes to it are not written until loadRest (or the delivered record) has made it whole.
   let isWholeRecord = true;
+  let isShowingPart = false;
   let changeCount = 0;
   let hasIndexedDbCopy = false;
   let isLocalCopyStale = false;
@@ -357,7 +360,10 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     if (!indexedDb) return [];
     const copies: StoredCopy[] = [];
     try {
-      const split = await indexedDb.getSplit?.(RECORD_KEY, (_field, dayKey) => isFirstScreenDay(dayKey));
+      const today = todayKey();
+      const split = await indexedDb.getSplit?.(RECORD_KEY, (_field, dayKey) =>
+        isFirstScreenDay(dayKey, today),
+      );
       if (split) copies.push({ kind: "split", savedAt: readSavedAt(String(split.savedAt)), read: split });
     } catch {
       // an unreadable split copy counts as none
@@ -494,14 +500,14 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     for (const [index, copy] of copies.entries()) {
       if (copy.kind === "text") {
         const state = await readWholeText(copy);
-        if (state) return { state, isToMove: copy.isToMove };
+        if (state) return { state, isToMove: copy.isToMove, isStored: true };
         continue;
       }
       const parsed = await parseSplit(copy.read);
       if (!parsed) continue;
       try {
         const state = normalizeLoadedState(parsed.record as unknown as HouseholdState, now());
-        return { state, split: { parsed, older: copies.slice(index + 1) } };
+        return { state, split: { parsed, older: copies.slice(index + 1) }, isStored: true };
       } catch {
         // unreadable, like a damaged text
       }
@@ -546,7 +552,10 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     if (normalized === current) return current;
     current = normalized;
     changeCount += 1;
-    if (setOptions.replaces) isWholeRecord = true;
+    if (setOptions.replaces) {
+      isWholeRecord = true;
+      isShowingPart = false;
+    }
     // A part of the record is never written over the whole stored copy; loadRest writes the change once whole.
     if (isWholeRecord) persist(normalized);
     notify();
@@ -575,7 +584,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
       const copy = loaded as LoadedCopy;
       const firstPart = copy.state;
       const whole = copy.split ? await readRest(copy.split) : copy;
-      if (!isWholeRecord) {
+      if (!isWholeRecord && !isShowingPart) {
         // Changes made on the first part are kept over the whole record, which is then written with them.
         const isEdited = current !== firstPart;
         current = isEdited ? keepLocalEdits(firstPart, current, whole.state) : whole.state;
@@ -594,6 +603,15 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     load,
     loadRest,
     isWhole: () => isWholeRecord,
+    showPart(state) {
+      if (loaded === undefined || loaded.isStored || changeCount > 0 || !isPlainContainer(state))
+        return false;
+      current = state;
+      isWholeRecord = false;
+      isShowingPart = true;
+      notify(true);
+      return true;
+    },
     getState: () => current,
     setState,
     subscribe(listener) {

@@ -3,7 +3,7 @@
 import { type ReactNode, Suspense } from "react";
 import type { BodyActions } from "../body/bodyActions";
 import { todayKey } from "../core/calendar";
-import { isFirstScreenDay } from "../core/store";
+import { isFirstScreenDay } from "../core/firstScreen";
 import type { Account, HouseholdState, Member } from "../core/types";
 import { canAssignFoodForFamily } from "../core/visibility";
 import type { ExerciseActions } from "../exercise/exerciseActions";
@@ -118,7 +118,7 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
 
   const renderTab = () => {
     // Until the rest of the stored record is in, only Today's recent days can be shown as they are.
-    if (!props.isRecordWhole && (tab !== "today" || !isFirstScreenDay(selectedDay))) {
+    if (!props.isRecordWhole && (tab !== "today" || !isFirstScreenDay(selectedDay, todayKey()))) {
       const title = navigationItems.find((item) => item.id === tab)?.label ?? "Today";
       return <TabPlaceholder title={title} />;
     }

@@ -3,7 +3,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EARLY_SESSION_GLOBAL } from "../core/api";
+import { EARLY_FIRST_SCREEN_GLOBAL, EARLY_SESSION_GLOBAL } from "../core/api";
+import { todayKey } from "../core/calendar";
+import { OFFLINE_ACCOUNT_KEY } from "../core/offlineAccount";
 import { STATE_REVISION_KEY } from "../core/sync";
 
 const page = readFileSync(join(import.meta.dirname, "..", "..", "index.html"), "utf8");
@@ -50,11 +52,29 @@ describe("the app page's early session request", () => {
   it("is sent only on the app's own addresses", () => {
     expect(headScript).not.toBe("");
     for (const path of ["/app", "/app/", "/app/today"])
-      expect(runHeadScript(path).fetch).toHaveBeenCalledTimes(1);
+      expect(runHeadScript(path, { [OFFLINE_ACCOUNT_KEY]: "{}" }).fetch).toHaveBeenCalledTimes(1);
     for (const path of ["/", "/privacy-policy", "/apps", "/admin"]) {
       const run = runHeadScript(path);
       expect(run.fetch).not.toHaveBeenCalled();
       expect(run.host[EARLY_SESSION_GLOBAL]).toBeUndefined();
+    }
+  });
+
+  it("asks for the first screen's part of today as well only where the phone keeps no household", async () => {
+    const fresh = runHeadScript("/app/");
+    expect(fresh.fetch).toHaveBeenCalledTimes(2);
+    expect(fresh.fetch).toHaveBeenLastCalledWith(`/api/session/first-screen?today=${todayKey()}`, {
+      credentials: "include",
+      headers: { "X-Suppertide-Client": expect.any(String) },
+    });
+    const kept: Record<string, string>[] = [
+      { [OFFLINE_ACCOUNT_KEY]: "{}" },
+      { [STATE_REVISION_KEY]: "rev 7" },
+    ];
+    for (const stored of kept) {
+      const run = runHeadScript("/app/", stored);
+      expect(run.fetch).toHaveBeenCalledTimes(1);
+      expect(run.host[EARLY_FIRST_SCREEN_GLOBAL]).toBeUndefined();
     }
   });
 

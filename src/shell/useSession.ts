@@ -132,6 +132,8 @@ export function useSession(options: SessionOptions): Session {
     // What the kept revision and unsent change describe: the whole record as stored when the start began. The
     // reply is taken only once it is read (the first screen may have been drawn from a part of it).
     let held = store.getState();
+    // A first screen's part of the record the backend is sending is what edits made meanwhile are kept against.
+    const shownPart = store.isWhole() ? undefined : store.getState();
     const whole = store.loadRest().then((stored) => {
       held = stored;
     });
@@ -164,8 +166,9 @@ export function useSession(options: SessionOptions): Session {
         // The same login's household: what was changed on the shown copy meanwhile is kept over what came.
         const isShownLogin = phoneLogin !== null && reply?.account?.id === phoneLogin.id;
         const current = store.getState();
+        const shown = store.isWhole() ? held : (shownPart ?? held);
         const state =
-          reply?.state && isShownLogin ? keepLocalEdits(held, current, reply.state) : reply?.state;
+          reply?.state && isShownLogin ? keepLocalEdits(shown, current, reply.state) : reply?.state;
         takeRecord(reply?.account, state, "delivered", isShownLogin);
         if (base) latest.current.onStartBase(base);
         // The record's name is kept only once the record itself is stored.
@@ -174,6 +177,11 @@ export function useSession(options: SessionOptions): Session {
       .catch(async () => {
         if (isCancelled) return;
         replyCame();
+        // Only a part of the record came: without the whole one the household cannot be kept or saved.
+        if (!store.isWhole()) {
+          leaveSession();
+          return;
+        }
         // The backend cannot be reached: the login kept on this phone opens its household from the phone's copy.
         const offline = offlineAccountFor(store.getState());
         if (offline) {
