@@ -314,25 +314,11 @@ export async function deliverHouseholdToSession(
   const reference = (): BaseEnvelope | undefined => {
     const change = storedText && text.length >= referencedTextLength ? storedText.change() : undefined;
     if (!storedText || change === undefined) return undefined;
-    const { account } = session;
-    const viewer = {
-      profileId: account.profile_id,
-      role: account.role,
-      profilesWithLogins: [...profilesWithLogins],
-    };
+    const { profile_id: profileId, role, household_id: householdId } = session.account;
+    const viewer = { profileId, role, profilesWithLogins: [...profilesWithLogins] };
     const { createdAt, revision } = storedText;
-    const { household_id: householdId } = account;
-    return {
-      reference: {
-        householdId,
-        createdAt,
-        revision,
-        change,
-        viewer,
-        textLength: text.length,
-        fallback: copy,
-      },
-    };
+    const textLength = text.length;
+    return { reference: { householdId, createdAt, revision, change, viewer, textLength, fallback: copy } };
   };
   const envelope =
     compressedReply || storedText ? () => compressedReply?.(text) ?? reference() ?? copy() : copy();
