@@ -164,3 +164,27 @@ describe("a returning phone, while the session reply is on its way", () => {
     expect(result.current).toMatchObject({ sessionStatus: "checking", account: null });
   });
 });
+
+describe("a first visit shown from the first screen's part of the record", () => {
+  it.each([
+    ["the session reply brings no record", { session: { body: { account: owner } } }, owner],
+    ["the session request fails", {}, null],
+  ])("keeps nothing of the part when %s", async (_case, answers, account) => {
+    window.history.replaceState(null, "", "/app");
+    installFetch(answers);
+    const store = createHouseholdStore({ localStorage: window.localStorage });
+    await store.load();
+    expect(store.showPart({ ...signedInState(), familyName: "Part" })).toBe(true);
+    keepOfflineAccount(owner, window.localStorage);
+    const { result } = renderHook(() => {
+      const opened = useAddress();
+      return useSession({ store, ...opened, onSignedIn: vi.fn(), onLeave: vi.fn(), onStartBase: vi.fn() });
+    });
+    expect(result.current.sessionStatus).toBe("shown-from-phone");
+    await waitFor(() => expect(result.current.sessionStatus).toBe("ready"));
+    expect(store.getState().familyName).not.toBe("Part");
+    expect(store.isWhole()).toBe(true);
+    expect(result.current.account).toEqual(account);
+    expect(window.localStorage.getItem(STORAGE_KEY)).not.toContain('"Part"');
+  });
+});

@@ -88,7 +88,11 @@ export function useSession(options: SessionOptions): Session {
     keepOfflineAccount(next);
   }, []);
   const getAccount = useCallback(() => accountRef.current, []);
-  const getSyncAccount = useCallback(() => (isAwaitingReply.current ? null : accountRef.current), []);
+  // Nor while the store holds only a part of the record: a save from it would stand for the whole record.
+  const getSyncAccount = useCallback(
+    () => (isAwaitingReply.current || !store.isWhole() ? null : accountRef.current),
+    [store],
+  );
   const [sessionStatus, setSessionStatus] = useState<SessionStatus>(() => {
     if (!needsSessionCheck(address)) return "ready";
     return phoneLogin ? "shown-from-phone" : "checking";
@@ -169,6 +173,8 @@ export function useSession(options: SessionOptions): Session {
         const shown = store.isWhole() ? held : (shownPart ?? held);
         const state =
           reply?.state && isShownLogin ? keepLocalEdits(shown, current, reply.state) : reply?.state;
+        // A part of a record the whole of which did not come is no household to keep.
+        if (!state && !store.isWhole()) store.clear();
         takeRecord(reply?.account, state, "delivered", isShownLogin);
         if (base) latest.current.onStartBase(base);
         // The record's name is kept only once the record itself is stored.
