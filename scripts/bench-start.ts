@@ -3,8 +3,8 @@
 // round trips, 1.6 Mbit/s down, as Lighthouse's mobile run). Times, from the navigation to the frame painted after
 // it, Today's figures and meals on screen, and names the largest paint, for a first visit (nothing stored: drawn
 // from the first screen's part the backend sends first) and for a returning phone (the record stored by the visit
-// before, the session reply "unchanged"). Prints medians; it fails when a start's largest paint is not Today's
-// content, and in a full run when its median is past 2.5 s.
+// before, the session reply "unchanged"). Prints medians; it fails when a returning start's largest paint is not
+// Today's content, and in a full run when a first visit's is not or a median is past 2.5 s.
 // Run: npx tsx scripts/bench-start.ts (builds the server, and the client when dist/ has none; a dist/ older than
 // the sources is measured as it is).
 import type { BrowserContext, Page } from "@playwright/test";
@@ -118,7 +118,9 @@ try {
     ["returning start", returning],
   ] as const) {
     const startMedian = median(runs.map((run) => run.todayMs));
-    if (runs.some((run) => !run.largest.startsWith("Today: "))) {
+    // A first visit's largest paint depends on the first-screen reply coming in time: judged with the times.
+    const isJudged = runs === returning || judgesTimes;
+    if (isJudged && runs.some((run) => !run.largest.startsWith("Today: "))) {
       console.error(`A ${label}'s largest paint was not Today's content.`);
       failed = true;
     }
