@@ -145,6 +145,7 @@ try {
     `Taps in the app, benchmark household: ${household.members.length} profiles, ${countEntries(household)} entries, Chromium at 390x844, ${taps} taps each (median, worst)`,
   );
   const over: string[] = [];
+  const ownLatency = median(results[0][1].map((one) => one.presentedMs));
   for (const [label, figures] of results) {
     const column = (pick: (one: TapFigures) => number) => {
       const values = figures.map(pick);
@@ -156,7 +157,7 @@ try {
     const isOver = isJudged && (presented > frameMs || longest > taskGoalMs);
     if (isOver) over.push(label);
     console.log(
-      `  ${label.padEnd(16)} to the painted frame ${column((one) => one.presentedMs)}; handlers ${column((one) => one.handlersMs)}; longest task to the frame ${column((one) => one.longestTaskToFrameMs)}, after it ${column((one) => one.longestTaskAfterMs)}${isJudged ? (isOver ? "  OVER" : "  ok") : "  (the frame's own latency)"}`,
+      `  ${label.padEnd(16)} to the painted frame ${column((one) => one.presentedMs)}; handlers ${column((one) => one.handlersMs)}; longest task to the frame ${column((one) => one.longestTaskToFrameMs)}, after it ${column((one) => one.longestTaskAfterMs)}${isJudged ? ` (${formatMs(presented - ownLatency)} over nothing)${isOver ? "  OVER" : "  ok"}` : "  (the frame's own latency)"}`,
     );
   }
   console.log(
