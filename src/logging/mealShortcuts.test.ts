@@ -45,6 +45,21 @@ describe("recent foods", () => {
     expect(recentFoodsFor(logs, "kid", today).map((food) => food.name)).toEqual(["Toast", "Soup"]);
   });
 
+  it("follows changes to days it read before: a meal added, a meal deleted, another viewer", () => {
+    const soup = entry("Soup", { loggedAt: "2026-03-10T08:00:00.000Z" });
+    const logs = { [today]: { owner: [soup] } };
+    expect(recentFoodsFor(logs, "owner", today).map((food) => food.name)).toEqual(["Soup"]);
+    const added = {
+      [today]: { owner: [soup, entry("Pear", { loggedAt: "2026-03-10T09:00:00.000Z" })] },
+    };
+    expect(recentFoodsFor(added, "owner", today).map((food) => food.name)).toEqual(["Pear", "Soup"]);
+    expect(recentFoodsFor(added, "kid", today)).toEqual([]);
+    const deleted = { [today]: { owner: [added[today].owner[1]] } };
+    expect(recentFoodsFor(deleted, "owner", today).map((food) => food.name)).toEqual(["Pear"]);
+    // A day moved out of the 90 days counts no more.
+    expect(recentFoodsFor(deleted, "owner", "2026-06-30")).toEqual([]);
+  });
+
   it("gives the whole portion of a share and of a meal with leftovers, and keeps at most 20", () => {
     const logs = {
       [today]: {

@@ -53,11 +53,56 @@ function foodKey(name: string, nutrition: NutritionMap): string {
   return `${name.toLowerCase()}|${amounts}`;
 }
 
+const momentByEntry = new WeakMap<MealEntry, number>();
+
 function momentOf(entry: MealEntry): number {
+  let moment = momentByEntry.get(entry);
+  if (moment === undefined) {
+    moment = readMoment(entry);
+    momentByEntry.set(entry, moment);
+  }
+  return moment;
+}
+
+function readMoment(entry: MealEntry): number {
   const logged = Date.parse(String(entry.loggedAt ?? ""));
   if (Number.isFinite(logged)) return logged;
   const eaten = Date.parse(String(entry.eatenAt ?? ""));
   return Number.isFinite(eaten) ? eaten : 0;
+}
+
+// Per day of the logs, for each viewer, the day's entries that count as the viewer's foods with the meal each
+// belongs to. Days are never changed in place, so after a change only the days it replaced are read again.
+const viewerEntriesByDay = new WeakMap<
+  object,
+  Map<string, { dateKey: DateKey; entries: [string, MealEntry][] }>
+>();
+
+function viewerEntriesOf(day: object, dateKey: DateKey, viewerId: string): [string, MealEntry][] {
+  let byViewer = viewerEntriesByDay.get(day);
+  if (!byViewer) {
+    byViewer = new Map();
+    viewerEntriesByDay.set(day, byViewer);
+  }
+  const cached = byViewer.get(viewerId);
+  if (cached && cached.dateKey === dateKey) return cached.entries;
+  // The entries one add wrote for several people are one meal; its entry nearest a whole portion stands for it.
+  const meals = new Map<string, MealEntry>();
+  for (const [memberId, list] of Object.entries(day)) {
+    if (!Array.isArray(list)) continue;
+    for (const entry of list as MealEntry[]) {
+      if (!entry || typeof entry !== "object" || !String(entry.name ?? "").trim()) continue;
+      if (entry.assignedById !== viewerId && memberId !== viewerId) continue;
+      const mealKey = entry.loggedAt
+        ? `${dateKey}|${entry.loggedAt}|${entry.assignedById}|${entry.name}`
+        : entry.id;
+      const held = meals.get(mealKey);
+      meals.set(mealKey, held ? closerToWhole(held, entry) : entry);
+    }
+  }
+  const entries = [...meals];
+  byViewer.set(viewerId, { dateKey, entries });
+  return entries;
 }
 
 /**
@@ -74,19 +119,14 @@ export function recentFoodsFor(
   const earliest = shiftDateKey(todayKey, -RECENT_FOOD_DAYS);
   // One candidate per logged meal: the entries one add wrote for several people are one food.
   const meals = new Map<string, MealEntry>();
-  for (const [dateKey, day] of Object.entries(logs)) {
-    if (dateKey < earliest || !day || typeof day !== "object") continue;
-    for (const [memberId, list] of Object.entries(day)) {
-      if (!Array.isArray(list)) continue;
-      for (const entry of list) {
-        if (!entry || typeof entry !== "object" || !String(entry.name ?? "").trim()) continue;
-        if (entry.assignedById !== viewerId && memberId !== viewerId) continue;
-        const mealKey = entry.loggedAt
-          ? `${dateKey}|${entry.loggedAt}|${entry.assignedById}|${entry.name}`
-          : entry.id;
-        const held = meals.get(mealKey);
-        meals.set(mealKey, held ? closerToWhole(held, entry) : entry);
-      }
+  for (const dateKey of Object.keys(logs)) {
+    if (dateKey < earliest) continue;
+    const day = logs[dateKey];
+    if (!day || typeof day !== "object") continue;
+    // A meal's key names its day unless the entry has no log time; the fold keeps the same entry either way.
+    for (const [mealKey, entry] of viewerEntriesOf(day, dateKey, viewerId)) {
+      const held = meals.get(mealKey);
+      meals.set(mealKey, held ? closerToWhole(held, entry) : entry);
     }
   }
   const candidates = [...meals.values()].map((entry) => ({ entry, moment: momentOf(entry) }));
@@ -94,14 +134,26 @@ export function recentFoodsFor(
   const foods: RecentFood[] = [];
   const seen = new Set<string>();
   for (const { entry } of candidates) {
-    const food = wholeFoodOf(entry);
-    const key = foodKey(food.name, food.nutrition);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    foods.push({ ...food, key });
+    const food = recentFoodOf(entry);
+    if (seen.has(food.key)) continue;
+    seen.add(food.key);
+    foods.push({ ...food, nutrition: { ...food.nutrition } });
     if (foods.length >= limit) break;
   }
   return foods;
+}
+
+// The whole-portion food of an entry, kept per entry (entries are never changed in place).
+const recentFoodByEntry = new WeakMap<MealEntry, RecentFood>();
+
+function recentFoodOf(entry: MealEntry): RecentFood {
+  let food = recentFoodByEntry.get(entry);
+  if (!food) {
+    const whole = wholeFoodOf(entry);
+    food = { ...whole, key: foodKey(whole.name, whole.nutrition) };
+    recentFoodByEntry.set(entry, food);
+  }
+  return food;
 }
 
 /** Of two entries of one meal, the one whose share is nearest a whole portion gives the food with the least
