@@ -1,5 +1,6 @@
 // Server benchmark: median time of PUT /api/app-state with a household record, of one change to it sent by
-// PATCH as the app saves a meal, of GET /api/session returning it, and of PUTs one after another without a GET
+// PATCH as the app saves a meal, of GET /api/session returning it (the first start at that record, another
+// page's start, and a reloaded page that names the record it holds), and of PUTs one after another without a GET
 // between them, over real HTTP on loopback: for a plain 5 MB record sent uncompressed, and for the benchmark
 // household (about 13 MB) sent gzip-compressed as the app sends it and asked for as a browser asks (br, gzip).
 // Measured on a fresh SQLite file and, side by side, on a throw-away PostgreSQL cluster (skipped, with the reason,
@@ -105,6 +106,7 @@ const measurements = [
   "PATCH one change",
   "GET /api/session",
   "GET session again",
+  "GET unchanged start",
   "PUT after a PUT",
 ] as const;
 type Measurement = (typeof measurements)[number];
@@ -187,6 +189,7 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
     const putTimes: number[] = [];
     const getTimes: number[] = [];
     const againTimes: number[] = [];
+    const unchangedTimes: number[] = [];
     let bodyBytes = 0;
     for (let round = 0; round < rounds; round += 1) {
       // A small change each round, as a real save would carry.
@@ -208,11 +211,22 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
       const again = await getText(`${origin}/api/session`, {
         Cookie: cookie,
         "Accept-Encoding": "br, gzip",
-        "X-Suppertide-Client": `other-${round}`,
+        "X-Suppertide-Client": `other-tab-${round}`,
       });
       if (again.status !== 200 || !again.text.includes(`Benchmark Family ${round}`))
         throw new Error("GET session again did not return the record");
       againTimes.push(performance.now() - againStarted);
+      // A new page load of a phone that holds this record: it names it and is told nothing changed.
+      const tag = /"stateRevision":"([^"]+)"}$/.exec(session.text)?.[1];
+      const unchangedStarted = performance.now();
+      const unchanged = await getText(`${origin}/api/session?since=${tag}`, {
+        Cookie: cookie,
+        "Accept-Encoding": "br, gzip",
+        "X-Suppertide-Client": `reloaded-tab-${round}`,
+      });
+      if (unchanged.status !== 200 || !unchanged.text.includes('"unchanged":true'))
+        throw new Error("an unchanged start was sent more than that");
+      unchangedTimes.push(performance.now() - unchangedStarted);
     }
 
     // Saves one after another, as a phone makes them between session starts: each against the base its previous
@@ -272,6 +286,7 @@ async function measureServer(databaseUrl: string, folder: string, kind: RecordKi
         "PATCH one change": median(changeTimes),
         "GET /api/session": median(getTimes),
         "GET session again": median(againTimes),
+        "GET unchanged start": median(unchangedTimes),
         "PUT after a PUT": median(repeatTimes),
       },
       changeBytes: median(changeSizes),
