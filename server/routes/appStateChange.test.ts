@@ -253,6 +253,24 @@ describe("a member saving by change", () => {
     return { backend, owner, leo, leoView, leoBase };
   }
 
+  it("never sends one login the compressed reply kept for another at the same record", async () => {
+    const { backend, owner, leo } = await householdWithMember();
+    const stored = await storedRecord(backend);
+    await put(owner, { ...stored, logs: { ...stored.logs, ...largeLogs() } });
+    const startOf = async (login: TestClient) => {
+      const reply = await login.request("GET", "session", undefined, { "Accept-Encoding": "gzip" });
+      expect(reply.headers.get("Content-Encoding")).toBe("gzip");
+      return JSON.parse(gunzipSync(Buffer.from(await reply.arrayBuffer())).toString());
+    };
+    const ownerStart = await startOf(owner);
+    const leoStart = await startOf(leo);
+    expect(leoStart.account.email).not.toBe(ownerStart.account.email);
+    expect(leoStart.stateRevision).not.toBe(ownerStart.stateRevision);
+    // Leo's view leaves out what only the owner may see.
+    expect(leoStart.state.logs[day]).not.toEqual(ownerStart.state.logs[day]);
+    expect((await startOf(owner)).state).toEqual(ownerStart.state);
+  });
+
   it("keeps the member's view in a start's base that names the stored record, after a restart", async () => {
     const { backend, owner, leo } = await householdWithMember();
     const stored = await storedRecord(backend);
