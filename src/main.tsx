@@ -4,8 +4,8 @@ import { createRoot } from "react-dom/client";
 import { isLocalHost, takeEarlyFirstScreen } from "./core/api";
 import type { SessionReply } from "./core/contract";
 import { normalizeDeliveredState } from "./core/household";
-import { keepOfflineAccount } from "./core/offlineAccount";
 import { browserIndexedDbAdapter, createHouseholdStore, type HouseholdStore } from "./core/store";
+import type { Account } from "./core/types";
 import { registerServiceWorker } from "./public/serviceWorkerRegistration";
 import { App } from "./shell/App";
 import { installTouchedFields } from "./ui/touchedFields";
@@ -23,20 +23,21 @@ const FIRST_SCREEN_WAIT_MS = 1200;
 
 /**
  * On a phone with no copy of the household, the first screen's part the head script asked for, when it comes
- * soon: shown with its login (kept on the phone like any signed-in login) while the whole record comes.
+ * soon: held by the store and shown with its login (kept in memory only: the phone keeps a login only beside a
+ * stored record) while the whole record comes.
  */
-async function showFirstScreenPart(store: HouseholdStore): Promise<void> {
+async function showFirstScreenPart(store: HouseholdStore): Promise<Account | undefined> {
   const early = takeEarlyFirstScreen<SessionReply>();
-  if (!early) return;
+  if (!early) return undefined;
   const reply = await Promise.race([
     early.reply.catch(() => undefined),
     new Promise<undefined>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
   ]);
   const account = reply?.account;
-  if (!account || !reply?.state) return;
+  if (!account || !reply?.state) return undefined;
   const state = normalizeDeliveredState(reply.state, account);
-  if (!state.members?.some((member) => member?.id === account.profileId)) return;
-  if (store.showPart(state)) keepOfflineAccount(account);
+  if (!state.members?.some((member) => member?.id === account.profileId)) return undefined;
+  return store.showPart(state) ? account : undefined;
 }
 
 async function start() {
@@ -56,10 +57,10 @@ async function start() {
   });
   // The record is loaded (and normalised) once: the first screen's part before it, the rest once it is painted.
   await store.load();
-  await showFirstScreenPart(store);
+  const partLogin = await showFirstScreenPart(store);
   createRoot(root).render(
     <StrictMode>
-      <App store={store} />
+      <App store={store} partLogin={partLogin} />
     </StrictMode>,
   );
   requestAnimationFrame(() => setTimeout(() => void store.loadRest(), 0));

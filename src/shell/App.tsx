@@ -4,6 +4,7 @@ import { type ReactNode, Suspense, useCallback, useMemo, useSyncExternalStore } 
 import { type ApiRequestOptions, apiRequest, isLocalHost } from "../core/api";
 import { hasSeenOnboarding, normalizeDeliveredState } from "../core/household";
 import type { HouseholdStore } from "../core/store";
+import type { Account } from "../core/types";
 import { createMealActions } from "../logging/mealActions";
 import { useAndroidIntegration } from "../native/useAndroidIntegration";
 import { useMySupportRequests } from "../support/useMySupportRequests";
@@ -32,13 +33,15 @@ const request = <Reply,>(path: string, options: ApiRequestOptions) => apiRequest
 
 export interface AppProps {
   store: HouseholdStore;
+  /** The login of the first screen's part of the record the store holds (`showPart`), while the whole comes. */
+  partLogin?: Account;
 }
 
-export function App({ store }: AppProps) {
-  return <AppScreens store={store} />;
+export function App({ store, partLogin }: AppProps) {
+  return <AppScreens store={store} partLogin={partLogin} />;
 }
 
-function AppScreens({ store }: AppProps) {
+function AppScreens({ store, partLogin }: AppProps) {
   const household = useSyncExternalStore(store.subscribe, store.getState);
   const isRecordWhole = useSyncExternalStore(store.subscribe, store.isWhole);
   const { address, search, addressRef, removeInviteFromAddress } = useAddress();
@@ -50,6 +53,7 @@ function AppScreens({ store }: AppProps) {
   // `onLeave` runs on sign-out or deletion, long after the hooks below have run.
   const session = useSession({
     store,
+    partLogin,
     address,
     search,
     addressRef,

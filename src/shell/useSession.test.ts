@@ -175,12 +175,14 @@ describe("a first visit shown from the first screen's part of the record", () =>
     const store = createHouseholdStore({ localStorage: window.localStorage });
     await store.load();
     expect(store.showPart({ ...signedInState(), familyName: "Part" })).toBe(true);
-    keepOfflineAccount(owner, window.localStorage);
     const { result } = renderHook(() => {
       const opened = useAddress();
-      return useSession({ store, ...opened, onSignedIn: vi.fn(), onLeave: vi.fn(), onStartBase: vi.fn() });
+      const handlers = { onSignedIn: vi.fn(), onLeave: vi.fn(), onStartBase: vi.fn() };
+      return useSession({ store, partLogin: owner, ...opened, ...handlers });
     });
-    expect(result.current.sessionStatus).toBe("shown-from-phone");
+    expect(result.current).toMatchObject({ sessionStatus: "shown-from-phone", account: owner });
+    // A login is kept on the phone only beside a stored record.
+    expect(offlineAccountFor(signedInState(), window.localStorage)).toBeNull();
     await waitFor(() => expect(result.current.sessionStatus).toBe("ready"));
     expect(store.getState().familyName).not.toBe("Part");
     expect(store.isWhole()).toBe(true);

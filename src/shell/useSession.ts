@@ -33,6 +33,8 @@ export type TakeSignedIn = (
 
 export interface SessionOptions {
   store: HouseholdStore;
+  /** The login of the first screen's part of the record the store holds (`showPart`), while the whole comes. */
+  partLogin?: Account;
   address: AddressFacts;
   search: string;
   addressRef: RefObject<AddressFacts>;
@@ -76,9 +78,10 @@ export function useSession(options: SessionOptions): Session {
   latest.current = options;
 
   // A returning phone shows its copy of the household, with the login kept on it, while the session reply comes.
-  const [phoneLogin] = useState(() =>
-    mayShowPhoneCopy(address) ? offlineAccountFor(store.getState()) : null,
-  );
+  const [phoneLogin] = useState(() => {
+    if (!mayShowPhoneCopy(address)) return null;
+    return options.partLogin ?? offlineAccountFor(store.getState());
+  });
   const [account, setAccountState] = useState<Account | null>(phoneLogin);
   const accountRef = useRef<Account | null>(phoneLogin);
   const isAwaitingReply = useRef(phoneLogin !== null);
