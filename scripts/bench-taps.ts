@@ -115,7 +115,7 @@ try {
         .click(),
     ),
   ]);
-  const tabs = ["Exercise", "Today", "Log meal", "Today"];
+  const tabs = ["Exercise", "Today", "Log meal", "Today", "Insights", "Today", "Settings", "Today"];
   results.push([
     "tab switch",
     await traceTaps(page, cdp, "tab switch", taps, (index) =>

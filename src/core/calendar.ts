@@ -233,6 +233,20 @@ export function clockTime(value?: DateInput): string {
 let clockFormat: Intl.DateTimeFormat | undefined;
 let weekdayFormat: Intl.DateTimeFormat | undefined;
 let shortDateFormat: Intl.DateTimeFormat | undefined;
+let plainDateFormat: Intl.DateTimeFormat | undefined;
+let narrowWeekdayFormat: Intl.DateTimeFormat | undefined;
+
+/** The date as the device locale writes it by default (as `toLocaleDateString()`). */
+export function localeDate(value?: DateInput): string {
+  plainDateFormat ??= new Intl.DateTimeFormat();
+  return plainDateFormat.format(toValidDate(value));
+}
+
+/** The weekday's one-letter form in the device locale. */
+export function narrowWeekday(value?: DateInput): string {
+  narrowWeekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: "narrow" });
+  return narrowWeekdayFormat.format(toValidDate(value));
+}
 
 export function displayTime(value?: DateInput): string {
   clockFormat ??= new Intl.DateTimeFormat([], { hour: "2-digit", minute: "2-digit" });

@@ -1,7 +1,8 @@
 // Small SVG charts of the Insights tab, drawn from the period's daily rows and the weekly weight points.
 
-import { parseDateKey } from "../core/calendar";
+import { localeDate, narrowWeekday, parseDateKey } from "../core/calendar";
 import type { DateKey } from "../core/types";
+import { formatWhole } from "../ui/dayFigures";
 
 export interface DailyEnergyBar {
   dateKey: DateKey;
@@ -18,7 +19,7 @@ const PLOT_RIGHT = WIDTH - 8;
 
 function dayLabelOf(dateKey: DateKey, isMonthly: boolean): string {
   const date = parseDateKey(dateKey);
-  return isMonthly ? String(date.getDate()) : date.toLocaleDateString(undefined, { weekday: "narrow" });
+  return isMonthly ? String(date.getDate()) : narrowWeekday(date);
 }
 
 /** Calories per day against the daily goal: one bar a day, the goal as a dashed line. */
@@ -36,7 +37,7 @@ export function DailyEnergyChart({ days, goal }: { days: readonly DailyEnergyBar
       <svg
         viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
         role="img"
-        aria-label={`Daily calories for ${days.length} days, ${loggedDays} with meals, against a goal of ${Math.round(goal).toLocaleString()} kcal`}
+        aria-label={`Daily calories for ${days.length} days, ${loggedDays} with meals, against a goal of ${formatWhole(goal)} kcal`}
       >
         <line
           className="insight-chart-axis"
@@ -60,7 +61,7 @@ export function DailyEnergyChart({ days, goal }: { days: readonly DailyEnergyBar
                 height={day.energy > 0 ? PLOT_BOTTOM - y : 1}
                 rx={Math.min(3, barWidth / 2)}
               >
-                <title>{`${parseDateKey(day.dateKey).toLocaleDateString()}: ${Math.round(day.energy).toLocaleString()} kcal`}</title>
+                <title>{`${localeDate(parseDateKey(day.dateKey))}: ${formatWhole(day.energy)} kcal`}</title>
               </rect>
               {showLabel && (
                 <text
@@ -79,7 +80,7 @@ export function DailyEnergyChart({ days, goal }: { days: readonly DailyEnergyBar
           <>
             <line className="insight-chart-goal" x1={PLOT_LEFT} x2={PLOT_RIGHT} y1={goalY} y2={goalY} />
             <text className="insight-chart-goal-label" x={PLOT_RIGHT} y={goalY - 4} textAnchor="end">
-              {`Goal ${Math.round(goal).toLocaleString()}`}
+              {`Goal ${formatWhole(goal)}`}
             </text>
           </>
         )}

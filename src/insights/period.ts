@@ -21,6 +21,7 @@ import type {
   NutritionMap,
 } from "../core/types";
 import { normaliseExerciseCalories } from "../exercise/exerciseText";
+import { formatWhole } from "../ui/dayFigures";
 
 export const periodDays: Readonly<Record<InsightPeriod, number>> = Object.freeze({ weekly: 7, monthly: 30 });
 export const periodLabels: Readonly<Record<InsightPeriod, "Weekly" | "Monthly">> = Object.freeze({
@@ -370,7 +371,7 @@ export function periodSummary(
 
 function amountText(value: number, unit: string): string {
   if ((unit === "mg" || unit === "mcg") && value > 0 && value < 10) return value.toFixed(1);
-  return Math.round(value).toLocaleString();
+  return formatWhole(value);
 }
 
 export function nutrientRowText(row: Pick<NutrientComparison, "key" | "unit" | "value" | "goal">): string {
