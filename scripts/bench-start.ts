@@ -71,9 +71,14 @@ async function openToday(context: BrowserContext, origin: string): Promise<Start
   await page.waitForFunction(() => (window as { __start?: { todayAt?: number } }).__start?.todayAt, null, {
     timeout: 120_000,
   });
-  // What the start leaves for later (the rest of the stored record, the session's base) is done before the page
-  // goes, so the next visit finds the record stored; the largest paint is known by then.
-  await page.waitForTimeout(4000);
+  // What the start leaves for later is done before the page goes, so that the next visit finds the record stored
+  // and named (its session reply then "unchanged"): the name is kept only once the record is stored. The largest
+  // paint is known by then.
+  await page.waitForFunction(() => window.localStorage.getItem("suppertide-mvp-v2:stateRevision"), null, {
+    timeout: 120_000,
+    polling: 250,
+  });
+  await page.waitForTimeout(1000);
   const figures = await page.evaluate(() => {
     const start = (
       window as unknown as { __start: { todayAt: number; largest: string; loadingSeen: boolean } }

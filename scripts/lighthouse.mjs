@@ -214,8 +214,13 @@ async function visitedProfile(url, cookie, folder) {
       await page.screenshot({ path: join(folder, "..", "visit.png") });
       throw error;
     }
-    // The record's copy on the phone and the worker's files are written after the first screen.
-    await page.waitForTimeout(8000);
+    // The record's copy on the phone (its name is kept once it is stored) and the worker's files are written
+    // after the first screen.
+    await page.waitForFunction(() => window.localStorage.getItem("suppertide-mvp-v2:stateRevision"), null, {
+      timeout: 120_000,
+      polling: 250,
+    });
+    await page.waitForTimeout(5000);
   } finally {
     await context.close();
   }
