@@ -29,17 +29,25 @@ type OverflowEdges = { start: boolean; end: boolean };
  * Which edges of a horizontally scrolling strip hide cards, so the strip can show that it scrolls. Read on scroll
  * and when the strip or a card changes size (a resize observer runs after layout), never on a tap's render.
  */
-function useHiddenEdges() {
+// Whether the last strip of each kind hid cards at its end: a strip drawn anew (the tab opened again, a meal
+// added) starts scrolled to its start and from that guess, so it is not drawn a second time to find the same.
+const lastHidesEnd = new Map<boolean, boolean>();
+
+function useHiddenEdges(isCompact: boolean) {
   const strip = useRef<HTMLUListElement>(null);
   const observer = useRef<ResizeObserver | undefined>(undefined);
-  const [edges, setEdges] = useState<OverflowEdges>({ start: false, end: false });
+  const [edges, setEdges] = useState<OverflowEdges>(() => ({
+    start: false,
+    end: lastHidesEnd.get(isCompact) ?? false,
+  }));
   const measure = useCallback(() => {
     const element = strip.current;
     if (!element) return;
     const start = element.scrollLeft > 1;
     const end = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+    lastHidesEnd.set(isCompact, end);
     setEdges((current) => (current.start === start && current.end === end ? current : { start, end }));
-  }, []);
+  }, [isCompact]);
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
@@ -81,7 +89,7 @@ export function FamilyCards({
   isCompact = false,
 }: FamilyCardsProps) {
   const now = new Date();
-  const { strip, edges } = useHiddenEdges();
+  const { strip, edges } = useHiddenEdges(isCompact);
   const classes = [
     "family-cards",
     isCompact && "is-compact",
