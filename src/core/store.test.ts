@@ -656,3 +656,35 @@ describe("showPart", () => {
     expect(store.isWhole()).toBe(true);
   });
 });
+
+describe("a record of many days never serialised", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("is serialised in slices before it is written, and a newer change meanwhile is what is written", async () => {
+    const fake = createMemoryIndexedDb();
+    vi.stubGlobal("indexedDB", fake.factory);
+    const adapter = browserIndexedDbAdapter();
+    const setSplit = vi.spyOn(adapter, "setSplit");
+    const store = createHouseholdStore({ indexedDb: adapter, localStorageTextLimit: 1000 });
+    await store.load();
+    const logs = Object.fromEntries(
+      Array.from({ length: 200 }, (_, index) => [
+        shiftDateKey(todayKey(), -index),
+        { owner: [entry(`m-${index}`)] },
+      ]),
+    );
+    store.setState({ ...named("Delivered"), logs });
+    expect(setSplit).not.toHaveBeenCalled();
+    store.setState((state) => ({ ...state, familyName: "Changed meanwhile" }));
+    await store.flush();
+    expect(setSplit).toHaveBeenCalledTimes(1);
+    const reopened = createHouseholdStore({
+      indexedDb: browserIndexedDbAdapter(),
+      localStorageTextLimit: 1000,
+    });
+    await reopened.load();
+    expect(await reopened.loadRest()).toEqual({ ...named("Changed meanwhile"), logs });
+  });
+});

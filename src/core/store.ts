@@ -261,6 +261,41 @@ async function parseSplit(read: SplitRecordRead, previous?: ParsedSplit): Promis
   }
 }
 
+/** Days past this many that have no text yet are serialised in slices before the record is written. */
+const SLICED_SERIALISE_DAYS = 64;
+
+function* dayValuesOf(state: HouseholdState): Generator<unknown> {
+  for (const field of dayKeyedFields) {
+    const days = state[field];
+    if (isPlainContainer(days)) for (const key of Object.keys(days)) yield days[key];
+  }
+}
+
+const isUnserialised = (value: unknown) =>
+  value !== null && typeof value === "object" && !dayFragmentCache.has(value);
+
+function hasManyUnserialisedDays(state: HouseholdState): boolean {
+  let count = 0;
+  for (const value of dayValuesOf(state)) {
+    if (isUnserialised(value)) count += 1;
+    if (count > SLICED_SERIALISE_DAYS) return true;
+  }
+  return false;
+}
+
+/** Gives each day of `state` its text, a slice of days per task, while `isWanted` holds. */
+async function serialiseDaysInSlices(state: HouseholdState, isWanted: () => boolean): Promise<void> {
+  let sliceStart = performance.now();
+  for (const value of dayValuesOf(state)) {
+    if (isUnserialised(value)) serializeValue(value);
+    if (performance.now() - sliceStart > PARSE_SLICE_MS) {
+      await nextTask();
+      if (!isWanted()) return;
+      sliceStart = performance.now();
+    }
+  }
+}
+
 function lengthOfParts(parts: readonly string[]): number {
   let length = 0;
   for (const part of parts) length += part.length;
@@ -338,6 +373,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     : Number.POSITIVE_INFINITY;
   let indexedDbQueue: Promise<void> = Promise.resolve();
   let isIndexedDbQueueRunning = false;
+  let deferredWrite: { state: HouseholdState; done: Promise<void> } | undefined;
 
   function readLocalCopy(): StoredCopy | undefined {
     if (!storage) return undefined;
@@ -451,6 +487,22 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   }
 
   function persist(state: HouseholdState) {
+    // A record of many days never serialised (one the backend just delivered) is serialised in slices first, so
+    // that the page keeps answering; a newer change meanwhile takes its place.
+    if (indexedDb && hasManyUnserialisedDays(state)) {
+      const done = serialiseDaysInSlices(state, () => deferredWrite?.state === state).then(() => {
+        if (deferredWrite?.state !== state) return;
+        deferredWrite = undefined;
+        write(state);
+      });
+      deferredWrite = { state, done };
+      return;
+    }
+    deferredWrite = undefined;
+    write(state);
+  }
+
+  function write(state: HouseholdState) {
     const savedAt = Math.max(now().getTime(), 1);
     const parts = serializeHouseholdParts(state);
     const length = lengthOfParts(parts);
@@ -626,7 +678,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
       return setState(initialHouseholdState(), { replaces: true });
     },
     async flush() {
-      while (isIndexedDbQueueRunning) await indexedDbQueue;
+      while (deferredWrite || isIndexedDbQueueRunning) await (deferredWrite?.done ?? indexedDbQueue);
     },
   };
 }
