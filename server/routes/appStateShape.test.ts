@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { initialHouseholdState } from "../../src/core/household";
 import { settleSessionBaseWrites } from "../services/sessionBases";
-import { createTestBackend, sampleHousehold, signUpOwner, signupBody, type TestBackend } from "../testing";
+import {
+  createTestBackend,
+  sampleHousehold,
+  signUpOwner,
+  signupBody,
+  storedRecord,
+  type TestBackend,
+} from "../testing";
 
 const day = "2026-03-01";
 
@@ -13,9 +20,9 @@ const household = () => ({
   },
 });
 
+/** The stored record (its text with the change kept beside it) as JSON text. */
 async function storedText(backend: TestBackend): Promise<string> {
-  const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-  return row.record;
+  return JSON.stringify(await storedRecord(backend));
 }
 
 const deeply = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;

@@ -8,6 +8,7 @@ import {
   sampleHousehold,
   signUpOwner,
   signupBody,
+  storedRecord,
   type TestBackend,
   type TestClient,
 } from "../testing";
@@ -82,14 +83,11 @@ describe("large record uploads", () => {
     const owner = await signUpOwner(backend);
     const record = largeRecord();
     await put(owner, record);
-    const before = await backend.db
-      .selectFrom("households")
-      .select(["revision", "record"])
-      .executeTakeFirstOrThrow();
+    const before = await backend.db.selectFrom("households").select("revision").executeTakeFirstOrThrow();
     // A writer that knows nothing of revisions; the record's revision moves on all the same.
     await backend.db
       .updateTable("households")
-      .set({ record: JSON.stringify({ ...JSON.parse(before.record), familyName: "Renamed elsewhere" }) })
+      .set({ record: JSON.stringify({ ...(await storedRecord(backend)), familyName: "Renamed elsewhere" }) })
       .execute();
     const after = await backend.db.selectFrom("households").select("revision").executeTakeFirstOrThrow();
     expect(after.revision).toBeGreaterThan(before.revision);

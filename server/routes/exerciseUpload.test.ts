@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { initialHouseholdState } from "../../src/core/household";
 import type { HouseholdState } from "../../src/core/types";
 import { settleSessionBaseWrites } from "../services/sessionBases";
-import { createTestBackend, inviteAndJoin, sampleHousehold, signUpOwner, type TestClient } from "../testing";
+import {
+  createTestBackend,
+  inviteAndJoin,
+  sampleHousehold,
+  signUpOwner,
+  storedRecord,
+  type TestClient,
+} from "../testing";
 
 const day = "2026-03-02";
 
@@ -59,8 +66,7 @@ describe("exercise and body readings in uploads", () => {
     changed.bodyTracking.owner = [];
     await put(leo, changed);
 
-    const row = await backend.db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-    const stored = JSON.parse(row.record) as HouseholdState;
+    const stored = await storedRecord(backend);
     expect(stored.exerciseLogs[day].owner).toEqual(household().exerciseLogs[day].owner);
     expect(stored.exerciseLogs[day]["member-leo"]).toEqual([
       { id: "leo-own", name: "Walk", loggedById: "member-leo" },

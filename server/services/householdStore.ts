@@ -669,9 +669,11 @@ export async function writeHouseholdFromSession(
       exact.createdAt === row.created_at &&
       result.refusedCount === 0;
     const matched = isExact ? { created_at: row.created_at, revision: row.revision } : null;
-    // A whole upload costs its parse and merge of the whole record anyway; it writes the whole text.
+    // A whole upload read against the client's base shares its unchanged parts with the stored record, so its
+    // change is found as cheaply as a change's and written as one while small (another process then reads only
+    // that change); one without a base writes the whole text.
     const written = result.isChanged
-      ? await storeRecord(transaction, householdId, row, result.merged, now, !upload.isChange)
+      ? await storeRecord(transaction, householdId, row, result.merged, now, !upload.isChange && !base)
       : null;
     if (matched && written) matched.revision = written.revision;
     if (matched) {
@@ -697,7 +699,7 @@ export async function writeHouseholdFromSession(
   }
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
   const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
-    derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
+    derivedFrom: base ?? undefined,
     version: newBaseVersion,
   });
   // The exact base written is the one remembered only when no other base of the client came in between.

@@ -108,7 +108,7 @@ describe("a record stored as its text and the change since", () => {
     ]);
   });
 
-  it("writes the whole text again once the change outgrows its bound, and after a whole upload", async () => {
+  it("writes the whole text again once the change outgrows its bound, and after a whole upload without a base", async () => {
     const base = household();
     const { backend, owner, revision } = await ownerWithBase(base);
     const limit = changeLimitFor((await rawRow(backend)).record.length);
@@ -126,16 +126,28 @@ describe("a record stored as its text and the change since", () => {
     const third = withMeal(large, day, meal("jam"));
     expect((await patch(owner, large, third, second.revision, 3)).status).toBe(200);
     expect(await changeRows(backend)).toHaveLength(1);
+    // A whole upload against the client's base is kept as its change too, like a save by change.
     const whole = withMeal(third, day, meal("figs"));
     expect((await put(owner, whole, 4)).status).toBe(200);
-    expect(await changeRows(backend)).toEqual([]);
-    expect(JSON.parse((await rawRow(backend)).record)).toEqual(await storedRecord(backend));
+    expect(await changeRows(backend)).toHaveLength(1);
     expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toEqual([
       "soup",
       "toast",
       "jam",
       "figs",
     ]);
+    // A client without a base (a new tab's first save) writes the whole text.
+    const fresh = withMeal(whole, day, meal("plums"));
+    const reply = await owner.request(
+      "PUT",
+      "app-state",
+      { state: fresh },
+      { "X-Suppertide-Client": "new-tab-5678" },
+    );
+    expect(reply.status).toBe(200);
+    expect(await changeRows(backend)).toEqual([]);
+    expect(JSON.parse((await rawRow(backend)).record)).toEqual(await storedRecord(backend));
+    expect((await storedRecord(backend)).logs[day].owner.map((entry) => entry.id)).toContain("plums");
   });
 
   it("moves the revision on with every write, and past the change's when another writer replaces the text", async () => {
