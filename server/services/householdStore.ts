@@ -120,9 +120,12 @@ async function readStoredRecord(
   forWrite = false,
   mayRemember = true,
 ) {
-  const facts = forWrite
-    ? await lockedFactsOf(executor, householdId)
-    : await factsOf(executor, householdId).executeTakeFirst();
+  const facts =
+    dialectOf(executor) === "sqlite"
+      ? await sqliteFactsOf(executor, householdId)
+      : forWrite
+        ? await lockedFactsOf(executor, householdId)
+        : await factsOf(executor, householdId).executeTakeFirst();
   if (!facts) return null;
   const row = currentFacts(facts);
   const cached = parsedRecords.get(householdId);
@@ -219,6 +222,26 @@ function currentFacts(facts: StoredFacts) {
     family_name: facts.family_name,
     updated_at: facts.change_updated_at ?? facts.updated_at,
   };
+}
+
+/**
+ * The same facts on SQLite (whose one connection holds the database for a write already), read through the
+ * indexes that hold them, so that neither row's text is walked through.
+ */
+async function sqliteFactsOf(
+  executor: Kysely<DatabaseSchema>,
+  householdId: string,
+): Promise<StoredFacts | undefined> {
+  const { rows } = await sql<StoredFacts>`
+    select households.revision, households.created_at, households.family_name, households.updated_at,
+      household_record_changes.revision as change_revision,
+      household_record_changes.updated_at as change_updated_at
+    from households indexed by households_facts
+    left join household_record_changes indexed by household_record_changes_facts
+      on household_record_changes.household_id = households.id
+    where households.id = ${householdId}
+  `.execute(executor);
+  return rows[0];
 }
 
 /** The row facts, read once the household's row is held: no other writer changes either row until commit. */

@@ -21,6 +21,7 @@ import * as retentionIndexes from "./018_retention_indexes";
 import * as recordCompression from "./019_record_compression";
 import * as exactBases from "./020_exact_bases";
 import * as recordReferences from "./021_record_references";
+import * as recordFactsIndexes from "./022_record_facts_indexes";
 
 export const migrations: Record<string, Migration> = {
   "001_accounts_and_households": accountsAndHouseholds,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   "019_record_compression": recordCompression,
   "020_exact_bases": exactBases,
   "021_record_references": recordReferences,
+  "022_record_facts_indexes": recordFactsIndexes,
 };
