@@ -245,6 +245,15 @@ describe("storableChange", () => {
     const text = storableChange(whole, next, 1000);
     expect(text).toBe(expected);
   });
+
+  it("by identity takes a part parsed afresh as changed, though its text is alike, and a kept one as not", () => {
+    const reparsed = { ...whole, logs: JSON.parse(JSON.stringify(whole.logs)) };
+    expect(storableChange(whole, reparsed, 1000)).toBe("{}");
+    expect(storableChange(whole, reparsed, 1000, { byIdentity: true })).toBe(
+      `{"keys":{"logs":{"set":{"${day}":{"owner":[{"id":"soup","name":"soup","assignedById":"owner","note":""}]}}}}}`,
+    );
+    expect(storableChange(whole, { ...whole, familyName: "Marsh" }, 1000, { byIdentity: true })).toBe("{}");
+  });
 });
 
 /** A second server on the backend's database: the same modules loaded afresh, so it holds nothing in memory. */

@@ -82,6 +82,24 @@ export function serializeRecordChange(change: RecordChange): string {
   });
 }
 
+const identities = new WeakMap<object, string>();
+let lastIdentity = 0;
+
+/**
+ * A name of the object itself, for a diff that takes parts kept by identity as unchanged and every other part as
+ * changed, without reading it: its cost follows the parts replaced, whatever their size.
+ */
+function identityOf(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null) return JSON.stringify(value);
+  let identity = identities.get(value);
+  if (identity === undefined) {
+    lastIdentity += 1;
+    identity = `\u0000${lastIdentity}`;
+    identities.set(value, identity);
+  }
+  return identity;
+}
+
 /**
  * A change kept beside a whole text of this length is written as the whole text again once it grows past this:
  * the whole text is written rarely, and no save writes much more than its own edit.
@@ -94,13 +112,16 @@ export function changeLimitFor(wholeLength: number): number {
  * The text of the change that turns `whole` into `next`, to keep beside the whole record's text (of
  * `wholeLength`); undefined when the whole text is to be written instead: the change is past the bound, or it
  * holds what a stored change cannot (a null value, an unusable key), which reading it back would refuse.
+ * `byIdentity`: parts not kept by identity count as changed, also when their texts are alike (a record parsed
+ * afresh makes the change large, so the whole text is written, and later changes find the parts kept again).
  */
 export function storableChange(
   whole: Record<string, unknown>,
   next: Record<string, unknown>,
   wholeLength: number,
+  { byIdentity = false }: { byIdentity?: boolean } = {},
 ): string | undefined {
-  const change = diffRecords(whole, next, textOf);
+  const change = diffRecords(whole, next, byIdentity ? identityOf : textOf);
   // An empty change still stands for a write of its own.
   if (change === null) return "{}";
   try {

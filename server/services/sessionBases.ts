@@ -307,7 +307,9 @@ interface BaseRow {
 async function writeBaseChange(db: Database, row: BaseRow): Promise<boolean> {
   const folded = foldedBases.get(row.key);
   if (!folded) return false;
-  const changeText = storableChange(folded.base, row.base, folded.textLength);
+  // By identity: a base parsed afresh (a whole upload) shares no part with the whole base, and comparing every
+  // day's text on each later save would cost the record's size every time; writing it whole once costs less.
+  const changeText = storableChange(folded.base, row.base, folded.textLength, { byIdentity: true });
   if (changeText === undefined) return false;
   const tokenHash = row.owner.tokenHash;
   const clientId = row.owner.clientId ?? "";
