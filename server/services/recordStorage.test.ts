@@ -1,8 +1,10 @@
 // The record and the clients' bases stored as a whole text plus the change since it was written: what a later
 // reader gets (after a restart too), when the whole text is written again, and sequences shared by two servers.
+import type { KyselyPlugin } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { diffRecords } from "../../src/core/syncChange";
 import type { HouseholdState } from "../../src/core/types";
+import type { Database } from "../db/database";
 import { settingsFrom } from "../settings";
 import {
   createTestBackend,
@@ -257,17 +259,33 @@ describe("storableChange", () => {
 });
 
 /** A second server on the backend's database: the same modules loaded afresh, so it holds nothing in memory. */
-async function secondServer(backend: TestBackend) {
+async function secondServer(backend: TestBackend, db: Database = backend.db) {
   vi.resetModules();
   const { createApp } = await import("../app");
   return createApp({
-    db: backend.db,
+    db,
     settings: settingsFrom({ STATIC_DIR: "/nonexistent-static-dir" }),
     mailer: null,
   });
 }
 
 type App = { request(url: string, init: RequestInit): Response | Promise<Response> };
+
+/** The database seen through a count of the rows read that carry a record's whole text or a client's whole base. */
+function countingWholeReads(db: Database) {
+  const counts = { records: 0, bases: 0 };
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      for (const row of args.result.rows as Array<Record<string, unknown>>) {
+        if (typeof row.record === "string") counts.records += 1;
+        if (row.base instanceof Uint8Array && row.base.length > 0) counts.bases += 1;
+      }
+      return args.result;
+    },
+  };
+  return { db: db.withPlugin(plugin), counts };
+}
 
 /** Sends `next` as its change against `base` to one server, in the session of `owner`; the reply. */
 async function patchTo(
@@ -333,6 +351,28 @@ describe("save sequences on two servers over one database", () => {
     }
     const names = (await storedRecord(backend)).logs[day].owner.map((entry) => entry.name);
     expect(names).toEqual(["soup", "toast", ...[1, 2, 3, 4, 5, 6].map((round) => `snack-${round}`)]);
+  });
+
+  it("has the other server read the record and the client's base whole once, then only the changes, a whole upload's too", async () => {
+    const { backend, owner, revision: firstRevision } = await ownerWithBase();
+    const reads = countingWholeReads(backend.db);
+    const other = await secondServer(backend, reads.db);
+    let base = household();
+    let revision = firstRevision;
+    for (let round = 1; round <= 8; round += 1) {
+      const next = withMeal(base, day, meal(`snack-${round}`));
+      if (round === 5) {
+        const reply = await put(owner, next, round + 1);
+        expect(reply.status).toBe(200);
+        revision = Number(reply.headers.get("X-Suppertide-Base"));
+      } else {
+        revision = await patchTo(round % 2 ? other : backend.app, owner, base, next, revision, round + 1);
+      }
+      base = next;
+    }
+    expect(reads.counts).toEqual({ records: 1, bases: 1 });
+    const names = (await storedRecord(backend)).logs[day].owner.map((entry) => entry.name);
+    expect(names).toEqual(["soup", "toast", ...[1, 2, 3, 4, 5, 6, 7, 8].map((round) => `snack-${round}`)]);
   });
 
   it("keeps taking changes in turn when the other server's clock runs an hour ahead", async () => {
