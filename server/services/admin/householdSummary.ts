@@ -46,14 +46,28 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const text = (value: unknown, limit = 300): string =>
   typeof value === "string" ? value.trim().slice(0, limit) : "";
 
+// A day's count, kept by the day's object: a stored record's days are never changed, and a record written after
+// a save shares every day it did not touch, so a save counts only the days it changed.
+const dayCounts = new WeakMap<object, number>();
+
+function entriesOfDay(byProfile: Record<string, unknown>): number {
+  let count = dayCounts.get(byProfile);
+  if (count === undefined) {
+    count = 0;
+    for (const entries of Object.values(byProfile)) if (Array.isArray(entries)) count += entries.length;
+    dayCounts.set(byProfile, count);
+  }
+  return count;
+}
+
 /** Entries per date key of a date → profile → entries map; anything malformed counts as nothing. */
 function entriesPerDay(logs: unknown): Map<string, number> {
   const days = new Map<string, number>();
   if (!isObject(logs)) return days;
-  for (const [dateKey, byProfile] of Object.entries(logs)) {
+  for (const dateKey of Object.keys(logs)) {
+    const byProfile = logs[dateKey];
     if (!isObject(byProfile)) continue;
-    let count = 0;
-    for (const entries of Object.values(byProfile)) if (Array.isArray(entries)) count += entries.length;
+    const count = entriesOfDay(byProfile);
     if (count > 0) days.set(dateKey, count);
   }
   return days;
