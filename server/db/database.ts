@@ -12,6 +12,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
   SqliteDriver,
   sql,
 } from "kysely";
@@ -58,6 +59,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Statements kept prepared per connection, the least recently used going first. */
+const preparedStatementsKept = 256;
+
+/**
+ * The connection as Kysely uses it, with the statements it prepared kept for the next query of the same text:
+ * preparing one costs about as much as running a small one, and a save runs a dozen. Queries are never
+ * streamed here, so no kept statement is still being read when it is used again.
+ */
+function withPreparedStatements(connection: SqliteDatabase.Database): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => connection.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = connection.prepare(text);
+        if (statements.size >= preparedStatementsKept)
+          statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens a SQLite database at a path (":memory:" for a private in-memory one), creating its folder. */
 export function openSqliteDatabase(path: string): Database {
   if (path !== ":memory:") makeFolders(dirname(path));
@@ -69,7 +97,9 @@ export function openSqliteDatabase(path: string): Database {
   // A save of a large household record fills megabytes of log. Folding the log back into the database is
   // left to a checkpoint once writes pause (householdStore); a commit does it only past 64 MB of log.
   connection.pragma("wal_autocheckpoint = 16384");
-  return new Kysely<DatabaseSchema>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  return new Kysely<DatabaseSchema>({
+    dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(connection) }),
+  });
 }
 
 // 64-bit integers (counts, the columns SQLite declares as integer) as numbers, as SQLite hands them; the values
