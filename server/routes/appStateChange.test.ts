@@ -570,10 +570,15 @@ describe("session start against the record the client holds", () => {
     expect(start).toMatchObject({ unchanged: true });
     await settleSessionBaseWrites();
 
-    // Another tab deletes the soup and adds bread, writing the whole record again.
+    // Another tab deletes the soup and adds bread, writing the whole record again (a new family name is written
+    // with the whole text).
     const other = { "X-Suppertide-Client": "other-tab-4321" };
     await put(owner, large, other);
-    await put(owner, dayMeals(large, [meal("toast", "Toast"), meal("bread", "Bread")]), other);
+    await put(
+      owner,
+      { ...dayMeals(large, [meal("toast", "Toast"), meal("bread", "Bread")]), familyName: "Renamed" },
+      other,
+    );
     await settleSessionBaseWrites();
     clearCachedSessionBases();
 

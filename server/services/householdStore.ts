@@ -722,7 +722,8 @@ export async function writeHouseholdFromSession(
   }
   // Only a stored merge moves the base on; after a failure the session's changes stay pending against the old one.
   const baseRevision = rememberSessionBase(db, session, newBase, upload.envelope, now, {
-    derivedFrom: base ?? undefined,
+    // A whole upload's base is written whole, as it came (so no older text is named by it any more).
+    derivedFrom: upload.isChange ? (base ?? undefined) : undefined,
     version: newBaseVersion,
   });
   // The exact base written is the one remembered only when no other base of the client came in between.
