@@ -247,7 +247,7 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
       await killed(first);
       expect(await storedCounts()).toEqual({ record: 40, summary: 40 });
 
-      // Killed in the middle of a write: the record's row is written, the summary's waits behind a lock this test
+      // Killed in the middle of a write: the record's row (or its change's) is written, the summary's waits behind a lock this test
       // holds, and the process dies before its transaction can commit.
       const second = await startProcess(url);
       processes.push(second.child);
@@ -264,10 +264,10 @@ describe.skipIf(!address)("two server processes on one PostgreSQL database", () 
           if (waiting === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
         }
         expect(waiting, "the write never reached the summary").toBeDefined();
+        // The record's text, or the change kept beside it.
         const { rows: written } = await sql<{ n: number }>`select count(*)::int as n from pg_locks
-          where pid = ${waiting} and relation = 'households'::regclass and mode = 'RowExclusiveLock'`.execute(
-          holder,
-        );
+          where pid = ${waiting} and mode = 'RowExclusiveLock'
+            and relation in ('households'::regclass, 'household_record_changes'::regclass)`.execute(holder);
         expect(written[0].n, "the record's row was not yet written").toBe(1);
         await killed(second);
         await upload;

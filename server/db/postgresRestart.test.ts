@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { initialHouseholdState } from "../../src/core/household";
 import type { HouseholdState } from "../../src/core/types";
+import { readStoredRecordFresh } from "../services/storedRecord";
 import { createTestBackend, freePort, sampleHousehold, signUpOwner } from "../testing";
 import { migrateToLatest, openPostgresDatabase } from "./database";
 
@@ -100,8 +101,9 @@ describe.skipIf(!runs)("a PostgreSQL restart during uploads", () => {
     }
     await restart;
     expect([...statuses].sort()).toEqual([200, 503]);
-    const row = await db.selectFrom("households").select("record").executeTakeFirstOrThrow();
-    expect(JSON.parse(row.record).logs[day].owner.map((meal: { id: string }) => meal.id)).toEqual(
+    const { id } = await db.selectFrom("households").select("id").executeTakeFirstOrThrow();
+    const stored = (await readStoredRecordFresh<HouseholdState>(db, id)) as HouseholdState;
+    expect(stored.logs[day].owner.map((meal) => meal.id)).toEqual(
       Array.from({ length: 40 }, (_, index) => `meal-${index}`),
     );
     await db.destroy();
