@@ -1,6 +1,7 @@
 // The household app: a new profile's onboarding, then the five-tab frame with the selected tab's screen, each fed the record, the selection and
 // the operations it may use.
-import { type ReactNode, Suspense } from "react";
+import { Activity, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { createRoot } from "react-dom/client";
 import type { BodyActions } from "../body/bodyActions";
 import { todayKey } from "../core/calendar";
 import { isFirstScreenDay } from "../core/firstScreen";
@@ -103,6 +104,33 @@ export function OnboardingStep(props: {
   );
 }
 
+let haveLaterTabsWarmed = false;
+
+/**
+ * Draws the later tabs with the most to draw once, hidden and off the page, when the app is idle after its first screen: their
+ * first tap then runs code already run once instead of cold code. Hidden content runs no effects, and nothing of
+ * it reaches the page.
+ */
+function useWarmLaterTabs(isReady: boolean, draw: () => ReactNode) {
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
+  useEffect(() => {
+    if (!isReady || haveLaterTabsWarmed || typeof window.requestIdleCallback !== "function") return;
+    const id = window.requestIdleCallback(
+      () => {
+        haveLaterTabsWarmed = true;
+        const root = createRoot(document.createElement("div"));
+        root.render(<Activity mode="hidden">{drawRef.current()}</Activity>);
+        window.setTimeout(() => root.unmount(), WARM_UP_MS);
+      },
+      { timeout: 5000 },
+    );
+    return () => window.cancelIdleCallback(id);
+  }, [isReady]);
+}
+
+const WARM_UP_MS = 3000;
+
 /** In place of a later screen: its operations are still on their way, or never came. */
 function waitingForLater(haveLaterFailed: boolean, whileLoading: ReactNode, isInline = true): ReactNode {
   return haveLaterFailed ? <LoadFailedScreen isInline={isInline} /> : whileLoading;
@@ -116,13 +144,13 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
   const waiting = (whileLoading: ReactNode) => waitingForLater(operations.haveLaterFailed, whileLoading);
   const tab = resolveTab(navigation.activeTab);
 
-  const renderTab = () => {
+  const renderTab = (shown: typeof tab) => {
     // Until the rest of the stored record is in, only Today's recent days can be shown as they are.
-    if (!props.isRecordWhole && (tab !== "today" || !isFirstScreenDay(selectedDay, todayKey()))) {
-      const title = navigationItems.find((item) => item.id === tab)?.label ?? "Today";
+    if (!props.isRecordWhole && (shown !== "today" || !isFirstScreenDay(selectedDay, todayKey()))) {
+      const title = navigationItems.find((item) => item.id === shown)?.label ?? "Today";
       return <TabPlaceholder title={title} />;
     }
-    switch (tab) {
+    switch (shown) {
       case "exercise":
         if (!exercise) return waiting(null);
         return android.withExerciseHealth(
@@ -256,11 +284,19 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
     }
   };
 
+  useWarmLaterTabs(Boolean(exercise && operations.household && props.isRecordWhole), () => (
+    <>
+      {renderTab("log")}
+      {renderTab("exercise")}
+      {renderTab("insights")}
+    </>
+  ));
+
   return (
     <AppFrame activeTab={tab} onSelectTab={navigation.selectTab} overlays={android.overlays}>
       {/* Keyed by tab, so that another tab can still open after one failed to load. */}
       <LoadBoundary key={tab} fallback={<LoadFailedScreen isInline />}>
-        <Suspense fallback={null}>{renderTab()}</Suspense>
+        <Suspense fallback={null}>{renderTab(tab)}</Suspense>
       </LoadBoundary>
       {props.mealShortcuts.undoToast}
     </AppFrame>
