@@ -37,7 +37,7 @@ async function showFirstScreenPart(store: HouseholdStore): Promise<Account | und
   if (!account || !reply?.state) return undefined;
   const state = normalizeDeliveredState(reply.state, account);
   if (!state.members?.some((member) => member?.id === account.profileId)) return undefined;
-  return store.showPart(state) ? account : undefined;
+  return store.showPart(state, account.id) ? account : undefined;
 }
 
 async function start() {

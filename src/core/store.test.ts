@@ -6,6 +6,7 @@ import {
   browserIndexedDbAdapter,
   createHouseholdStore,
   type IndexedDbAdapter,
+  PART_EDITS_KEY,
   RECORD_KEY,
   SAVED_AT_KEY,
   serializeHousehold,
@@ -572,6 +573,28 @@ describe("a record kept split in IndexedDB", () => {
     expect(await reopened.loadRest()).toEqual(expected);
   });
 
+  it("keeps a change made on the first part when the page closes before the rest is read", async () => {
+    const { fake, storage } = await stored(household());
+    const closed = openStore(fake, storage).store;
+    await closed.load();
+    const added = { owner: [entry("short"), entry("added")] };
+    closed.setState((state) => ({ ...state, logs: { ...state.logs, [today]: added } }));
+    await closed.flush();
+    expect(storage.values.has(PART_EDITS_KEY)).toBe(true);
+
+    const expected = { ...household(), logs: { ...household().logs, [today]: added } };
+    const next = openStore(fake, storage).store;
+    expect((await next.load()).logs?.[today]).toEqual(added);
+    await next.loadRest();
+    expect(next.getState()).toEqual(expected);
+    await next.flush();
+    await next.flush();
+    expect(storage.values.has(PART_EDITS_KEY)).toBe(false);
+    const reopened = openStore(fake, storage).store;
+    await reopened.load();
+    expect(await reopened.loadRest()).toEqual(expected);
+  });
+
   it.each([
     ["IndexedDB by pieces", "indexedDb"],
     ["localStorage past the limit", "localStorage"],
@@ -645,6 +668,40 @@ describe("showPart", () => {
     store.setState(named("Whole"), { replaces: true });
     expect(store.isWhole()).toBe(true);
     expect(JSON.parse(storage.values.get(STORAGE_KEY) ?? "{}").familyName).toBe("Whole");
+  });
+
+  /** The storage a page left that was closed after an edit to the part of account-1's household it showed. */
+  async function closedWithPartEdited() {
+    const storage = fakeStorage();
+    const closed = createHouseholdStore({ localStorage: storage });
+    await closed.load();
+    closed.showPart(named("Part"), "account-1");
+    closed.setState((state) => ({ ...state, familyName: "Edited part" }));
+    return storage;
+  }
+
+  it.each([
+    ["the same login's household comes", "account-1", "Edited part"],
+    ["another login's household comes", "account-2", "Whole"],
+  ])("keeps a part's edits across a closed page until %s", async (_case, deliveredFor, familyName) => {
+    const storage = await closedWithPartEdited();
+
+    const next = createHouseholdStore({ localStorage: storage });
+    await next.load();
+    next.setState(named("Whole"), { replaces: true, accountId: deliveredFor });
+    expect(next.getState().familyName).toBe(familyName);
+    await next.flush();
+    expect(JSON.parse(storage.values.get(STORAGE_KEY) ?? "{}").familyName).toBe(familyName);
+    expect(storage.values.has(PART_EDITS_KEY)).toBe(false);
+  });
+
+  it("shows a part's edits a closed page left when the same login's part is shown again", async () => {
+    const storage = await closedWithPartEdited();
+
+    const next = createHouseholdStore({ localStorage: storage });
+    await next.load();
+    next.showPart(named("Part"), "account-1");
+    expect(next.getState().familyName).toBe("Edited part");
   });
 
   it("refuses while the phone holds a copy of its own", async () => {

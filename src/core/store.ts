@@ -14,11 +14,27 @@ import { todayKey } from "./calendar";
 import { DAY_KEYED_FIELDS, isFirstScreenDay } from "./firstScreen";
 import { initialHouseholdState, normalizeLoadedState, normalizeWrittenState, STORAGE_KEY } from "./household";
 import { keepLocalEdits } from "./remoteChange";
+import { applyRecordChange, diffRecords, type RecordChange } from "./syncChange";
 import type { HouseholdState } from "./types";
 
 export const SAVED_AT_KEY = `${STORAGE_KEY}:savedAt`;
 /** The IndexedDB key of the record kept split into its head and its days (a `RecordManifest`). */
 export const RECORD_KEY = `${STORAGE_KEY}:record`;
+
+/**
+ * The localStorage key of the edits made while only a part of the record was held (`PartEdits`): they are not in
+ * the stored copy until the whole record is, so a page closed before that leaves them here for its next start.
+ */
+export const PART_EDITS_KEY = `${STORAGE_KEY}:partEdits`;
+
+/** Edits made on a part of the record, and whose record they belong to: the stored copy, or a login's household. */
+interface PartEdits {
+  owner: string;
+  change: RecordChange;
+}
+
+const STORED_COPY_OWNER = "stored";
+const loginOwner = (accountId: string) => `login:${accountId}`;
 
 /** Characters of record text past which the record is kept only in IndexedDB, when there is one. */
 export const LOCAL_STORAGE_TEXT_LIMIT = 1_000_000;
@@ -86,13 +102,14 @@ export interface HouseholdStore {
    * whole one is given with `replaces`; nothing is written meanwhile. Only while nothing is stored and nothing was
    * changed: false otherwise.
    */
-  showPart(state: HouseholdState): boolean;
+  showPart(state: HouseholdState, accountId?: string): boolean;
   getState(): HouseholdState;
   /**
    * `replaces`: the record given takes the household's place (one the backend delivered), rather than being a
-   * change of the one held; what `loadRest` would still read is then dropped.
+   * change of the one held; what `loadRest` would still read is then dropped. `accountId`: the login it was
+   * delivered for, whose edits left by a page closed while it showed a part of the record are kept over it.
    */
-  setState(next: HouseholdUpdate, options?: { replaces?: boolean }): HouseholdState;
+  setState(next: HouseholdUpdate, options?: { replaces?: boolean; accountId?: string }): HouseholdState;
   subscribe(listener: HouseholdListener): () => void;
   clear(): HouseholdState;
   /** Resolves once pending IndexedDB writes have finished. */
@@ -362,6 +379,11 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
   // changes to it are not written until loadRest (or the delivered record) has made it whole.
   let isWholeRecord = true;
   let isShowingPart = false;
+  // The part as read or shown, and whose record it is, while `current` is only a part.
+  let partBase: HouseholdState | undefined;
+  let partOwner: string | undefined;
+  // Edits an earlier page made on a part of a login's household, waiting for that household to be delivered.
+  let carriedEdits: PartEdits | undefined;
   let changeCount = 0;
   let hasIndexedDbCopy = false;
   let isLocalCopyStale = false;
@@ -595,11 +617,24 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     return older.split ? { state: initialHouseholdState() } : older;
   }
 
-  function setState(next: HouseholdUpdate, setOptions: { replaces?: boolean } = {}): HouseholdState {
-    const proposed = typeof next === "function" ? next(current) : next;
+  function setState(
+    next: HouseholdUpdate,
+    setOptions: { replaces?: boolean; accountId?: string } = {},
+  ): HouseholdState {
+    let proposed = typeof next === "function" ? next(current) : next;
     // An update that yields no record is an impossible change: the record stays as it was, and nothing
     // unreadable is written over the stored copy.
     if (!isPlainContainer(proposed)) return current;
+    // Edits kept beside a part go once the whole record holding them is stored.
+    let holdsPartEdits = !isWholeRecord;
+    if (setOptions.replaces && carriedEdits) {
+      const carried = carriedEdits;
+      carriedEdits = undefined;
+      if (setOptions.accountId !== undefined && carried.owner === loginOwner(setOptions.accountId)) {
+        proposed = applyRecordChange(proposed, carried.change) as HouseholdState;
+        holdsPartEdits = true;
+      } else forgetPartEdits();
+    }
     const normalized = normalizeWrittenState(proposed, now());
     if (normalized === current) return current;
     current = normalized;
@@ -609,9 +644,60 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
       isShowingPart = false;
     }
     // A part of the record is never written over the whole stored copy; loadRest writes the change once whole.
-    if (isWholeRecord) persist(normalized);
+    // Until then its edits are kept beside it, small, so that a page closed meanwhile does not lose them.
+    if (isWholeRecord) {
+      persist(normalized);
+      if (holdsPartEdits) forgetPartEditsOnceStored();
+    } else keepPartEdits();
     notify();
     return current;
+  }
+
+  function keepPartEdits() {
+    if (!storage || !partBase || !partOwner) return;
+    const change = diffRecords(partBase, current);
+    try {
+      if (change) storage.setItem(PART_EDITS_KEY, JSON.stringify({ owner: partOwner, change }));
+      else storage.removeItem(PART_EDITS_KEY);
+    } catch {
+      // localStorage refused: the edits stay in memory only
+    }
+  }
+
+  function readPartEdits(): PartEdits | undefined {
+    try {
+      const text = storage?.getItem(PART_EDITS_KEY);
+      if (!text) return undefined;
+      const parsed: unknown = JSON.parse(text);
+      if (!isPlainContainer(parsed) || typeof parsed.owner !== "string" || !isPlainContainer(parsed.change))
+        return undefined;
+      return { owner: parsed.owner, change: parsed.change as RecordChange };
+    } catch {
+      return undefined;
+    }
+  }
+
+  function forgetPartEdits() {
+    partBase = undefined;
+    partOwner = undefined;
+    try {
+      storage?.removeItem(PART_EDITS_KEY);
+    } catch {
+      // nothing more to do
+    }
+  }
+
+  /** The kept edits go once the whole record holding them is stored (unless the record is a part again). */
+  function forgetPartEditsOnceStored() {
+    partBase = undefined;
+    partOwner = undefined;
+    void flush().then(() => {
+      if (isWholeRecord && !carriedEdits) forgetPartEdits();
+    });
+  }
+
+  async function flush() {
+    while (deferredWrite || isIndexedDbQueueRunning) await (deferredWrite?.done ?? indexedDbQueue);
   }
 
   function load(): Promise<HouseholdState> {
@@ -623,12 +709,41 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
         if (changeCount === changesBeforeLoad) {
           current = copy.state;
           isWholeRecord = !copy.split;
+          if (copy.split) {
+            partBase = copy.state;
+            partOwner = STORED_COPY_OWNER;
+          }
+          takeCarriedEdits(copy);
           notify(true);
         }
         return current;
       });
     }
     return loading;
+  }
+
+  /** Edits an earlier page left on a part of the stored copy go over it; a login's wait for its household. */
+  function takeCarriedEdits(copy: LoadedCopy) {
+    const carried = readPartEdits();
+    if (!carried) return;
+    if (carried.owner !== STORED_COPY_OWNER) {
+      carriedEdits = carried;
+      return;
+    }
+    if (!copy.isStored) {
+      forgetPartEdits();
+      return;
+    }
+    const edited = normalizeWrittenState(
+      applyRecordChange(copy.state, carried.change) as HouseholdState,
+      now(),
+    );
+    if (edited === current) return;
+    current = edited;
+    if (isWholeRecord) {
+      persist(current);
+      forgetPartEditsOnceStored();
+    }
   }
 
   function loadRest(): Promise<HouseholdState> {
@@ -642,6 +757,7 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
         current = isEdited ? keepLocalEdits(firstPart, current, whole.state) : whole.state;
         isWholeRecord = true;
         if (isEdited || whole.isToMove) persist(current);
+        if (isEdited) forgetPartEditsOnceStored();
         notify(!isEdited);
       } else if (whole.isToMove && current === whole.state) {
         persist(current);
@@ -655,12 +771,24 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
     load,
     loadRest,
     isWhole: () => isWholeRecord,
-    showPart(state) {
+    showPart(state, accountId) {
       if (loaded === undefined || loaded.isStored || changeCount > 0 || !isPlainContainer(state))
         return false;
       current = state;
       isWholeRecord = false;
       isShowingPart = true;
+      if (accountId !== undefined) {
+        partBase = state;
+        partOwner = loginOwner(accountId);
+        // The same login's edits an earlier page left on its part are shown, and kept, as this page's own.
+        if (carriedEdits?.owner === partOwner) {
+          current = normalizeWrittenState(
+            applyRecordChange(state, carriedEdits.change) as HouseholdState,
+            now(),
+          );
+          carriedEdits = undefined;
+        }
+      }
       notify(true);
       return true;
     },
@@ -673,13 +801,13 @@ export function createHouseholdStore(options: HouseholdStoreOptions = {}): House
       };
     },
     clear() {
+      carriedEdits = undefined;
+      forgetPartEdits();
       removeLocalCopy();
       queueIndexedDb("delete");
       return setState(initialHouseholdState(), { replaces: true });
     },
-    async flush() {
-      while (deferredWrite || isIndexedDbQueueRunning) await (deferredWrite?.done ?? indexedDbQueue);
-    },
+    flush,
   };
 }
 

@@ -121,7 +121,10 @@ export function useSession(options: SessionOptions): Session {
           ? normalizeSignupState(state, nextAccount)
           : normalizeDeliveredState(state, nextAccount);
       // A record the backend delivered replaces the household; the shown copy's edits were merged into it.
-      const stored = store.setState(normalized, { replaces: true });
+      const stored = store.setState(normalized, {
+        replaces: true,
+        accountId: kind === "delivered" ? nextAccount?.id : undefined,
+      });
       if (!keepsSelection) latest.current.onSignedIn(stored);
     },
     [applyAccount, store],
