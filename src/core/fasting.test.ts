@@ -54,6 +54,19 @@ describe("fasting windows", () => {
     expect(lastMealAt(deleted, "ben", today, at(10, 14), today)).toEqual(at(9, 22));
   });
 
+  it("reads anew, on the next record, a meal with neither a moment nor a readable time (it counts at the clock)", () => {
+    vi.useFakeTimers({ now: at(10, 9), toFake: ["Date"] });
+    try {
+      const list = [{ id: "undated", time: "soon" }];
+      const first = { [today]: { ana: list } };
+      expect(lastMealAt(first, "ana", today, at(10, 23), today)).toEqual(at(10, 9));
+      vi.setSystemTime(at(10, 11));
+      expect(lastMealAt({ ...first }, "ana", today, at(10, 23), today)).toEqual(at(10, 11));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps a fast across midnight open while nothing is eaten today", () => {
     const logs = { "2026-03-09": { ana: [meal("late", at(9, 19))] } };
     expect(fastingRecordFor(logs, "ana", today, at(10, 9), today)).toEqual({

@@ -2,7 +2,7 @@
 // now for today and the end of the day for any other date. The reports and Today's "Last meal" read these; a
 // window over a whole day without meals, or past 36 hours, is a gap in the log and no fast.
 
-import { chronologicalEntries, type DatedEntry, endOfDate, todayKey } from "./calendar";
+import { chronologicalEntries, type DatedEntry, endOfDate, parseClockTime, todayKey } from "./calendar";
 import type { DateKey, DayLogs, MealEntry } from "./types";
 
 export interface FastingRecord {
@@ -34,8 +34,15 @@ function datedEntriesOf(list: MealEntry[], dateKey: DateKey): DatedEntry<MealEnt
   const cached = datedByList.get(list);
   if (cached && cached.dateKey === dateKey) return cached.dated;
   const dated = chronologicalEntries({ [dateKey]: { list } }, "list");
-  datedByList.set(list, { dateKey, dated });
+  // An entry with neither a moment nor a readable clock time counts at the current time: such a list is read anew.
+  if (list.every(hasFixedMoment)) datedByList.set(list, { dateKey, dated });
   return dated;
+}
+
+function hasFixedMoment(entry: MealEntry): boolean {
+  if (!entry || typeof entry !== "object") return true;
+  if (entry.eatenAt && Number.isFinite(new Date(entry.eatenAt).getTime())) return true;
+  return parseClockTime(entry.time || "00:00") !== undefined;
 }
 
 function historyOf(logs: DayLogs<MealEntry> | undefined, profileId: string): DatedEntry<MealEntry>[] {
