@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { parseDateKey, shortDate } from "../core/calendar";
 import type { InsightsAnalyzeReply, InsightsAnalyzeRequest } from "../core/contract";
@@ -75,12 +75,12 @@ describe("insights screen", () => {
       screen.getByText("SuppertideAI is comparing nutrients against the profile goals..."),
     ).toBeInTheDocument();
     expect(screen.getByText("Eat more protein")).toBeInTheDocument();
-    expect(calls).toHaveLength(1);
+    await waitFor(() => expect(calls).toHaveLength(1));
     expect(calls[0].body).toMatchObject({ period: "weekly", startDateKey: "2026-03-04", mealCount: 1 });
 
     // Switching to monthly asks again; the weekly answer arriving late is dropped.
     await userEvent.click(screen.getByRole("button", { name: "Monthly" }));
-    expect(calls).toHaveLength(2);
+    await waitFor(() => expect(calls).toHaveLength(2));
     await act(async () => calls[0].resolve(reply("Old weekly answer")));
     expect(screen.queryByText("Old weekly answer")).not.toBeInTheDocument();
     await act(async () => calls[1].resolve(reply("Monthly answer")));
@@ -107,7 +107,7 @@ describe("insights screen", () => {
 
   it("sends nothing for a period without meals and keeps the next button at today", async () => {
     const { calls } = renderInsights({ selectedDate: "2026-03-07" });
-    expect(calls).toHaveLength(1);
+    await waitFor(() => expect(calls).toHaveLength(1));
     const previous = screen.getByRole("button", { name: "Previous weekly insight range" });
     const next = screen.getByRole("button", { name: "Next weekly insight range" });
     expect(next).toBeEnabled();

@@ -284,17 +284,21 @@ function useInsightAnalysis(
     setAi((held) =>
       held.key === key && held.analysis ? held : { key, busy: true, analysis: null, insightRun: null },
     );
-    send(current)
-      .then((reply) => {
-        if (!isCurrent) return;
-        const actions = Array.isArray(reply?.analysis?.actions) ? reply.analysis.actions : [];
-        setAi({ key, busy: false, analysis: { actions }, insightRun: reply?.insightRun ?? null });
-      })
-      .catch(() => {
-        if (isCurrent) setAi({ key, busy: false, analysis: null, insightRun: null });
-      });
+    // Asked in a task of its own: the tap that opened the tab or changed the period does not wait for the request.
+    const timer = setTimeout(() => {
+      send(current)
+        .then((reply) => {
+          if (!isCurrent) return;
+          const actions = Array.isArray(reply?.analysis?.actions) ? reply.analysis.actions : [];
+          setAi({ key, busy: false, analysis: { actions }, insightRun: reply?.insightRun ?? null });
+        })
+        .catch(() => {
+          if (isCurrent) setAi({ key, busy: false, analysis: null, insightRun: null });
+        });
+    }, 0);
     return () => {
       isCurrent = false;
+      clearTimeout(timer);
     };
   }, [key]);
   return ai.key === key ? ai : { key, busy: false, analysis: null, insightRun: null };
