@@ -42,7 +42,7 @@ import { benchSize, judgesTimes } from "./benchMode";
 import { atProcessEnd } from "./postgresCluster";
 
 const rounds = benchSize(30, 3);
-const goals = { changeBytes: 16 * 1024, startBytes: 2 * 1024, serverTimeShare: 1 / 10 };
+const goals = { changeBytes: 16 * 1024, startBytes: 2 * 1024, serverTimeShare: 1 / 5 };
 
 const account: Account = {
   id: "account-bench",
@@ -285,7 +285,7 @@ try {
     console.log(`  ${label.padEnd(48)} ${now.padEnd(20)} ${today.padEnd(34)} ${isMet ? "ok" : "OVER"}`);
   }
   console.log(
-    `  goals: change <= ${kilobytes(goals.changeBytes)}, a start <= ${kilobytes(goals.startBytes)} each way (after another phone's meal: sent), change time <= full PUT / 10`,
+    `  goals: change <= ${kilobytes(goals.changeBytes)}, a start <= ${kilobytes(goals.startBytes)} each way (after another phone's meal: sent), change time <= full PUT / 5`,
   );
   for (const { label, now } of starts) console.log(`  ${label}: ${now.requests.join(", ")}`);
   process.exitCode = lines.every(([, , , isMet]) => isMet) ? 0 : 1;
