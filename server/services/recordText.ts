@@ -4,7 +4,7 @@
 // never be changed afterwards, which the merge and the filter guarantee by copying on write.
 
 import {
-  applyRecordChange,
+  checkRecordChange,
   diffRecords,
   type RecordChange,
   RecordChangeError,
@@ -125,7 +125,7 @@ export function storableChange(
   // An empty change still stands for a write of its own.
   if (change === null) return "{}";
   try {
-    applyRecordChange(whole, change);
+    checkRecordChange(whole, change);
   } catch (error) {
     if (error instanceof RecordChangeError) return undefined;
     throw error;

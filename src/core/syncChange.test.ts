@@ -11,7 +11,7 @@ import {
   SyncBaseConflictError,
   type SyncTransport,
 } from "./sync";
-import { applyRecordChange, diffRecords, type RecordChangeRequest } from "./syncChange";
+import { applyRecordChange, checkRecordChange, diffRecords, type RecordChangeRequest } from "./syncChange";
 import type { Account, HouseholdState } from "./types";
 
 const account: Account = {
@@ -96,6 +96,43 @@ describe("changes between two records", () => {
     const base = household();
     expect(diffRecords(base, { ...base })).toBeNull();
     expect(diffRecords(base, structuredClone(base))).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["a sound change", { set: { familyName: "Oak" }, keys: { logs: { set: { "2026-03-09": {} } } } }],
+    ["an unknown part", { replace: {} }],
+    ["a null value", { set: { familyName: null } }],
+    ["a null day", { keys: { logs: { set: { "2026-03-09": null } } } }],
+    ["an unusable key", { keys: { logs: { remove: ["__proto__"] } } }],
+    ["a field that is not keyed", { keys: { familyName: { set: { a: 1 } } } }],
+    ["a keyed change of a field it sets to a list", { set: { logs: [] }, keys: { logs: { set: { a: 1 } } } }],
+    ["a keyed change of a field it removes", { remove: ["logs"], keys: { logs: { set: { a: 1 } } } }],
+  ])("checks %s as applying it would, without building the record", (_label, change) => {
+    const base = { ...household(), fasting: "not a map" } as unknown as Record<string, unknown>;
+    const applied = (() => {
+      try {
+        applyRecordChange(base, change);
+        return "taken";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    const checked = (() => {
+      try {
+        checkRecordChange(base, change);
+        return "taken";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(checked).toBe(applied);
+  });
+
+  it("refuses a keyed change of a field the saved record holds as something else, checked or applied", () => {
+    const base = { ...household(), fasting: "not a map" } as unknown as Record<string, unknown>;
+    const change = { keys: { fasting: { set: { "2026-03-09": {} } } } };
+    expect(() => checkRecordChange(base, change)).toThrow("not a keyed map");
+    expect(() => applyRecordChange(base, change)).toThrow("not a keyed map");
   });
 });
 

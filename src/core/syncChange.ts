@@ -130,18 +130,42 @@ function keyList(value: unknown, where: string): string[] {
  * (the merge and the shape checks rely on that identity). Throws RecordChangeError for a malformed change.
  */
 export function applyRecordChange(base: Record<string, unknown>, change: unknown): Record<string, unknown> {
+  return walkRecordChange(base, change, true) as Record<string, unknown>;
+}
+
+/** Throws as applyRecordChange would for `change` on `base`, without building the record. */
+export function checkRecordChange(base: Record<string, unknown>, change: unknown): void {
+  walkRecordChange(base, change, false);
+}
+
+function walkRecordChange(
+  base: Record<string, unknown>,
+  change: unknown,
+  isBuilding: boolean,
+): Record<string, unknown> | undefined {
   if (!isPlainObject(change)) throw new RecordChangeError("Send the change as an object.");
   for (const key of Object.keys(change)) {
     if (key !== "set" && key !== "remove" && key !== "keys") {
       throw new RecordChangeError("The change has a part this server does not know.");
     }
   }
-  const next: Record<string, unknown> = { ...base };
+  const next: Record<string, unknown> | undefined = isBuilding ? { ...base } : undefined;
+  // Without a record being built, the fields set or removed so far, for the keyed changes after them.
+  const touched = new Map<string, unknown>();
+  const fieldOf = (field: string) => {
+    if (next) return next[field];
+    if (touched.has(field)) return touched.get(field);
+    return Object.hasOwn(base, field) ? base[field] : undefined;
+  };
   for (const [field, value] of ownEntries(change.set, "field")) {
     if (value === undefined || value === null) throw new RecordChangeError("A changed field needs a value.");
-    next[field] = value;
+    if (next) next[field] = value;
+    else touched.set(field, value);
   }
-  for (const field of keyList(change.remove, "field")) delete next[field];
+  for (const field of keyList(change.remove, "field")) {
+    if (next) delete next[field];
+    else touched.set(field, undefined);
+  }
   for (const [field, keyed] of ownEntries(change.keys, "field")) {
     if (!KEYED_CHANGE_FIELDS.has(field)) {
       throw new RecordChangeError(`The field ${field} does not change key by key.`);
@@ -152,16 +176,19 @@ export function applyRecordChange(base: Record<string, unknown>, change: unknown
         throw new RecordChangeError("The change has a part this server does not know.");
       }
     }
-    const current = next[field];
+    const current = fieldOf(field);
     if (current !== undefined && !isPlainObject(current)) {
       throw new RecordChangeError(`The field ${field} is not a keyed map in the saved record.`);
     }
-    const map: Record<string, unknown> = { ...(current ?? {}) };
-    for (const [key, value] of ownEntries(keyed.set, "key")) {
+    const setKeys = ownEntries(keyed.set, "key");
+    for (const [, value] of setKeys) {
       if (value === undefined || value === null) throw new RecordChangeError("A changed key needs a value.");
-      map[key] = value;
     }
-    for (const key of keyList(keyed.remove, "key")) delete map[key];
+    const removedKeys = keyList(keyed.remove, "key");
+    if (!next) continue;
+    const map: Record<string, unknown> = { ...(current ?? {}) };
+    for (const [key, value] of setKeys) map[key] = value;
+    for (const key of removedKeys) delete map[key];
     next[field] = map;
   }
   return next;
