@@ -2,8 +2,10 @@
 // added meal after another by change through the app's own sync controller and transport (today keeps its last
 // few, as a family's day does, so a change stays the size of one day), for a fixed time after a warm-up; then the
 // same beside 4 benchmark households (two years, about 13 MB each) saving at once as well, by change and every
-// 20th save whole (mixed load), to show how much the large ones slow the small ones. The two loads take turns on
-// the same server processes for a few rounds (the order swapped each round) and the medians are compared. Measured
+// 20th save whole (mixed load; they run in a load generator process of their own, so that their uploads' work on
+// the client side never delays the small households' saves), to show how much the large ones slow the small ones.
+// The two loads take turns on the same server processes for a few rounds (the order swapped each round) and the
+// medians are compared. Measured
 // against the built server running as real processes: one and two on SQLite, then one and two on one throw-away
 // PostgreSQL database (skipped, with the reason, when the PostgreSQL server programs are not installed). The load
 // generator sends each request to the processes in turn, as a load balancer would. Prints uploads per second,
@@ -366,7 +368,11 @@ function fromGenerator(child: ChildProcess, kind: FromGenerator["kind"]): Promis
   });
 }
 
-/** The households split over a few load generator processes, all saving at once; figures of the measured window. */
+/**
+ * The small households split over a few load generator processes, the large ones in one of their own (their whole
+ * uploads keep a process busy for a while, which must not delay the small households' saves it times), all saving
+ * at once; figures of the measured window.
+ */
 async function drive(
   servers: ServerProcess[],
   sticky: boolean,
@@ -374,21 +380,28 @@ async function drive(
   postmasterPid: number | undefined,
   runId: string,
 ): Promise<{ figures: Figures; acknowledged: Map<string, string> }> {
-  const generators = Array.from({ length: generatorCount }, () => {
+  const small = logins.filter((login) => !login.isLarge);
+  const large = logins.filter((login) => login.isLarge);
+  const share = Math.ceil(small.length / generatorCount);
+  const shares = Array.from({ length: generatorCount }, (_, index) => ({
+    logins: small.slice(index * share, (index + 1) * share),
+    offset: index * share,
+  }));
+  if (large.length > 0) shares.push({ logins: large, offset: small.length });
+  const generators = shares.map(() => {
     const child = fork(fileURLToPath(import.meta.url), ["generator"], { stdio: "inherit" });
     running.add(child);
     return child;
   });
   try {
-    const share = Math.ceil(logins.length / generatorCount);
     const ready = generators.map((child) => fromGenerator(child, "ready"));
     generators.forEach((child, index) => {
       const message: ToGenerator = {
         kind: "start",
         origins: servers.map((server) => server.origin),
         sticky,
-        logins: logins.slice(index * share, (index + 1) * share),
-        offset: index * share,
+        logins: shares[index].logins,
+        offset: shares[index].offset,
         runId,
       };
       child.send(message);
@@ -422,6 +435,7 @@ async function drive(
       : undefined;
     const reports = (await Promise.all(done)) as Array<Extract<FromGenerator, { kind: "done" }>>;
 
+    const smallReports = reports.slice(0, generatorCount);
     const sorted = reports.flatMap((report) => report.latencies).sort((first, second) => first - second);
     const largeSaves = reports.reduce((sum, report) => sum + report.largeLatencies.length, 0);
     return {
@@ -437,8 +451,9 @@ async function drive(
         busy: reports.reduce((sum, report) => sum + report.busy, 0),
         serverCpu,
         postgresCpu,
-        generatorCpu: Math.max(...reports.map((report) => report.cpuSeconds / seconds)),
-        eventLoopDelayP99Ms: Math.max(...reports.map((report) => report.eventLoopDelayP99Ms)),
+        // Of the small households' generators, whose delays would show in the saves they time.
+        generatorCpu: Math.max(...smallReports.map((report) => report.cpuSeconds / seconds)),
+        eventLoopDelayP99Ms: Math.max(...smallReports.map((report) => report.eventLoopDelayP99Ms)),
         lostHouseholds: 0,
       },
       acknowledged: new Map(reports.flatMap((report) => report.acknowledged)),
@@ -662,7 +677,7 @@ async function runBenchmark(): Promise<void> {
       const cpu = [
         `server ${figures.serverCpu.map(percent).join(" + ")}`,
         ...(figures.postgresCpu === undefined ? [] : [`PostgreSQL ${percent(figures.postgresCpu)}`]),
-        `load generator ${percent(figures.generatorCpu)} of the busiest of ${generatorCount} (event-loop delay p99 ${figures.eventLoopDelayP99Ms.toFixed(0)} ms)`,
+        `load generator ${percent(figures.generatorCpu)} of the busiest of the ${generatorCount} small households' (event-loop delay p99 ${figures.eventLoopDelayP99Ms.toFixed(0)} ms)`,
       ].join(", ");
       const perRound = list.map((round) => round.uploadsPerSecond.toFixed(0)).join(" ");
       console.log(
