@@ -73,6 +73,7 @@ function memoryIndexedDb() {
   globalThis.indexedDB = database.factory;
   return {
     adapter: browserIndexedDbAdapter(),
+    keys: () => [...database.values.keys()],
     takeClonedBytes() {
       const bytes = clonedBytes;
       clonedBytes = 0;
@@ -134,13 +135,22 @@ function mealContext(state: HouseholdState): MealLogContext {
   };
 }
 
-async function measure(title: string, days: number, isBudgetHousehold: boolean) {
+async function measure(
+  title: string,
+  days: number,
+  isBudgetHousehold: boolean,
+  localStorageTextLimit?: number,
+) {
   const buildStart = performance.now();
   const household = buildBenchmarkHousehold(new Date(), days);
   const buildMs = performance.now() - buildStart;
   const storage = chromiumLikeStorage();
   const indexedDb = memoryIndexedDb();
-  const store = createHouseholdStore({ localStorage: storage, indexedDb: indexedDb.adapter });
+  const store = createHouseholdStore({
+    localStorage: storage,
+    indexedDb: indexedDb.adapter,
+    localStorageTextLimit,
+  });
   const firstWriteStart = performance.now();
   store.setState(household);
   await store.flush();
@@ -194,14 +204,24 @@ async function measure(title: string, days: number, isBudgetHousehold: boolean) 
   const addedEntries = countEntries(store.getState()) - countEntries(household);
   const recordJson = JSON.stringify(store.getState());
   const localText = storage.getItem(STORAGE_KEY);
-  const indexedDbText = await indexedDb.adapter.get(STORAGE_KEY);
-  // The newest copy is the record's exact text, and no older copy is left where load could prefer it.
+  // What the next start reads, the first screen's part and then the rest, is the record, and it is in one place
+  // only: no older copy is left where load could prefer it.
+  const reopened = createHouseholdStore({
+    localStorage: storage,
+    indexedDb: indexedDb.adapter,
+    localStorageTextLimit,
+  });
+  await reopened.load();
+  const reloadedJson = JSON.stringify(await reopened.loadRest());
+  const indexedDbKeys = indexedDb.keys();
   const storedWhere =
-    localText === recordJson && indexedDbText === undefined
-      ? "localStorage"
-      : indexedDbText === recordJson && localText === null
-        ? "IndexedDB (too long for localStorage)"
-        : "";
+    reloadedJson !== recordJson
+      ? ""
+      : localText === recordJson && indexedDbKeys.length === 0
+        ? "localStorage"
+        : localText === null && indexedDbKeys.length > 0
+          ? "IndexedDB, split by day (too long for localStorage)"
+          : "";
   const isConsistent =
     addedEntries === WARM_UP_CHANGES + CHANGES &&
     snapshot.payloadJson === JSON.stringify(slimSyncPayload(store.getState())) &&
@@ -240,5 +260,11 @@ await measure(
   BENCHMARK_DAYS,
   true,
 );
-// A smaller household, still past LOCAL_STORAGE_TEXT_LIMIT and so kept in IndexedDB like the large one.
-await measure(`Same measurement for a smaller household (${SMALLER_DAYS} days)`, SMALLER_DAYS, false);
+// A smaller household, still past LOCAL_STORAGE_TEXT_LIMIT and so kept in IndexedDB like the large one (in a quick
+// run by a lower limit, so that the split copy is checked there too).
+await measure(
+  `Same measurement for a smaller household (${SMALLER_DAYS} days)`,
+  SMALLER_DAYS,
+  false,
+  benchSize(undefined, 100_000),
+);
