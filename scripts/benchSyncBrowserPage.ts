@@ -46,12 +46,22 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+let databaseCount = 0;
+/**
+ * A database of its own for each run: a copy an earlier run left would be loaded split, and the run's record would
+ * then be an edit of that copy's first part rather than a write.
+ */
+const freshIndexedDb = () => {
+  databaseCount += 1;
+  return browserIndexedDbAdapter(`suppertide-bench-${databaseCount}`);
+};
+
 /** `asToday`: as the app ran before, localStorage for every record that fits and the whole record for every save. */
 async function run(days: number, changes: number, asToday: boolean) {
   localStorage.clear();
   const store = createHouseholdStore({
     localStorage,
-    indexedDb: browserIndexedDbAdapter(),
+    indexedDb: freshIndexedDb(),
     ...(asToday ? { localStorageTextLimit: Number.POSITIVE_INFINITY } : {}),
   });
   await store.load();
@@ -118,7 +128,7 @@ async function run(days: number, changes: number, asToday: boolean) {
  */
 async function runApply(days: number, changes: number) {
   localStorage.clear();
-  const store = createHouseholdStore({ localStorage, indexedDb: browserIndexedDbAdapter() });
+  const store = createHouseholdStore({ localStorage, indexedDb: freshIndexedDb() });
   await store.load();
   store.setState(buildBenchmarkHousehold(new Date(), days));
   await store.flush();
