@@ -304,6 +304,8 @@ function runGenerator(): void {
       send({ kind: "ready" });
     } else if (message.kind === "go") {
       runs = signedIn.map((household, index) => saveBackToBack(household, offset + index));
+      // A generator left without households (a quick run's few) has no first save to wait for.
+      if (signedIn.length === 0) send({ kind: "warm" });
     } else if (message.kind === "measure") {
       cpuBefore = process.cpuUsage();
       delay.enable();
