@@ -112,7 +112,9 @@ test("a first visit draws Today from the first screen's part while the whole rec
   // Without the rest of the record, the Log meal tab (recent foods, the days before) waits.
   await appNavigation(page).getByRole("button", { name: "Log meal" }).click();
   await expect(page.getByRole("heading", { name: "Log meal" })).toBeVisible();
+  await expect(page.getByRole("status")).toContainText("Loading your household's earlier days...");
   await expect(page.getByRole("button", { name: /^Manual/ })).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("first-visit-later-tab.png") });
 
   release();
   await expect(page.getByRole("button", { name: /^Manual/ })).toBeVisible();

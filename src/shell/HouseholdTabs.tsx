@@ -148,7 +148,7 @@ export function HouseholdTabs(props: HouseholdTabsProps) {
     // Until the rest of the stored record is in, only Today's recent days can be shown as they are.
     if (!props.isRecordWhole && (shown !== "today" || !isFirstScreenDay(selectedDay, todayKey()))) {
       const title = navigationItems.find((item) => item.id === shown)?.label ?? "Today";
-      return <TabPlaceholder title={title} />;
+      return <TabPlaceholder title={title} status="Loading your household's earlier days..." />;
     }
     switch (shown) {
       case "exercise":
